@@ -1,0 +1,9 @@
+/**
+ * The simulated outside servers, one module each. A module registers its REST routes, socket
+ * handlers, world state and control routes on the shared context.
+ */
+import type { SimModule } from './server';
+
+export const MODULES: SimModule[] = [
+  // Each simulated server adds itself here.
+];

@@ -1,0 +1,212 @@
+/**
+ * The development platform: one HTTP server (fastify) with one Socket.IO server on the same port,
+ * and one module per outside server of the TV. The control API under /control/ is how tests and a
+ * person at the demo change the world and read what the TV sent.
+ */
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { Server as IoServer, type Socket } from 'socket.io';
+import type { Server as HttpServer } from 'node:http';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { World, type WorldOptions } from './world';
+import { Recorder } from './control';
+import { MODULES } from './modules';
+
+export interface SimOptions extends WorldOptions {
+  port?: number;
+  host?: string;
+  /** Folder of the built TV app to serve at "/"; none serves no app. */
+  appDir?: string | null;
+  /** Settings written into /settings.json on top of the generated addresses. */
+  tvSettings?: Record<string, unknown>;
+  quiet?: boolean;
+}
+
+export interface SimContext {
+  app: FastifyInstance;
+  io: IoServer;
+  httpServer: HttpServer;
+  world: World;
+  recorder: Recorder;
+  options: SimOptions;
+  /** The platform's origin as the TV reaches it, e.g. "http://127.0.0.1:8080" (known once listening). */
+  origin(): string;
+  /** Settings that the module wants the TV to have (merged into /settings.json). */
+  addTvSettings(values: Record<string, unknown>): void;
+  /** Runs when the platform stops (close sockets, timers). */
+  onClose(fn: () => void | Promise<void>): void;
+  log(...parts: unknown[]): void;
+}
+
+export type SimModule = (ctx: SimContext) => void | Promise<void>;
+
+export interface Sim {
+  url: string;
+  port: number;
+  world: World;
+  recorder: Recorder;
+  ctx: SimContext;
+  close(): Promise<void>;
+}
+
+export async function startSim(options: SimOptions = {}): Promise<Sim> {
+  const app = Fastify({ logger: false, bodyLimit: 50 * 1024 * 1024, forceCloseConnections: true });
+  const io = new IoServer(app.server, { cors: { origin: true, credentials: true }, maxHttpBufferSize: 5e6 });
+  const world = new World(options);
+  const recorder = new Recorder();
+  const closers: Array<() => void | Promise<void>> = [];
+  const tvSettings: Record<string, unknown> = {};
+  let origin = '';
+  const hanging = new Set<FastifyReply>();
+
+  const ctx: SimContext = {
+    app,
+    io,
+    httpServer: app.server,
+    world,
+    recorder,
+    options,
+    origin: () => origin,
+    addTvSettings: (v) => Object.assign(tvSettings, v),
+    onClose: (fn) => closers.push(fn),
+    log: (...parts) => {
+      if (!options.quiet) console.log('[sim]', ...parts);
+    },
+  };
+
+  // The TV is served from another origin in some setups (vite dev server): allow it.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+    reply.header('Access-Control-Allow-Headers', '*');
+    reply.header('Access-Control-Allow-Methods', 'GET,POST,PUT,PATCH,DELETE,OPTIONS');
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+  });
+
+  // Record what the TV sends and apply injected faults (never to the control API itself).
+  app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
+    const url = new URL(req.url, 'http://sim');
+    if (url.pathname.startsWith('/control/') || url.pathname.startsWith('/socket.io')) return;
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
+    recorder.recordRequest({
+      method: req.method,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers,
+      body: req.body ?? null,
+    });
+    const fault = recorder.takeFault(req.method, url.pathname);
+    if (!fault) return;
+    switch (fault.mode) {
+      case 'fail':
+        reply.raw.destroy();
+        return reply;
+      case 'status':
+        return reply.code(fault.status ?? 500).send({ success: false, message: 'Injected failure' });
+      case 'unauthorized':
+        return reply.code(401).send({ success: false, message: 'Unauthorized' });
+      case 'body':
+        return reply.code(fault.status ?? 200).send(fault.body ?? null);
+      case 'slow':
+        await new Promise((r) => setTimeout(r, fault.delayMs ?? 15000));
+        return;
+      case 'hang':
+        hanging.add(reply);
+        await new Promise(() => {});
+        return;
+    }
+  });
+
+  // Generic control API.
+  app.get('/control/health', async () => ({ ok: true, origin }));
+  app.get('/control/requests', async (req) => {
+    const q = req.query as Record<string, string>;
+    const since = Number(q.since ?? 0);
+    return recorder.requests.filter(
+      (r) => r.seq > since && (!q.path || r.path.startsWith(q.path)) && (!q.method || r.method === q.method.toUpperCase()),
+    );
+  });
+  app.delete('/control/requests', async () => {
+    recorder.clear();
+    return { ok: true };
+  });
+  app.get('/control/events', async (req) => {
+    const q = req.query as Record<string, string>;
+    const since = Number(q.since ?? 0);
+    return recorder.events.filter(
+      (e) =>
+        e.seq > since &&
+        (!q.event || e.event === q.event) &&
+        (!q.source || e.source === q.source) &&
+        (!q.deviceId || e.deviceId === q.deviceId),
+    );
+  });
+  app.post('/control/faults', async (req) => recorder.addFault(req.body as never));
+  app.get('/control/faults', async () => recorder.faults);
+  app.delete('/control/faults', async () => {
+    recorder.faults = [];
+    for (const r of hanging) r.raw.destroy();
+    hanging.clear();
+    return { ok: true };
+  });
+  app.post('/control/clock/advance', async (req) => {
+    const ms = Number((req.body as { ms?: number } | null)?.ms ?? 0);
+    world.advance(ms);
+    return { now: world.now };
+  });
+
+  // Every event that any client emits on the main Socket.IO server is recorded.
+  io.on('connection', (socket: Socket) => {
+    socket.onAny((event: string, ...args: unknown[]) => {
+      recorder.recordEvent({
+        source: 'platform',
+        event,
+        payload: args.length <= 1 ? args[0] : args.filter((a) => typeof a !== 'function'),
+        socketId: socket.id,
+        deviceId: (socket.data as { deviceId?: string }).deviceId,
+      });
+    });
+  });
+
+  for (const mod of MODULES) await mod(ctx);
+
+  app.get('/settings.json', async () => ({ ...tvSettingsFor(origin), ...tvSettings, ...(options.tvSettings ?? {}) }));
+
+  if (options.appDir && existsSync(options.appDir)) {
+    await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', index: ['index.html'], wildcard: false });
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !req.url.includes('.') && (req.headers.accept ?? '').includes('text/html'))
+        return reply.sendFile('index.html');
+      return reply.code(404).send({ success: false, message: 'Not found' });
+    });
+  }
+
+  const address = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  const port = Number(new URL(address).port);
+  origin = `http://${options.host && options.host !== '0.0.0.0' ? options.host : '127.0.0.1'}:${port}`;
+  if (options.host === '0.0.0.0') origin = `http://localhost:${port}`;
+
+  return {
+    url: origin,
+    port,
+    world,
+    recorder,
+    ctx,
+    async close() {
+      world.stop();
+      for (const fn of closers.reverse()) await fn();
+      for (const r of hanging) r.raw.destroy();
+      io.close();
+      await app.close();
+    },
+  };
+}
+
+/** The addresses the TV gets from /settings.json: everything on this one origin. */
+function tvSettingsFor(origin: string): Record<string, unknown> {
+  return {
+    platformBaseUrl: origin,
+    simulatedAlarmEnabled: true,
+  };
+}

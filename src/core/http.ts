@@ -1,0 +1,80 @@
+/**
+ * The HTTP helper: JSON requests with a time-out, turned into a result object instead of a throw.
+ * Callers turn the result into the texts their screens show.
+ */
+export type HttpResult =
+  | { kind: 'response'; status: number; ok: boolean; body: unknown; text: string; headers: Headers }
+  | { kind: 'timeout'; message: string }
+  | { kind: 'network'; message: string };
+
+export interface HttpRequest {
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  url: string | URL;
+  headers?: Record<string, string | undefined>;
+  /** An object is sent as JSON; a string as is. */
+  body?: unknown;
+  /** Milliseconds; none means no time-out. */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+/** The one-"Bearer " rule: the stored token already begins with it; add it only when missing. */
+export function bearer(token: string | null | undefined): string {
+  const t = (token ?? '').trim();
+  if (t === '') return '';
+  return /^bearer /i.test(t) ? t : `Bearer ${t}`;
+}
+
+/** The bare token (without its "Bearer " prefix), for the `token` header. */
+export function bareToken(token: string | null | undefined): string {
+  return (token ?? '').replace(/^bearer\s+/i, '').trim();
+}
+
+export async function httpRequest(req: HttpRequest): Promise<HttpResult> {
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers ?? {})) if (v !== undefined) headers[k] = v;
+  let body: string | undefined;
+  if (req.body !== undefined) {
+    body = typeof req.body === 'string' ? req.body : JSON.stringify(req.body);
+    if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
+  }
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    req.timeoutMs !== undefined
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, req.timeoutMs)
+      : undefined;
+  const onOuterAbort = () => controller.abort();
+  req.signal?.addEventListener('abort', onOuterAbort, { once: true });
+  try {
+    const res = await fetch(String(req.url), { method: req.method ?? 'GET', headers, body, signal: controller.signal });
+    const text = await res.text();
+    let parsed: unknown = undefined;
+    if (text !== '') {
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = undefined;
+      }
+    }
+    return { kind: 'response', status: res.status, ok: res.ok, body: parsed, text, headers: res.headers };
+  } catch (e) {
+    if (timedOut) return { kind: 'timeout', message: `TimeoutException after ${req.timeoutMs} ms` };
+    return { kind: 'network', message: e instanceof Error ? e.message : String(e) };
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+    req.signal?.removeEventListener('abort', onOuterAbort);
+  }
+}
+
+/** True when `url` has the same origin as `base` (credentials go only to their own origin). */
+export function sameOrigin(url: string, base: string): boolean {
+  try {
+    return new URL(url).origin === new URL(base).origin;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,43 @@
+/** Total readers over loosely typed JSON: a wrong type gives the caller's fallback, never a throw. */
+export type Json = Record<string, unknown>;
+
+export function asRecord(v: unknown): Json | null {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : null;
+}
+
+export function asList(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+export function asString(v: unknown, fallback = ''): string {
+  return typeof v === 'string' ? v : fallback;
+}
+
+/** A text, or a number/bool written as text; anything else gives the fallback. */
+export function asText(v: unknown, fallback = ''): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (typeof v === 'boolean') return String(v);
+  return fallback;
+}
+
+export function asNumber(v: unknown, fallback: number | null = null): number | null {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    if (Number.isFinite(n)) return n;
+  }
+  return fallback;
+}
+
+export function asInt(v: unknown, fallback: number | null = null): number | null {
+  const n = asNumber(v, null);
+  return n === null ? fallback : Math.trunc(n);
+}
+
+export function asBool(v: unknown, fallback = false): boolean {
+  if (typeof v === 'boolean') return v;
+  if (v === 'true') return true;
+  if (v === 'false') return false;
+  return fallback;
+}
