@@ -3,7 +3,9 @@
  * handlers, world state and control routes on the shared context.
  */
 import type { SimModule } from './server';
+import { ambulancePlatform } from './ambulance_platform';
 
 export const MODULES: SimModule[] = [
   // Each simulated server adds itself here.
+  ambulancePlatform,
 ];

@@ -207,6 +207,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
 function tvSettingsFor(origin: string): Record<string, unknown> {
   return {
     platformBaseUrl: origin,
+    nuvraImageBaseUrl: `${origin}/nuvra/`,
     simulatedAlarmEnabled: true,
   };
 }

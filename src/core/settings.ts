@@ -12,9 +12,9 @@ export interface AppSettings {
   channelPrefix: string;
   /** Google Maps key; without one the device probe says Google Maps is unsupported. */
   googleMapsApiKey: string;
-  /** Nuvra box image server. */
+  /** Nuvra box image server: the root address of its images, ending in "/". */
   nuvraImageBaseUrl: string;
-  /** Retired Nuvra image host whose addresses are migrated to the image server. */
+  /** Host name of the retired Nuvra image server whose addresses are migrated to the image server; empty for none. */
   nuvraRetiredImageHost: string;
   /** Nuvra GPS socket. */
   nuvraGpsSocketUrl: string;
@@ -44,7 +44,7 @@ export function defaultSettings(origin: string = defaultOrigin()): AppSettings {
     platformBaseUrl: origin,
     channelPrefix: 'com.orvo.tv',
     googleMapsApiKey: '',
-    nuvraImageBaseUrl: `${origin}/nuvra`,
+    nuvraImageBaseUrl: `${origin}/nuvra/`,
     nuvraRetiredImageHost: '',
     nuvraGpsSocketUrl: origin,
     monitorSocketUrl: origin,
@@ -74,6 +74,8 @@ export function mergeSettings(base: AppSettings, doc: unknown): AppSettings {
   }
   // Addresses are used as prefixes: never keep a trailing slash on the origin.
   out.platformBaseUrl = out.platformBaseUrl.replace(/\/+$/, '');
+  // The image root is used as a prefix of paths: it always ends in exactly one slash.
+  out.nuvraImageBaseUrl = out.nuvraImageBaseUrl.replace(/\/*$/, '/');
   return out;
 }
 
