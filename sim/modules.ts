@@ -4,8 +4,10 @@
  */
 import type { SimModule } from './server';
 import { ambulancePlatform } from './ambulance_platform';
+import { tvManagementModule } from './tv_management';
 
 export const MODULES: SimModule[] = [
   // Each simulated server adds itself here.
   ambulancePlatform,
+  tvManagementModule,
 ];
