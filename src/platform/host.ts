@@ -66,7 +66,9 @@ export interface Preferences {
   getBool(key: string): Promise<boolean | null>;
   getString(key: string): Promise<string | null>;
   getStringList(key: string): Promise<string[] | null>;
+  getInt(key: string): Promise<number | null>;
   setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
   setString(key: string, value: string): Promise<void>;
   setStringList(key: string, value: string[]): Promise<void>;
   remove(key: string): Promise<void>;
@@ -94,6 +96,13 @@ export interface Host {
   setSystemUiMode(mode: SystemUiMode): Promise<void>;
   setOverlayStyle(style: { statusBarColor: string; navigationBarColor: string; lightIcons: boolean }): Promise<void>;
   onLifecycle(fn: (state: LifecycleState) => void): Subscription;
+  /**
+   * Whether this host itself knows if the Google map can be used: a browser can only with a Maps
+   * key configured. null means the host cannot tell and the device probes decide.
+   */
+  googleMapsSupport(): Promise<boolean | null>;
+  /** Initialises the Google map renderer ("default" or "latest" asked for); answers the renderer in use. */
+  initializeMapsRenderer(requested: 'default' | 'latest'): Promise<string>;
   readonly preferences: Preferences;
 }
 
