@@ -3,11 +3,13 @@
  * handlers, world state and control routes on the shared context.
  */
 import type { SimModule } from './server';
+import { platformModule } from './platform';
 import { ambulancePlatform } from './ambulance_platform';
 import { tvManagementModule } from './tv_management';
 
 export const MODULES: SimModule[] = [
   // Each simulated server adds itself here.
+  platformModule,
   ambulancePlatform,
   tvManagementModule,
 ];
