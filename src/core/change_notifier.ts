@@ -19,19 +19,22 @@ export class ChangeNotifier {
 
   addListener(fn: Listener): void {
     if (this._disposed) return;
-    this._listeners.push(fn);
+    // Copy on write: a notification walks the array it started with, without copying it, so a
+    // notifier that fires at frame rate (a repaint counter) allocates nothing per notification.
+    this._listeners = [...this._listeners, fn];
   }
 
   removeListener(fn: Listener): void {
     const i = this._listeners.indexOf(fn);
-    if (i >= 0) this._listeners.splice(i, 1);
+    if (i >= 0) this._listeners = this._listeners.filter((_, j) => j !== i);
   }
 
   notifyListeners(): void {
     if (this._disposed) return;
-    // Copy so a listener that removes itself does not skip its neighbour.
-    const snapshot = this._listeners.slice();
-    for (const fn of snapshot) {
+    // Listeners added or removed meanwhile replace the array, so this walk is unaffected.
+    const snapshot = this._listeners;
+    for (let i = 0; i < snapshot.length; i++) {
+      const fn = snapshot[i]!;
       try {
         fn();
       } catch (e) {

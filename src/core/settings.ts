@@ -18,9 +18,9 @@ export interface AppSettings {
   nuvraRetiredImageHost: string;
   /** Nuvra GPS socket. */
   nuvraGpsSocketUrl: string;
-  /** Global monitor-status socket. */
+  /** Global monitor-status socket (Socket.IO; a path names its namespace). */
   monitorSocketUrl: string;
-  /** Quarn monitor cloud: device REST interface and WebSocket. */
+  /** Quarn monitor cloud: device REST interface ("/api/devices" below it) and WebSocket base ("/ws/<client id>" below it). */
   quarnApiUrl: string;
   quarnSocketUrl: string;
   /** Web waveform dashboard page. */
@@ -47,9 +47,9 @@ export function defaultSettings(origin: string = defaultOrigin()): AppSettings {
     nuvraImageBaseUrl: `${origin}/nuvra/`,
     nuvraRetiredImageHost: '',
     nuvraGpsSocketUrl: origin,
-    monitorSocketUrl: origin,
+    monitorSocketUrl: `${origin}/monitors`,
     quarnApiUrl: `${origin}/quarn`,
-    quarnSocketUrl: `${origin.replace(/^http/, 'ws')}/quarn/ws`,
+    quarnSocketUrl: `${origin.replace(/^http/, 'ws')}/quarn`,
     waveformDashboardUrl: `${origin}/dashboard/`,
     osmTileUrl: `${origin}/tiles/osm/{z}/{x}/{y}.png`,
     darkTileUrl: `${origin}/tiles/dark/{z}/{x}/{y}.png`,
