@@ -59,7 +59,7 @@ export function registerPlatformRest(ctx: SimContext, state: PlatformState): voi
     const info: Record<string, unknown> = {};
     for (const k of ['deviceType', 'deviceCategory', 'appType', 'deviceModel', 'deviceName', 'appVersion', 'buildNumber']) if (k in body) info[k] = body[k];
     const { device, created } = state.register(deviceId, info);
-    if (created) ctx.log(`platform: device ${device.deviceCode} (${deviceId}) asked for remote login, pending`);
+    if (created) ctx.log(`platform: device ${device.deviceCode} (${deviceId}) asked for remote login, pending; approve: POST /control/platform/devices/${device.deviceCode}/approve`);
     return {
       success: true,
       message: created ? 'Device registered, waiting for admin approval' : 'Remote login request updated',

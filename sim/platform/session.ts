@@ -86,7 +86,7 @@ export class PlatformSession {
       const info: Record<string, unknown> = {};
       for (const k of ['appType', 'platform', 'deviceCategory', 'deviceName', 'deviceModel', 'appVersion']) if (k in p) info[k] = p[k];
       const { device, created } = this.state.register(deviceId, info);
-      if (created) this.ctx.log(`platform: device ${device.deviceCode} (${deviceId}) registered by socket, pending`);
+      if (created) this.ctx.log(`platform: device ${device.deviceCode} (${deviceId}) registered by socket, pending; approve: POST /control/platform/devices/${device.deviceCode}/approve`);
       // A page report buffered by the client before it connected arrives ahead of the join.
       if (conn.currentPage) device.currentPage = conn.currentPage;
       this.notePickedUp(conn);
