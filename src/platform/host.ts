@@ -57,6 +57,33 @@ export interface AppInfo {
   buildNumber: string;
 }
 
+/** A file being written in the temporary-file area, chunk by chunk. */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The application's temporary-file area (downloaded update packages are written here). */
+export interface TempFiles {
+  /** The area's directory; its files are named `${path}/<name>`. */
+  readonly path: string;
+  exists(): Promise<boolean>;
+  /** Creates the file, or empties it when it exists. */
+  openWrite(filePath: string): Promise<FileSink>;
+  /** Removes the file; a missing file is not an error. */
+  delete(filePath: string): Promise<void>;
+  /** Deletes the area with everything in it and creates it again, empty. */
+  clear(): Promise<void>;
+}
+
+/**
+ * What the host can tell about a package file before it is installed: its size on disk and the
+ * identity of the key that signed it, beside the identity of the running application's key.
+ */
+export type PackageCheck =
+  | { supported: false; reason: string }
+  | { supported: true; sizeBytes: number; signingIdentity: string | null; appSigningIdentity: string | null };
+
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 export type SystemUiMode = 'immersive' | 'immersiveSticky' | 'edgeToEdge' | 'manual';
@@ -104,6 +131,10 @@ export interface Host {
   /** Initialises the Google map renderer ("default" or "latest" asked for); answers the renderer in use. */
   initializeMapsRenderer(requested: 'default' | 'latest'): Promise<string>;
   readonly preferences: Preferences;
+  /** The temporary-file area. */
+  readonly tempFiles: TempFiles;
+  /** Inspects a package file in the temporary-file area. */
+  verifyPackage(filePath: string): Promise<PackageCheck>;
 }
 
 let currentHost: Host | null = null;

@@ -14,11 +14,13 @@ import type {
   LifecycleState,
   MethodChannel,
   NetworkInfo,
+  PackageCheck,
   Preferences,
   ProcessResult,
   SystemUiMode,
 } from '../host';
 import { BrowserPreferences } from './browser_preferences';
+import { BrowserTempFiles, browserVerifyPackage } from './browser_temp_files';
 
 class MissingChannel implements MethodChannel {
   constructor(readonly name: string) {}
@@ -60,6 +62,8 @@ function browserIdentity(): { brand: string; version: string } {
 export class BrowserHost implements Host {
   readonly kind = 'browser' as const;
   readonly preferences: Preferences;
+
+  readonly tempFiles = new BrowserTempFiles();
 
   constructor(preferences?: Preferences) {
     this.preferences = preferences ?? new BrowserPreferences();
@@ -147,6 +151,10 @@ export class BrowserHost implements Host {
   async initializeMapsRenderer(): Promise<string> {
     // The Maps JavaScript API has one renderer; its script is loaded by the map widget on first use.
     return 'latest';
+  }
+
+  verifyPackage(): Promise<PackageCheck> {
+    return browserVerifyPackage();
   }
 
   onLifecycle(fn: (state: LifecycleState) => void): Subscription {

@@ -12,10 +12,12 @@ import type {
   LifecycleState,
   MethodChannel,
   NetworkInfo,
+  PackageCheck,
   Preferences,
   ProcessResult,
   SystemUiMode,
 } from '../host';
+import { FAKE_APP_SIGNER, FakeTempFiles, fakePackageCheck } from './fake_temp_files';
 
 /** What a scripted call does. */
 export type Scripted<T = unknown> = { kind: 'value'; value: T } | { kind: 'error'; error: string } | { kind: 'hang' };
@@ -249,6 +251,17 @@ export class FakeHost implements Host {
 
   get lifecycleListenerCount(): number {
     return this.lifecycle.listenerCount;
+  }
+
+  readonly tempFiles = new FakeTempFiles();
+  /** What `verifyPackage` answers; none: the stored file's size, signed by `packageSigner`. */
+  packageCheck: Scripted<PackageCheck> | null = null;
+  packageSigner: string | null = FAKE_APP_SIGNER;
+
+  verifyPackage(filePath: string): Promise<PackageCheck> {
+    this.calls.push({ api: 'verifyPackage', name: 'verifyPackage', args: filePath });
+    if (this.packageCheck) return play(this.packageCheck);
+    return Promise.resolve(fakePackageCheck(this.tempFiles, filePath, this.packageSigner));
   }
 
   callsOf(api: string): FakeCall[] {
