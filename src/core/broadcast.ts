@@ -5,6 +5,7 @@ export interface Subscription {
 
 export class Broadcast<T> {
   private _listeners = new Set<(value: T) => void>();
+  private _doneListeners = new Map<(value: T) => void, () => void>();
   private _closed = false;
 
   get listenerCount(): number {
@@ -15,10 +16,22 @@ export class Broadcast<T> {
     return this._closed;
   }
 
-  listen(fn: (value: T) => void): Subscription {
-    if (this._closed) return { cancel() {} };
-    this._listeners.add(fn);
-    return { cancel: () => void this._listeners.delete(fn) };
+  /** `onDone` runs once when the stream is closed while this listener is subscribed. */
+  listen(fn: (value: T) => void, onDone?: () => void): Subscription {
+    if (this._closed) {
+      onDone?.();
+      return { cancel() {} };
+    }
+    // One subscription per call, even when the same function listens twice.
+    const own = (value: T) => fn(value);
+    this._listeners.add(own);
+    if (onDone) this._doneListeners.set(own, onDone);
+    return {
+      cancel: () => {
+        this._listeners.delete(own);
+        this._doneListeners.delete(own);
+      },
+    };
   }
 
   add(value: T): void {
@@ -33,7 +46,17 @@ export class Broadcast<T> {
   }
 
   close(): void {
+    if (this._closed) return;
     this._closed = true;
+    const done = Array.from(this._doneListeners.values());
     this._listeners.clear();
+    this._doneListeners.clear();
+    for (const fn of done) {
+      try {
+        fn();
+      } catch (e) {
+        console.error('❌ stream listener failed:', e);
+      }
+    }
   }
 }

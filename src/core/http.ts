@@ -63,11 +63,19 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResult> {
     return { kind: 'response', status: res.status, ok: res.ok, body: parsed, text, headers: res.headers };
   } catch (e) {
     if (timedOut) return { kind: 'timeout', message: `TimeoutException after ${req.timeoutMs} ms` };
-    return { kind: 'network', message: e instanceof Error ? e.message : String(e) };
+    return { kind: 'network', message: networkMessage(e) };
   } finally {
     if (timer !== undefined) clearTimeout(timer);
     req.signal?.removeEventListener('abort', onOuterAbort);
   }
+}
+
+/** The client's failure text with its cause (refused, name not resolved, unreachable, ...). */
+function networkMessage(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  const cause = (e as Error & { cause?: unknown }).cause;
+  if (cause instanceof Error && cause.message && !e.message.includes(cause.message)) return `${e.message}: ${cause.message}`;
+  return e.message;
 }
 
 /** True when `url` has the same origin as `base` (credentials go only to their own origin). */

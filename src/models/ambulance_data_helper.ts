@@ -1,0 +1,267 @@
+/**
+ * The one set of rules by which every screen reads an ambulance record: where it is, its hospital,
+ * its name, whether it is online or on a mission, the mission type and its colour, the speed zone
+ * and the speed text. All rules are pure: they never change the record, keep no state, log nothing
+ * and never throw. Colours are 32-bit ARGB numbers (0xAARRGGBB).
+ */
+import { asRecord } from '../core/read';
+import { isNil, textForm, type AmbulanceRecord } from './ambulance_record';
+
+export const GREY = 0xff9e9e9e;
+const GREY_81 = 0xff818181;
+const GREEN = 0xff4caf50;
+const ORANGE = 0xffff9800;
+const RED = 0xfff44336;
+const BLUE = 0xff2196f3;
+const LIGHT_BLUE = 0xff03a9f4;
+const PURPLE = 0xff9575cd;
+
+const TYPE_COLORS: Record<string, number> = {
+  EMS: ORANGE,
+  'TAVIK-EMS': ORANGE,
+  'REF-IN': LIGHT_BLUE,
+  'REF-OUT': LIGHT_BLUE,
+  'REF-BACK': LIGHT_BLUE,
+  REF: LIGHT_BLUE,
+  'TAVIK-REF-IN': LIGHT_BLUE,
+  'TAVIK-REF-OUT': LIGHT_BLUE,
+  'TAVIK-REF-BACK': LIGHT_BLUE,
+  'TAVIK-REF': LIGHT_BLUE,
+  'REF-OTHER': PURPLE,
+  'TAVIK-OTHER': PURPLE,
+};
+
+const ZONE_COLORS: Record<string, number> = { green: GREEN, yellow: ORANGE, orange: ORANGE, red: RED };
+const ZONE_NAMES: Record<string, string> = { green: 'Green', yellow: 'Yellow', orange: 'Yellow', red: 'Red' };
+
+const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+function parseReal(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  const t = (textForm(v) ?? 'null').trim();
+  if (!REAL.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The mission: `requestId` when it is not null, else `currentOperation`. */
+function operationOf(r: AmbulanceRecord): unknown {
+  return isNil(r.requestId) ? r.currentOperation : r.requestId;
+}
+
+export class AmbulanceDataHelper {
+  private constructor() {}
+
+  /** [latitude, longitude] from `location`, else `tracking.location`, else `lastLocation`; none without a usable pair. */
+  static getLocation(r: AmbulanceRecord): [number, number] | null {
+    let v = r.location;
+    if (isNil(v)) {
+      const tracking = asRecord(r.tracking);
+      if (tracking) v = tracking.location;
+    }
+    if (isNil(v)) v = r.lastLocation;
+    if (!Array.isArray(v) || v.length !== 2) return null;
+    const lng = parseReal(v[0]);
+    const lat = parseReal(v[1]);
+    if (lng === null || lat === null || lng === 0 || lat === 0) return null;
+    return [lat, lng];
+  }
+
+  static getHospitalId(r: AmbulanceRecord): string | null {
+    const h = r.hospitalId;
+    const rec = asRecord(h);
+    if (rec) return textForm(rec._id);
+    if (typeof h === 'string') {
+      if (h !== '') return h;
+    } else if (!isNil(h)) {
+      const t = textForm(h);
+      if (t) return t;
+    }
+    const old = r.hospital;
+    const oldRec = asRecord(old);
+    if (oldRec) return textForm(oldRec._id);
+    if (typeof old === 'string' && old !== '') return old;
+    return null;
+  }
+
+  static getHospitalName(r: AmbulanceRecord): string {
+    const rec = asRecord(r.hospitalId);
+    if (!rec) return 'Unknown Hospital';
+    const name = rec.name;
+    const nameRec = asRecord(name);
+    if (nameRec) return textForm(nameRec.en) ?? textForm(nameRec.th) ?? 'Unknown Hospital';
+    return textForm(name) ?? 'Unknown Hospital';
+  }
+
+  static getAmbulanceName(r: AmbulanceRecord): string {
+    const rec = asRecord(r.name);
+    if (rec) return textForm(rec.en) ?? textForm(rec.th) ?? 'Unknown';
+    return textForm(r.name) ?? 'Unknown';
+  }
+
+  static isOnline(r: AmbulanceRecord): boolean {
+    const v = r.isOnline;
+    return v === true || v === 'true' || v === 1;
+  }
+
+  static isAssigned(r: AmbulanceRecord): boolean {
+    const rec = asRecord(r.requestId);
+    return rec !== null && Object.keys(rec).length > 0;
+  }
+
+  static getAmbulanceType(r: AmbulanceRecord): string | null {
+    try {
+      const rid = r.requestId;
+      if (isNil(rid)) return null;
+      const rec = asRecord(rid);
+      if (rec) {
+        const t = textForm(rec.type);
+        return t === null || t === '' ? null : AmbulanceDataHelper._normalizeOperationType(t);
+      }
+      for (const k of ['operationType', 'type', 'requestType']) {
+        const t = textForm(r[k]);
+        if (t !== null) return AmbulanceDataHelper._normalizeOperationType(t);
+      }
+      return null;
+    } catch {
+      return null;
+    }
+  }
+
+  static _normalizeOperationType(text: string): string {
+    const u = text.toUpperCase().trim();
+    switch (u) {
+      case 'TAVIK-EMS':
+        return 'TAVIK-EMS';
+      case 'TAVIK-REF-IN':
+        return 'TAVIK-Ref-IN';
+      case 'TAVIK-REF-OUT':
+        return 'TAVIK-Ref-OUT';
+      case 'TAVIK-REF-BACK':
+        return 'TAVIK-Ref-Back';
+      case 'TAVIK-REF':
+        return 'TAVIK-Ref';
+      case 'TAVIK-OTHER':
+        return 'TAVIK-Other';
+      case 'EMS':
+        return 'EMS';
+      case 'REF-IN':
+      case 'REFIN':
+      case 'IN':
+        return 'Ref-IN';
+      case 'REF-OUT':
+      case 'REFOUT':
+      case 'OUT':
+        return 'Ref-OUT';
+      case 'REF-BACK':
+      case 'REFBACK':
+      case 'BACK':
+        return 'Ref-Back';
+      case 'REF-OTHER':
+      case 'REFOTHER':
+        return 'Ref-Other';
+      case 'REF':
+        return 'Ref';
+    }
+    if (u.includes('REF')) return 'Ref';
+    if (u === 'OTHER') return 'Other';
+    return text;
+  }
+
+  static getAmbulanceTypeColor(r: AmbulanceRecord): number {
+    if (!AmbulanceDataHelper.isOnline(r) || !AmbulanceDataHelper.isAssigned(r)) return GREY;
+    const type = AmbulanceDataHelper.getAmbulanceType(r);
+    if (type === null) return GREY;
+    return TYPE_COLORS[type.toUpperCase()] ?? GREY;
+  }
+
+  static _extractSpeed(r: AmbulanceRecord): number {
+    let v = r.speed;
+    if (isNil(v)) {
+      const tracking = asRecord(r.tracking);
+      if (tracking) v = tracking.speed;
+    }
+    // A speed sent as numeric text is read as that number; anything else counts as standing.
+    return parseReal(v ?? 0) ?? 0;
+  }
+
+  static _parseHexColor(text: string): number | null {
+    let t = text.trim();
+    if (t.startsWith('#')) t = t.slice(1);
+    if (!/^[0-9a-fA-F]+$/.test(t)) return null;
+    if (t.length === 6) return (0xff000000 | Number.parseInt(t, 16)) >>> 0;
+    if (t.length === 8) return Number.parseInt(t, 16) >>> 0;
+    return null;
+  }
+
+  static _resolveSpeedZoneFromMap(zone: unknown): number | null {
+    let name: string | null = null;
+    const rec = asRecord(zone);
+    if (rec) {
+      const color = textForm(rec.color);
+      if (color) {
+        const c = AmbulanceDataHelper._parseHexColor(color);
+        if (c !== null) return c;
+      }
+      name = isNil(rec.zone) ? null : (textForm(rec.zone) ?? '').toLowerCase();
+    } else if (typeof zone === 'string' && zone !== '') {
+      const c = AmbulanceDataHelper._parseHexColor(zone);
+      if (c !== null) return c;
+      name = zone.toLowerCase();
+    }
+    return name === null ? null : (ZONE_COLORS[name] ?? null);
+  }
+
+  static _resolveSpeedZoneName(zone: unknown): string | null {
+    let name: string | null = null;
+    const rec = asRecord(zone);
+    if (rec) name = isNil(rec.zone) ? null : textForm(rec.zone);
+    else if (typeof zone === 'string' && zone !== '') name = zone;
+    if (name === null) return null;
+    return ZONE_NAMES[name.toLowerCase()] ?? name;
+  }
+
+  static getSpeedZoneColor(r: AmbulanceRecord): number {
+    if (!AmbulanceDataHelper.isOnline(r)) return GREY;
+    const op = asRecord(operationOf(r));
+    if (op) {
+      const c = AmbulanceDataHelper._resolveSpeedZoneFromMap(op.speedZone);
+      if (c !== null) return c;
+    }
+    const own = AmbulanceDataHelper._resolveSpeedZoneFromMap(r.speedZone);
+    if (own !== null) return own;
+    const speed = AmbulanceDataHelper._extractSpeed(r);
+    const sc = textForm(r.speedColor);
+    if (sc) {
+      const c = AmbulanceDataHelper._parseHexColor(sc);
+      // The platform paints standing boxes grey; a moving one gets its colour from the speed.
+      if (c !== null && !((c === GREY || c === GREY_81) && speed > 0)) return c;
+    }
+    if (speed >= 120) return RED;
+    if (speed >= 80) return ORANGE;
+    if (speed >= 1) return GREEN;
+    return BLUE;
+  }
+
+  static getSpeedZoneName(r: AmbulanceRecord): string {
+    if (!AmbulanceDataHelper.isOnline(r)) return 'Gray';
+    const op = asRecord(operationOf(r));
+    if (op) {
+      const n = AmbulanceDataHelper._resolveSpeedZoneName(op.speedZone);
+      if (n !== null) return n;
+    }
+    const own = AmbulanceDataHelper._resolveSpeedZoneName(r.speedZone);
+    if (own !== null) return own;
+    const speed = AmbulanceDataHelper._extractSpeed(r);
+    if (speed >= 120) return 'Red';
+    if (speed >= 80) return 'Yellow';
+    return 'Green';
+  }
+
+  static formatSpeed(r: AmbulanceRecord): string {
+    const s = AmbulanceDataHelper._extractSpeed(r);
+    // Halves away from zero (Math.round rounds -0.5 up).
+    const whole = Math.sign(s) * Math.round(Math.abs(s));
+    return `${whole === 0 ? 0 : whole} km/h`;
+  }
+}

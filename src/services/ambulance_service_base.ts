@@ -1,0 +1,318 @@
+/**
+ * What the tracking and snapshot services share: the platform REST calls with their headers and
+ * failure texts, and the real-time connection (one socket per service, per-hospital event names,
+ * the 30 s "ping", and an own reconnect whose delay doubles from 1 s up to 60 s).
+ */
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import { Broadcast } from '../core/broadcast';
+import { localIsoString } from '../core/clock';
+import { bearer, httpRequest } from '../core/http';
+import { asRecord, type Json } from '../core/read';
+import { settings } from '../core/settings';
+import { isNil, textForm, type AmbulanceRecord } from '../models/ambulance_record';
+
+export interface AmbulanceServiceOptions {
+  /** The session token as `AuthData` holds it (with its "Bearer " prefix). */
+  token: string;
+  userId: string;
+  /** The one hospital of a single-hospital user. */
+  hospitalId?: string | null;
+  /** The hospitals of a user of several hospitals. */
+  hospitalIds?: readonly unknown[] | null;
+  /** The platform origin; the `platformBaseUrl` setting when not given. */
+  baseUrl?: string;
+  /** Makes the socket (tests give a fake); the Socket.IO client by default. */
+  socketFactory?: SocketFactory;
+}
+
+/** The part of a Socket.IO client socket the services use. */
+export interface StreamSocket {
+  readonly connected: boolean;
+  on(event: string, fn: (...args: any[]) => void): unknown;
+  off(event?: string, fn?: (...args: any[]) => void): unknown;
+  removeAllListeners(event?: string): unknown;
+  emit(event: string, ...args: unknown[]): unknown;
+  connect(): unknown;
+  disconnect(): unknown;
+}
+
+export type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => StreamSocket;
+
+export const defaultSocketFactory: SocketFactory = (url, options) => io(url, options) as Socket;
+
+/** The socket options of both services: no shared manager, no credentials, connect on request. */
+export const STREAM_SOCKET_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
+  transports: ['websocket', 'polling'],
+  autoConnect: false,
+  reconnection: true,
+  forceNew: true,
+};
+
+export const HEARTBEAT_MS = 30_000;
+
+/** The own reconnect delay after `attempts` attempts since the last good connection: 1, 2, 4, … 32 s, then 60 s. */
+export function reconnectDelayMs(attempts: number): number {
+  const d = 1000 * 2 ** Math.max(0, attempts);
+  return Math.min(60_000, Math.max(1000, Number.isFinite(d) ? d : 60_000));
+}
+
+/** A failed list request: its text is what the screens show or log. */
+export class AmbulanceServiceError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AmbulanceServiceError';
+  }
+}
+
+function replyMessage(body: Json | null): string | null {
+  if (!body) return null;
+  for (const k of ['error_message', 'message', 'error']) {
+    const t = textForm(body[k]);
+    if (t !== null) return t;
+  }
+  return null;
+}
+
+export interface GetRequest {
+  path: string;
+  query?: Record<string, string | undefined>;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+/** The platform URL of `path` with the query values encoded. */
+export function platformUrl(base: string, path: string, query: Record<string, string | undefined> = {}): string {
+  const url = new URL(`${base.replace(/\/+$/, '')}${path}`);
+  for (const [k, v] of Object.entries(query)) if (v !== undefined) url.searchParams.set(k, v);
+  return url.toString();
+}
+
+/**
+ * GET with the envelope rules of the platform's lists: a status other than 200, a body that is not
+ * JSON and `success` not true all fail with the texts the screens show.
+ */
+export async function getEnvelope(base: string, req: GetRequest): Promise<Json> {
+  const res = await httpRequest({ url: platformUrl(base, req.path, req.query), headers: req.headers, timeoutMs: req.timeoutMs });
+  if (res.kind !== 'response') throw new AmbulanceServiceError(res.message);
+  const body = asRecord(res.body);
+  if (res.status !== 200) throw new AmbulanceServiceError(`HTTP ${res.status}: ${replyMessage(body) ?? res.text}`);
+  if (res.body === undefined) throw new AmbulanceServiceError(`FormatException: the reply is not JSON: ${res.text.slice(0, 200)}`);
+  if (!body || body.success !== true) throw new AmbulanceServiceError(`API returned success=false: ${replyMessage(body) ?? 'Unknown error'}`);
+  return body;
+}
+
+/** The entries of a list reply as fresh records; an entry that is not an object fails the call. */
+export function listEntries(v: unknown, what: string): Json[] {
+  if (isNil(v)) return [];
+  if (!Array.isArray(v)) throw new AmbulanceServiceError(`FormatException: ${what} is not a list`);
+  return v.map((e) => {
+    const rec = asRecord(e);
+    if (!rec) throw new AmbulanceServiceError(`FormatException: an entry of ${what} is not an object`);
+    return { ...rec };
+  });
+}
+
+/** `Authorization` with exactly one "Bearer ", the token as held, the user and JSON. */
+export function mobileHeaders(token: string, userId: string): Record<string, string> {
+  return { 'Content-Type': 'application/json', Authorization: bearer(token), token, userid: userId };
+}
+
+/** The admin API's headers: no `Authorization`. */
+export function adminHeaders(token: string, userId: string): Record<string, string> {
+  return { userid: userId, token, user: userId, lang: 'en', 'Content-Type': 'application/json' };
+}
+
+const TRACKING_KEYS = ['location', 'speed', 'altitude', 'heading', 'locationUpdateAt'] as const;
+
+/** Copies the given `tracking` entries to the top level where the top level lacks them. */
+export function copyUpTracking(r: Json, keys: readonly string[] = TRACKING_KEYS): void {
+  const tracking = asRecord(r.tracking);
+  if (!tracking) return;
+  for (const k of keys) if (isNil(r[k])) r[k] = tracking[k] ?? null;
+}
+
+/** A list item: position copied up from `tracking`, `requestId` from `currentOperation`. */
+export function normalizeListAmbulance(entry: Json): AmbulanceRecord {
+  const r = { ...entry };
+  copyUpTracking(r, ['location', 'speed', 'altitude', 'locationUpdateAt']);
+  if (isNil(r.requestId)) {
+    const op = asRecord(r.currentOperation);
+    if (op) r.requestId = { ...op };
+  }
+  return r;
+}
+
+/** Hospital identifiers as texts (entries that are objects give their `_id`). */
+function hospitalIdTexts(list: readonly unknown[] | null | undefined): string[] {
+  const out: string[] = [];
+  for (const e of list ?? []) {
+    const t = asRecord(e) ? textForm((e as Json)._id) : typeof e === 'string' ? e : textForm(e);
+    if (t) out.push(t);
+  }
+  return out;
+}
+
+/**
+ * The connection pattern of both ambulance services. A subclass subscribes its events and may act
+ * after a connection; everything else (heartbeat, own reconnect, disconnect, dispose) is here.
+ */
+export abstract class AmbulanceStreamService {
+  protected readonly token: string;
+  protected readonly userId: string;
+  protected readonly hospitalId: string | null;
+  protected readonly hospitalIds: string[];
+  private readonly baseUrlOverride: string | undefined;
+  private readonly socketFactory: SocketFactory;
+  protected socket: StreamSocket | null = null;
+  private readonly updates = new Broadcast<AmbulanceRecord>();
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  /** Own reconnect attempts since the last good connection. */
+  protected attempts = 0;
+  private stopped = false;
+
+  constructor(opts: AmbulanceServiceOptions) {
+    this.token = opts.token ?? '';
+    this.userId = opts.userId ?? '';
+    this.hospitalId = opts.hospitalId ? String(opts.hospitalId) : null;
+    this.hospitalIds = hospitalIdTexts(opts.hospitalIds);
+    this.baseUrlOverride = opts.baseUrl;
+    this.socketFactory = opts.socketFactory ?? defaultSocketFactory;
+  }
+
+  /** The broadcast stream of normalised ambulance updates. */
+  get ambulanceUpdates(): Broadcast<AmbulanceRecord> {
+    return this.updates;
+  }
+
+  protected get baseUrl(): string {
+    return (this.baseUrlOverride ?? settings().platformBaseUrl).replace(/\/+$/, '');
+  }
+
+  /** The hospitals whose events are followed: the list, else the one hospital, else none. */
+  protected subscribedHospitals(): string[] {
+    if (this.hospitalIds.length > 0) return this.hospitalIds;
+    return this.hospitalId ? [this.hospitalId] : [];
+  }
+
+  protected publish(record: AmbulanceRecord): void {
+    this.updates.add(record);
+  }
+
+  /** Binds one handler to `event`, replacing whatever was bound before; a failing handler drops the event. */
+  protected bind(socket: StreamSocket, event: string, handle: (payload: unknown) => void): void {
+    socket.off(event);
+    socket.on(event, (payload: unknown) => {
+      try {
+        handle(payload);
+      } catch {
+        // A malformed event is dropped; the stream goes on.
+      }
+    });
+  }
+
+  protected abstract subscribe(socket: StreamSocket): void;
+
+  /** Runs after each connection, with the number of own attempts that preceded it. */
+  protected afterConnect(_previousAttempts: number): void {}
+
+  connectWebSocket(): void {
+    try {
+      this.cancelReconnect();
+      if (this.socket?.connected) return;
+      if (this.socket) this.releaseSocket();
+      if (this.attempts > 0) this.stopped = false;
+      const socket = this.socketFactory(this.baseUrl, { ...STREAM_SOCKET_OPTIONS });
+      this.socket = socket;
+      socket.on('connect', () => this.onConnect(socket));
+      socket.on('disconnect', () => this.onDisconnect(socket));
+      socket.on('connect_error', () => {});
+      socket.on('error', () => {});
+      socket.connect();
+    } catch {
+      // Without a working socket until the next call.
+    }
+  }
+
+  private onConnect(socket: StreamSocket): void {
+    if (socket !== this.socket) return;
+    // Connected (perhaps by the client's own reconnection): a pending own reconnect has nothing left to do.
+    this.cancelReconnect();
+    const previous = this.attempts;
+    this.attempts = 0;
+    this.startHeartbeat();
+    this.subscribe(socket);
+    this.afterConnect(previous);
+  }
+
+  private onDisconnect(socket: StreamSocket): void {
+    if (socket !== this.socket) return;
+    this.stopHeartbeat();
+    if (this.stopped) return;
+    const delay = reconnectDelayMs(this.attempts);
+    this.cancelReconnect();
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.attempts += 1;
+      this.connectWebSocket();
+    }, delay);
+  }
+
+  private startHeartbeat(): void {
+    this.stopHeartbeat();
+    this.heartbeatTimer = setInterval(() => {
+      const s = this.socket;
+      if (!s || !s.connected) {
+        this.stopHeartbeat();
+        return;
+      }
+      s.emit('ping', { timestamp: localIsoString() });
+    }, HEARTBEAT_MS);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+  }
+
+  private cancelReconnect(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  private releaseSocket(): void {
+    const s = this.socket;
+    this.socket = null;
+    if (!s) return;
+    try {
+      s.removeAllListeners();
+      s.disconnect();
+    } catch {
+      // Already gone.
+    }
+  }
+
+  disconnectWebSocket(): void {
+    this.stopped = true;
+    this.cancelReconnect();
+    this.stopHeartbeat();
+    this.releaseSocket();
+  }
+
+  dispose(): void {
+    this.cancelReconnect();
+    this.stopHeartbeat();
+    if (this.socket) this.disconnectWebSocket();
+    if (!this.updates.isClosed) this.updates.close();
+  }
+
+  /** Whether the service's socket is connected now. */
+  get connected(): boolean {
+    return this.socket?.connected === true;
+  }
+
+  /** For tests and diagnostics: whether a timer of the service is pending. */
+  get hasPendingTimers(): boolean {
+    return this.reconnectTimer !== null || this.heartbeatTimer !== null;
+  }
+}

@@ -1,0 +1,205 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startSim, type Sim } from '../../sim/server';
+import { RETIRED_IMAGE_HOST } from '../../sim/ambulance_platform';
+import { resetSettings, setSettings } from '../core/settings';
+import { AmbulanceSnapshotService, SNAPSHOT_POPULATE, toSnapshotAssignment, toSnapshotUpdate } from './ambulance_snapshot_service';
+import type { AmbulanceServiceOptions } from './ambulance_service_base';
+import { fakeSocketFactory } from './fake_stream_socket';
+
+const ROOT = 'https://box.example.org/';
+const OLD = 'old-images.example.net';
+let sim: Sim;
+const services: AmbulanceSnapshotService[] = [];
+
+function make(opts: Partial<AmbulanceServiceOptions> = {}): AmbulanceSnapshotService {
+  const s = new AmbulanceSnapshotService({ token: 'tok2', userId: 'u1001', ...opts });
+  services.push(s);
+  return s;
+}
+
+function lastRequest(path: string) {
+  const list = sim.recorder.requests.filter((r) => r.path === path);
+  return list[list.length - 1]!;
+}
+
+async function until(cond: () => boolean, ms = 4000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+beforeAll(async () => {
+  sim = await startSim({ autoTick: false, quiet: true });
+});
+beforeEach(() => {
+  setSettings({ platformBaseUrl: sim.url, nuvraImageBaseUrl: ROOT, nuvraRetiredImageHost: OLD });
+  sim.recorder.faults = [];
+});
+afterEach(() => {
+  while (services.length) services.pop()!.dispose();
+  vi.useRealTimers();
+});
+afterAll(async () => {
+  resetSettings();
+  await sim.close();
+});
+
+describe('migrateImageUrl', () => {
+  it.each<[string | null, string | null]>([
+    [null, null],
+    ['', ''],
+    [`  ${ROOT}uploads/ambulance_images/a.jpg  `, `${ROOT}uploads/ambulance_images/a.jpg`],
+    [`HTTPS://BOX.EXAMPLE.ORG/Uploads/A.JPG`, `HTTPS://BOX.EXAMPLE.ORG/Uploads/A.JPG`],
+    [`http://box.example.org/x.jpg`, `http://box.example.org/x.jpg`],
+    [`https://${OLD}/snap/a.jpg`, `${ROOT}snap/a.jpg`],
+    [`https://${OLD}a.jpg`, `${ROOT}a.jpg`],
+    [`http://${OLD}/snap/a.jpg`, `${ROOT}snap/a.jpg`],
+    [`https://OLD-IMAGES.example.net/a.jpg`, `https://OLD-IMAGES.example.net/a.jpg`],
+    ['/uploads/ambulance_images/b.jpg', `${ROOT}uploads/ambulance_images/b.jpg`],
+    ['http://10.0.0.5:8080/uploads/ambulance_images/c.jpg', `${ROOT}uploads/ambulance_images/c.jpg`],
+    ['uploads/ambulance_images/d.jpg', 'uploads/ambulance_images/d.jpg'],
+    [' https://cdn.example.com/e.jpg ', 'https://cdn.example.com/e.jpg'],
+  ])('%j gives %j', (input, want) => {
+    expect(AmbulanceSnapshotService.migrateImageUrl(input)).toBe(want);
+  });
+
+  it('rewrites no host when no retired host is set', () => {
+    setSettings({ nuvraRetiredImageHost: '' });
+    expect(AmbulanceSnapshotService.migrateImageUrl('https://cdn.example.com/e.jpg')).toBe('https://cdn.example.com/e.jpg');
+  });
+});
+
+describe('snapshot list', () => {
+  it.each<[string, { isOnline?: boolean }, string | undefined, string | undefined]>([
+    ['without argument and hospital', {}, undefined, undefined],
+    ['with isOnline true and a hospital', { isOnline: true }, 'true', '101'],
+  ])('query %s', async (_n, arg, online, hospital) => {
+    const s = make({ hospitalId: hospital, hospitalIds: ['101', '102'] });
+    const res = await s.getAmbulancesWithSnapshots(arg);
+    const q = lastRequest('/orvo-mobile/ambulances').query;
+    expect(q).toEqual({ limit: '2000', populate: SNAPSHOT_POPULATE, ...(online ? { isOnline: online } : {}), ...(hospital ? { hospitalId: hospital } : {}) });
+    expect(lastRequest('/orvo-mobile/ambulances').headers).toMatchObject({ authorization: 'Bearer tok2', token: 'tok2', userid: 'u1001' });
+    expect(res.snapUrl).toBe(`${sim.url}/api/tracking/images`);
+    expect(res.ambulances.length).toBeGreaterThan(0);
+  });
+
+  it('fills images from snapshots, migrates them and keeps the ones already set', async () => {
+    sim.recorder.addFault({
+      path: '/orvo-mobile/ambulances',
+      mode: 'body',
+      body: {
+        success: true,
+        data: {
+          snapUrl: 'https://snaps.example.org',
+          ambulances: [
+            { _id: 'a', snapshots: { image1: `https://${OLD}/1.jpg`, image2: '/uploads/ambulance_images/2.jpg' } },
+            { _id: 'b', snapImage1: ' https://cdn.example.com/own.jpg ', snapshots: { image1: 'x', image2: 'images/rel.jpg' }, snapImage3: 7, snapImage4: null },
+          ],
+        },
+      },
+    } as never);
+    const res = await make().getAmbulancesWithSnapshots();
+    expect(res.snapUrl).toBe('https://snaps.example.org');
+    expect(res.ambulances[0]).toMatchObject({ snapImage1: `${ROOT}1.jpg`, snapImage2: `${ROOT}uploads/ambulance_images/2.jpg` });
+    expect(res.ambulances[1]).toMatchObject({ snapImage1: 'https://cdn.example.com/own.jpg', snapImage2: 'images/rel.jpg', snapImage3: '7', snapImage4: null });
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['a 500', { mode: 'status', status: 500 }, /^HTTP 500: Injected failure$/],
+    ['success false', { mode: 'body', body: { success: false, message: 'denied' } }, /^API returned success=false: denied$/],
+    ['a dropped connection', { mode: 'fail' }, /./],
+  ])('fails on %s', async (_n, f, text) => {
+    sim.recorder.addFault({ path: '/orvo-mobile/ambulances', ...f } as never);
+    await expect(make().getAmbulancesWithSnapshots()).rejects.toThrow(text);
+  });
+
+  it('times out after 10 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    sim.recorder.addFault({ path: '/orvo-mobile/ambulances', mode: 'hang' } as never);
+    const p = make().getAmbulancesWithSnapshots().catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await p).toMatch(/Timeout.*10000/);
+    vi.useRealTimers();
+    await fetch(`${sim.url}/control/faults`, { method: 'DELETE' });
+  });
+});
+
+describe('snapshot updates', () => {
+  it.each<[string, Record<string, unknown>, string, Record<string, unknown> | null]>([
+    ['a relative path with a slash', { _id: 'a', snapImage1: '/cam/1.jpg' }, 'h1', { snapImage1: `${ROOT}cam/1.jpg`, snapImage2: null, hospitalId: 'h1', isOnline: true }],
+    ['a relative path without a slash', { _id: 'a', snapImage1: 'cam/1.jpg' }, 'h1', { snapImage1: `${ROOT}cam/1.jpg` }],
+    ['an address beginning with http', { _id: 'a', snapImage1: 'http://cdn/x.jpg', isOnline: false }, 'h1', { snapImage1: 'http://cdn/x.jpg', isOnline: false }],
+    ['only snapshots.image2', { code: 'C9', snapshots: { image2: `https://${OLD}/2.jpg` } }, 'h1', { snapImage1: null, snapImage2: `${ROOT}2.jpg`, boxId: 'C9', code: 'C9' }],
+    ['relative cameras 3 and 4', { _id: 'a', snapImage1: 'x', snapImage3: '/c3.jpg', snapImage4: 'c4.jpg' }, 'h1', { snapImage3: `${ROOT}c3.jpg`, snapImage4: `${ROOT}c4.jpg` }],
+    ['the bare event without hospital', { _id: 'a', snapImage2: 'x.jpg' }, 'global', { hospitalId: null }],
+    ['the bare event keeps a given hospital', { _id: 'a', snapImage2: 'x.jpg', hospitalId: 'h7' }, 'global', { hospitalId: 'h7' }],
+    ['no images and no snapshots', { _id: 'a', location: [100, 13] }, 'h1', null],
+    ['no identity', { snapImage1: 'x.jpg' }, 'h1', null],
+    ['not an object', ['x'] as never, 'h1', null],
+  ])('%s', (_n, payload, source, want) => {
+    const u = toSnapshotUpdate(payload, source);
+    if (want === null) expect(u).toBeNull();
+    else expect(u).toMatchObject({ ...want, snapshotUpdateAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/) });
+  });
+
+  it('copies no tracking entries up and always writes box codes as text', () => {
+    const u = toSnapshotUpdate({ _id: 'a', boxId: 42, snapImage1: 'x', tracking: { location: [100, 13] } }, 'h1')!;
+    expect(u.location).toBeUndefined();
+    expect([u.boxId, u.code]).toEqual(['42', '42']);
+    expect(toSnapshotAssignment({ _id: 'a', boxId: 42 }, 'h1')).toEqual({ _id: 'a', boxId: '42', code: '42', hospitalId: 'h1' });
+    expect(toSnapshotAssignment({ boxId: 42 }, 'h1')).toBeNull();
+  });
+
+  it('follows the bare location event, and no assignments, without hospitals', () => {
+    const f = fakeSocketFactory();
+    const s = make({ socketFactory: f.factory });
+    const got: Array<Record<string, unknown>> = [];
+    s.ambulanceUpdates.listen((u) => got.push(u));
+    s.connectWebSocket();
+    f.last().serverConnect();
+    expect([...f.last().listeners.keys()].filter((k) => k.startsWith('ambulance'))).toEqual(['ambulanceUpdateLocation']);
+    f.last().fire('ambulanceUpdateLocation', { _id: 'a', snapImage1: 'p.jpg' });
+    expect(got).toEqual([expect.objectContaining({ _id: 'a', hospitalId: null, snapImage1: `${ROOT}p.jpg` })]);
+  });
+
+  it('receives the fleet\'s image-bearing events per hospital from the platform', async () => {
+    setSettings({ nuvraImageBaseUrl: `${sim.url}/nuvra/`, nuvraRetiredImageHost: RETIRED_IMAGE_HOST });
+    const s = make({ hospitalIds: ['101', '102', '103', '104', '105', '106'] });
+    const got: Array<Record<string, unknown>> = [];
+    s.ambulanceUpdates.listen((u) => got.push(u));
+    s.connectWebSocket();
+    await until(() => s.connected);
+    sim.world.advance(16_000);
+    await until(() => got.length >= 6);
+    for (const u of got) {
+      const img = String(u.snapImage1 ?? u.snapImage2);
+      expect(img.startsWith(`${sim.url}/nuvra/uploads/ambulance_images/`)).toBe(true);
+    }
+    const picture = await fetch(String(got[0]!.snapImage1 ?? got[0]!.snapImage2));
+    expect(picture.headers.get('content-type')).toContain('image/svg+xml');
+  });
+
+  it('runs onReconnect after each restore by its own reconnect, never after the first connection', async () => {
+    vi.useFakeTimers();
+    const f = fakeSocketFactory();
+    const s = make({ hospitalId: '101', socketFactory: f.factory });
+    let reloads = 0;
+    s.onReconnect = () => reloads++;
+    s.connectWebSocket();
+    f.last().serverConnect();
+    expect(reloads).toBe(0);
+    for (let i = 1; i <= 3; i++) {
+      f.last().serverDisconnect();
+      await vi.advanceTimersByTimeAsync(1000);
+      f.last().serverConnect();
+      expect(reloads).toBe(i);
+      expect(['ambulanceUpdateLocation101', 'ambulanceUpdate101'].map((e) => f.last().handlerCount(e))).toEqual([1, 1]);
+    }
+    // The client's own reconnection of the same socket (attempts still 0) does not reload.
+    f.last().serverDisconnect('transport close');
+    f.last().serverConnect();
+    expect(reloads).toBe(3);
+  });
+});

@@ -1,0 +1,341 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startSim, type Sim } from '../../sim/server';
+import { resetSettings, setSettings } from '../core/settings';
+import { AmbulanceTrackingService } from './ambulance_tracking_service';
+import { reconnectDelayMs, type AmbulanceServiceOptions } from './ambulance_service_base';
+import { fakeSocketFactory } from './fake_stream_socket';
+
+let sim: Sim;
+const services: AmbulanceTrackingService[] = [];
+
+function make(opts: Partial<AmbulanceServiceOptions> = {}): AmbulanceTrackingService {
+  const s = new AmbulanceTrackingService({ token: 'Bearer tok1', userId: 'u1000', ...opts });
+  services.push(s);
+  return s;
+}
+
+function lastRequest(path: string) {
+  const list = sim.recorder.requests.filter((r) => r.path === path);
+  return list[list.length - 1]!;
+}
+
+async function until(cond: () => boolean, ms = 4000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+function fault(f: Record<string, unknown>): void {
+  sim.recorder.addFault(f as never);
+}
+
+beforeAll(async () => {
+  sim = await startSim({ autoTick: false, quiet: true });
+});
+beforeEach(() => {
+  setSettings({ platformBaseUrl: sim.url });
+  sim.recorder.faults = [];
+});
+afterEach(() => {
+  while (services.length) services.pop()!.dispose();
+  vi.useRealTimers();
+});
+afterAll(async () => {
+  resetSettings();
+  await sim.close();
+});
+
+describe('tracking service REST', () => {
+  it.each<[string, string | undefined, string | undefined, string | undefined]>([
+    ['the argument before the own hospital', '101', '102', '102'],
+    ['the own hospital without argument', '101', undefined, '101'],
+    ['no hospital at all', undefined, undefined, undefined],
+  ])('getAmbulances sends %s', async (_n, own, arg, sent) => {
+    const list = await make({ hospitalId: own }).getAmbulances(arg);
+    const req = lastRequest('/orvo-mobile/ambulances');
+    expect(req.query).toEqual({ limit: '2000', populate: 'requestId', isOnline: 'true', ...(sent ? { hospitalId: sent } : {}) });
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.every((a) => a.isOnline === true)).toBe(true);
+  });
+
+  it.each([
+    ['a token with its prefix is sent unchanged', 'Bearer abc', 'Bearer abc'],
+    ['a bare token gets the prefix', 'abc', 'Bearer abc'],
+  ])('%s', async (_n, token, auth) => {
+    await make({ token }).getAmbulances();
+    const h = lastRequest('/orvo-mobile/ambulances').headers;
+    expect([h.authorization, h.token, h.userid, h['content-type']]).toEqual([auth, token, 'u1000', 'application/json']);
+  });
+
+  it('encodes values in queries', async () => {
+    await make({ hospitalId: 'h 1&isOnline=false' }).getAmbulances();
+    expect(lastRequest('/orvo-mobile/ambulances').query.hospitalId).toBe('h 1&isOnline=false');
+    await make().getRequestDetails('r/1?x=2&limit=9');
+    expect(lastRequest('/admin/get-requests').query).toEqual({ requestId: 'r/1?x=2&limit=9', limit: '1' });
+  });
+
+  it('normalises list entries: tracking copied up, currentOperation into requestId', async () => {
+    const op = { _id: 'r9', type: 'EMS' };
+    fault({
+      path: '/orvo-mobile/ambulances',
+      mode: 'body',
+      body: {
+        success: true,
+        data: {
+          ambulances: [
+            { _id: 'a', tracking: { location: [100.5, 13.7], speed: 40, altitude: 3, locationUpdateAt: 't1' } },
+            { _id: 'b', location: [101, 14], tracking: { location: [100.5, 13.7] } },
+            { _id: 'c', requestId: null, currentOperation: op },
+            { _id: 'd', requestId: 'r1', currentOperation: op },
+          ],
+        },
+      },
+    });
+    const [a, b, c, d] = await make().getAmbulances();
+    expect(a).toMatchObject({ location: [100.5, 13.7], speed: 40, altitude: 3, locationUpdateAt: 't1' });
+    expect(b!.location).toEqual([101, 14]);
+    expect(c!.requestId).toEqual(op);
+    expect(c!.requestId).not.toBe(op);
+    expect(d!.requestId).toBe('r1');
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a 500 with a JSON message', { mode: 'status', status: 500 }, 'HTTP 500: Injected failure'],
+    ['a 502 with a text body', { mode: 'body', status: 502, body: 'Bad gateway' }, 'HTTP 502: Bad gateway'],
+    ['a 500 with error_message first', { mode: 'body', status: 500, body: { error_message: 'E1', message: 'M1' } }, 'HTTP 500: E1'],
+    ['success false without a message', { mode: 'body', status: 200, body: { success: false } }, 'API returned success=false: Unknown error'],
+    ['success false with an error', { mode: 'body', status: 200, body: { success: 'true', error: 'no rights' } }, 'API returned success=false: no rights'],
+    ['a body that is not JSON', { mode: 'body', status: 200, body: 'oops' }, 'FormatException'],
+    ['an entry that is not an object', { mode: 'body', status: 200, body: { success: true, data: { ambulances: [1] } } }, 'not an object'],
+  ])('getAmbulances fails on %s', async (_n, f, text) => {
+    fault({ path: '/orvo-mobile/ambulances', ...f });
+    await expect(make().getAmbulances()).rejects.toThrow(text);
+  });
+
+  it('gives an empty list for a reply without data', async () => {
+    fault({ path: '/admin/get-all-hospitals', mode: 'body', body: { success: true } });
+    expect(await make().getHospitals()).toEqual([]);
+  });
+
+  it('fails with the client text on a refused connection', async () => {
+    await expect(make({ baseUrl: 'http://127.0.0.1:1' }).getAmbulances()).rejects.toThrow(/ECONNREFUSED|fetch failed/);
+  });
+
+  it('times out a list that hangs after 30 s (hospitals after 10 s)', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fault({ path: '/orvo-mobile/ambulances', mode: 'hang' });
+    fault({ path: '/admin/get-all-hospitals', mode: 'hang' });
+    const s = make();
+    const amb = s.getAmbulances().catch((e: Error) => e.message);
+    const hos = s.getHospitals().catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await hos).toMatch(/Timeout/);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await amb).toMatch(/Timeout.*30000/);
+    vi.useRealTimers();
+    await fetch(`${sim.url}/control/faults`, { method: 'DELETE' });
+  });
+
+  it('reads hospitals, landmarks and request details; the admin headers carry no Authorization', async () => {
+    const s = make();
+    const hospitals = await s.getHospitals();
+    expect(hospitals[0]).toMatchObject({ _id: '101', coordinates: { latitude: expect.any(Number) } });
+    expect(lastRequest('/admin/get-all-hospitals').headers).toMatchObject({ userid: 'u1000', token: 'Bearer tok1', user: 'u1000', lang: 'en' });
+    expect(lastRequest('/admin/get-all-hospitals').headers.authorization).toBeUndefined();
+    expect((await s.getLandmarks(13.7, 100.5)).length).toBeGreaterThan(3);
+    expect(lastRequest('/admin/get-landmarks').query).toEqual({});
+    const fleetOp = (await s.getAmbulances()).find((a) => typeof a.requestId === 'object' && a.requestId)!;
+    const id = (fleetOp.requestId as { _id: string })._id;
+    expect(await s.getRequestDetails(id)).toMatchObject({ _id: id });
+    expect(await s.getRequestDetails('none')).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a 500', { mode: 'status', status: 500 }],
+    ['success false', { mode: 'body', body: { success: false } }],
+    ['a dropped connection', { mode: 'fail' }],
+    ['a list with a non-object', { mode: 'body', body: { success: true, data: [{ _id: 'x' }, 'y'] } }],
+  ])('landmarks give an empty list and request details none on %s', async (_n, f) => {
+    fault({ path: '/admin/get-landmarks', ...f });
+    fault({ path: '/admin/get-requests', ...f });
+    const s = make();
+    expect(await s.getLandmarks(0, 0)).toEqual([]);
+    expect(await s.getRequestDetails('req000001')).toBeNull();
+  });
+
+  it('takes landmarks from data itself when it is the list', async () => {
+    fault({ path: '/admin/get-landmarks', mode: 'body', body: { success: true, data: [{ id: 'l1' }] } });
+    expect(await make().getLandmarks(0, 0)).toEqual([{ id: 'l1' }]);
+  });
+});
+
+describe('tracking service real-time events', () => {
+  it('follows the location and assignment events of its hospitals only', async () => {
+    const s = make({ hospitalIds: ['101', '102'] });
+    const got: Array<Record<string, unknown>> = [];
+    s.ambulanceUpdates.listen((u) => got.push(u));
+    s.connectWebSocket();
+    await until(() => s.connected);
+    const io = sim.ctx.io;
+    io.emit('ambulanceUpdateLocation101', { code: 'C1', tracking: { location: [100, 13], speed: 5, heading: 90 } });
+    io.emit('ambulanceUpdateLocation101', { name: 'nobody' });
+    io.emit('ambulanceUpdateLocation103', { _id: 'other' });
+    io.emit('ambulanceUpdate102', { boxId: 'B2' });
+    io.emit('ambulanceUpdate102', { _id: 'a2', boxId: 42, isOnline: false, hospitalId: '109' });
+    io.emit('ambulanceUpdateLocation', { _id: 'bare' });
+    await until(() => got.length >= 2);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(got).toEqual([
+      { code: 'C1', boxId: 'C1', isOnline: true, hospitalId: '101', tracking: { location: [100, 13], speed: 5, heading: 90 }, location: [100, 13], speed: 5, heading: 90, altitude: null, locationUpdateAt: null },
+      { _id: 'a2', boxId: 42, code: '42', isOnline: false, hospitalId: '109' },
+    ]);
+  });
+
+  it('receives the moving fleet and reconnects on its own after the platform drops it', async () => {
+    const s = make({ hospitalId: '101' });
+    const got: Array<Record<string, unknown>> = [];
+    s.ambulanceUpdates.listen((u) => got.push(u));
+    s.connectWebSocket();
+    await until(() => s.connected);
+    sim.world.advance(4000);
+    await until(() => got.length > 0);
+    expect(got.every((u) => u.hospitalId === '101' && u.boxId && u.code)).toBe(true);
+    const platform = sim.world.part<{ dropSockets(all?: boolean): number }>('ambulancePlatform')!;
+    expect(platform.dropSockets()).toBeGreaterThan(0);
+    await until(() => !s.connected, 2000);
+    await until(() => s.connected, 4000);
+    got.length = 0;
+    sim.world.advance(4000);
+    await until(() => got.length > 0);
+  });
+
+  it('leaves no socket, timer or listener after dispose', async () => {
+    const s = make({ hospitalId: '101' });
+    let done = 0;
+    const got: unknown[] = [];
+    s.ambulanceUpdates.listen((u) => got.push(u), () => done++);
+    s.connectWebSocket();
+    await until(() => s.connected);
+    await until(() => sim.ctx.io.engine.clientsCount > 0);
+    s.dispose();
+    expect(done).toBe(1);
+    expect(s.hasPendingTimers).toBe(false);
+    expect(s.ambulanceUpdates.isClosed).toBe(true);
+    await until(() => sim.ctx.io.engine.clientsCount === 0);
+    sim.world.advance(4000);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(got).toEqual([]);
+  });
+});
+
+describe('connection pattern (fake socket, fake timers)', () => {
+  it.each([
+    [0, 1000],
+    [1, 2000],
+    [2, 4000],
+    [3, 8000],
+    [4, 16000],
+    [5, 32000],
+    [6, 60000],
+    [7, 60000],
+    [50, 60000],
+    [2000, 60000],
+  ])('own reconnect delay after %i attempts is %i ms', (attempts, ms) => {
+    expect(reconnectDelayMs(attempts)).toBe(ms);
+  });
+
+  it('opens a forced, credential-free socket on the origin and reconnects on its own schedule', async () => {
+    vi.useFakeTimers();
+    const f = fakeSocketFactory();
+    const s = make({ hospitalId: '101', socketFactory: f.factory, baseUrl: 'http://platform.test' });
+    s.connectWebSocket();
+    expect(f.sockets).toHaveLength(1);
+    expect(f.last().url).toBe('http://platform.test');
+    expect(f.last().options).toEqual({ transports: ['websocket', 'polling'], autoConnect: false, reconnection: true, forceNew: true });
+    expect(f.last().connectCalls).toBe(1);
+    f.last().serverConnect();
+    s.connectWebSocket(); // connected: kept
+    expect(f.sockets).toHaveLength(1);
+    f.last().serverDisconnect();
+    // Each new socket drops again before it connects: the delay doubles up to 60 s.
+    const seen: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const before = f.sockets.length;
+      let waited = 0;
+      while (f.sockets.length === before) {
+        await vi.advanceTimersByTimeAsync(1000);
+        waited += 1000;
+      }
+      seen.push(waited);
+      expect(f.sockets[before - 1]!.disconnected).toBe(true);
+      f.last().serverDisconnect();
+    }
+    expect(seen).toEqual([1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000]);
+    // A good connection resets the count.
+    await vi.advanceTimersByTimeAsync(60000);
+    f.last().serverConnect();
+    f.last().serverDisconnect();
+    const before = f.sockets.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(f.sockets.length).toBe(before + 1);
+  });
+
+  it('keeps one handler per event name over reconnects and publishes each event once', () => {
+    vi.useFakeTimers();
+    const f = fakeSocketFactory();
+    const s = make({ hospitalIds: ['101', '102'], socketFactory: f.factory });
+    const got: unknown[] = [];
+    s.ambulanceUpdates.listen((u) => got.push(u));
+    s.connectWebSocket();
+    const sock = f.last();
+    // The client's own reconnection brings the same socket back three times.
+    for (let i = 0; i < 4; i++) {
+      sock.serverConnect();
+      if (i < 3) sock.serverDisconnect('transport close');
+    }
+    expect(['ambulanceUpdateLocation101', 'ambulanceUpdate101', 'ambulanceUpdateLocation102', 'ambulanceUpdate102'].map((e) => sock.handlerCount(e))).toEqual([1, 1, 1, 1]);
+    sock.fire('ambulanceUpdate102', { _id: 'x' });
+    expect(got).toHaveLength(1);
+    const none = make({ socketFactory: f.factory });
+    none.connectWebSocket();
+    f.last().serverConnect();
+    expect([...f.last().listeners.keys()].filter((k) => k.startsWith('ambulance'))).toEqual([]);
+  });
+
+  it('sends "ping" every 30 s while connected and stops at the first tick that finds it not', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 21, 9, 30, 0));
+    const f = fakeSocketFactory();
+    const s = make({ hospitalId: '101', socketFactory: f.factory });
+    s.connectWebSocket();
+    const sock = f.last();
+    sock.serverConnect();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(sock.emitted).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sock.emitted).toEqual([{ event: 'ping', args: [{ timestamp: '2026-12-21T09:30:30.000' }] }]);
+    sock.connected = false; // gone without a disconnect event
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(sock.emitted).toHaveLength(1);
+    expect(s.hasPendingTimers).toBe(false);
+  });
+
+  it('stops everything on disconnectWebSocket and dispose', async () => {
+    vi.useFakeTimers();
+    const f = fakeSocketFactory();
+    const s = make({ hospitalId: '101', socketFactory: f.factory });
+    s.connectWebSocket();
+    f.last().serverConnect();
+    f.last().serverDisconnect();
+    expect(vi.getTimerCount()).toBe(1);
+    s.disconnectWebSocket();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(f.last().disconnected).toBe(true);
+    expect(f.last().listeners.size).toBe(0);
+    s.dispose();
+    s.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
