@@ -36,7 +36,6 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const AIM_NORMALISE_MS = 20;
 const AIM_UPDATE_US = 20;
-const TOKEN = 'Bearer bench-token';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -82,15 +81,22 @@ async function main(): Promise<void> {
     }
     setSettings({ platformBaseUrl: base });
 
+    // A TV session, enrolled and logged in as the platform does it.
+    await control(base, '/orvo-mobile/device/request-remote-login', { deviceId: 'bench-tv' });
+    const login = asRecord(asRecord(await control(base, '/control/platform/devices/bench-tv/approve', { via: 'rest' }))?.payload);
+    const TOKEN = String(login?.token ?? '');
+    const USER = String(login?.userId ?? '');
+    if (!TOKEN) throw new Error('no session from the platform');
+
     // 1. The 2000-ambulance list: the service's own load, then the normalisation alone.
     await control(base, '/control/fleet/config', { size: 2000, allOnline: true });
-    const service = new TimedTrackingService({ token: TOKEN, userId: 'u1000', hospitalIds: ['101', '102', '103', '104', '105', '106'] });
+    const service = new TimedTrackingService({ token: TOKEN, userId: USER, hospitalIds: ['101', '102', '103', '104', '105', '106'] });
     const t0 = performance.now();
     const loaded = await service.getAmbulances();
     const loadMs = performance.now() - t0;
     const raw = await httpRequest({
       url: platformUrl(base, '/orvo-mobile/ambulances', { limit: '2000', populate: 'requestId', isOnline: 'true' }),
-      headers: { Authorization: TOKEN },
+      headers: { Authorization: TOKEN, userid: USER },
       timeoutMs: 30_000,
     });
     const entries = raw.kind === 'response' ? (asList(asRecord(asRecord(raw.body)?.data)?.ambulances) as Json[]) : [];

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { startSim, type Sim } from './server';
 import type { Fleet } from './fleet';
+import { addTestSession } from './test_sessions';
 
 const AUTH = { Authorization: 'Bearer t1', token: 'Bearer t1', userid: 'u1000' };
 
@@ -11,6 +12,7 @@ let fleet: Fleet;
 beforeAll(async () => {
   sim = await startSim({ autoTick: false, quiet: true });
   fleet = sim.world.part<Fleet>('fleet')!;
+  addTestSession(sim, 'Bearer t1', 'u1000');
 });
 afterAll(async () => {
   await sim.close();
@@ -49,6 +51,8 @@ describe('fleet REST', () => {
   it.each([
     ['no Authorization', {}],
     ['a doubled Bearer', { Authorization: 'Bearer Bearer t1' }],
+    ['a token the platform never issued', { Authorization: 'Bearer forged' }],
+    ['the session of another user', { Authorization: 'Bearer t1', userid: 'u1003' }],
   ])('refuses the list with %s', async (_n, headers) => {
     expect((await get('/orvo-mobile/ambulances', headers)).status).toBe(401);
   });

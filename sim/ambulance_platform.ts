@@ -29,6 +29,11 @@ function unauthorized(reply: FastifyReply, message = 'Unauthorized'): FastifyRep
   return reply.code(401).send({ success: false, message });
 }
 
+/** The platform's sessions, when the session side of the platform runs (it issues the tokens). */
+interface SessionCheck {
+  sessionForRequest(headers: FastifyRequest['headers']): unknown;
+}
+
 /** The mobile API takes the session token in `Authorization` with exactly one "Bearer ". */
 function checkBearer(req: FastifyRequest): string | null {
   const auth = req.headers.authorization;
@@ -46,8 +51,10 @@ function checkAdmin(req: FastifyRequest): string | null {
   return null;
 }
 
-/** Anonymous sockets (no auth, no query of their own) are the ambulance stream clients. */
+/** Anonymous sockets (no auth, no query of their own, nothing sent but "ping") are the ambulance stream clients. */
 export function isStreamSocket(s: Socket): boolean {
+  const data = s.data as { notStream?: boolean; deviceId?: string };
+  if (data.notStream || data.deviceId) return false;
   const auth = s.handshake.auth as Record<string, unknown> | undefined;
   if (auth && Object.keys(auth).length > 0) return false;
   const own = Object.keys(s.handshake.query ?? {}).filter((k) => !['EIO', 'transport', 't', 'j', 'sid'].includes(k));
@@ -122,6 +129,30 @@ export const ambulancePlatform: SimModule = (ctx: SimContext) => {
   Object.defineProperty(records, 'imageRoot', { get: () => `${ctx.origin()}${IMAGE_HOST_PATH}` });
   ctx.addTvSettings({ nuvraRetiredImageHost: RETIRED_IMAGE_HOST });
 
+  // A request must belong to a session the platform issued (the token in `Authorization`, or for the
+  // admin API in `token`, and `userid` naming its user). Without the session side only the header
+  // forms are checked.
+  const sessions = () => world.part<SessionCheck>('platform');
+  const mobileAuth = (req: FastifyRequest): string | null => {
+    const bad = checkBearer(req);
+    if (bad) return bad;
+    const s = sessions();
+    return s && !s.sessionForRequest(req.headers) ? 'Invalid or expired session' : null;
+  };
+  const adminAuth = (req: FastifyRequest): string | null => {
+    const bad = checkAdmin(req);
+    if (bad) return bad;
+    const s = sessions();
+    return s && !s.sessionForRequest(req.headers) ? 'Invalid or expired session' : null;
+  };
+
+  // Sockets that send anything but "ping" are not ambulance stream clients.
+  io.on('connection', (socket) => {
+    socket.onAny((event: string) => {
+      if (event !== 'ping') (socket.data as { notStream?: boolean }).notStream = true;
+    });
+  });
+
   const emitAll = (event: string, payload: unknown) => {
     if (io.engine.clientsCount > 0) io.emit(event, payload);
   };
@@ -151,7 +182,7 @@ export const ambulancePlatform: SimModule = (ctx: SimContext) => {
 
   // REST: the mobile ambulance list.
   app.get('/orvo-mobile/ambulances', async (req, reply) => {
-    const bad = checkBearer(req);
+    const bad = mobileAuth(req);
     if (bad) return unauthorized(reply, bad);
     const q = req.query as Q;
     const limit = Math.max(0, Math.min(MAX_FLEET, Number.parseInt(q.limit ?? '', 10) || MAX_FLEET));
@@ -174,19 +205,19 @@ export const ambulancePlatform: SimModule = (ctx: SimContext) => {
 
   // REST: the admin lists.
   const hospitalsReply = async (req: FastifyRequest, reply: FastifyReply) => {
-    const bad = checkAdmin(req);
+    const bad = adminAuth(req);
     if (bad) return unauthorized(reply, bad);
     return { success: true, data: { hospitals: fleet.hospitals.map(hospitalJson) } };
   };
   app.get('/admin/get-all-hospitals', hospitalsReply);
   app.get('/admin/get-hospitals', hospitalsReply);
   app.get('/admin/get-landmarks', async (req, reply) => {
-    const bad = checkAdmin(req);
+    const bad = adminAuth(req);
     if (bad) return unauthorized(reply, bad);
     return { success: true, data: { landmarks: fleet.landmarks.map((_, i) => landmarkJson(fleet, i)) } };
   });
   app.get('/admin/get-requests', async (req, reply) => {
-    const bad = checkAdmin(req);
+    const bad = adminAuth(req);
     if (bad) return unauthorized(reply, bad);
     const q = req.query as Q;
     const limit = Math.max(0, Number.parseInt(q.limit ?? '', 10) || 20);

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSim, type Sim } from '../../sim/server';
 import { RETIRED_IMAGE_HOST } from '../../sim/ambulance_platform';
+import { addTestSession } from '../../sim/test_sessions';
 import { resetSettings, setSettings } from '../core/settings';
 import { AmbulanceSnapshotService, SNAPSHOT_POPULATE, toSnapshotAssignment, toSnapshotUpdate } from './ambulance_snapshot_service';
 import type { AmbulanceServiceOptions } from './ambulance_service_base';
@@ -32,6 +33,7 @@ async function until(cond: () => boolean, ms = 4000): Promise<void> {
 
 beforeAll(async () => {
   sim = await startSim({ autoTick: false, quiet: true });
+  addTestSession(sim, 'Bearer tok2', 'u1001');
 });
 beforeEach(() => {
   setSettings({ platformBaseUrl: sim.url, nuvraImageBaseUrl: ROOT, nuvraRetiredImageHost: OLD });

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSim, type Sim } from '../../sim/server';
+import { addTestSession } from '../../sim/test_sessions';
 import { resetSettings, setSettings } from '../core/settings';
 import { AmbulanceTrackingService } from './ambulance_tracking_service';
 import { reconnectDelayMs, type AmbulanceServiceOptions } from './ambulance_service_base';
@@ -33,6 +34,8 @@ function fault(f: Record<string, unknown>): void {
 
 beforeAll(async () => {
   sim = await startSim({ autoTick: false, quiet: true });
+  addTestSession(sim, 'Bearer tok1', 'u1000');
+  addTestSession(sim, 'Bearer abc', 'u1000');
 });
 beforeEach(() => {
   setSettings({ platformBaseUrl: sim.url });
@@ -212,6 +215,9 @@ describe('tracking service real-time events', () => {
   });
 
   it('leaves no socket, timer or listener after dispose', async () => {
+    const count = (kind: string) => process.getActiveResourcesInfo().filter((k) => k === kind).length;
+    await until(() => sim.ctx.io.engine.clientsCount === 0);
+    const before = { timers: count('Timeout'), tcp: count('TCPSocketWrap') };
     const s = make({ hospitalId: '101' });
     let done = 0;
     const got: unknown[] = [];
@@ -227,6 +233,8 @@ describe('tracking service real-time events', () => {
     sim.world.advance(4000);
     await new Promise((r) => setTimeout(r, 50));
     expect(got).toEqual([]);
+    await until(() => count('TCPSocketWrap') <= before.tcp);
+    expect(count('Timeout')).toBeLessThanOrEqual(before.timers);
   });
 });
 
