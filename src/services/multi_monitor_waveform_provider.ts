@@ -90,6 +90,8 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
   static activeInstance: MultiMonitorWaveformProvider | null = null;
   /** How the shared Quarn WebSocket is opened (tests in Node hand in the `ws` client). */
   static quarnSocketFactory: QuarnSocketFactory = defaultQuarnSocketFactory;
+  /** Reconnect delay and request time-out; tests against a live server shorten them. */
+  static timing = { quarnReconnectMs: QUARN_RECONNECT_MS, requestTimeoutMs: REQUEST_TIMEOUT_MS };
 
   isLoading = false;
   error: string | null = null;
@@ -234,7 +236,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
   // Discovery
 
   private _get(url: string, headers: Record<string, string>): Promise<HttpResult> {
-    return httpRequest({ method: 'GET', url, headers, timeoutMs: REQUEST_TIMEOUT_MS });
+    return httpRequest({ method: 'GET', url, headers, timeoutMs: MultiMonitorWaveformProvider.timing.requestTimeoutMs });
   }
 
   private _platformHeaders(): Record<string, string> {
@@ -585,7 +587,9 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
     const ch = this._quarnChannel;
     this._quarnChannel = null;
     if (!ch) return;
-    ch.onopen = ch.onmessage = ch.onerror = ch.onclose = null;
+    ch.onopen = ch.onmessage = ch.onclose = null;
+    // Closing a socket still opening reports an error later: nobody is listening any more.
+    ch.onerror = () => {};
     try {
       ch.close();
     } catch {
@@ -638,7 +642,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
       if (this._isDisposed) return;
       this._quarnConnected = false;
       this._ensureSharedQUARNConnection();
-    }, QUARN_RECONNECT_MS);
+    }, MultiMonitorWaveformProvider.timing.quarnReconnectMs);
   }
 
   _handleSharedQUARNMessage(raw: unknown): void {
