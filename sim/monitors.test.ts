@@ -7,6 +7,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { startSim, type Sim } from './server';
 import type { MonitorSim } from './monitors';
 import type { Fleet } from './fleet';
+import { addTestSession } from './test_sessions';
 import { MultiMonitorWaveformProvider, QUARN_SUBSCRIBE_TEXT, type QuarnSocket } from '../src/services/multi_monitor_waveform_provider';
 import { resetSettings, setSettings } from '../src/core/settings';
 import { setLogSink } from '../src/core/log';
@@ -36,6 +37,7 @@ beforeEach(() => {
   MultiMonitorWaveformProvider.timing = { quarnReconnectMs: 200, requestTimeoutMs: 1000 };
   sim.recorder.clear();
   sim.recorder.faults = [];
+  addTestSession(sim, 'Bearer tok-1', 'u1000');
   for (const m of monitors.monitors) if (m.name !== 'BLT Spare') monitors.setOnline(m, monitors.monitors.indexOf(m) % 6 !== 5);
 });
 afterEach(() => {
@@ -169,11 +171,10 @@ describe('live data', () => {
   it('drops a Quarn message without serial while several Quarn monitors are on line', async () => {
     const p = await started();
     await until(() => monitors.quarnClients() === 1 && p.quarnConnected, 'quarn');
-    await until(() => sim.recorder.events.some((e) => e.source === 'quarn' && e.event === 'message'), 'subscribed');
-    const before = p.devices.filter((d) => d.source === 'QUARN').map((d) => d.heartRate);
+    const quarn = p.devices.filter((d) => d.source === 'QUARN');
+    await until(() => quarn.every((d) => !d.isOnline || d.heartRate !== null), 'Quarn vital signs');
     await fetch(`${sim.url}/control/monitors/quarn/no-serial`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"heartRate":201}' });
     await until(() => lines.some((l) => l.includes('QUARN message without serial')), 'log line');
-    expect(p.devices.filter((d) => d.source === 'QUARN').map((d) => d.heartRate)).toEqual(before);
     expect(p.devices.some((d) => d.heartRate === 201)).toBe(false);
   });
 

@@ -96,6 +96,11 @@ function checkBearer(req: FastifyRequest): string | null {
   return null;
 }
 
+/** The platform's sessions, when its session side runs (it issues the tokens). */
+interface SessionCheck {
+  sessionForRequest(headers: FastifyRequest['headers']): unknown;
+}
+
 function unauthorized(reply: FastifyReply, message: string): FastifyReply {
   return reply.code(401).send({ success: false, message });
 }
@@ -210,6 +215,13 @@ export const monitorModule: SimModule = (ctx: SimContext) => {
   let built = false;
 
   const fleet = (): Fleet | undefined => world.part<Fleet>('fleet');
+  /** A platform request must carry a session the platform issued. */
+  const mobileAuth = (req: FastifyRequest): string | null => {
+    const bad = checkBearer(req);
+    if (bad) return bad;
+    const s = world.part<SessionCheck>('platform');
+    return s && !s.sessionForRequest(req.headers) ? 'Invalid or expired session' : null;
+  };
   const ambulanceOf = (m: SimMonitor): SimAmbulance | undefined =>
     m.ambulanceId ? fleet()?.ambulances.find((a) => a.id === m.ambulanceId) : undefined;
 
@@ -408,7 +420,7 @@ export const monitorModule: SimModule = (ctx: SimContext) => {
   // Platform REST
 
   app.get('/orvo-mobile/equipment', async (req, reply) => {
-    const bad = checkBearer(req);
+    const bad = mobileAuth(req);
     if (bad) return unauthorized(reply, bad);
     build();
     const q = req.query as Record<string, string | undefined>;
@@ -430,7 +442,7 @@ export const monitorModule: SimModule = (ctx: SimContext) => {
   });
 
   app.get('/orvo-mobile/requests/:id', async (req, reply) => {
-    const bad = checkBearer(req);
+    const bad = mobileAuth(req);
     if (bad) return unauthorized(reply, bad);
     build();
     const id = (req.params as { id: string }).id;
