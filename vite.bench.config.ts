@@ -8,7 +8,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'node20',
     rollupOptions: {
-      input: { ambulance_updates: 'bench/ambulance_updates.ts' },
+      input: { ambulance_updates: 'bench/ambulance_updates.ts', monitor_drain: 'bench/monitor_drain.ts' },
       output: { entryFileNames: '[name].js', format: 'es' },
     },
   },

@@ -77,7 +77,39 @@ export class SampleQueue {
   }
 
   pushAll(values: ArrayLike<number>): void {
-    for (let i = 0; i < values.length; i++) this.push(values[i]!);
+    // Written out rather than calling `push`, so no sample is boxed on its way in.
+    const cap = this.capacity;
+    const ring = this.ring;
+    for (let i = 0; i < values.length; i++) {
+      let tail = this.head + this._length;
+      if (tail >= cap) tail -= cap;
+      ring[tail] = values[i]!;
+      if (this._length === cap) this.head = this.head + 1 === cap ? 0 : this.head + 1;
+      else this._length++;
+    }
+  }
+
+  /**
+   * Moves up to `max` of the oldest samples into `buffer` from slot `cursor` on, wrapping at the
+   * buffer's end; answers the cursor after the last write. Copying here, rather than shifting one
+   * sample at a time out of the queue, keeps the samples unboxed: the drain allocates nothing.
+   */
+  drainInto(buffer: Float64Array, cursor: number, max: number): number {
+    const cap = this.capacity;
+    const ring = this.ring;
+    const len = buffer.length;
+    let n = max < this._length ? max : this._length;
+    let head = this.head;
+    let c = cursor;
+    this._length -= n;
+    while (n > 0) {
+      buffer[c] = ring[head]!;
+      head = head + 1 === cap ? 0 : head + 1;
+      c = c + 1 === len ? 0 : c + 1;
+      n--;
+    }
+    this.head = head;
+    return c;
   }
 
   /** The oldest sample, removed; NaN when empty (callers check `length` first). */

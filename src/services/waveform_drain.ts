@@ -56,13 +56,9 @@ export function drainDevice(device: MonitorDevice): boolean {
     const count = ecgRate ? ecgCount : slowCount;
     const gap = ecgRate ? ECG_GAP : SLOW_GAP;
     const buffer = buffers[c]!;
-    let cursor = cursors[c]!;
-    let k = 0;
-    for (; k < count && queue.length > 0; k++) {
-      buffer[cursor] = queue.shift();
-      cursor = cursor + 1 === SWEEP_LENGTH ? 0 : cursor + 1;
-    }
-    if (k === 0) continue;
+    const before = queue.length;
+    const cursor = queue.drainInto(buffer, cursors[c]!, count);
+    if (queue.length === before) continue;
     // Each sample blanks the gap ahead of the new cursor and the next sample overwrites the first
     // slot of that gap, so blanking once after the last sample leaves exactly the same buffer.
     let g = cursor;
