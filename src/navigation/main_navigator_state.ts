@@ -1,0 +1,710 @@
+/**
+ * The main navigator's state: which top-level page is shown (splash, registration, dashboard), the
+ * device identifier, the saved session, and — for the whole logged-in life — the session record and
+ * the authenticated platform socket. It forwards the platform's screen-control and theme messages
+ * to the handlers that the screen router registers, and follows the application's lifecycle.
+ */
+import type { Subscription } from '../core/broadcast';
+import { bearer, httpRequest } from '../core/http';
+import { log } from '../core/log';
+import { asRecord, asText } from '../core/read';
+import { settings } from '../core/settings';
+import { WidgetState } from '../core/widget_state';
+import { authText, hasUsableToken, type AuthData } from '../models/auth_data';
+import { host, type LifecycleState } from '../platform/host';
+import { AmbulanceDisplayConfig } from '../services/ambulance_display_config';
+import { OrvoPlatformSocket, type PayloadCallback } from '../services/orvo_platform_socket';
+import { TvManagementService } from '../services/tv_management_service';
+
+export type Page = 'splash' | 'login' | 'dashboard';
+
+export const PREF_DEVICE_UDID = 'tv_device_udid';
+export const PREF_AUTH_DATA = 'orvo_tv_auth_data';
+export const PREF_LOGIN_TIMESTAMP = 'orvo_tv_login_timestamp';
+const DAY_MS = 86_400_000;
+const MAX_SESSION_DAYS = 30;
+const PLACEHOLDER_EMAIL = 'unknown@orvo.local';
+
+export interface MainNavigatorDeps {
+  createSocket?: (deviceId: string) => OrvoPlatformSocket;
+}
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function show(v: unknown): string {
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+/** A name part of a profile: text, or the "en" (else "th") entry of a localised name. */
+function namePart(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  const rec = asRecord(v);
+  if (!rec) return asText(v, String(v));
+  return asText(rec.en) || asText(rec.th) || '';
+}
+
+/** The page name reported to the platform for a screen-control message's "screenMode". */
+export function pageNameForScreenMode(mode: string): string {
+  switch (mode) {
+    case 'TV_DASHBOARD':
+      return 'TV Dashboard Screen';
+    case 'MAP':
+      return 'MAP Screen';
+    case 'SNAPSHOT':
+      return 'Snapshot Screen';
+    case 'EKG':
+      return 'EKG Screen';
+    case 'TELEMEDICINE':
+      return 'Telemedicine Screen';
+    default:
+      return mode + ' Screen';
+  }
+}
+
+export class _MainNavigatorState extends WidgetState {
+  _currentPage: string = 'splash';
+  _authData: AuthData | null = null;
+  _deviceId: string | null = null;
+  _tvDisplayName = 'ORVO TV';
+  _platformSocket: OrvoPlatformSocket | null = null;
+  _screenControlCallback: PayloadCallback | null = null;
+  _themeChangeCallback: PayloadCallback | null = null;
+  _sessionCheckComplete = false;
+  _sessionRestored = false;
+  _tvSessionRegistered = false;
+  _otaStatus = '';
+  _otaProgress = 0.0;
+  _otaVersion: string | null = null;
+  _otaConfirmInFlight = false;
+
+  /** A login is being installed: a second hand-over is ignored until it is done. */
+  private _loginInFlight = false;
+  private _lifecycle: Subscription | null = null;
+  private _splashWait: ReturnType<typeof setTimeout> | null = null;
+  private readonly createSocket: (deviceId: string) => OrvoPlatformSocket;
+
+  constructor(deps: MainNavigatorDeps = {}) {
+    super();
+    this.createSocket = deps.createSocket ?? ((id) => new OrvoPlatformSocket(id));
+  }
+
+  private get base(): string {
+    return settings().platformBaseUrl;
+  }
+
+  override initState(): void {
+    this._lifecycle = host().onLifecycle((s) => this.didChangeAppLifecycleState(s));
+    void AmbulanceDisplayConfig.instance.loadFromStorage();
+    void this._initializeDeviceId().then(() => this._checkSavedSession());
+  }
+
+  _setCurrentPage(page: Page | string): void {
+    this._currentPage = page;
+    TvManagementService.instance.currentScreen = page;
+  }
+
+  // ── Device identifier ──────────────────────────────────────────────────────────────────────
+
+  async _initializeDeviceId(): Promise<void> {
+    const channel = host().channel('device');
+    const prefs = host().preferences;
+    try {
+      const name = await channel.invoke('getDeviceName');
+      if (typeof name !== 'string') throw new Error(`unexpected answer ${show(name)}`);
+      if (name !== '') {
+        this._tvDisplayName = name;
+        log('📺 TV Display Name: ' + name);
+      }
+    } catch {
+      log('⚠️ Could not get TV name, using default: ' + this._tvDisplayName);
+    }
+
+    /** Asks the channel for an identifier: the text, "" for none, or null after a failure. */
+    const ask = async (method: string, onFail: (e: unknown) => void): Promise<string | null> => {
+      try {
+        const v = await channel.invoke(method);
+        if (typeof v !== 'string') throw new Error(`unexpected answer ${show(v)}`);
+        return v;
+      } catch (e) {
+        onFail(e);
+        return null;
+      }
+    };
+
+    const useChannelId = async (id: string): Promise<void> => {
+      this._setDeviceId(id);
+      try {
+        await prefs.setString(PREF_DEVICE_UDID, id);
+      } catch (e) {
+        // The identifier from the device stays in use; only its copy in the store is missing.
+        log('❌ Error initializing device UDID: ' + errText(e));
+      }
+    };
+
+    const stable = await ask('getStableDeviceId', (e) =>
+      log('⚠️ Platform channel getStableDeviceId failed: ' + errText(e) + ', trying ANDROID_ID...'),
+    );
+    if (stable) {
+      log('✅ Using stable device ID (survives factory reset): ' + stable);
+      return useChannelId(stable);
+    }
+    const androidId = await ask('getAndroidId', (e) => log('⚠️ Platform channel ANDROID_ID failed: ' + errText(e) + ' (may be web platform)'));
+    if (androidId) {
+      log('✅ Using Settings.Secure.ANDROID_ID (may change after factory reset): ' + androidId);
+      return useChannelId(androidId);
+    }
+    try {
+      const stored = await prefs.getString(PREF_DEVICE_UDID);
+      if (stored) {
+        log('✅ Using stored UDID: ' + stored);
+        this._setDeviceId(stored);
+        return;
+      }
+      const fallback = 'fallback_' + Date.now();
+      log('⚠️ Using fallback UDID: ' + fallback);
+      await prefs.setString(PREF_DEVICE_UDID, fallback);
+      log('💾 Stored fallback UDID: ' + fallback);
+      this._setDeviceId(fallback);
+    } catch (e) {
+      log('❌ Error initializing device UDID: ' + errText(e));
+      const id = 'error_' + Date.now();
+      try {
+        await prefs.setString(PREF_DEVICE_UDID, id);
+      } catch {
+        // ignored: the identifier is used for this run anyway
+      }
+      this._setDeviceId(id);
+    }
+  }
+
+  _setDeviceId(id: string): void {
+    if (this.mounted) this.setState(() => (this._deviceId = id));
+    else this._deviceId = id;
+    log('🔧 Final device UDID set to: ' + id);
+  }
+
+  // ── Splash ─────────────────────────────────────────────────────────────────────────────────
+
+  _onSplashFinish = (): void => {
+    log('✅ Splash screen finished...');
+    if (this._sessionCheckComplete && !this._sessionRestored) {
+      log('📱 No saved session, navigating to login...');
+      this.setState(() => this._setCurrentPage('login'));
+    } else if (this._sessionRestored) {
+      log('✅ Session already restored, staying on dashboard');
+    } else {
+      log('⏳ Waiting for session check to complete...');
+      if (this._splashWait) clearTimeout(this._splashWait);
+      this._splashWait = setTimeout(() => {
+        this._splashWait = null;
+        if (this.mounted && !this._sessionRestored) this.setState(() => this._setCurrentPage('login'));
+      }, 500);
+    }
+  };
+
+  // ── Saved session ──────────────────────────────────────────────────────────────────────────
+
+  private _decided(restored: boolean): void {
+    this._sessionCheckComplete = true;
+    this._sessionRestored = restored;
+    this.setState();
+  }
+
+  async _saveSession(authData: AuthData): Promise<void> {
+    try {
+      const copy: AuthData = { ...authData, deviceId: this._deviceId };
+      const prefs = host().preferences;
+      // The record holds the session token: it goes only into the store's encrypted form.
+      await prefs.setSecureString(PREF_AUTH_DATA, JSON.stringify(copy));
+      await prefs.setInt(PREF_LOGIN_TIMESTAMP, Date.now());
+      log(`💾 Session saved to persistent storage (deviceId: ${this._deviceId})`);
+    } catch (e) {
+      log('⚠️ Error saving session: ' + errText(e));
+    }
+  }
+
+  async _clearSavedSession(): Promise<void> {
+    const prefs = host().preferences;
+    try {
+      await prefs.removeSecure(PREF_AUTH_DATA);
+      await prefs.remove(PREF_AUTH_DATA);
+      await prefs.remove(PREF_LOGIN_TIMESTAMP);
+    } catch (e) {
+      log('⚠️ Error clearing saved session: ' + errText(e));
+    }
+    this._tvSessionRegistered = false;
+    log('🗑️ Saved session cleared');
+  }
+
+  async _checkSavedSession(): Promise<void> {
+    const prefs = host().preferences;
+    let raw: string | null;
+    try {
+      raw = await prefs.getSecureString(PREF_AUTH_DATA);
+    } catch (e) {
+      log('⚠️ Error checking saved session: ' + errText(e));
+      this._decided(false);
+      return;
+    }
+    if (raw === null || raw === '') {
+      log('ℹ️ No saved session found');
+      this._decided(false);
+      return;
+    }
+    log('🔍 Found saved session, validating...');
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      const map = asRecord(parsed);
+      if (!map) throw new Error(`FormatException: saved session is not an object`);
+      if (!('userId' in map) || !('token' in map) || !('deviceId' in map) || !hasUsableToken(map)) {
+        log('⚠️ Saved session missing required fields, clearing...');
+        await this._clearSavedSession();
+        this._decided(false);
+        return;
+      }
+      let timestamp: number | null;
+      try {
+        timestamp = await prefs.getInt(PREF_LOGIN_TIMESTAMP);
+      } catch (e) {
+        log('⚠️ Error checking saved session: ' + errText(e));
+        this._decided(false);
+        return;
+      }
+      if (timestamp !== null) {
+        const days = Math.trunc((Date.now() - timestamp) / DAY_MS);
+        if (days > MAX_SESSION_DAYS) {
+          log('⚠️ Saved session is older than 30 days, clearing...');
+          await this._clearSavedSession();
+          this._decided(false);
+          return;
+        }
+      }
+      if (typeof map.deviceId !== 'string') throw new Error(`TypeError: saved deviceId is not text`);
+      log(`✅ Restoring saved session (deviceId: ${map.deviceId}, userId: ${show(map.userId)})`);
+      const mode = await this._fetchCurrentDisplayConfig(map.deviceId, map);
+      if (mode !== null) {
+        map.screenMode = mode;
+        log('📺 Updated screenMode from ORVO Platform: ' + mode);
+      }
+      if (!this.mounted || this._deviceId === null) return;
+      if (this._authData) {
+        // A login through the registration page won the race: it is the newer session.
+        log('ℹ️ A login completed meanwhile, the saved session is not installed');
+        this._decided(false);
+        return;
+      }
+      this._authData = map;
+      await this._fetchAndUpdateUserProfile();
+      this.setState(() => {
+        this._setCurrentPage('dashboard');
+        this._sessionCheckComplete = true;
+        this._sessionRestored = true;
+      });
+      await this._registerTVSession();
+      this._initializeOrvoSocket();
+      await this._startTvManagementService(map);
+    } catch (e) {
+      log('⚠️ Error parsing saved session: ' + errText(e));
+      await this._clearSavedSession();
+      this._decided(false);
+    }
+  }
+
+  async _fetchCurrentDisplayConfig(deviceId: string, session: AuthData): Promise<string | null> {
+    log('📺 Fetching screen mode from ORVO Platform for device: ' + deviceId);
+    const url = new URL(this.base + '/orvo-mobile/tv/screen-mode');
+    url.searchParams.set('deviceId', deviceId);
+    const res = await httpRequest({
+      url,
+      headers: { 'Content-Type': 'application/json', Authorization: authText(session, 'token'), userid: authText(session, 'userId') },
+      timeoutMs: 5000,
+    });
+    if (res.kind !== 'response') {
+      log('⚠️ Error fetching screen mode: ' + res.message);
+      return null;
+    }
+    const reply = asRecord(res.body);
+    if (res.status === 200 && reply?.success === true && reply.data !== undefined && reply.data !== null) {
+      const data = asRecord(reply.data);
+      const raw = data?.screenMode;
+      const mode = raw === undefined || raw === null ? 'TV_DASHBOARD' : asText(raw, JSON.stringify(raw));
+      log('📺 Screen mode from ORVO Platform: ' + mode);
+      return mode;
+    }
+    log('⚠️ Could not fetch screen mode, using saved value');
+    return null;
+  }
+
+  async _fetchAndUpdateUserProfile(): Promise<void> {
+    const auth = this._authData;
+    if (!auth) return;
+    const token = authText(auth, 'token');
+    if (token === '') return;
+    const userId = authText(auth, 'userId');
+    try {
+      const res = await httpRequest({
+        url: this.base + '/orvo-mobile/auth/profile',
+        headers: { Authorization: bearer(token), token, userid: userId !== '' ? userId : undefined, 'Content-Type': 'application/json' },
+        timeoutMs: 10_000,
+      });
+      if (res.kind !== 'response') throw new Error(res.message);
+      if (res.status !== 200) {
+        log('🖼️ [PROFILE_FETCH] Failed: HTTP ' + res.status);
+        return;
+      }
+      const body = asRecord(res.body);
+      const profile = asRecord(body && 'data' in body && body.data !== null ? body.data : body);
+      if (!profile) throw new Error('FormatException: profile is not an object');
+      log(`🖼️ [PROFILE_FETCH] pictures=${show(profile.pictures ?? null)}, user keys=[${Object.keys(profile).join(', ')}]`);
+      if (!this.mounted || this._authData !== auth) return;
+      this.setState(() => {
+        auth.user = profile;
+        if (profile.pictures !== undefined && profile.pictures !== null) auth.pictures = profile.pictures;
+        const userName = asText(profile.userName);
+        const name = userName !== '' ? userName : `${namePart(profile.name)} ${namePart(profile.surname)}`.trim();
+        if (name !== '') auth.userName = name;
+      });
+      await this._saveSession(auth);
+      log('🖼️ [PROFILE_FETCH] authData updated with user profile');
+    } catch (e) {
+      log('🖼️ [PROFILE_FETCH] Error: ' + errText(e));
+    }
+  }
+
+  async _registerTVSession(): Promise<void> {
+    const auth = this._authData;
+    if (!auth || !this._deviceId) {
+      log('⚠️ Cannot register TV session: missing auth data or device ID');
+      return;
+    }
+    if (this._tvSessionRegistered) {
+      log('ℹ️ TV session already registered, skipping duplicate registration');
+      return;
+    }
+    log('📱 Registering TV session with backend...');
+    const h = host();
+    let manufacturer = 'Unknown';
+    let model = 'Unknown';
+    let androidVersion = 'Unknown';
+    let deviceName = 'Unknown';
+    try {
+      const info = await h.deviceInfo();
+      manufacturer = info.manufacturer;
+      model = info.model;
+      androidVersion = info.release;
+      deviceName = info.device;
+      try {
+        const n = await h.channel('device').invoke('getDeviceName');
+        if (typeof n === 'string' && n !== '') deviceName = n;
+      } catch {
+        // the build's device name stays
+      }
+      log(`📱 Device: ${deviceName} (${manufacturer} ${model}, Android ${androidVersion})`);
+    } catch (e) {
+      log('⚠️ Could not get device info: ' + errText(e));
+    }
+    let ipAddress: string | null = 'Unknown';
+    let networkType = 'Unknown';
+    try {
+      const net = await h.networkInfo();
+      ipAddress = net.wifiIp;
+      networkType = ipAddress ? 'WiFi' : 'Unknown';
+      log('🌐 IP Address: ' + ipAddress);
+    } catch (e) {
+      log('⚠️ Could not get IP address: ' + errText(e));
+    }
+    const rawIds = auth.hospitalIds;
+    const hospitalIds = Array.isArray(rawIds) ? rawIds : typeof rawIds === 'string' ? rawIds.split(',') : rawIds === undefined || rawIds === null ? [] : [rawIds];
+    const body = {
+      deviceId: this._deviceId,
+      userId: auth.userId === undefined || auth.userId === null ? null : authText(auth, 'userId'),
+      userName: authText(auth, 'userName') || (auth.userName === '' ? '' : 'Unknown User'),
+      email: authText(auth, 'email') || (auth.email === '' ? '' : PLACEHOLDER_EMAIL),
+      role: authText(auth, 'role') || (auth.role === '' ? '' : 'viewer'),
+      hospitalId: auth.hospitalId === undefined || auth.hospitalId === null ? null : authText(auth, 'hospitalId'),
+      hospitalIds,
+      hospitalNames: auth.hospitalNames ?? [],
+      deviceInfo: {
+        macAddress: 'unknown',
+        manufacturer,
+        model,
+        androidVersion,
+        deviceName,
+        ipAddress,
+        networkType,
+        appName: 'ORVO TV Dashboard',
+        appVersion: '3.0.0',
+      },
+    };
+    log('📤 Sending registration to backend...');
+    log('📋 Payload: ' + JSON.stringify(body));
+    const res = await httpRequest({
+      method: 'POST',
+      url: this.base + '/orvo-mobile/tv/devices/register-session',
+      headers: { 'Content-Type': 'application/json', Authorization: authText(auth, 'token'), userid: authText(auth, 'userId') },
+      body,
+      timeoutMs: 10_000,
+    });
+    if (res.kind !== 'response') {
+      log('❌ Error registering TV session: ' + res.message);
+      return;
+    }
+    if (res.status === 200 || res.status === 201) {
+      log('✅ TV session registered successfully');
+      log('📥 Response: ' + res.text);
+      this._tvSessionRegistered = true;
+    } else {
+      log('⚠️ Failed to register TV session: ' + res.status);
+      log('📥 Response: ' + res.text);
+    }
+  }
+
+  // ── Login, socket, logout ──────────────────────────────────────────────────────────────────
+
+  _onLoginSuccess = async (authData: AuthData): Promise<void> => {
+    if (this._loginInFlight) {
+      log('ℹ️ A login is already being installed, ignoring another hand-over');
+      return;
+    }
+    if (!hasUsableToken(authData)) {
+      log('⚠️ Login without a session token ignored — staying on the registration page');
+      return;
+    }
+    this._loginInFlight = true;
+    try {
+      log('✅ Login successful, navigating to dashboard...');
+      log('🧹 Clearing any existing session before saving new login...');
+      await this._clearSavedSession();
+      if (this._platformSocket) {
+        log('🔌 Disconnecting existing ORVO Platform Socket...');
+        this._dropSocket();
+      }
+      this._authData = authData;
+      await this._saveSession(authData);
+      await this._fetchAndUpdateUserProfile();
+      this.setState(() => this._setCurrentPage('dashboard'));
+      this._initializeOrvoSocket();
+      await this._startTvManagementService(authData);
+    } finally {
+      this._loginInFlight = false;
+    }
+  };
+
+  private _dropSocket(): void {
+    const s = this._platformSocket;
+    this._platformSocket = null;
+    s?.disconnect();
+  }
+
+  _initializeOrvoSocket(): void {
+    const auth = this._authData;
+    const deviceId = this._deviceId;
+    if (!auth || !deviceId) return;
+    log('🔄 Initializing ORVO Platform Socket.IO...');
+    if (this._platformSocket) this._dropSocket();
+    const socket = this.createSocket(deviceId);
+    socket.onForceLogout = (reason) => this._handleForceLogout(reason);
+    socket.onConnectionChange = (connected) => log('📡 ORVO Platform Socket connected: ' + connected);
+    socket.onScreenControl = (m) => this._handleScreenControl(m);
+    socket.onThemeChanged = (p) => this._handleThemeChanged(p);
+    socket.onAppUpdate = (p) => this._handleAppUpdate(p);
+    socket.onAmbulanceDisplayConfigChange = (p) => this._handleAmbulanceDisplayConfigChange(p);
+    socket.onRemoteCalibrate = (p) => this._handleRemoteCalibrate(p);
+    this._platformSocket = socket;
+    socket.connectAuthenticated(this._tvDisplayName, this._tvDisplayName, authText(auth, 'token'), authText(auth, 'userId'));
+    socket.updateCurrentPage('TV Dashboard Screen');
+  }
+
+  _handleScreenControl(message: Record<string, unknown>): void {
+    log('📺 [MAIN_NAV] Screen control message received: ' + JSON.stringify(message));
+    log('📺 [MAIN_NAV] _screenControlCallback is ' + (this._screenControlCallback ? 'SET' : 'NULL'));
+    const cb = this._screenControlCallback;
+    if (!cb) {
+      log('❌ [MAIN_NAV] No screen control callback available - ScreenRouter not ready!');
+      return;
+    }
+    log('🎯 [MAIN_NAV] Forwarding screen control message to ScreenRouter');
+    try {
+      cb(message);
+    } catch (e) {
+      log('❌ [MAIN_NAV] Screen control handler failed: ' + errText(e));
+    }
+    log('🎯 [MAIN_NAV] Message forwarded successfully');
+    const mode = message.screenMode;
+    if (mode !== undefined && mode !== null && this._platformSocket) {
+      this._platformSocket.updateCurrentPage(pageNameForScreenMode(asText(mode, JSON.stringify(mode))));
+    }
+  }
+
+  _handleThemeChanged(payload: Record<string, unknown>): void {
+    log('🎨 [MAIN_NAV] Theme changed event: ' + JSON.stringify(payload));
+    try {
+      this._themeChangeCallback?.(payload);
+    } catch (e) {
+      log('❌ [MAIN_NAV] Theme change handler failed: ' + errText(e));
+    }
+  }
+
+  /** The router registers its screen-control handler here. */
+  registerScreenControl = (handler: PayloadCallback): void => {
+    this._screenControlCallback = handler;
+    log('✅ Screen control callback registered');
+  };
+
+  /** The router registers its theme forwarder here. */
+  registerThemeChange = (handler: PayloadCallback): void => {
+    this._themeChangeCallback = handler;
+    log('✅ Theme change callback registered');
+  };
+
+  onAutoRotateAck = (ack: Record<string, unknown>): void => {
+    this._platformSocket?.emitAutoRotateAck(ack);
+  };
+
+  onScreenAck = (ack: Record<string, unknown>): void => {
+    this._platformSocket?.emitScreenAck(ack);
+  };
+
+  _performLogout = async (): Promise<void> => {
+    log('🔄 Performing logout...');
+    log('🧹 Starting comprehensive session cleanup...');
+    if (this._platformSocket) {
+      log('🔌 Disconnecting ORVO Platform Socket...');
+      this._dropSocket();
+      log('✅ ORVO Platform Socket disconnected');
+    }
+    log('🗑️ Clearing saved session from storage...');
+    await this._clearSavedSession();
+    log('✅ Saved session cleared');
+    log('🔓 Clearing auth data...');
+    this._authData = null;
+    log('✅ Auth data cleared');
+    this._screenControlCallback = null;
+    this._themeChangeCallback = null;
+    log('✅ Screen control callback cleared');
+    log('🔄 Navigating to login screen...');
+    if (this.mounted) {
+      this.setState(() => this._setCurrentPage('login'));
+      log('✅ Navigation to login screen complete');
+    } else {
+      log('⚠️ Widget not mounted, cannot update state');
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    log('✅ Logout complete - all sessions cleared');
+  };
+
+  _handleForceLogout(reason: string): void {
+    log('🚪 Force logout received: ' + reason);
+    void this._performLogout();
+  }
+
+  async _closeAllConnections(): Promise<void> {
+    log('🧹 Starting connection cleanup on app close...');
+    if (this._platformSocket) {
+      log('🔌 Disconnecting ORVO Platform Socket...');
+      this._dropSocket();
+      log('✅ ORVO Platform Socket disconnected');
+    }
+    log('✅ All connections closed (session preserved in memory + storage)');
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'paused' || state === 'detached') {
+      log(`🔄 App ${state} - closing all connections (keeping session)`);
+      void this._closeAllConnections();
+    } else if (state === 'resumed') {
+      log('🔄 App resumed - checking for saved session...');
+      if (!this._authData) {
+        void this._checkSavedSession();
+      } else if (!this._platformSocket || !this._platformSocket.isConnected) {
+        log('🔄 Reconnecting ORVO Platform Socket...');
+        this._initializeOrvoSocket();
+      }
+    }
+  }
+
+  // ── The management agent and the platform pushes it shares with the navigator ──────────────
+
+  async _startTvManagementService(authData: AuthData): Promise<void> {
+    try {
+      const token = authText(authData, 'token');
+      const userId = authText(authData, 'userId');
+      const agent = TvManagementService.instance;
+      agent.onRemoteCommand = (command, params) => this._handleRemoteCommand(command, params);
+      agent.onUpdateAvailable = () => log('📲 [MainNavigator] Optional OTA update downloading in background...');
+      agent.onOtaProgress = (status, fraction, version) => this._onOtaProgress(status, fraction, version);
+      if (token !== '' && userId !== '') {
+        await agent.configure(authData, token, userId);
+        log('📡 TV Management Service configured with user data');
+      } else {
+        log('⚠️ Cannot configure TV Management Service: missing token or userId');
+      }
+    } catch (e) {
+      log('⚠️ Error configuring TV Management Service: ' + errText(e));
+    }
+  }
+
+  _handleRemoteCommand(command: string, params: Record<string, unknown> | null): void {
+    log(`📡 [MainNavigator] Remote command: ${command}, params: ${JSON.stringify(params)}`);
+    if (command === 'refresh') {
+      if (this.mounted) this.setState(() => this._setCurrentPage(this._currentPage));
+      log('🔄 [MainNavigator] Screen refreshed');
+    } else {
+      log('⚠️ [MainNavigator] Unhandled remote command: ' + command);
+    }
+  }
+
+  _onOtaProgress(status: string, fraction: number, version: string): void {
+    if (this.mounted) {
+      this.setState(() => {
+        this._otaStatus = status;
+        this._otaProgress = fraction;
+        this._otaVersion = version;
+      });
+    }
+    log(`📲 [MainNavigator] OTA: ${status} ${Math.round(fraction * 100)}% (${version})`);
+  }
+
+  _handleAppUpdate(payload: Record<string, unknown>): void {
+    log('📲 [MAIN_NAV] App update push received: ' + JSON.stringify(payload));
+  }
+
+  _handleRemoteCalibrate(payload: Record<string, unknown>): void {
+    void payload;
+    log('🎮 [MAIN_NAV] Opening remote calibration wizard (pushed by admin)');
+  }
+
+  _handleAmbulanceDisplayConfigChange(payload: Record<string, unknown>): void {
+    log('🚑 [MAIN_NAV] Ambulance display config change received: ' + JSON.stringify(payload));
+    const settingsMap = asRecord('ambulanceDisplayConfig' in payload ? payload.ambulanceDisplayConfig : payload);
+    if (settingsMap && AmbulanceDisplayConfig.instance.updateFromBackend(settingsMap)) {
+      log('✅ [MAIN_NAV] Ambulance display config applied');
+      if (this.mounted) this.setState();
+    }
+  }
+
+  /** The device identifier the router and its screens use. */
+  get routerDeviceId(): string {
+    const assigned = this._authData?.assignedDevice;
+    return typeof assigned === 'string' ? assigned : (this._deviceId ?? '');
+  }
+
+  override dispose(): void {
+    log('🧹 MainNavigator disposing - closing all connections...');
+    this._lifecycle?.cancel();
+    this._lifecycle = null;
+    if (this._splashWait) clearTimeout(this._splashWait);
+    this._splashWait = null;
+    if (this._platformSocket) {
+      log('🔌 Disconnecting ORVO Platform Socket on dispose...');
+      this._dropSocket();
+    }
+    this._screenControlCallback = null;
+    this._themeChangeCallback = null;
+    log('✅ MainNavigator disposed');
+    super.dispose();
+  }
+}
+

@@ -1,0 +1,106 @@
+/** The first page: flag, logo and slogan, fading and scaling in; finishes after 3 seconds. */
+import { useEffect, useRef, useState } from 'react';
+import { useMediaQuery } from '../app';
+import { log } from '../core/log';
+import { host } from '../platform/host';
+
+const RULER = '='.repeat(32);
+
+/** Shows the first image of `srcs` that loads, else the drawn fallback. */
+export function ImageChain({ srcs, fallback, style, alt }: { srcs: string[]; fallback: React.ReactNode; style?: React.CSSProperties; alt: string }) {
+  const [index, setIndex] = useState(0);
+  if (index >= srcs.length) return <>{fallback}</>;
+  return <img src={srcs[index]} alt={alt} style={{ objectFit: 'contain', ...style }} onError={() => setIndex((i) => i + 1)} />;
+}
+
+function DrawnFlag({ width, height }: { width: string; height: string }) {
+  const band = (color: string, flex: number, radius?: string) => <div style={{ background: color, flex, borderRadius: radius }} />;
+  return (
+    <div className="splash-flag" style={{ width, height, display: 'flex', flexDirection: 'column' }} aria-label="flag">
+      {band('#ED1C24', 1, '8px 8px 0 0')}
+      {band('#FFFFFF', 1)}
+      {band('#241E4E', 2)}
+      {band('#FFFFFF', 1)}
+      {band('#ED1C24', 1, '0 0 8px 8px')}
+    </div>
+  );
+}
+
+function DrawnLogo({ size }: { size: string }) {
+  return (
+    <div
+      className="splash-logo"
+      style={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        background: 'linear-gradient(135deg, #2E7BE6, #0A2A7A)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#fff',
+        fontWeight: 700,
+        fontSize: 32,
+        letterSpacing: 2,
+      }}
+    >
+      ORVO
+    </div>
+  );
+}
+
+export const SPLASH_SLOGAN = ['ทุกนาทีมีค่า ทุกชีวิตสำคัญ', 'Every minute counts, every life matters'];
+
+export function SplashScreen({ onFinish }: { onFinish: () => void }) {
+  const mq = useMediaQuery();
+  const finish = useRef(onFinish);
+  finish.current = onFinish;
+
+  useEffect(() => {
+    void host().setSystemUiMode('immersive').catch(() => {});
+    // The 3-second timer is deliberately not cancelled when the page goes away: the navigator
+    // decides what a late finish means (it only logs once a session was restored).
+    setTimeout(() => finish.current(), 3000);
+  }, []);
+
+  log('📺 [DPI_INFO] ' + RULER);
+  log(`📺 [DPI_INFO] Screen Size: ${mq.width} x ${mq.height}`);
+  log(`📺 [DPI_INFO] Device Pixel Ratio: ${mq.devicePixelRatio}`);
+  log(`📺 [DPI_INFO] Estimated DPI: ${mq.devicePixelRatio * 160}`);
+  log(`📺 [DPI_INFO] Text Scale Factor: ${mq.textScaleFactor}`);
+  log(`📺 [DPI_INFO] Physical Pixels: ${mq.width * mq.devicePixelRatio} x ${mq.height * mq.devicePixelRatio}`);
+  log('📺 [DPI_INFO] ' + RULER);
+
+  return (
+    <div className="splash-screen" data-page="splash">
+      <div className="splash-content">
+        <ImageChain
+          alt="flag"
+          srcs={['assets/images/thai_flag_medical.png']}
+          style={{ width: '15vw', height: '12vh' }}
+          fallback={<DrawnFlag width="15vw" height="12vh" />}
+        />
+        <div style={{ height: 40 }} />
+        <ImageChain
+          alt="ORVO"
+          srcs={['assets/images/orvo_circular_logo.png', 'assets/images/ORVO_Blue_LOGO.png']}
+          style={{ width: '25vw', height: '25vh' }}
+          fallback={<DrawnLogo size="min(25vw, 25vh)" />}
+        />
+        <div style={{ height: 40 }} />
+        <ImageChain
+          alt="slogan"
+          srcs={['assets/images/ORVO_SLOGAN.png']}
+          style={{ width: '50vw', height: '8vh' }}
+          fallback={
+            <div className="splash-slogan">
+              {SPLASH_SLOGAN[0]}
+              <br />
+              {SPLASH_SLOGAN[1]}
+            </div>
+          }
+        />
+      </div>
+    </div>
+  );
+}

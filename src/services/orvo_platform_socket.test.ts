@@ -1,0 +1,153 @@
+import { createServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server, type Socket as ServerSocket } from 'socket.io';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../core/log';
+import { OrvoPlatformSocket } from './orvo_platform_socket';
+
+/** A platform session server in the test: records what each connection sent. */
+let http: HttpServer;
+let ioServer: Server;
+let url: string;
+let received: Array<{ socket: string; event: string; payload: unknown }>;
+let connections: ServerSocket[];
+let onConnection: ((s: ServerSocket) => void) | null;
+
+beforeAll(async () => {
+  http = createServer();
+  ioServer = new Server(http);
+  ioServer.on('connection', (s) => {
+    connections.push(s);
+    s.onAny((event, payload) => received.push({ socket: s.id, event, payload }));
+    onConnection?.(s);
+  });
+  await new Promise<void>((r) => http.listen(0, '127.0.0.1', () => r()));
+  url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  ioServer.close();
+  await new Promise((r) => http.close(r));
+});
+
+let client: OrvoPlatformSocket;
+let lines: string[];
+let prevSink: ReturnType<typeof setLogSink>;
+beforeEach(() => {
+  received = [];
+  connections = [];
+  onConnection = null;
+  lines = [];
+  prevSink = setLogSink((l) => lines.push(l));
+  client = new OrvoPlatformSocket('dev-1', () => url);
+});
+afterEach(() => {
+  client.disconnect();
+  OrvoPlatformSocket.onMonitorNotification = null;
+  OrvoPlatformSocket.serverDropBaseDelayMs = 3000;
+  setLogSink(prevSink);
+});
+
+async function until<T>(fn: () => T, ms = 4000): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = fn();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const eventsOf = (name: string) => received.filter((r) => r.event === name);
+
+describe('authenticated mode', () => {
+  it('authenticates and joins the room on every connection, reconnecting after a server-side drop', async () => {
+    const changes: boolean[] = [];
+    client.onConnectionChange = (c) => changes.push(c);
+    client.connectAuthenticated('Living room', 'Living room', 'Bearer tok', 'u1000');
+    client.updateCurrentPage('TV Dashboard Screen');
+    await until(() => eventsOf('joinRegistrationRoom').length === 1);
+    expect(received.map((r) => r.event)).toEqual(['updateCurrentPage', 'authenticate', 'joinRegistrationRoom']);
+    expect(eventsOf('authenticate')[0]!.payload).toEqual({ userId: 'u1000', deviceCategory: 'TV', deviceName: 'Living room', deviceModel: 'Living room', appVersion: '3.1.0' });
+    expect(eventsOf('joinRegistrationRoom')[0]!.payload).toMatchObject({ deviceId: 'dev-1', appType: 'TV_APP', platform: 'Android_TV', appVersion: '3.1.0' });
+
+    connections[0]!.disconnect(true);
+    await until(() => eventsOf('joinRegistrationRoom').length === 2);
+    const second = received.filter((r) => r.socket === connections[1]!.id).map((r) => r.event);
+    expect(second).toEqual(['authenticate', 'joinRegistrationRoom']);
+    expect(changes).toEqual([true, false, true]);
+    expect(lines).toContain('🚨 [ORVO_SOCKET] Server-side disconnect — checking for force logout');
+  });
+
+  it('backs off when the server keeps dropping it (no tight loop)', async () => {
+    OrvoPlatformSocket.serverDropBaseDelayMs = 200;
+    const at: number[] = [];
+    onConnection = (s) => {
+      at.push(Date.now());
+      setTimeout(() => s.disconnect(true), 10);
+    };
+    client.connectAuthenticated('m', 'n', 'Bearer tok', 'u1');
+    await until(() => at.length >= 4, 3000);
+    const gaps = at.slice(1).map((t, i) => t - at[i]!);
+    // At once, then 200 ms, then 400 ms (plus the 10 ms the server waits each time).
+    expect(gaps[0]).toBeLessThan(150);
+    expect(gaps[1]).toBeGreaterThanOrEqual(200);
+    expect(gaps[2]).toBeGreaterThanOrEqual(400);
+  });
+
+  it('hands commands to their callbacks and drops what it must', async () => {
+    const screen: unknown[] = [];
+    const logout: string[] = [];
+    const monitor: unknown[] = [];
+    client.onScreenControl = (m) => screen.push(m);
+    client.onForceLogout = (r) => logout.push(r);
+    client.onRemoteCalibrate = (m) => screen.push({ calibrate: m });
+    OrvoPlatformSocket.onMonitorNotification = (p) => monitor.push(p);
+    client.connectAuthenticated('m', 'n', 'Bearer tok', 'u1');
+    await until(() => client.isConnected);
+    const s = connections[0]!;
+    s.emit('tv:auto-rotate-change', { enabled: true, interval: 10 });
+    s.emit('tvScreenControl', { screenMode: 'MAP' });
+    s.emit('tvScreenControl', 'not an object');
+    s.emit('tv:remote-calibrate', 5);
+    s.emit('notification', { category: 'monitor offline', id: 'x' });
+    s.emit('notification', { category: 'Monitor Offline', id: 'y' });
+    s.emit('forceLogout', {});
+    await until(() => logout.length === 1);
+    expect(screen).toEqual([{ autoRotate: { enabled: true, interval: 10 } }, { screenMode: 'MAP' }, { calibrate: {} }]);
+    expect(monitor).toEqual([{ category: 'Monitor Offline', id: 'y' }]);
+    expect(logout).toEqual(['ถูกบังคับออกจากระบบโดยผู้ดูแล']);
+    expect(client._heartbeatTimer).toBeNull();
+  });
+
+  it('drops an acknowledgement while not connected instead of sending it later', async () => {
+    client.connectAuthenticated('m', 'n', 'Bearer tok', 'u1');
+    client.emitScreenAck({ status: 'success', activeScreen: 'MAP' });
+    expect(lines).toContain('⚠️ [ORVO_SOCKET] Cannot emit tv:screen-ack — not connected');
+    await until(() => client.isConnected);
+    client.emitScreenAck({ status: 'success', activeScreen: 'EKG' });
+    await until(() => eventsOf('tv:screen-ack').length === 1);
+    await sleep(50);
+    expect(eventsOf('tv:screen-ack').map((e) => e.payload)).toEqual([{ status: 'success', activeScreen: 'EKG' }]);
+  });
+});
+
+describe('registration mode', () => {
+  it('joins the room with the caller\'s version and turns a server-side drop into a forced logout', async () => {
+    const logins: unknown[] = [];
+    const reasons: string[] = [];
+    client.onRemoteLogin = (p) => logins.push(p);
+    client.onForceLogout = (r) => reasons.push(r);
+    client.connectForRegistration('3.0.0', 'Model', 'Name');
+    await until(() => eventsOf('joinRegistrationRoom').length === 1);
+    expect(eventsOf('joinRegistrationRoom')[0]!.payload).toEqual({
+      deviceId: 'dev-1', appType: 'TV_APP', platform: 'Android_TV', deviceCategory: 'TV', deviceName: 'Name', deviceModel: 'Model', appVersion: '3.0.0',
+    });
+    expect(eventsOf('authenticate')).toEqual([]);
+    connections[0]!.emit('device:remote-login', { token: 'Bearer secret-jwt-value', userId: 'u1' });
+    await until(() => logins.length === 1);
+    expect(lines.find((l) => l.startsWith('📨 [ORVO_SOCKET] Remote login received:'))).not.toContain('secret-jwt-value');
+    connections[0]!.disconnect(true);
+    await until(() => reasons.length === 1);
+    expect(reasons).toEqual(['ถูกบังคับออกจากระบบโดยผู้ดูแล']);
+  });
+});
