@@ -9,6 +9,7 @@ import type { AuthData } from '../models/auth_data';
 import type { PayloadCallback } from '../services/orvo_platform_socket';
 import { OrvoPlatformLoginScreen } from '../screens/orvo_platform_login_screen';
 import { SplashScreen } from '../screens/splash_screen';
+import { OtaBanner, otaBannerView } from '../widgets/ota_banner';
 import { _MainNavigatorState, type MainNavigatorDeps } from './main_navigator_state';
 
 /** What the navigator gives the dashboard page (the screen router). */
@@ -70,7 +71,15 @@ export function MainNavigator(deps: MainNavigatorDeps = {}) {
         onAutoRotateAck: state.onAutoRotateAck,
         onScreenAck: state.onScreenAck,
       });
-      return <div className="dashboard-stack">{router}</div>;
+      const banner = otaBannerView(state._otaStatus, state._otaProgress, state._otaVersion) ? (
+        <OtaBanner status={state._otaStatus} progress={state._otaProgress} version={state._otaVersion} onConfirm={() => void state._onOtaConfirmPressed()} />
+      ) : null;
+      return (
+        <div className="dashboard-stack">
+          {router}
+          {banner}
+        </div>
+      );
     }
     default:
       return <div className="unknown-page">Unknown page</div>;

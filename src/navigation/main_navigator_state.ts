@@ -4,6 +4,7 @@
  * the authenticated platform socket. It forwards the platform's screen-control and theme messages
  * to the handlers that the screen router registers, and follows the application's lifecycle.
  */
+import type { ReactNode } from 'react';
 import type { Subscription } from '../core/broadcast';
 import { bearer, httpRequest } from '../core/http';
 import { log } from '../core/log';
@@ -15,6 +16,15 @@ import { host, type LifecycleState } from '../platform/host';
 import { AmbulanceDisplayConfig } from '../services/ambulance_display_config';
 import { OrvoPlatformSocket, type PayloadCallback } from '../services/orvo_platform_socket';
 import { TvManagementService } from '../services/tv_management_service';
+import { appNavigatorKey } from './app_navigator';
+import {
+  handleAmbulanceDisplayConfigChange,
+  handleAppUpdate,
+  handleRemoteCalibrate,
+  handleRemoteCommand,
+  onOtaConfirmPressed,
+  startTvManagementService,
+} from './main_navigator_agent';
 
 export type Page = 'splash' | 'login' | 'dashboard';
 
@@ -24,6 +34,12 @@ export const PREF_LOGIN_TIMESTAMP = 'orvo_tv_login_timestamp';
 const DAY_MS = 86_400_000;
 const MAX_SESSION_DAYS = 30;
 const PLACEHOLDER_EMAIL = 'unknown@orvo.local';
+
+/**
+ * What later parts of the app plug into the navigator: the calibration wizard page that the
+ * platform's "tv:remote-calibrate" push opens.
+ */
+export const navigatorHooks: { calibrationWizard: (() => ReactNode) | null } = { calibrationWizard: null };
 
 export interface MainNavigatorDeps {
   createSocket?: (deviceId: string) => OrvoPlatformSocket;
@@ -627,62 +643,29 @@ export class _MainNavigatorState extends WidgetState {
 
   // ── The management agent and the platform pushes it shares with the navigator ──────────────
 
-  async _startTvManagementService(authData: AuthData): Promise<void> {
-    try {
-      const token = authText(authData, 'token');
-      const userId = authText(authData, 'userId');
-      const agent = TvManagementService.instance;
-      agent.onRemoteCommand = (command, params) => this._handleRemoteCommand(command, params);
-      agent.onUpdateAvailable = () => log('📲 [MainNavigator] Optional OTA update downloading in background...');
-      agent.onOtaProgress = (status, fraction, version) => this._onOtaProgress(status, fraction, version);
-      if (token !== '' && userId !== '') {
-        await agent.configure(authData, token, userId);
-        log('📡 TV Management Service configured with user data');
-      } else {
-        log('⚠️ Cannot configure TV Management Service: missing token or userId');
-      }
-    } catch (e) {
-      log('⚠️ Error configuring TV Management Service: ' + errText(e));
-    }
+  _startTvManagementService(authData: AuthData): Promise<void> {
+    return startTvManagementService(this, authData);
   }
 
   _handleRemoteCommand(command: string, params: Record<string, unknown> | null): void {
-    log(`📡 [MainNavigator] Remote command: ${command}, params: ${JSON.stringify(params)}`);
-    if (command === 'refresh') {
-      if (this.mounted) this.setState(() => this._setCurrentPage(this._currentPage));
-      log('🔄 [MainNavigator] Screen refreshed');
-    } else {
-      log('⚠️ [MainNavigator] Unhandled remote command: ' + command);
-    }
+    handleRemoteCommand(this, command, params);
   }
 
-  _onOtaProgress(status: string, fraction: number, version: string): void {
-    if (this.mounted) {
-      this.setState(() => {
-        this._otaStatus = status;
-        this._otaProgress = fraction;
-        this._otaVersion = version;
-      });
-    }
-    log(`📲 [MainNavigator] OTA: ${status} ${Math.round(fraction * 100)}% (${version})`);
-  }
+  _onOtaConfirmPressed = (): Promise<void> => onOtaConfirmPressed(this);
 
   _handleAppUpdate(payload: Record<string, unknown>): void {
-    log('📲 [MAIN_NAV] App update push received: ' + JSON.stringify(payload));
+    void handleAppUpdate(this, payload);
   }
 
   _handleRemoteCalibrate(payload: Record<string, unknown>): void {
     void payload;
-    log('🎮 [MAIN_NAV] Opening remote calibration wizard (pushed by admin)');
+    const nav = appNavigatorKey.currentState;
+    const wizard = navigatorHooks.calibrationWizard;
+    handleRemoteCalibrate(nav && wizard ? () => nav.push({ name: '/remote-calibration', build: wizard }) : null);
   }
 
   _handleAmbulanceDisplayConfigChange(payload: Record<string, unknown>): void {
-    log('🚑 [MAIN_NAV] Ambulance display config change received: ' + JSON.stringify(payload));
-    const settingsMap = asRecord('ambulanceDisplayConfig' in payload ? payload.ambulanceDisplayConfig : payload);
-    if (settingsMap && AmbulanceDisplayConfig.instance.updateFromBackend(settingsMap)) {
-      log('✅ [MAIN_NAV] Ambulance display config applied');
-      if (this.mounted) this.setState();
-    }
+    handleAmbulanceDisplayConfigChange(this, payload);
   }
 
   /** The device identifier the router and its screens use. */
