@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import { resetSettings, setSettings } from '../core/settings';
-import { answer, fail, FakeHost } from '../platform/fake/fake_host';
+import { answer, fail, FakeHost, type Scripted } from '../platform/fake/fake_host';
 import { setHost } from '../platform/host';
 import { AmbulanceDisplayConfig } from '../services/ambulance_display_config';
 import { FakePlatformSocket } from '../testing/fake_platform_socket';
@@ -66,7 +66,7 @@ describe('device identifier chain', () => {
     ['empty answers fall through to the stored one', { stable: answer(''), android: answer('') }, 'fallback_9', 'fallback_9', 'fallback_9'],
     ['non-text answers count as failures', { stable: answer(42), android: answer(null) }, 'fallback_9', 'fallback_9', 'fallback_9'],
     ['nothing anywhere gives a stored fallback', {}, null, `fallback_${NOW}`, `fallback_${NOW}`],
-  ])('%s', async (_n, channel, stored, id, storedAfter) => {
+  ] as Array<[string, { stable?: Scripted; android?: Scripted }, string | null, string, string]>)('%s', async (_n, channel, stored, id, storedAfter) => {
     if (channel.stable) fake.script('device', 'getStableDeviceId', channel.stable);
     if (channel.android) fake.script('device', 'getAndroidId', channel.android);
     if (stored) fake.preferences.values.set(PREF_DEVICE_UDID, stored);

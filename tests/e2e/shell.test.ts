@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { control, screenshot, startTv, waitFor, type TvSession } from './harness';
+import { enrolAndLogin, readDeviceCode, waitForEnrolment } from './login';
+
+describe('enrolment, saved session and forced logout', () => {
+  let tv: TvSession;
+  let deviceId = '';
+  beforeAll(async () => {
+    tv = await startTv();
+  });
+  afterAll(async () => tv?.close());
+
+  it('shows the splash, then the registration page with the device code in Prompt', async () => {
+    await tv.page.goto(tv.sim.url + '/');
+    await tv.page.waitForSelector('[data-page=splash]', { timeout: 10000 });
+    await screenshot(tv.page, 'shell-01-splash');
+    const code = await readDeviceCode(tv);
+    expect(code).toMatch(/^[A-Z0-9_]{1,6}$/);
+    const device = await waitForEnrolment(tv, code);
+    deviceId = device.deviceId;
+    expect(deviceId.toUpperCase().endsWith(code)).toBe(true);
+    await tv.page.waitForSelector('[data-testid=status-line]:has-text("รอการลงทะเบียนจากแอดมิน")', { timeout: 10000 });
+    const text = await tv.page.textContent('.reg-page');
+    expect(text).toContain('Enter this code in the admin app to connect this TV');
+    // The Thai text is drawn with Prompt's Thai face, not a fallback font.
+    const thaiInPrompt = await tv.page.evaluate(async () => {
+      await document.fonts.ready;
+      const el = document.querySelector('[data-testid=status-line] span')!;
+      const family = getComputedStyle(el).fontFamily;
+      const faces = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Prompt' && f.status === 'loaded');
+      return family.startsWith('Prompt') && faces.some((f) => /U\+0?E[0-5][0-9A-F]/i.test(f.unicodeRange));
+    });
+    expect(thaiInPrompt).toBe(true);
+    await screenshot(tv.page, 'shell-02-registration');
+  });
+
+  it('an approval through the control API reaches the dashboard within seconds', async () => {
+    const started = Date.now();
+    const users = await control<Array<{ id: string; name: string }>>(tv.sim, 'GET', '/control/platform/users');
+    const user = users[1]!;
+    await control(tv.sim, 'POST', `/control/platform/devices/${encodeURIComponent(deviceId)}/approve`, { userId: user.id });
+    await tv.page.waitForSelector('[data-page=dashboard]', { timeout: 8000 });
+    expect(Date.now() - started).toBeLessThan(8000);
+    const name = await tv.page.textContent('[data-testid=dashboard-user]');
+    expect(name?.trim().length).toBeGreaterThan(0);
+    // The session is saved in the browser's store, but never in readable form.
+    const stored = await tv.page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).toContain('orvo.secure.orvo_tv_auth_data');
+    expect(stored).not.toMatch(/Bearer|eyJ/);
+    await waitFor(async () => {
+      const d = await control<{ currentPage: string | null }>(tv.sim, 'GET', `/control/platform/devices/${encodeURIComponent(deviceId)}`);
+      return d.currentPage === 'TV Dashboard Screen';
+    });
+    expect(tv.consoleLines.some((l) => /eyJ[\w-]+\.[\w-]+\.[\w-]+/.test(l))).toBe(false);
+    await screenshot(tv.page, 'shell-03-dashboard');
+  });
+
+  it('a reload restores the session without the registration page', async () => {
+    const from = tv.consoleLines.length;
+    await tv.page.reload();
+    await tv.page.waitForSelector('[data-page=dashboard]', { timeout: 8000 });
+    const after = tv.consoleLines.slice(from);
+    expect(after.some((l) => l.startsWith('✅ Restoring saved session'))).toBe(true);
+    expect(after.some((l) => l.startsWith('📡 Checking registration status'))).toBe(false);
+    // The splash's end leaves the restored dashboard in place.
+    await waitFor(() => tv.consoleLines.slice(from).includes('✅ Session already restored, staying on dashboard'), 6000);
+    expect(await tv.page.$('[data-page=login]')).toBeNull();
+  });
+
+  it('a forced logout from the control API returns to the registration page', async () => {
+    await waitFor(async () => {
+      const d = await control<{ connected: unknown[] }>(tv.sim, 'GET', `/control/platform/devices/${encodeURIComponent(deviceId)}`);
+      return d.connected.length > 0;
+    });
+    await control(tv.sim, 'POST', `/control/platform/devices/${encodeURIComponent(deviceId)}/force-logout`, {});
+    await tv.page.waitForSelector('[data-page=login]', { timeout: 8000 });
+    expect(await readDeviceCode(tv)).toBe(deviceId.slice(-6).toUpperCase());
+    await screenshot(tv.page, 'shell-04-after-logout');
+  });
+});
+
+describe('enrolAndLogin', () => {
+  let tv: TvSession;
+  beforeAll(async () => {
+    tv = await startTv();
+  });
+  afterAll(async () => tv?.close());
+
+  it('takes a fresh page to its dashboard', async () => {
+    const started = Date.now();
+    const { deviceCode } = await enrolAndLogin(tv, { screenMode: 'MAP' });
+    expect(deviceCode).not.toBe('');
+    expect(Date.now() - started).toBeLessThan(15000);
+  });
+});
