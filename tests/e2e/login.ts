@@ -41,10 +41,11 @@ export async function readDeviceCode(tv: TvSession, timeoutMs = 20000): Promise<
 
 /** Waits until the platform knows the device of `code` and its registration socket is in the room. */
 export async function waitForEnrolment(tv: TvSession, code: string, timeoutMs = 20000): Promise<DeviceView> {
-  return waitFor(async () => {
+  const found = await waitFor(async () => {
     const devices = await control<DeviceView[]>(tv.sim, 'GET', '/control/platform/devices');
     return devices.find((d) => d.deviceCode === code && d.connected.length > 0) ?? null;
   }, timeoutMs);
+  return found!;
 }
 
 export async function enrolAndLogin(tv: TvSession, opts: EnrolOptions = {}): Promise<EnrolledTv> {
