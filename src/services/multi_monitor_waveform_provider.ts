@@ -80,6 +80,11 @@ function randomClientSuffix(): string {
   return s;
 }
 
+/** A connection of its own to the global monitor socket: WebSocket only, opened by the caller. */
+function monitorSocket(): Socket {
+  return io(settings().monitorSocketUrl, { transports: ['websocket'], autoConnect: false, reconnection: true, forceNew: true });
+}
+
 /** Joins a base address and a path with exactly one slash between them. */
 function joinUrl(base: string, path: string): string {
   return base.replace(/\/+$/, '') + (path.startsWith('/') ? path : `/${path}`);
@@ -436,12 +441,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
   private _connectGlobalMonitorSocket(): void {
     if (this._globalSocket) return;
     log(`${TAG} Connecting to global monitor socket`);
-    const socket = io(settings().monitorSocketUrl, {
-      transports: ['websocket'],
-      autoConnect: false,
-      reconnection: true,
-      forceNew: true,
-    });
+    const socket = monitorSocket();
     this._globalSocket = socket;
     socket.on('connect', () => log(`${TAG} Global monitor socket connected`));
     socket.on('disconnect', () => log(`${TAG} Global monitor socket disconnected`));
@@ -534,12 +534,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
     }
     try {
       log(`${TAG} Connecting BLT socket for ${device.name}`);
-      const socket = io(settings().monitorSocketUrl, {
-        transports: ['websocket'],
-        autoConnect: false,
-        reconnection: true,
-        forceNew: true,
-      });
+      const socket = monitorSocket();
       this._sockets.set(device.id, socket);
       socket.on('connect', () => {
         log(`${TAG} BLT socket connected for ${device.name}`);
@@ -672,6 +667,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
           log(`${TAG} QUARN message without serial (type=${type}) dropped: ${online.length} QUARN monitors online`);
           return;
         }
+        log(`${TAG} QUARN message without serial (type=${type}), applying to the one QUARN monitor online: ${online[0]!.name}`);
         this._dispatch(online[0]!, msg, type);
         return;
       }
