@@ -8,6 +8,7 @@ import { startSim, type Sim } from './server';
 import type { MonitorSim } from './monitors';
 import type { Fleet } from './fleet';
 import { addTestSession } from './test_sessions';
+import { OrvoPlatformSocket } from '../src/services/orvo_platform_socket';
 import { MultiMonitorWaveformProvider, QUARN_SUBSCRIBE_TEXT, type QuarnSocket } from '../src/services/multi_monitor_waveform_provider';
 import { resetSettings, setSettings } from '../src/core/settings';
 import { setLogSink } from '../src/core/log';
@@ -260,6 +261,29 @@ describe('platform notifications', () => {
     await p.handleOrvoNotification({ category: 'Monitor Offline', message: 'BLT 3 Monitor is Offline' });
     expect(d.isOnline).toBe(false);
     expect(d.isConnected).toBe(false);
+  });
+});
+
+describe('platform socket hand-off', () => {
+  it('a monitor notification on the platform session reaches the provider initialised last, and none after dispose', async () => {
+    const first = await started();
+    const p = await started();
+    const client = new OrvoPlatformSocket('tv-monitor-test');
+    try {
+      client.connectForRegistration('3.1.0', 'model', 'name');
+      await until(() => client.isConnected, 'platform socket');
+      const d = byName(p, 'BLT 2');
+      await fetch(`${sim.url}/control/monitors/BLT%202/offline`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"notify":true}' });
+      await until(() => lines.includes('[MultiMonitor] Received ORVO notification: category=Monitor Offline message=BLT 2 Monitor is Offline'), 'notification');
+      await until(() => !d.isOnline, 'offline');
+      expect(lines.filter((l) => l.startsWith('[MultiMonitor] Received ORVO notification'))).toHaveLength(1);
+      expect(byName(first, 'BLT 2').isOnline).toBe(false); // through its own status socket, not the notification
+      p.dispose();
+      first.dispose();
+      expect(OrvoPlatformSocket.onMonitorNotification).toBeNull();
+    } finally {
+      client.disconnect();
+    }
   });
 });
 

@@ -26,6 +26,7 @@ import {
   textForm,
 } from './monitor_decoders';
 import { DRAIN_INTERVAL_MS, drainDevice } from './waveform_drain';
+import { OrvoPlatformSocket } from './orvo_platform_socket';
 
 const TAG = '[MultiMonitor]';
 export const REFRESH_INTERVAL_MS = 30_000;
@@ -58,6 +59,11 @@ export interface MonitorNotification {
   request?: unknown;
   ambulance?: unknown;
   [k: string]: unknown;
+}
+
+/** The platform socket's monitor notifications go to the provider initialised last. */
+function routeMonitorNotification(payload: Rec): void {
+  void MultiMonitorWaveformProvider.activeInstance?.handleOrvoNotification(payload);
 }
 
 function isRecord(v: unknown): v is Rec {
@@ -171,6 +177,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
     this._token = token ?? '';
     this._hospitalId = opts.hospitalId ?? null;
     MultiMonitorWaveformProvider.activeInstance = this;
+    OrvoPlatformSocket.onMonitorNotification = routeMonitorNotification;
     this.isLoading = true;
     this.error = null;
     this._notify();
@@ -209,7 +216,10 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
   override dispose(): void {
     if (this._isDisposed) return;
     this._isDisposed = true;
-    if (MultiMonitorWaveformProvider.activeInstance === this) MultiMonitorWaveformProvider.activeInstance = null;
+    if (MultiMonitorWaveformProvider.activeInstance === this) {
+      MultiMonitorWaveformProvider.activeInstance = null;
+      if (OrvoPlatformSocket.onMonitorNotification === routeMonitorNotification) OrvoPlatformSocket.onMonitorNotification = null;
+    }
     this._cancelTimer('_refreshTimer');
     this._cancelTimer('_drainTimer');
     this._cancelTimer('_pollTimer');
