@@ -298,6 +298,30 @@ describe('remote commands', () => {
     expect(trace).toEqual(expected);
   });
 
+  it.each([
+    ['disable_mdm', false],
+    ['enable_mdm', true],
+  ])('"%s" is acknowledged before the switch changes', async (command, running) => {
+    const a = await startAgent();
+    if (running) await a.disableMdm();
+    const acked: boolean[] = [];
+    platform.on('POST /api/tv/commands/', () => (acked.push(a.isRunning), json({ success: true })));
+    await poll({ _id: 'm', command });
+    expect(acked).toEqual([!running]);
+    expect(a.isRunning).toBe(running);
+    expect(a.mdmEnabled).toBe(running);
+  });
+
+  it('still carries out an ordinary command whose acknowledgement failed three times', async () => {
+    await startAgent();
+    platform.on('POST /api/tv/commands/', () => new Response(null, { status: 503 }));
+    trace.length = 0;
+    const run = poll({ _id: 'r', command: 'refresh' });
+    await vi.advanceTimersByTimeAsync(5_000);
+    await run;
+    expect(trace).toEqual(['ack r true', 'ack r true', 'ack r true', 'cb refresh null']);
+  });
+
   it('names the reason of a failed acknowledgement', async () => {
     await startAgent();
     await poll({ _id: 's', command: 'screenshot' }, { _id: 'u', command: 'wipe' });
