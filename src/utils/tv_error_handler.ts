@@ -42,7 +42,11 @@ export class TVErrorHandler {
 
   /** Installs the process-wide error hook in place of the default reporting. */
   static _setupVulkanErrorHandler(): void {
-    if (this.installed || typeof window === 'undefined') return;
+    if (this.installed) return;
+    if (typeof window === 'undefined') {
+      this.installed = () => {};
+      return;
+    }
     const onError = (e: ErrorEvent) => {
       if (this._onErrorReport(e.error ?? e.message)) e.preventDefault();
     };

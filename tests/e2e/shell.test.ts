@@ -86,6 +86,18 @@ describe('enrolAndLogin', () => {
   });
   afterAll(async () => tv?.close());
 
+  it('a failed first check offers Retry, which the remote reaches and presses', async () => {
+    await control(tv.sim, 'POST', '/control/faults', { path: '/orvo-mobile/registration/status', mode: 'fail', count: 1 });
+    await tv.page.goto(tv.sim.url + '/');
+    await tv.page.waitForSelector('[data-testid=retry]', { timeout: 10000 });
+    expect(await tv.page.textContent('[data-testid=error-box]')).toContain('ตรวจสอบการเชื่อมต่ออินเทอร์เน็ต');
+    expect(await tv.page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('retry');
+    await screenshot(tv.page, 'shell-05-check-failed');
+    await tv.page.keyboard.press('Enter');
+    await tv.page.waitForSelector('[data-testid=status-line]', { timeout: 8000 });
+    expect(await tv.page.$('[data-testid=retry]')).toBeNull();
+  });
+
   it('takes a fresh page to its dashboard', async () => {
     const started = Date.now();
     const { deviceCode } = await enrolAndLogin(tv, { screenMode: 'MAP' });
