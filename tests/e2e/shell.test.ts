@@ -87,12 +87,14 @@ describe('enrolAndLogin', () => {
   afterAll(async () => tv?.close());
 
   it('a failed first check offers Retry, which the remote reaches and presses', async () => {
-    await control(tv.sim, 'POST', '/control/faults', { path: '/orvo-mobile/registration/status', mode: 'fail', count: 1 });
+    // The browser retries a request whose reused connection was cut once, so cut every attempt.
+    await control(tv.sim, 'POST', '/control/faults', { path: '/orvo-mobile/registration/status', mode: 'fail' });
     await tv.page.goto(tv.sim.url + '/');
     await tv.page.waitForSelector('[data-testid=retry]', { timeout: 10000 });
     expect(await tv.page.textContent('[data-testid=error-box]')).toContain('ตรวจสอบการเชื่อมต่ออินเทอร์เน็ต');
     expect(await tv.page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('retry');
     await screenshot(tv.page, 'shell-05-check-failed');
+    await control(tv.sim, 'DELETE', '/control/faults');
     await tv.page.keyboard.press('Enter');
     await tv.page.waitForSelector('[data-testid=status-line]', { timeout: 8000 });
     expect(await tv.page.$('[data-testid=retry]')).toBeNull();
