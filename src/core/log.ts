@@ -12,9 +12,19 @@ function isSecretKey(key: string): boolean {
   return SECRET_KEYS.has(key.toLowerCase());
 }
 
+const SECRET_KEY_PATTERN = 'token|sessionToken|orvoToken|accessToken|access_token|quarnToken|authorization|password|refreshToken|apiKey|api_key';
+/** A secret key with its value inside a JSON text: "token": "…" (also a number value). */
+const JSON_SECRET = new RegExp(`("(?:${SECRET_KEY_PATTERN})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\]\\s]+)`, 'gi');
+/** A secret in a query string: ?token=… or &apiKey=… */
+const QUERY_SECRET = new RegExp(`([?&](?:${SECRET_KEY_PATTERN})=)[^&#\\s"']+`, 'gi');
+
 function redactString(s: string): string {
-  // A bearer credential anywhere in a text (also inside a JSON text) is cut out.
-  return s.replace(/Bearer\s+[^\s"',}\]]+/gi, 'Bearer ' + REDACTED);
+  // A bearer credential anywhere in a text (also inside a JSON text) is cut out, and so is the
+  // value of a secret key in a JSON text or a query string (a reply body logged as text).
+  return s
+    .replace(JSON_SECRET, (_m, key: string, value: string) => (value === '""' || value === 'null' ? key + value : `${key}"${REDACTED}"`))
+    .replace(QUERY_SECRET, `$1${REDACTED}`)
+    .replace(/Bearer\s+[^\s"',}\]]+/gi, 'Bearer ' + REDACTED);
 }
 
 export function redact(value: unknown, depth = 0, seen: WeakSet<object> = new WeakSet()): unknown {

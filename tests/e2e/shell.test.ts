@@ -67,11 +67,16 @@ describe('enrolment, saved session and forced logout', () => {
     expect(await tv.page.$('[data-page=login]')).toBeNull();
   });
 
+  it('a socket dropped by the server while logged in comes back and authenticates again', async () => {
+    const device = () => control<{ connected: Array<{ socketId: string; authenticated: boolean }> }>(tv.sim, 'GET', `/control/platform/devices/${encodeURIComponent(deviceId)}`);
+    const before = await waitFor(async () => (await device()).connected.find((c) => c.authenticated) ?? null);
+    await control(tv.sim, 'POST', `/control/platform/devices/${encodeURIComponent(deviceId)}/disconnect`);
+    const after = await waitFor(async () => (await device()).connected.find((c) => c.authenticated && c.socketId !== before!.socketId) ?? null, 8000);
+    expect(after!.authenticated).toBe(true);
+    expect(await tv.page.$('[data-page=dashboard]')).not.toBeNull();
+  });
+
   it('a forced logout from the control API returns to the registration page', async () => {
-    await waitFor(async () => {
-      const d = await control<{ connected: unknown[] }>(tv.sim, 'GET', `/control/platform/devices/${encodeURIComponent(deviceId)}`);
-      return d.connected.length > 0;
-    });
     await control(tv.sim, 'POST', `/control/platform/devices/${encodeURIComponent(deviceId)}/force-logout`, {});
     await tv.page.waitForSelector('[data-page=login]', { timeout: 8000 });
     expect(await readDeviceCode(tv)).toBe(deviceId.slice(-6).toUpperCase());
