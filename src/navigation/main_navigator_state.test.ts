@@ -201,6 +201,16 @@ describe('splash, login and logout', () => {
     nav.unmount();
   });
 
+  it('a session naming an assigned device gives the router that identifier', async () => {
+    platformAnswers();
+    const nav = await mountNavigator();
+    await nav._onLoginSuccess({ token: 'Bearer one', userId: 'u1' });
+    expect(nav.routerDeviceId).toBe(nav._deviceId);
+    nav._authData!.assignedDevice = 'wall-3';
+    expect(nav.routerDeviceId).toBe('wall-3');
+    nav.unmount();
+  });
+
   it('pause closes only the socket; resume opens a new one', async () => {
     platformAnswers();
     const nav = await mountNavigator();

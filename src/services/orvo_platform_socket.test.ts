@@ -1,7 +1,7 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import { OrvoPlatformSocket } from './orvo_platform_socket';
 
@@ -149,5 +149,28 @@ describe('registration mode', () => {
     connections[0]!.disconnect(true);
     await until(() => reasons.length === 1);
     expect(reasons).toEqual(['ถูกบังคับออกจากระบบโดยผู้ดูแล']);
+  });
+});
+
+describe('heartbeat', () => {
+  it('beats every 30 s only while connected with a user, and one timer per object', () => {
+    vi.useFakeTimers();
+    try {
+      const s = new OrvoPlatformSocket('dev-9', () => 'http://unused');
+      const emitted: unknown[] = [];
+      s._socket = { emit: (e: string, p: unknown) => emitted.push([e, p]) } as never;
+      s.userId = 'u1';
+      s._startHeartbeat();
+      s._startHeartbeat();
+      vi.advanceTimersByTime(30_000);
+      expect(emitted).toEqual([]);
+      s._isConnected = true;
+      vi.advanceTimersByTime(60_000);
+      expect(emitted).toEqual([['heartbeat', { userId: 'u1' }], ['heartbeat', { userId: 'u1' }]]);
+      s._stopHeartbeat();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
