@@ -303,5 +303,8 @@ describe('dispose', () => {
     sim.world.advance(3000);
     await new Promise((r) => setTimeout(r, 50));
     expect(notified).toBe(0);
+    await p.initialize('Bearer tok-1');
+    expect(MultiMonitorWaveformProvider.activeInstance).toBeNull();
+    expect(priv._globalSocket).toBeNull();
   });
 });

@@ -174,6 +174,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
   // Start and end
 
   async initialize(token: string, opts: { hospitalId?: string | null } = {}): Promise<void> {
+    if (this._isDisposed) return; // a screen already gone must not become the active provider
     this._token = token ?? '';
     this._hospitalId = opts.hospitalId ?? null;
     MultiMonitorWaveformProvider.activeInstance = this;
