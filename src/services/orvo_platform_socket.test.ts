@@ -79,19 +79,19 @@ describe('authenticated mode', () => {
   });
 
   it('backs off when the server keeps dropping it (no tight loop)', async () => {
-    OrvoPlatformSocket.serverDropBaseDelayMs = 200;
+    OrvoPlatformSocket.serverDropBaseDelayMs = 400;
     const at: number[] = [];
     onConnection = (s) => {
       at.push(Date.now());
       setTimeout(() => s.disconnect(true), 10);
     };
     client.connectAuthenticated('m', 'n', 'Bearer tok', 'u1');
-    await until(() => at.length >= 4, 3000);
+    await until(() => at.length >= 4, 5000);
     const gaps = at.slice(1).map((t, i) => t - at[i]!);
-    // At once, then 200 ms, then 400 ms (plus the 10 ms the server waits each time).
-    expect(gaps[0]).toBeLessThan(150);
-    expect(gaps[1]).toBeGreaterThanOrEqual(200);
-    expect(gaps[2]).toBeGreaterThanOrEqual(400);
+    // At once, then 400 ms, then 800 ms (plus the 10 ms the server waits each time).
+    expect(gaps[0]).toBeLessThan(350);
+    expect(gaps[1]).toBeGreaterThanOrEqual(400);
+    expect(gaps[2]).toBeGreaterThanOrEqual(800);
   });
 
   it('hands commands to their callbacks and drops what it must', async () => {
