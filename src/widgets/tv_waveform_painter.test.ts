@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import {
+  _GridKey,
+  drawGridLines,
+  GridCache,
+  paintTrace,
+  traceRange,
+  traceY,
+  type GridPicture,
+  type TraceContext,
+} from './tv_waveform_painter';
+
+type Op = [string, ...number[]];
+
+/** Records path operations and the style in force at each stroke. */
+function recorder() {
+  const ops: Op[] = [];
+  const strokes: { style: string; width: number }[] = [];
+  const ctx: TraceContext = {
+    strokeStyle: '',
+    lineWidth: 1,
+    lineCap: 'butt',
+    lineJoin: 'miter',
+    beginPath: () => ops.push(['begin']),
+    moveTo: (x, y) => ops.push(['move', x, y]),
+    lineTo: (x, y) => ops.push(['line', x, y]),
+    stroke() {
+      ops.push(['stroke']);
+      strokes.push({ style: String(ctx.strokeStyle), width: ctx.lineWidth });
+    },
+    drawImage: () => ops.push(['image']),
+  };
+  return { ctx, ops, strokes };
+}
+
+function fakeCache() {
+  const recorded: string[] = [];
+  const cache = new GridCache((w, h): GridPicture => {
+    recorded.push(`${w}x${h}`);
+    return { width: w, height: h, draw: (c) => c.drawImage(null as unknown as CanvasImageSource, 0, 0, w, h) };
+  });
+  return { cache, recorded };
+}
+
+const style = { color: '#00fc00', emptyColor: 'rgba(0,252,0,0.149)', strokeWidth: 2 };
+const nanBuf = (n: number) => new Float64Array(n).fill(NaN);
+
+describe('auto-range', () => {
+  it.each([
+    ['a span is widened by a tenth on each side', [0, 10], { min: -1, max: 11 }],
+    ['NaN slots are ignored', [NaN, -5, NaN, 5, NaN], { min: -6, max: 6 }],
+    ['a flat signal gets ±1', [3, 3, NaN, 3], { min: 2, max: 4 }],
+    ['all NaN has no range', [NaN, NaN], null],
+  ])('%s', (_name, values, want) => {
+    expect(traceRange(Float64Array.from(values))).toEqual(want);
+  });
+
+  it('puts the widened max at 0.1·h and the widened min at 0.9·h', () => {
+    const r = { min: -1, max: 11 };
+    expect(traceY(11, r, 100)).toBeCloseTo(10);
+    expect(traceY(-1, r, 100)).toBeCloseTo(90);
+    expect(traceY(5, r, 100)).toBeCloseTo(50);
+  });
+});
+
+describe('paintTrace', () => {
+  it('draws nothing in an empty or unbounded area', () => {
+    for (const [w, h] of [[0, 10], [10, 0], [Infinity, 10], [10, NaN], [-5, 10]]) {
+      const { ctx, ops } = recorder();
+      expect(paintTrace(ctx, Float64Array.from([1, 2]), w!, h!, style, 1, fakeCache().cache)).toBe('nothing');
+      expect(ops).toEqual([]);
+    }
+  });
+
+  it('shows the empty state for a buffer of NaN only: a faint centre line under the grid', () => {
+    const { ctx, ops, strokes } = recorder();
+    expect(paintTrace(ctx, nanBuf(870), 200, 60, style, 1, fakeCache().cache)).toBe('empty');
+    expect(ops).toEqual([['begin'], ['move', 0, 30], ['line', 200, 30], ['stroke'], ['image']]);
+    expect(strokes).toEqual([{ style: style.emptyColor, width: 0.5 }]);
+  });
+
+  it('draws a flat signal as a horizontal line at h / 2, after the grid', () => {
+    const { ctx, ops, strokes } = recorder();
+    paintTrace(ctx, Float64Array.from([7, 7, 7, 7]), 100, 40, style, 1, fakeCache().cache);
+    expect(ops[0]).toEqual(['image']);
+    const ys = ops.filter((o) => o[0] === 'move' || o[0] === 'line').map((o) => o[2]);
+    expect(ys).toEqual([20, 20, 20, 20]);
+    expect(strokes).toEqual([{ style: style.color, width: 2 }]);
+  });
+
+  it('lifts the pen at NaN slots and places slot i at x = i·w/n', () => {
+    const { ctx, ops } = recorder();
+    paintTrace(ctx, Float64Array.from([0, 1, NaN, 2, NaN, 3, 4, NaN]), 80, 50, style, 1, fakeCache().cache);
+    const path = ops.filter((o) => o[0] === 'move' || o[0] === 'line').map((o) => `${o[0]}@${o[1]}`);
+    // The lone value at slot 3 starts a sub-path of one point and leaves no line.
+    expect(path).toEqual(['move@0', 'line@10', 'move@30', 'move@50', 'line@60']);
+  });
+});
+
+describe('grid pictures', () => {
+  it('draws 7 horizontal and 19 vertical lines, majors at the centre row and every fifth column', () => {
+    const { ctx, strokes } = recorder();
+    drawGridLines(ctx, 200, 80);
+    expect(strokes).toHaveLength(26);
+    const majors = strokes.filter((s) => s.width === 0.8).length;
+    expect(majors).toBe(1 + 3);
+  });
+
+  it('shares one picture among sizes that round to the same even width and height', () => {
+    expect(_GridKey.forArea(299.2, 99.2).equals(_GridKey.forArea(300.4, 100.8))).toBe(true);
+    expect(_GridKey.forArea(303, 99).hash).toBe('304x100'); // halves go away from zero
+    const { cache, recorded } = fakeCache();
+    const { ctx } = recorder();
+    paintTrace(ctx, Float64Array.from([1, 2]), 299.2, 99.2, style, 1, cache);
+    paintTrace(ctx, Float64Array.from([1, 2]), 300.4, 100.8, style, 1, cache);
+    expect(recorded).toEqual(['300x100']);
+  });
+
+  it('empties the cache on the eighteenth distinct size and starts again with one picture', () => {
+    const { cache } = fakeCache();
+    for (let i = 0; i < 17; i++) cache.picture(new _GridKey(100 + 2 * i, 50));
+    expect(cache.size).toBe(17);
+    cache.picture(new _GridKey(500, 50));
+    expect(cache.size).toBe(1);
+  });
+
+  it('records again when the device pixel ratio changes', () => {
+    const { cache, recorded } = fakeCache();
+    cache.picture(new _GridKey(100, 50), 1);
+    cache.picture(new _GridKey(100, 50), 2);
+    expect(recorded).toEqual(['100x50', '100x50']);
+  });
+});
