@@ -1,0 +1,447 @@
+/**
+ * `WaveformGridScreen` (the "EKG" screen): every online patient monitor of the user's hospitals
+ * as a card of sweeping traces with its vital signs and alarm, in one grid that fills the TV.
+ *
+ * The screen re-renders when its provider notifies (devices, flags, vitals, alarms); the cell list
+ * re-renders at the provider's repaint counter from the device list of the last screen render;
+ * the traces paint their canvases at that counter by themselves.
+ */
+import { memo, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useListenable } from '../core/use_listenable';
+import { useWidgetState } from '../core/widget_state';
+import type { ValueNotifier } from '../core/value_notifier';
+import type { AuthData } from '../models/auth_data';
+import type { MonitorDevice } from '../models/monitor_device';
+import { argbToCss, withAlpha } from '../models/app_map_theme';
+import { FONT_FAMILY } from '../assets/fonts';
+import {
+  ErrorIcon,
+  FullscreenExitIcon,
+  FullscreenIcon,
+  MonitorHeartOutlineIcon,
+  RefreshIcon,
+} from '../assets/icons';
+import orvoWhiteLogo from '../assets/images/ORVO-White-LOGO-with-Text.svg?raw';
+import { TvWaveformWidget } from '../widgets/tv_waveform_widget';
+import { MonitorAlarmBadge } from '../widgets/monitor_alarm_badge';
+import { VitalSignsRow } from '../widgets/vital_signs_row';
+import { _WaveformGridScreenState } from './waveform_grid_screen_state';
+import {
+  GRID_MARGIN,
+  GRID_SPACING,
+  gridShape,
+  quarnSixColumns,
+  standardTraces,
+  twelveLeadColumns,
+  waveformLayout,
+  type TraceSpec,
+} from './waveform_grid_layout';
+
+const LONG_PRESS_MS = 500;
+
+export interface WaveformGridScreenProps {
+  authData: AuthData;
+  /** Tests and benchmarks may hand a state of their own (a provider fed without discovery). */
+  createState?: () => _WaveformGridScreenState;
+}
+
+export function WaveformGridScreen({ authData, createState }: WaveformGridScreenProps) {
+  const state = useWidgetState(createState ?? (() => new _WaveformGridScreenState(authData)));
+  const provider = state._provider;
+  useListenable(provider);
+  return (
+    <div style={screenStyle} data-screen="waveformGrid">
+      <GridHeader state={state} />
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }} data-role="grid-body">
+        <Body state={state} />
+      </div>
+    </div>
+  );
+}
+
+function Body({ state }: { state: _WaveformGridScreenState }) {
+  const provider = state._provider;
+  if (!provider || provider.isLoading) return <LoadingView />;
+  if (provider.error) return <ErrorView text={provider.error} onRetry={() => void state._initializeProvider()} />;
+  const online = provider.onlineDevices;
+  if (online.length === 0) return <EmptyView onRefresh={() => state.refresh()} />;
+  return <MonitorGrid devices={online} tick={provider.waveformTick} state={state} />;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Header
+
+function GridHeader({ state }: { state: _WaveformGridScreenState }) {
+  const count = state._provider?.onlineCount ?? 0;
+  return (
+    <div style={headerStyle} data-role="grid-header">
+      <span
+        style={{ height: 36, display: 'inline-flex', alignItems: 'center' }}
+        // The logo is our own drawing, inlined so its word mark uses the page's font.
+        dangerouslySetInnerHTML={{ __html: orvoWhiteLogo.replace('<svg ', '<svg height="36" width="126" preserveAspectRatio="xMinYMid meet" ') }}
+        data-role="logo"
+      />
+      <span style={{ width: 12 }} />
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', lineHeight: 1.25 }}>
+        <span style={{ color: '#fff', fontSize: 18, fontWeight: 700 }}>ORVO EKG Screen</span>
+        <span style={{ color: '#bdbdbd', fontSize: 12 }}>Waveform and Vital Sign Monitor</span>
+      </div>
+      <span style={{ flex: 1 }} />
+      <span
+        style={{
+          color: '#fff',
+          fontSize: 14,
+          fontWeight: 700,
+          borderRadius: 20,
+          padding: '8px 16px',
+          lineHeight: '20px',
+          background: count > 0 ? '#4caf50' : '#f44336',
+        }}
+        data-role="online-pill"
+      >
+        {count} ออนไลน์
+      </span>
+      <span style={{ width: 16 }} />
+      <IconButton title="Refresh devices" onClick={() => state.refresh()} role="refresh">
+        <RefreshIcon size={24} color="#fff" />
+      </IconButton>
+      <IconButton
+        title={state.fullScreen ? 'Exit fullscreen' : 'Enter fullscreen'}
+        onClick={() => state.toggleFullScreen()}
+        role="fullscreen"
+      >
+        {state.fullScreen ? <FullscreenExitIcon size={24} color="#fff" /> : <FullscreenIcon size={24} color="#fff" />}
+      </IconButton>
+    </div>
+  );
+}
+
+function IconButton({ title, onClick, children, role }: { title: string; onClick: () => void; children: ReactNode; role: string }) {
+  return (
+    <button type="button" title={title} aria-label={title} onClick={onClick} style={iconButtonStyle} data-role={role}>
+      {children}
+    </button>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Loading, error and empty views
+
+function LoadingView() {
+  return (
+    <div style={centredColumn} data-view="loading">
+      <span style={spinnerStyle} />
+      <span style={{ height: 16 }} />
+      <span style={{ color: '#fff', fontSize: 16 }}>กำลังเชื่อมต่ออุปกรณ์...</span>
+      <span style={{ height: 8 }} />
+      <span style={{ color: '#9e9e9e', fontSize: 14 }}>Connecting to monitors...</span>
+    </div>
+  );
+}
+
+function ErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <div style={centredColumn} data-view="error">
+      <ErrorIcon size={64} color="#f44336" />
+      <span style={{ height: 16 }} />
+      <span style={{ color: '#fff', fontSize: 16, textAlign: 'center', maxWidth: '80%' }} data-role="error-text">
+        {text}
+      </span>
+      <span style={{ height: 24 }} />
+      <TextButton onClick={onRetry} label="Retry" autoFocus />
+    </div>
+  );
+}
+
+function EmptyView({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <div style={centredColumn} data-view="empty">
+      <MonitorHeartOutlineIcon size={80} color="#757575" />
+      <span style={{ height: 16 }} />
+      <span style={{ color: '#fff', fontSize: 20, fontWeight: 700 }}>ไม่พบอุปกรณ์ออนไลน์</span>
+      <span style={{ height: 8 }} />
+      <span style={{ color: '#bdbdbd', fontSize: 14 }}>No online monitors found</span>
+      <span style={{ height: 24 }} />
+      <TextButton onClick={onRefresh} label="Refresh" padding="12px 32px" autoFocus />
+    </div>
+  );
+}
+
+function TextButton({ onClick, label, padding = '10px 24px', autoFocus }: { onClick: () => void; label: string; padding?: string; autoFocus?: boolean }) {
+  return (
+    <button type="button" onClick={onClick} style={{ ...textButtonStyle, padding }} autoFocus={autoFocus} data-role={`button-${label.toLowerCase()}`}>
+      <RefreshIcon size={18} color="#fff" />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Grid and cards
+
+function MonitorGrid({ devices, tick, state }: { devices: MonitorDevice[]; tick: ValueNotifier<number>; state: _WaveformGridScreenState }) {
+  // The cells follow the repaint counter, so the cards show the devices' current values.
+  useListenable(tick);
+  const n = devices.length;
+  const { columns, rows } = gridShape(n);
+  const grid: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    display: 'grid',
+    gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+    gridTemplateRows: `repeat(${rows}, minmax(0, 1fr))`,
+    gap: GRID_SPACING,
+    padding: GRID_MARGIN,
+    overflow: 'hidden',
+  };
+  const longPress = state.simulatedAlarmEnabled ? (id: string) => state.simulateAlarm(id) : undefined;
+  return (
+    <div style={grid} data-role="monitor-grid" data-columns={columns} data-rows={rows}>
+      {devices.map((d, i) => (
+        <MonitorCell key={d.id} device={d} n={n} tick={tick} autofocus={i === 0} onLongPress={longPress} />
+      ))}
+    </div>
+  );
+}
+
+function MonitorCell({
+  device,
+  n,
+  tick,
+  autofocus,
+  onLongPress,
+}: {
+  device: MonitorDevice;
+  n: number;
+  tick: ValueNotifier<number>;
+  autofocus: boolean;
+  onLongPress?: (id: string) => void;
+}) {
+  const press = onLongPress ? () => onLongPress(device.id) : undefined;
+  return (
+    <div style={{ minWidth: 0, minHeight: 0, borderRadius: 4 }} data-focus-label={`monitor_${device.id}`} data-autofocus={autofocus || undefined}>
+      <MonitorCard device={device} n={n} tick={tick} onLongPress={press} />
+    </div>
+  );
+}
+
+function useLongPress(action: (() => void) | undefined) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const latest = useRef(action);
+  latest.current = action;
+  useEffect(() => () => {
+    if (timer.current) clearTimeout(timer.current);
+  }, []);
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  if (!action) return {};
+  return {
+    onPointerDown: () => {
+      cancel();
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        latest.current?.();
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+  };
+}
+
+function MonitorCard({ device, n, tick, onLongPress }: { device: MonitorDevice; n: number; tick: ValueNotifier<number>; onLongPress?: () => void }) {
+  const longPress = useLongPress(onLongPress);
+  const border = device.isConnected ? withAlpha(0xff4caf50, 100) : withAlpha(0xff9e9e9e, 50);
+  const showBadge = !!device.activeAlarmMessage && device.activeAlarmSeverity > 0;
+  return (
+    <div
+      style={{ ...cardStyle, border: `1px solid ${argbToCss(border)}` }}
+      {...longPress}
+      data-role="monitor-card"
+      data-device-id={device.id}
+      data-source={device.source}
+      data-connected={device.isConnected}
+    >
+      <CardHeader device={device} />
+      <div style={{ flex: 1, minHeight: 0, padding: 4, display: 'flex' }} data-role="waveform-area" data-layout={waveformLayout(device.source, n)}>
+        <Waveforms device={device} n={n} tick={tick} />
+      </div>
+      <VitalSignsRow device={device} />
+      {showBadge && (
+        <div style={badgeSlot}>
+          <MonitorAlarmBadge device={device} compact={false} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+const CardHeader = ({ device }: { device: MonitorDevice }) => (
+  <div style={cardHeaderStyle}>
+    <span style={{ width: 8, height: 8, borderRadius: 4, flex: 'none', background: device.isConnected ? '#4caf50' : '#f44336' }} data-role="connection-dot" />
+    <span style={{ width: 6, flex: 'none' }} />
+    <span
+      style={{
+        color: '#fff',
+        fontSize: 8,
+        fontWeight: 700,
+        background: device.source === 'QUARN' ? '#9c27b0' : '#0071bc',
+        borderRadius: 3,
+        padding: '2px 4px',
+        lineHeight: '10px',
+        flex: 'none',
+      }}
+    >
+      {device.source}
+    </span>
+    <span style={{ width: 4, flex: 'none' }} />
+    <span style={{ color: '#fff', fontSize: 11, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }} data-role="card-title">
+      {device.ambulanceName ?? device.name}
+    </span>
+    <span style={{ width: 4, flex: 'none' }} />
+  </div>
+);
+
+/** The traces of a card. Memoised on what selects them, so a tick re-renders no trace. */
+const Waveforms = ({ device, n, tick }: { device: MonitorDevice; n: number; tick: ValueNotifier<number> }) => {
+  const layout = waveformLayout(device.source, n);
+  if (layout === 'standard') {
+    const traces = standardTraces(device);
+    return (
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
+        {traces.map(({ trace, flex }, i) => (
+          <div key={i} style={{ flex, minHeight: 0, display: 'flex' }}>
+            <Trace trace={trace} tick={tick} strokeWidth={2} showLabel />
+          </div>
+        ))}
+      </div>
+    );
+  }
+  const columns = layout === 'twelveLead' ? twelveLeadColumns(device) : quarnSixColumns(device);
+  return (
+    <div style={{ flex: 1, display: 'flex', gap: 4, minWidth: 0 }}>
+      {columns.map((rows, c) => (
+        <div key={c} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          {rows.map((t, r) => (
+            <div key={r} style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'stretch' }}>
+              {t && <LeadRow trace={t} tick={tick} />}
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+};
+
+const Trace = memo(function Trace({ trace, tick, strokeWidth, showLabel }: { trace: TraceSpec; tick: ValueNotifier<number>; strokeWidth: number; showLabel: boolean }) {
+  return (
+    <TvWaveformWidget label={trace.label} buffer={trace.buffer} color={trace.color} repaint={tick} strokeWidth={strokeWidth} antiAlias showLabel={showLabel} />
+  );
+}, (a, b) => a.trace.buffer === b.trace.buffer && a.trace.label === b.trace.label && a.trace.color === b.trace.color && a.tick === b.tick && a.strokeWidth === b.strokeWidth && a.showLabel === b.showLabel);
+
+const LeadRow = ({ trace, tick }: { trace: TraceSpec; tick: ValueNotifier<number> }) => (
+  <div style={{ flex: 1, display: 'flex', alignItems: 'stretch', minWidth: 0 }} data-lead={trace.label}>
+    <span style={{ width: 28, flex: 'none', textAlign: 'right', fontSize: 8, fontWeight: 600, color: argbToCss(trace.color), alignSelf: 'center' }}>
+      {trace.label}
+    </span>
+    <span style={{ width: 2, flex: 'none' }} />
+    <Trace trace={trace} tick={tick} strokeWidth={0.8} showLabel={false} />
+  </div>
+);
+
+// ---------------------------------------------------------------------------------------------
+// Styles
+
+const screenStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: '#121212',
+  display: 'flex',
+  flexDirection: 'column',
+  fontFamily: FONT_FAMILY,
+  color: '#fff',
+  overflow: 'hidden',
+};
+const headerStyle: CSSProperties = {
+  height: 60,
+  flex: 'none',
+  background: '#1e1e1e',
+  padding: '0 16px',
+  display: 'flex',
+  alignItems: 'center',
+};
+const iconButtonStyle: CSSProperties = {
+  width: 48,
+  height: 48,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: 'transparent',
+  border: 'none',
+  borderRadius: 24,
+  cursor: 'pointer',
+  padding: 0,
+};
+const centredColumn: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontFamily: FONT_FAMILY,
+};
+const spinnerStyle: CSSProperties = {
+  width: 40,
+  height: 40,
+  borderRadius: '50%',
+  border: '4px solid rgba(33,150,243,0.25)',
+  borderTopColor: '#2196f3',
+  animation: 'orvo-spin 1s linear infinite',
+};
+const textButtonStyle: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 8,
+  background: '#2196f3',
+  color: '#fff',
+  border: 'none',
+  borderRadius: 20,
+  fontFamily: FONT_FAMILY,
+  fontSize: 14,
+  fontWeight: 500,
+  cursor: 'pointer',
+};
+const cardStyle: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  background: '#000',
+  borderRadius: 4,
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'hidden',
+  userSelect: 'none',
+};
+const cardHeaderStyle: CSSProperties = {
+  background: '#3b3939',
+  borderTopLeftRadius: 4,
+  borderTopRightRadius: 4,
+  padding: '4px 8px',
+  display: 'flex',
+  alignItems: 'center',
+  flex: 'none',
+  minWidth: 0,
+};
+const badgeSlot: CSSProperties = {
+  position: 'absolute',
+  top: 28,
+  left: 4,
+  right: 4,
+  display: 'flex',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};

@@ -1,0 +1,70 @@
+/**
+ * `MonitorAlarmBadge`: a monitor's active alarms as a small coloured pill (severity word, text,
+ * and a counter when there are several), rotating every 4 s and hidden once the alarms are older
+ * than 60 s. The normal form sits on the grid's cards; the compact form on smaller cards.
+ */
+import type { CSSProperties } from 'react';
+import { useWidgetState } from '../core/widget_state';
+import { argbToCss, withAlpha } from '../models/app_map_theme';
+import { FONT_FAMILY } from '../assets/fonts';
+import { ErrorIcon, InfoOutlineIcon, WarningIcon } from '../assets/icons';
+import { _MonitorAlarmBadgeState, type AlarmSource } from './monitor_alarm_badge_state';
+
+const ICONS = { error: ErrorIcon, warning: WarningIcon, info: InfoOutlineIcon } as const;
+
+export function MonitorAlarmBadge({ device, compact }: { device: AlarmSource; compact: boolean }) {
+  const state = useWidgetState(() => new _MonitorAlarmBadgeState(device));
+  state.didUpdateWidget(device);
+  const view = state.view();
+  if (!view) return null;
+  const { look, alarm, counter, identity } = view;
+  const text = argbToCss(look.textColor);
+  const Icon = ICONS[look.icon];
+  const pill: CSSProperties = {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: compact ? 3 : 5,
+    maxWidth: '100%',
+    padding: compact ? '2px 5px' : '3px 8px',
+    borderRadius: compact ? 2 : 3,
+    background: argbToCss(look.background, 0.92),
+    boxShadow: compact ? 'none' : `0 0 6px 0.5px ${argbToCss(look.background, 0.6)}`,
+    color: text,
+    fontFamily: FONT_FAMILY,
+    animation: 'orvo-fade-in 250ms ease-out',
+  };
+  const message: CSSProperties = {
+    fontSize: compact ? 9 : 10,
+    fontWeight: 600,
+    lineHeight: 1.25,
+    minWidth: 0,
+    overflow: 'hidden',
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: compact ? 2 : 4,
+    textOverflow: compact ? 'ellipsis' : 'clip',
+    overflowWrap: 'anywhere',
+  };
+  return (
+    <div key={identity} style={pill} data-role="alarm-badge" data-severity={alarm.severity} data-identity={identity}>
+      <Icon size={compact ? 9 : 12} color={text} />
+      <span style={{ fontSize: compact ? 8 : 9, fontWeight: 700, letterSpacing: 0.5, flex: 'none' }}>{look.word}</span>
+      <span style={message}>{alarm.message}</span>
+      {counter && (
+        <span
+          style={{
+            fontSize: compact ? 8 : 9,
+            fontWeight: 700,
+            padding: '0 4px',
+            borderRadius: 2,
+            flex: 'none',
+            background: argbToCss(withAlpha(look.textColor, Math.round(0.18 * 255))),
+          }}
+          data-role="alarm-counter"
+        >
+          {counter}
+        </span>
+      )}
+    </div>
+  );
+}

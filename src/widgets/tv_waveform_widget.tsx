@@ -1,0 +1,177 @@
+/**
+ * `TvWaveformWidget`: one waveform channel as a sweeping trace over a dark grid, with an optional
+ * caption at its left.
+ *
+ * The trace is a <canvas> painted imperatively: the widget subscribes to the provider's repaint
+ * counter (`repaint`) and paints the sweep buffer at each change, so the waveforms never re-render
+ * React. A rebuild by the screen only hands new props to the next paint (a new colour shows at
+ * the next tick). The canvas backing store follows the element's size and the device pixel ratio.
+ */
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import type { ChangeNotifier } from '../core/change_notifier';
+import { argbToCss, withAlpha } from '../models/app_map_theme';
+import { FONT_FAMILY, promptFontReady } from '../assets/fonts';
+import { paintTrace, type TraceStyle } from './tv_waveform_painter';
+
+export interface TvWaveformWidgetProps {
+  label: string;
+  /** The sweep buffer; NaN marks a slot without a sample. */
+  buffer: ArrayLike<number>;
+  /** 0xAARRGGBB colour of the trace, the caption and the frame. */
+  color: number;
+  /** Each change repaints the trace (the provider's `waveformTick`). */
+  repaint: ChangeNotifier;
+  strokeWidth: number;
+  /** Anti-aliased line; every screen passes true. */
+  antiAlias?: boolean;
+  showLabel: boolean;
+}
+
+const CAPTION_WIDTH = 50;
+const CAPTION_SIZE = 10;
+
+let measureCtx: CanvasRenderingContext2D | null | undefined;
+const captionSizes = new Map<string, number>();
+
+/** The caption's font size, shrunk so that the text fits its 50-wide cell. Measured once the font is loaded. */
+function captionFontSize(label: string): number {
+  const known = captionSizes.get(label);
+  if (known !== undefined) return known;
+  if (measureCtx === undefined) measureCtx = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+  let size = CAPTION_SIZE;
+  if (measureCtx) {
+    measureCtx.font = `700 ${CAPTION_SIZE}px ${FONT_FAMILY}`;
+    const w = measureCtx.measureText(label).width;
+    const room = CAPTION_WIDTH - 4;
+    if (w > room) size = Math.max(4, (CAPTION_SIZE * room) / w);
+  }
+  captionSizes.set(label, size);
+  return size;
+}
+
+function Caption({ label, color }: { label: string; color: string }) {
+  // The width of a text can only be measured after the font is there; until then show the full size.
+  const [size, setSize] = useState<number>(() => captionSizes.get(label) ?? CAPTION_SIZE);
+  useEffect(() => {
+    let live = true;
+    void promptFontReady().then(() => {
+      if (live) setSize(captionFontSize(label));
+    });
+    return () => {
+      live = false;
+    };
+  }, [label]);
+  return (
+    <div style={{ ...captionStyle, color, fontSize: size }} data-role="trace-caption">
+      {label}
+    </div>
+  );
+}
+
+const captionStyle: CSSProperties = {
+  width: CAPTION_WIDTH,
+  flex: 'none',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontWeight: 700,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  fontFamily: FONT_FAMILY,
+};
+
+function TvWaveformWidgetView(props: TvWaveformWidgetProps) {
+  const { label, color, showLabel } = props;
+  const areaRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  // What the next paint draws: the latest props, read at paint time.
+  const latest = useRef(props);
+  latest.current = props;
+  const repaint = props.repaint;
+
+  useLayoutEffect(() => {
+    const area = areaRef.current;
+    const canvas = canvasRef.current;
+    if (!area || !canvas) return;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    let w = 0;
+    let h = 0;
+    let dpr = 1;
+    let styleFor = -1;
+    let strokeFor = -1;
+    let style: TraceStyle = { color: '', emptyColor: '', strokeWidth: 1 };
+
+    const paint = () => {
+      const p = latest.current;
+      if (w <= 0 || h <= 0) return;
+      if (p.color !== styleFor || p.strokeWidth !== strokeFor) {
+        styleFor = p.color;
+        strokeFor = p.strokeWidth;
+        style = { color: argbToCss(p.color), emptyColor: argbToCss(withAlpha(p.color, 38)), strokeWidth: p.strokeWidth };
+      }
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      ctx.clearRect(0, 0, w, h);
+      ctx.imageSmoothingEnabled = p.antiAlias !== false;
+      paintTrace(ctx, p.buffer, w, h, style, dpr);
+    };
+
+    const resize = (cw: number, ch: number) => {
+      dpr = window.devicePixelRatio || 1;
+      w = cw;
+      h = ch;
+      const pw = Math.max(0, Math.round(cw * dpr));
+      const ph = Math.max(0, Math.round(ch * dpr));
+      if (canvas.width !== pw) canvas.width = pw;
+      if (canvas.height !== ph) canvas.height = ph;
+      paint();
+    };
+
+    const rect = area.getBoundingClientRect();
+    resize(rect.width, rect.height);
+    const ro = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]!.contentRect;
+      if (box.width !== w || box.height !== h || (window.devicePixelRatio || 1) !== dpr) resize(box.width, box.height);
+    });
+    ro.observe(area);
+    repaint.addListener(paint);
+    return () => {
+      repaint.removeListener(paint);
+      ro.disconnect();
+    };
+  }, [repaint]);
+
+  return (
+    <div style={{ ...frameStyle, border: `0.5px solid ${argbToCss(color, 0.15)}` }} data-role="trace" data-label={label}>
+      {showLabel && <Caption label={label} color={argbToCss(color)} />}
+      <div ref={areaRef} style={areaStyle}>
+        <canvas ref={canvasRef} style={canvasStyle} data-role="trace-canvas" data-label={label} />
+      </div>
+    </div>
+  );
+}
+
+const frameStyle: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'row',
+  borderRadius: 4,
+  overflow: 'hidden',
+  background: 'linear-gradient(to bottom, #0d1117, #0a0e12)',
+};
+
+const areaStyle: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  position: 'relative',
+  overflow: 'hidden',
+  // Its own layer: a trace repaints without touching the layout or paint of its neighbours.
+  contain: 'strict',
+};
+
+const canvasStyle: CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', display: 'block' };
+
+/** Rebuilding a card hands the same props again; the trace itself only changes at `repaint`. */
+export const TvWaveformWidget = memo(TvWaveformWidgetView);

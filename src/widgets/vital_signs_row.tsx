@@ -1,0 +1,152 @@
+/**
+ * The vital-signs row at the foot of a monitor card: HR (with its beating heart), SpO₂, BP and
+ * EtCO₂ always, RR, Temp and IBP when the monitor reports them; every value coloured by its
+ * clinical status, glowing, and gliding to a new value when it changes.
+ *
+ * The row is rebuilt with its card at the repaint rate, so the glides run imperatively on their
+ * own text nodes (no React render per animation frame) and restart only when a value changes.
+ */
+import { memo, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { argbToCss } from '../models/app_map_theme';
+import { FONT_FAMILY } from '../assets/fonts';
+import { HeartIcon } from '../assets/icons';
+import { _HeartbeatIconState } from './heartbeat_icon_state';
+import {
+  _statusColor,
+  BEAT_SCALE,
+  BEAT_SWELL_MS,
+  formatVital,
+  heartbeatActive,
+  heartRateStatus,
+  NumberTween,
+  vitalCells,
+  type VitalCell,
+  type VitalSource,
+} from './vital_signs';
+
+/** A number that glides to each new value over 600 ms. */
+function AnimatedNumber({ value, decimals }: { value: number; decimals: number }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const tween = useRef<NumberTween | null>(null);
+  const frame = useRef(0);
+  tween.current ??= new NumberTween();
+
+  useLayoutEffect(() => {
+    const t = tween.current!;
+    const now = performance.now();
+    const started = t.set(value, now);
+    const el = ref.current;
+    if (!el) return;
+    el.textContent = formatVital(t.valueAt(now), decimals);
+    if (!started) return;
+    cancelAnimationFrame(frame.current);
+    const step = () => {
+      const at = performance.now();
+      el.textContent = formatVital(t.valueAt(at), decimals);
+      if (t.running(at)) frame.current = requestAnimationFrame(step);
+    };
+    frame.current = requestAnimationFrame(step);
+  }, [value, decimals]);
+
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  return <span ref={ref} />;
+}
+
+/** The heart of the HR cell: beats at the heart rate, in the colour of its status. */
+export const HeartbeatIcon = memo(function HeartbeatIcon({ heartRate, color }: { heartRate: number | null; color: number }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const state = useRef<_HeartbeatIconState | null>(null);
+  useEffect(() => {
+    const s = new _HeartbeatIconState(() => {
+      ref.current?.animate([{ transform: 'scale(1)' }, { transform: `scale(${BEAT_SCALE})` }], {
+        duration: BEAT_SWELL_MS,
+        easing: 'ease-out',
+        direction: 'alternate',
+        iterations: 2,
+      });
+    });
+    state.current = s;
+    s.initState(heartRate);
+    return () => s.dispose();
+    // The timer follows the rate through didUpdateWidget below, not by a new state.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    state.current?.didUpdateWidget(heartRate);
+  }, [heartRate]);
+  const active = heartbeatActive(heartRate);
+  return (
+    <span ref={ref} style={{ display: 'inline-block', lineHeight: 0 }} data-role="heartbeat" data-active={active}>
+      <HeartIcon size={9} color={active ? argbToCss(color) : 'rgba(255,255,255,0.24)'} />
+    </span>
+  );
+});
+
+function CellValue({ cell }: { cell: VitalCell }) {
+  const present = cell.values.every((v) => v !== null && !Number.isNaN(v));
+  if (!present) return <div style={{ ...valueBox, color: 'rgba(255,255,255,0.6)' }}>--</div>;
+  const color = argbToCss(_statusColor(cell.status));
+  const glow = `0 0 4px ${argbToCss(_statusColor(cell.status), 0.5)}`;
+  return (
+    <div style={{ ...valueBox, color, textShadow: glow }} data-status={cell.status}>
+      <AnimatedNumber value={cell.values[0]!} decimals={cell.decimals} />
+      {cell.values.length === 2 && (
+        <>
+          /<AnimatedNumber value={cell.values[1]!} decimals={cell.decimals} />
+        </>
+      )}
+    </div>
+  );
+}
+
+export function VitalSignsRow({ device }: { device: VitalSource }) {
+  const cells = vitalCells(device);
+  return (
+    <div style={rowStyle} data-role="vitals">
+      {cells.map((cell) => (
+        <div key={cell.key} style={cellStyle} data-vital={cell.key}>
+          <div style={captionLine}>
+            {cell.key === 'hr' && (
+              <>
+                <HeartbeatIcon heartRate={device.heartRate} color={_statusColor(heartRateStatus(device.heartRate))} />
+                <span style={{ width: 2 }} />
+              </>
+            )}
+            <span>{cell.caption}</span>
+          </div>
+          <CellValue cell={cell} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const rowStyle: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'space-evenly',
+  alignItems: 'center',
+  padding: 4,
+  flex: 'none',
+  fontFamily: FONT_FAMILY,
+};
+const cellStyle: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center' };
+const captionLine: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  color: 'rgba(255,255,255,0.9)',
+  fontSize: 10,
+  fontWeight: 500,
+  letterSpacing: 0.5,
+  lineHeight: '14px',
+  whiteSpace: 'nowrap',
+};
+const valueBox: CSSProperties = {
+  height: 20,
+  display: 'flex',
+  alignItems: 'center',
+  fontSize: 16,
+  fontWeight: 700,
+  lineHeight: '20px',
+  whiteSpace: 'nowrap',
+  fontVariantNumeric: 'tabular-nums',
+};
