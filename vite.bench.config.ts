@@ -8,8 +8,13 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'node20',
     rollupOptions: {
-      input: { ambulance_updates: 'bench/ambulance_updates.ts', monitor_drain: 'bench/monitor_drain.ts' },
-      output: { entryFileNames: '[name].js', format: 'es' },
+      input: { ambulance_updates: 'bench/ambulance_updates.ts', monitor_drain: 'bench/monitor_drain.ts', waveform_paint: 'bench/waveform_paint/run.ts' },
+      output: {
+        entryFileNames: '[name].js',
+        format: 'es',
+        // Shared test helpers written for CommonJS-style paths read __dirname (build/bench sits two below the root, as tests/e2e does).
+        banner: "import { fileURLToPath as __bench_f } from 'node:url'; import { dirname as __bench_d } from 'node:path'; const __filename = __bench_f(import.meta.url); const __dirname = __bench_d(__filename);",
+      },
     },
   },
   ssr: { target: 'node' },

@@ -25,6 +25,8 @@ import orvoWhiteLogo from '../assets/images/ORVO-White-LOGO-with-Text.svg?raw';
 import { TvWaveformWidget } from '../widgets/tv_waveform_widget';
 import { MonitorAlarmBadge } from '../widgets/monitor_alarm_badge';
 import { VitalSignsRow } from '../widgets/vital_signs_row';
+import { FrameClockContext } from '../widgets/frame_clock';
+import type { VitalSource } from '../widgets/vital_signs';
 import { _WaveformGridScreenState } from './waveform_grid_screen_state';
 import {
   GRID_MARGIN,
@@ -196,11 +198,13 @@ function MonitorGrid({ devices, tick, state }: { devices: MonitorDevice[]; tick:
   };
   const longPress = state.simulatedAlarmEnabled ? (id: string) => state.simulateAlarm(id) : undefined;
   return (
-    <div style={grid} data-role="monitor-grid" data-columns={columns} data-rows={rows}>
-      {devices.map((d, i) => (
-        <MonitorCell key={d.id} device={d} n={n} tick={tick} autofocus={i === 0} onLongPress={longPress} />
-      ))}
-    </div>
+    <FrameClockContext.Provider value={tick}>
+      <div style={grid} data-role="monitor-grid" data-columns={columns} data-rows={rows}>
+        {devices.map((d, i) => (
+          <MonitorCell key={d.id} device={d} n={n} tick={tick} autofocus={i === 0} onLongPress={longPress} />
+        ))}
+      </div>
+    </FrameClockContext.Provider>
   );
 }
 
@@ -219,7 +223,7 @@ function MonitorCell({
 }) {
   const press = onLongPress ? () => onLongPress(device.id) : undefined;
   return (
-    <div style={{ minWidth: 0, minHeight: 0, borderRadius: 4 }} data-focus-label={`monitor_${device.id}`} data-autofocus={autofocus || undefined}>
+    <div style={cellStyle} data-focus-label={`monitor_${device.id}`} data-autofocus={autofocus || undefined}>
       <MonitorCard device={device} n={n} tick={tick} onLongPress={press} />
     </div>
   );
@@ -265,45 +269,82 @@ function MonitorCard({ device, n, tick, onLongPress }: { device: MonitorDevice; 
       data-source={device.source}
       data-connected={device.isConnected}
     >
-      <CardHeader device={device} />
+      <CardHeader connected={device.isConnected} source={device.source} title={device.ambulanceName ?? device.name} />
       <div style={{ flex: 1, minHeight: 0, padding: 4, display: 'flex' }} data-role="waveform-area" data-layout={waveformLayout(device.source, n)}>
         <Waveforms device={device} n={n} tick={tick} />
       </div>
-      <VitalSignsRow device={device} />
+      <VitalsOfDevice {...vitalSnapshot(device)} />
       {showBadge && (
         <div style={badgeSlot}>
-          <MonitorAlarmBadge device={device} compact={false} />
+          <Badge
+            device={device}
+            alarms={device.alarms}
+            alarmTime={device.alarmTime}
+            message={device.activeAlarmMessage}
+            severity={device.activeAlarmSeverity}
+          />
         </div>
       )}
     </div>
   );
 }
 
-const CardHeader = ({ device }: { device: MonitorDevice }) => (
-  <div style={cardHeaderStyle}>
-    <span style={{ width: 8, height: 8, borderRadius: 4, flex: 'none', background: device.isConnected ? '#4caf50' : '#f44336' }} data-role="connection-dot" />
-    <span style={{ width: 6, flex: 'none' }} />
-    <span
-      style={{
-        color: '#fff',
-        fontSize: 8,
-        fontWeight: 700,
-        background: device.source === 'QUARN' ? '#9c27b0' : '#0071bc',
-        borderRadius: 3,
-        padding: '2px 4px',
-        lineHeight: '10px',
-        flex: 'none',
-      }}
-    >
-      {device.source}
-    </span>
-    <span style={{ width: 4, flex: 'none' }} />
-    <span style={{ color: '#fff', fontSize: 11, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }} data-role="card-title">
-      {device.ambulanceName ?? device.name}
-    </span>
-    <span style={{ width: 4, flex: 'none' }} />
-  </div>
-);
+/** The values a card's vital-signs row shows, copied so that a tick re-renders the row only when one changed. */
+function vitalSnapshot(d: MonitorDevice): VitalSource {
+  return {
+    heartRate: d.heartRate,
+    spo2: d.spo2,
+    etco2: d.etco2,
+    respiratoryRate: d.respiratoryRate,
+    nibpSystolic: d.nibpSystolic,
+    nibpDiastolic: d.nibpDiastolic,
+    temperature: d.temperature,
+    ibpSystolic: d.ibpSystolic,
+    ibpDiastolic: d.ibpDiastolic,
+    hrLabel: d.hrLabel,
+    spo2Label: d.spo2Label,
+  };
+}
+
+const VitalsOfDevice = memo(function VitalsOfDevice(v: VitalSource) {
+  return <VitalSignsRow device={v} />;
+});
+
+/**
+ * The badge is handed the device again only when its alarms change (the provider replaces the
+ * list and stamps `alarmTime` whenever it applies alarms); between changes its own timer redraws it.
+ */
+const Badge = memo(function Badge({ device }: { device: MonitorDevice; alarms: unknown; alarmTime: number | null; message: string | null; severity: number }) {
+  return <MonitorAlarmBadge device={device} compact={false} />;
+});
+
+const CardHeader = memo(function CardHeader({ connected, source, title }: { connected: boolean; source: string; title: string }) {
+  return (
+    <div style={cardHeaderStyle}>
+      <span style={{ width: 8, height: 8, borderRadius: 4, flex: 'none', background: connected ? '#4caf50' : '#f44336' }} data-role="connection-dot" />
+      <span style={{ width: 6, flex: 'none' }} />
+      <span
+        style={{
+          color: '#fff',
+          fontSize: 8,
+          fontWeight: 700,
+          background: source === 'QUARN' ? '#9c27b0' : '#0071bc',
+          borderRadius: 3,
+          padding: '2px 4px',
+          lineHeight: '10px',
+          flex: 'none',
+        }}
+      >
+        {source}
+      </span>
+      <span style={{ width: 4, flex: 'none' }} />
+      <span style={{ color: '#fff', fontSize: 11, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }} data-role="card-title">
+        {title}
+      </span>
+      <span style={{ width: 4, flex: 'none' }} />
+    </div>
+  );
+});
 
 /** The traces of a card. Memoised on what selects them, so a tick re-renders no trace. */
 const Waveforms = ({ device, n, tick }: { device: MonitorDevice; n: number; tick: ValueNotifier<number> }) => {
@@ -415,6 +456,8 @@ const textButtonStyle: CSSProperties = {
   fontWeight: 500,
   cursor: 'pointer',
 };
+/** A cell's size comes from the grid alone, so what changes inside a card is laid out and painted inside it. */
+const cellStyle: CSSProperties = { minWidth: 0, minHeight: 0, borderRadius: 4, contain: 'strict' };
 const cardStyle: CSSProperties = {
   position: 'relative',
   width: '100%',

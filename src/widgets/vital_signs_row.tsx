@@ -6,7 +6,8 @@
  * The row is rebuilt with its card at the repaint rate, so the glides run imperatively on their
  * own text nodes (no React render per animation frame) and restart only when a value changes.
  */
-import { memo, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { FrameClockContext, runFrames } from './frame_clock';
 import { argbToCss } from '../models/app_map_theme';
 import { FONT_FAMILY } from '../assets/fonts';
 import { HeartIcon } from '../assets/icons';
@@ -15,6 +16,7 @@ import {
   _statusColor,
   BEAT_SCALE,
   BEAT_SWELL_MS,
+  easeOut,
   formatVital,
   heartbeatActive,
   heartRateStatus,
@@ -26,9 +28,10 @@ import {
 
 /** A number that glides to each new value over 600 ms. */
 function AnimatedNumber({ value, decimals }: { value: number; decimals: number }) {
+  const clock = useContext(FrameClockContext);
   const ref = useRef<HTMLSpanElement>(null);
   const tween = useRef<NumberTween | null>(null);
-  const frame = useRef(0);
+  const stop = useRef<(() => void) | null>(null);
   tween.current ??= new NumberTween();
 
   useLayoutEffect(() => {
@@ -39,38 +42,52 @@ function AnimatedNumber({ value, decimals }: { value: number; decimals: number }
     if (!el) return;
     el.textContent = formatVital(t.valueAt(now), decimals);
     if (!started) return;
-    cancelAnimationFrame(frame.current);
-    const step = () => {
+    stop.current?.();
+    stop.current = runFrames(clock, () => {
       const at = performance.now();
       el.textContent = formatVital(t.valueAt(at), decimals);
-      if (t.running(at)) frame.current = requestAnimationFrame(step);
-    };
-    frame.current = requestAnimationFrame(step);
-  }, [value, decimals]);
+      return t.running(at);
+    });
+  }, [value, decimals, clock]);
 
-  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  useEffect(() => () => stop.current?.(), []);
   return <span ref={ref} />;
+}
+
+/** The scale of a beat `t` ms after it started: a swell to 1.55 in 200 ms, then the same curve back. */
+export function beatScale(t: number): number {
+  if (t <= 0 || t >= 2 * BEAT_SWELL_MS) return 1;
+  const forward = t < BEAT_SWELL_MS ? t / BEAT_SWELL_MS : (2 * BEAT_SWELL_MS - t) / BEAT_SWELL_MS;
+  return 1 + (BEAT_SCALE - 1) * easeOut(forward);
 }
 
 /** The heart of the HR cell: beats at the heart rate, in the colour of its status. */
 export const HeartbeatIcon = memo(function HeartbeatIcon({ heartRate, color }: { heartRate: number | null; color: number }) {
   const ref = useRef<HTMLSpanElement>(null);
   const state = useRef<_HeartbeatIconState | null>(null);
+  const clock = useContext(FrameClockContext);
   useEffect(() => {
+    let stopBeat: (() => void) | null = null;
     const s = new _HeartbeatIconState(() => {
-      ref.current?.animate([{ transform: 'scale(1)' }, { transform: `scale(${BEAT_SCALE})` }], {
-        duration: BEAT_SWELL_MS,
-        easing: 'ease-out',
-        direction: 'alternate',
-        iterations: 2,
+      const el = ref.current;
+      if (!el) return;
+      const start = performance.now();
+      stopBeat?.();
+      stopBeat = runFrames(clock, () => {
+        const t = performance.now() - start;
+        el.style.transform = `scale(${beatScale(t).toFixed(3)})`;
+        return t < 2 * BEAT_SWELL_MS;
       });
     });
     state.current = s;
     s.initState(heartRate);
-    return () => s.dispose();
+    return () => {
+      s.dispose();
+      stopBeat?.();
+    };
     // The timer follows the rate through didUpdateWidget below, not by a new state.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [clock]);
   useEffect(() => {
     state.current?.didUpdateWidget(heartRate);
   }, [heartRate]);

@@ -1,0 +1,141 @@
+/**
+ * Waveform paint benchmark: the waveform grid screen in headless Chromium (software rendering) at
+ * 1920×1080 against the development platform with 2 and 16 monitors, and the same traces drawn by
+ * uPlot in the same run. Prints the repaint frames per second and the page's main-thread busy
+ * share of each, and the ratio of the two at 16 monitors.
+ *
+ *   npm run bench:waveforms          (BENCH_SECONDS=20 by default)
+ */
+import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import type { CDPSession } from 'playwright-core';
+import { startSim } from '../../sim/server';
+import { addTestSession } from '../../sim/test_sessions';
+import type { MonitorSim } from '../../sim/monitors';
+import { launchBrowser } from '../../tests/e2e/harness';
+
+const ROOT = process.cwd();
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+const WARMUP_MS = 3000;
+const TOKEN = 'Bearer bench-waveforms';
+const AIM_BUSY_PCT = 15;
+/** A folder for one screenshot per run (BENCH_SCREENSHOTS=dir), to look at what was measured. */
+const SHOTS = process.env.BENCH_SCREENSHOTS ?? '';
+/** One run only (BENCH_ONLY=orvo16), when looking at one figure. */
+const ONLY = process.env.BENCH_ONLY ?? '';
+
+interface Figures {
+  fps: number;
+  busyPct: number;
+  paintsPerSec: number;
+  layoutsPerSec: number;
+  stylesPerSec: number;
+}
+
+async function pageMetrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+async function main(): Promise<void> {
+  const app = path.join(ROOT, 'build/app');
+  const pageDir = path.join(ROOT, 'build/bench/waveform_paint_page');
+  if (!existsSync(path.join(app, 'index.html')) || !existsSync(path.join(pageDir, 'index.html')))
+    throw new Error('build the app and the benchmark page first (npm run bench:waveforms does)');
+  const site = path.join(ROOT, 'build/bench/waveform_paint_site');
+  rmSync(site, { recursive: true, force: true });
+  mkdirSync(site, { recursive: true });
+  cpSync(app, site, { recursive: true });
+  cpSync(pageDir, path.join(site, 'bench'), { recursive: true });
+
+  const sim = await startSim({ appDir: site, quiet: true });
+  addTestSession(sim, TOKEN, 'u1000', 'bench-tv');
+  const monitors = sim.world.part<MonitorSim>('monitors')!;
+  monitors.monitor('BLT 1'); // the monitors are made on first use
+  const fleetMonitors = monitors.monitors.filter((m) => m.ambulanceId !== null).slice(0, 16);
+  const browser = await launchBrowser();
+
+  const run = async (impl: 'orvo' | 'uplot', n: number): Promise<Figures> => {
+    monitors.monitors.forEach((m) => monitors.setOnline(m, fleetMonitors.indexOf(m) >= 0 && fleetMonitors.indexOf(m) < n));
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    const hash = new URLSearchParams({ impl, token: TOKEN }).toString();
+    await page.goto(`${sim.url}/bench/index.html#${hash}`);
+    await page.waitForFunction((want) => {
+      const b = (window as unknown as { __bench?: { ready: boolean; cards: number } }).__bench;
+      return !!b && b.ready && b.cards === want;
+    }, n, { timeout: 30000 });
+    await page.waitForTimeout(WARMUP_MS);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const read = () => page.evaluate(() => {
+      const b = (window as unknown as { __bench: { frames: number; paints: number } }).__bench;
+      return { frames: b.frames, paints: b.paints };
+    });
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    const t0 = Date.now();
+    const m0 = await pageMetrics(cdp);
+    const c0 = await read();
+    await page.waitForTimeout(SECONDS * 1000);
+    const m1 = await pageMetrics(cdp);
+    const c1 = await read();
+    const elapsed = (Date.now() - t0) / 1000;
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; hitCount?: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[] } };
+      const self = new Map<string, number>();
+      let total = 0;
+      for (const nd of profile.nodes) {
+        const k = `${nd.callFrame.functionName || '(anon)'} ${nd.callFrame.url.split('/').pop()}:${nd.callFrame.lineNumber}`;
+        self.set(k, (self.get(k) ?? 0) + (nd.hitCount ?? 0));
+        total += nd.hitCount ?? 0;
+      }
+      const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+      console.log(`profile ${impl}${n}:`);
+      for (const [k, v] of top) console.log(`  ${((v / total) * 100).toFixed(1).padStart(5)}% ${k}`);
+    }
+    if (SHOTS) {
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: path.join(SHOTS, `${impl}${n}.png`) });
+    }
+    await context.close();
+    return {
+      fps: (c1.frames - c0.frames) / elapsed,
+      busyPct: (((m1.TaskDuration ?? 0) - (m0.TaskDuration ?? 0)) / elapsed) * 100,
+      layoutsPerSec: ((m1.LayoutCount ?? 0) - (m0.LayoutCount ?? 0)) / elapsed,
+      stylesPerSec: ((m1.RecalcStyleCount ?? 0) - (m0.RecalcStyleCount ?? 0)) / elapsed,
+      paintsPerSec: (c1.paints - c0.paints) / elapsed,
+    };
+  };
+
+  const fmt = (v: number, d = 1) => v.toFixed(d);
+  try {
+    const results: Record<string, Figures> = {};
+    for (const n of [2, 16]) {
+      for (const impl of ['orvo', 'uplot'] as const) {
+        if (ONLY && ONLY !== `${impl}${n}`) continue;
+        const f = await run(impl, n);
+        results[`${impl}${n}`] = f;
+        console.log(
+          `${impl === 'orvo' ? 'waveforms' : 'uplot'}${n}: monitors=${n} frames_per_s=${fmt(f.fps)} trace_paints_per_s=${fmt(f.paintsPerSec, 0)} busy_pct=${fmt(f.busyPct)} layouts_per_s=${fmt(f.layoutsPerSec)} style_recalcs_per_s=${fmt(f.stylesPerSec)}`,
+        );
+      }
+    }
+    if (ONLY) return;
+    const ours = results.orvo16!;
+    const theirs = results.uplot16!;
+    const ratio = theirs.busyPct > 0 ? ours.busyPct / theirs.busyPct : NaN;
+    console.log(`aim: 16 monitors under ${AIM_BUSY_PCT} % busy (${ours.busyPct < AIM_BUSY_PCT ? 'met' : 'missed'}), cheaper than uPlot (${ratio < 1 ? 'met' : 'missed'})`);
+    console.log(`waveforms16 busy_pct=${fmt(ours.busyPct)} uplot_busy_pct=${fmt(theirs.busyPct)} ratio=${fmt(ratio, 2)}`);
+  } finally {
+    await browser.close().catch(() => {});
+    await sim.close().catch(() => {});
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
