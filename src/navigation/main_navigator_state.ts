@@ -330,8 +330,14 @@ export class _MainNavigatorState extends WidgetState {
 
   async _fetchCurrentDisplayConfig(deviceId: string, session: AuthData): Promise<string | null> {
     log('📺 Fetching screen mode from ORVO Platform for device: ' + deviceId);
-    const url = new URL(this.base + '/orvo-mobile/tv/screen-mode');
-    url.searchParams.set('deviceId', deviceId);
+    let url: URL;
+    try {
+      url = new URL(this.base + '/orvo-mobile/tv/screen-mode');
+      url.searchParams.set('deviceId', deviceId);
+    } catch (e) {
+      log('⚠️ Error fetching screen mode: ' + errText(e));
+      return null;
+    }
     const res = await httpRequest({
       url,
       headers: { 'Content-Type': 'application/json', Authorization: authText(session, 'token'), userid: authText(session, 'userId') },
