@@ -6,6 +6,7 @@ import '@fontsource/prompt/800.css';
 import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { ORVOTVApp } from './app';
+import { KeyDispatcher } from './core/key_dispatcher';
 import { BrowserHost } from './platform/browser/browser_host';
 import { setHostFactory } from './platform/host';
 import { startUp } from './startup';
@@ -14,7 +15,8 @@ setHostFactory(() => new BrowserHost());
 
 async function main(): Promise<void> {
   const { disableAnimations } = await startUp();
-  // 10. The application.
+  // 10. The application, with the one hardware-keyboard dispatcher feeding every key handler.
+  KeyDispatcher.instance.attach(window);
   const root = createRoot(document.getElementById('root')!);
   root.render(<ORVOTVApp disableAnimations={disableAnimations} />);
 }

@@ -1,49 +1,20 @@
 /**
  * The home page: splash, registration or dashboard, as its state decides. The dashboard page is the
- * screen router; until the router exists it is a plain page naming the logged-in user and hospital.
+ * screen router.
  */
 import type { ReactNode } from 'react';
 import { useWidgetState } from '../core/widget_state';
-import { asList, asText } from '../core/read';
-import type { AuthData } from '../models/auth_data';
-import type { PayloadCallback } from '../services/orvo_platform_socket';
 import { OrvoPlatformLoginScreen } from '../screens/orvo_platform_login_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { OtaBanner, otaBannerView } from '../widgets/ota_banner';
 import { _MainNavigatorState, type MainNavigatorDeps } from './main_navigator_state';
+import { ScreenRouter, type ScreenRouterProps } from './screen_router';
 
-/** What the navigator gives the dashboard page (the screen router). */
-export interface ScreenRouterProps {
-  authData: AuthData;
-  deviceId: string;
-  onLogout: () => Promise<void>;
-  registerScreenControl: (handler: PayloadCallback) => void;
-  registerThemeChange: (handler: PayloadCallback) => void;
-  onAutoRotateAck: (ack: Record<string, unknown>) => void;
-  onScreenAck: (ack: Record<string, unknown>) => void;
-}
+export type { ScreenRouterProps };
 
-/** The dashboard page until the screen router lands: who is logged in, for which hospital. */
-export function DashboardPage({ authData, deviceId }: ScreenRouterProps) {
-  const names = asList(authData.hospitalNames).map((n) => asText(n)).filter((n) => n !== '');
-  const hospital = names.length > 0 ? names.join(', ') : asText(authData.hospitalId) || '—';
-  return (
-    <div className="dashboard-page" data-page="dashboard">
-      <div className="dashboard-title">ORVO TV Dashboard</div>
-      <div className="dashboard-user" data-testid="dashboard-user">
-        {asText(authData.userName) || asText(authData.userId)}
-      </div>
-      <div className="dashboard-hospital" data-testid="dashboard-hospital">
-        {hospital}
-      </div>
-      <div className="dashboard-device">{deviceId}</div>
-    </div>
-  );
-}
-
-/** Builds the dashboard page; the screen router replaces what this returns. */
+/** Builds the dashboard page: the screen router. */
 export function _buildDashboard(props: ScreenRouterProps): ReactNode {
-  return <DashboardPage {...props} />;
+  return <ScreenRouter {...props} />;
 }
 
 export function MainNavigator(deps: MainNavigatorDeps = {}) {

@@ -65,6 +65,8 @@ export class FetchStub {
       if ('fail' in a) throw new TypeError(a.fail);
       if ('hang' in a) {
         return new Promise<Response>((_, reject) => {
+          // Like the real fetch, a signal that was aborted meanwhile ends the request at once.
+          if (init?.signal?.aborted) return reject(new DOMException('aborted', 'AbortError'));
           init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
         });
       }

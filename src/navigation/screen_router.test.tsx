@@ -1,0 +1,154 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FocusManager } from '../core/focus';
+import { KeyDispatcher } from '../core/key_dispatcher';
+import { setLogSink } from '../core/log';
+import { resetSettings, setSettings } from '../core/settings';
+import { FetchStub } from '../testing/fetch_stub';
+import { ScreenRouter, type ScreenRouterProps } from './screen_router';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let fetchStub: FetchStub;
+let prevSink: ReturnType<typeof setLogSink>;
+let container: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setSettings({ platformBaseUrl: 'http://platform.test' });
+  FocusManager.resetInstanceForTests();
+  KeyDispatcher.resetInstanceForTests();
+  fetchStub = new FetchStub().install();
+  fetchStub.on('GET', '/orvo-mobile/tv/auto-rotate', { json: { success: false } });
+  fetchStub.on('GET', '/orvo-mobile/tv/remote-control', { json: { success: true, data: { enabled: true } } });
+  fetchStub.on('GET', '/orvo-mobile/tv/settings/theme', { json: { success: true, data: { themeMode: 'dark' } } });
+  prevSink = setLogSink(() => {});
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  fetchStub.uninstall();
+  setLogSink(prevSink);
+  resetSettings();
+  vi.useRealTimers();
+});
+
+function props(): { props: ScreenRouterProps; control: () => (m: Record<string, unknown>) => void; theme: () => (m: Record<string, unknown>) => void } {
+  let control: ((m: Record<string, unknown>) => void) | null = null;
+  let theme: ((m: Record<string, unknown>) => void) | null = null;
+  return {
+    props: {
+      authData: { token: 'Bearer tok', userId: 'u1', userName: 'Somchai', screenMode: 'SNAPSHOT' },
+      deviceId: 'dev-1',
+      onLogout: async () => {},
+      registerScreenControl: (h) => (control = h),
+      registerThemeChange: (h) => (theme = h),
+      onAutoRotateAck: () => {},
+      onScreenAck: () => {},
+    },
+    control: () => control!,
+    theme: () => theme!,
+  };
+}
+
+async function settle() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(20);
+  });
+}
+
+describe('ScreenRouter view', () => {
+  it('100 screen switches leave only the screen on show behind: no timer, listener or focus node of earlier screens', async () => {
+    const p = props();
+    act(() => root.render(<ScreenRouter {...p.props} />));
+    await settle();
+    expect(container.querySelector('[data-screen=snapshot]')).not.toBeNull();
+    const baseTimers = vi.getTimerCount();
+    const baseNodes = FocusManager.instance.nodeCount;
+    const order = ['MAP', 'CCC', 'EKG', 'waveformGrid', 'camera', 'SNAPSHOT'];
+    for (let i = 0; i < 100; i++) {
+      act(() => p.control()({ screenMode: order[i % order.length] }));
+      await settle();
+    }
+    // 100 % 6 = 4 → the last order was "camera"; one more brings back the snapshot wall of the start.
+    act(() => p.control()({ screenMode: 'SNAPSHOT' }));
+    await settle();
+    expect(container.querySelectorAll('[data-screen]')).toHaveLength(1);
+    expect(container.querySelector('[data-screen=snapshot]')).not.toBeNull();
+    expect(vi.getTimerCount()).toBe(baseTimers);
+    expect(FocusManager.instance.nodeCount).toBe(baseNodes);
+    expect(KeyDispatcher.instance.handlerCount).toBe(1);
+    expect(KeyDispatcher.instance.backGuardCount).toBe(1);
+    // The command-centre and map screens each fetched their theme once per build, and no more.
+    expect(fetchStub.to('/orvo-mobile/tv/settings/theme')).toHaveLength(34);
+
+    act(() => root.unmount());
+    root = createRoot(container);
+    await settle();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(FocusManager.instance.nodeCount).toBe(0);
+    expect(KeyDispatcher.instance.handlerCount).toBe(0);
+  });
+
+  it('every switch builds a fresh screen, even between two names of the same kind', async () => {
+    const p = props();
+    act(() => root.render(<ScreenRouter {...p.props} />));
+    await settle();
+    act(() => p.control()({ screenMode: 'EKG' }));
+    await settle();
+    const first = container.querySelector('[data-screen]');
+    act(() => p.control()({ screenMode: 'WAVEFORM_GRID' }));
+    await settle();
+    const second = container.querySelector('[data-screen]');
+    expect(second?.getAttribute('data-screen-key')).toBe('waveform_grid_screen');
+    expect(second).not.toBe(first);
+    expect(first?.isConnected).toBe(false);
+  });
+
+  it('a theme push reaches the command-centre screen, which follows it; a later screen gets none', async () => {
+    const p = props();
+    act(() => root.render(<ScreenRouter {...p.props} />));
+    await settle();
+    act(() => p.control()({ screenMode: 'CCC' }));
+    await settle();
+    const ccc = () => container.querySelector('[data-screen=ccc]');
+    expect(ccc()?.getAttribute('data-theme')).toBe('dark');
+    act(() => p.theme()({ deviceId: 'dev-1', data: { themeMode: 'light' } }));
+    expect(ccc()?.getAttribute('data-theme')).toBe('light');
+    act(() => p.control()({ screenMode: 'SNAPSHOT' }));
+    await settle();
+    expect(() => act(() => p.theme()({ data: { themeMode: 'dark' } }))).not.toThrow();
+    expect(container.querySelector('[data-theme]')).toBeNull();
+  });
+
+  it('the arrow keys move the focus between the tiles of the screen', async () => {
+    const p = props();
+    fetchStub.on('GET', '/orvo-mobile/tv/remote-control', { json: { success: true, data: { enabled: false } } });
+    act(() => root.render(<ScreenRouter {...p.props} />));
+    await settle();
+    const tiles = [...container.querySelectorAll<HTMLElement>('.tv-focusable-tile')];
+    expect(tiles).toHaveLength(4);
+    // happy-dom lays nothing out: give the tiles a row of boxes.
+    tiles.forEach((t, i) => {
+      t.getBoundingClientRect = () => ({ left: i * 300, right: i * 300 + 260, top: 400, bottom: 500, width: 260, height: 100, x: i * 300, y: 400, toJSON() {} }) as DOMRect;
+    });
+    const focused = () => tiles.findIndex((t) => t.getAttribute('data-focused') === 'true');
+    expect(focused()).toBe(0);
+    const press = (key: string) => act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true })));
+    const detach = KeyDispatcher.instance.attach(window);
+    press('ArrowRight');
+    press('ArrowRight');
+    expect(focused()).toBe(2);
+    press('ArrowLeft');
+    expect(focused()).toBe(1);
+    press('ArrowDown');
+    expect(focused()).toBe(1);
+    detach();
+  });
+});

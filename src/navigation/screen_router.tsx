@@ -1,0 +1,58 @@
+/**
+ * The dashboard page: one screen at a time, each under a key of its own so that every switch
+ * disposes the old screen with all it owns and builds the new one. The logic is in
+ * `_ScreenRouterState`; this view only renders its fields.
+ */
+import { Fragment } from 'react';
+import { log } from '../core/log';
+import { useWidgetState } from '../core/widget_state';
+import { screenKey } from '../models/screen_name';
+import { FocusParent, useFocusNode } from '../widgets/focus';
+import { screenBuilders, type ScreenBuilder } from './screen_table';
+import { _ScreenRouterState, type ScreenRouterDeps, type ScreenRouterProps } from './screen_router_state';
+import type { ScreenName } from '../models/screen_name';
+
+export type { ScreenRouterProps, ScreenArgs } from './screen_router_state';
+export { _ScreenRouterState } from './screen_router_state';
+
+export interface ScreenRouterViewProps extends ScreenRouterProps {
+  deps?: ScreenRouterDeps;
+  /** Tests replace what a name builds. */
+  builders?: Partial<Record<ScreenName, ScreenBuilder>>;
+}
+
+function LoadingView() {
+  return (
+    <div className="router-loading" data-page="dashboard" data-router="loading">
+      <div className="router-spinner" role="progressbar" />
+      <div className="router-loading-text">Loading display configuration...</div>
+    </div>
+  );
+}
+
+/** The focus holder round the screen (skipped by D-pad movement, focused when shown). */
+function ScreenHolder({ state, children }: { state: _ScreenRouterState; children: React.ReactNode }) {
+  const ref = useFocusNode(state._focusNode, true);
+  return (
+    <div ref={ref} className="router-screen" data-page="dashboard" data-router="screen" data-remote-control={state._remoteControlEnabled ? 'on' : 'off'}>
+      <FocusParent node={state._focusNode}>{children}</FocusParent>
+    </div>
+  );
+}
+
+export function ScreenRouter(props: ScreenRouterViewProps) {
+  const state = useWidgetState(() => new _ScreenRouterState(props, props.deps));
+  const name = state._currentScreen;
+  if (state._isLoading || name === null) return <LoadingView />;
+  const build = props.builders?.[name] ?? screenBuilders[name];
+  const key = screenKey(name);
+  if (state._builtKey !== key) {
+    state._builtKey = key;
+    log('📺 [ScreenRouter] Building screen: ' + name);
+  }
+  return (
+    <ScreenHolder state={state}>
+      <Fragment key={key}>{build(state.screenArgs)}</Fragment>
+    </ScreenHolder>
+  );
+}

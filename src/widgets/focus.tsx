@@ -1,0 +1,43 @@
+/**
+ * React side of the focus system: a node placed under the nearest enclosing node, bound to its DOM
+ * element, and taking the focus when first shown if asked to.
+ */
+import { createContext, useCallback, useContext, useEffect, type ReactNode } from 'react';
+import type { FocusNode } from '../core/focus';
+
+export const FocusParentContext = createContext<FocusNode | null>(null);
+
+/** Nodes created inside `children` are placed under `node`. */
+export function FocusParent({ node, children }: { node: FocusNode; children?: ReactNode }) {
+  return <FocusParentContext.Provider value={node}>{children}</FocusParentContext.Provider>;
+}
+
+/**
+ * Places `node` under the enclosing node while the component is shown and answers the ref for its
+ * element. With `autofocus` it takes the focus when first shown, unless a traversable node already
+ * holds it (a holder round the whole screen does not count).
+ */
+export function useFocusNode(node: FocusNode, autofocus = false): (el: HTMLElement | null) => void {
+  const parent = useContext(FocusParentContext);
+  useEffect(() => {
+    node.attach(parent);
+  }, [node, parent]);
+  const ref = useCallback((el: HTMLElement | null) => node.setElement(el), [node]);
+  useEffect(() => {
+    if (!autofocus) return;
+    const current = node.manager.primaryFocus;
+    if (current === null || current.skipTraversal || current.disposed) node.requestFocus();
+    // only when first shown
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [node]);
+  return ref;
+}
+
+/** ARGB colour (0xAARRGGBB) as CSS. */
+export function argbToCss(argb: number, opacity = 1): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${+(a * opacity).toFixed(3)})`;
+}
