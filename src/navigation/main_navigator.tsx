@@ -46,7 +46,7 @@ export function MainNavigator(deps: MainNavigatorDeps = {}) {
         <OtaBanner status={state._otaStatus} progress={state._otaProgress} version={state._otaVersion} onConfirm={() => void state._onOtaConfirmPressed()} />
       ) : null;
       return (
-        <div className="dashboard-stack">
+        <div className="dashboard-stack" data-page="dashboard">
           {router}
           {banner}
         </div>
