@@ -204,7 +204,9 @@ describe('live data', () => {
     sim.recorder.clear();
     void p._pollQUARNVitalSigns();
     void p._pollQUARNVitalSigns();
-    await new Promise((r) => setTimeout(r, 100));
+    // Wait for the first request to arrive (slow on a loaded machine), then give a second one time to show up.
+    await until(() => sim.recorder.requests.some((r) => r.path.startsWith('/quarn/api/devices/')), 'hung poll');
+    await new Promise((r) => setTimeout(r, 200));
     expect(sim.recorder.requests.filter((r) => r.path.startsWith('/quarn/api/devices/'))).toHaveLength(1);
   });
 });
