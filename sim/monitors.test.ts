@@ -112,6 +112,16 @@ describe('discovery', () => {
     await Promise.all([p.refreshDevices(), p.refreshDevices()]);
     expect(sim.recorder.requests.filter((r) => r.path === '/orvo-mobile/equipment')).toHaveLength(1);
   });
+  it('reports a start-up in which no listing could be read as failed, and starts again cleanly', async () => {
+    for (const path of ['/quarn/api/devices', '/orvo-mobile/equipment', '/orvo-mobile/ambulances'])
+      sim.recorder.addFault({ path, method: 'GET', mode: path === '/orvo-mobile/equipment' ? 'status' : 'fail', status: 503, count: 1 });
+    const p = await started();
+    expect(p.error).toMatch(/^Failed to initialize: no monitor listing could be read \(QUARN: .*equipment 503.*ambulances: /);
+    expect(p.isLoading).toBe(false);
+    await p.initialize('Bearer tok-1');
+    expect(p.error).toBeNull();
+    expect(p.onlineCount).toBeGreaterThan(0);
+  });
 });
 
 describe('live data', () => {

@@ -34,6 +34,8 @@ export const POLL_INTERVAL_MS = 3_000;
 export const QUARN_RECONNECT_MS = 5_000;
 /** Every request of the provider gives up after this long, so a hung server cannot pile requests up. */
 export const REQUEST_TIMEOUT_MS = 10_000;
+/** Discovery reads three listings: Quarn devices, online equipment, the ambulances' equipment. */
+const LISTING_COUNT = 3;
 export const QUARN_SUBSCRIBE_TEXT = '{"type":"subscribe","data":{"topics":["vital_signs","waveforms","medical_data","device_status"]}}';
 
 type Rec = Record<string, unknown>;
@@ -124,6 +126,8 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
   private _quarnConnected = false;
   private _quarnReconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _drainTickCount = 0;
+  /** What went wrong with each listing of the last discovery (the three listings each catch their own). */
+  private _listingFailures: string[] = [];
   /** A discovery or a vitals poll under way: the timers skip a round rather than pile requests up. */
   private _discovering: Promise<void> | null = null;
   private _polling = false;
@@ -186,6 +190,8 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
       this._connectGlobalMonitorSocket();
       await this._discover();
       if (this._isDisposed) return;
+      // Not one listing could be read: the screen must say so rather than report "no monitors".
+      if (this._listingFailures.length === LISTING_COUNT) throw new Error(`no monitor listing could be read (${this._listingFailures.join('; ')})`);
       for (const d of this.onlineDevices) this._connectToDevice(d);
       this._startDrainTimer();
       this._cancelTimer('_refreshTimer');
@@ -270,6 +276,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
   }
 
   async _fetchAllDevices(): Promise<void> {
+    this._listingFailures = [];
     await this._fetchQUARNDevices();
     await this._fetchOnlineEquipment();
     await this._fetchBLTDevicesFromAmbulances();
@@ -295,6 +302,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
       if (res.kind !== 'response') throw new Error(res.message);
       if (res.status !== 200) {
         log(`${TAG} QUARN API error: ${res.status}`);
+        this._listingFailures.push(`QUARN ${res.status}`);
         return;
       }
       const body = res.body;
@@ -319,6 +327,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
       log(`${TAG} QUARN: ${online} online out of ${list.length}`);
     } catch (e) {
       log(`${TAG} Error fetching QUARN devices: ${errText(e)}`);
+      this._listingFailures.push(`QUARN: ${errText(e)}`);
     }
   }
 
@@ -331,6 +340,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
       if (res.kind !== 'response') throw new Error(res.message);
       if (res.status !== 200) {
         log(`${TAG} Equipment API error: ${res.status}`);
+        this._listingFailures.push(`equipment ${res.status}`);
         return;
       }
       const body = res.body;
@@ -364,6 +374,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
       }
     } catch (e) {
       log(`${TAG} Error fetching online equipment: ${errText(e)}`);
+      this._listingFailures.push(`equipment: ${errText(e)}`);
     }
   }
 
@@ -381,7 +392,10 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
       const res = await this._get(url.toString(), this._platformHeaders());
       if (this._isDisposed) return;
       if (res.kind !== 'response') throw new Error(res.message);
-      if (res.status !== 200) return;
+      if (res.status !== 200) {
+        this._listingFailures.push(`ambulances ${res.status}`);
+        return;
+      }
       const body = res.body;
       if (!isRecord(body)) throw new Error('unexpected body');
       let list: unknown = body.data;
@@ -433,6 +447,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
       }
     } catch (e) {
       log(`${TAG} Error fetching BLT devices: ${errText(e)}`);
+      this._listingFailures.push(`ambulances: ${errText(e)}`);
     }
   }
 
