@@ -106,7 +106,7 @@ describe('ScreenRouter view', () => {
     act(() => p.control()({ screenMode: 'WAVEFORM_GRID' }));
     await settle();
     const second = container.querySelector('[data-screen]');
-    expect(second?.getAttribute('data-screen-key')).toBe('waveform_grid_screen');
+    expect(second?.getAttribute('data-screen')).toBe('waveformGrid');
     expect(second).not.toBe(first);
     expect(first?.isConnected).toBe(false);
   });

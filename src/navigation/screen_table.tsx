@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import type { ScreenName } from '../models/screen_name';
 import { PlaceholderScreen } from '../screens/placeholder_screen';
+import { WaveformGridScreen } from '../screens/waveform_grid_screen';
 import type { ScreenArgs } from './screen_router_state';
 
 export type ScreenBuilder = (args: ScreenArgs) => ReactNode;
@@ -17,8 +18,8 @@ export const screenBuilders: Record<ScreenName, ScreenBuilder> = {
   // AmbulanceSnapshotScreen(authData, deviceId)
   snapshot: (a) => <PlaceholderScreen name="snapshot" authData={a.authData} deviceId={a.deviceId} />,
   // WaveformGridScreen(authData)
-  ekg: (a) => <PlaceholderScreen name="ekg" authData={a.authData} />,
-  waveformGrid: (a) => <PlaceholderScreen name="waveformGrid" authData={a.authData} />,
+  ekg: (a) => <WaveformGridScreen authData={a.authData} />,
+  waveformGrid: (a) => <WaveformGridScreen authData={a.authData} />,
   // RemoteHosScreen(authData, deviceId)
   telemedicine: (a) => <PlaceholderScreen name="telemedicine" authData={a.authData} deviceId={a.deviceId} />,
   // DashboardScreen(authData, onLogout)

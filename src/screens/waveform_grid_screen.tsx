@@ -6,7 +6,7 @@
  * re-renders at the provider's repaint counter from the device list of the last screen render;
  * the traces paint their canvases at that counter by themselves.
  */
-import { memo, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import { useListenable } from '../core/use_listenable';
 import { useWidgetState } from '../core/widget_state';
 import type { ValueNotifier } from '../core/value_notifier';
@@ -23,6 +23,7 @@ import {
 } from '../assets/icons';
 import orvoWhiteLogo from '../assets/images/ORVO-White-LOGO-with-Text.svg?raw';
 import { TvWaveformWidget } from '../widgets/tv_waveform_widget';
+import { TVFocusableTile } from '../widgets/tv_focusable_tile';
 import { MonitorAlarmBadge } from '../widgets/monitor_alarm_badge';
 import { VitalSignsRow } from '../widgets/vital_signs_row';
 import { FrameClockContext } from '../widgets/frame_clock';
@@ -39,7 +40,7 @@ import {
   type TraceSpec,
 } from './waveform_grid_layout';
 
-const LONG_PRESS_MS = 500;
+const FOCUS_COLOR = 0xff00e676;
 
 export interface WaveformGridScreenProps {
   authData: AuthData;
@@ -118,11 +119,14 @@ function GridHeader({ state }: { state: _WaveformGridScreenState }) {
   );
 }
 
+/** A header button the remote reaches: OK or a tap runs it. */
 function IconButton({ title, onClick, children, role }: { title: string; onClick: () => void; children: ReactNode; role: string }) {
   return (
-    <button type="button" title={title} aria-label={title} onClick={onClick} style={iconButtonStyle} data-role={role}>
-      {children}
-    </button>
+    <TVFocusableTile onTap={onClick} focusLabel={role} borderRadius={24} focusColor={FOCUS_COLOR} borderWidth={3} focusScale={1.02}>
+      <span title={title} aria-label={title} role="button" style={iconButtonStyle} data-role={role}>
+        {children}
+      </span>
+    </TVFocusableTile>
   );
 }
 
@@ -171,10 +175,12 @@ function EmptyView({ onRefresh }: { onRefresh: () => void }) {
 
 function TextButton({ onClick, label, padding = '10px 24px', autoFocus }: { onClick: () => void; label: string; padding?: string; autoFocus?: boolean }) {
   return (
-    <button type="button" onClick={onClick} style={{ ...textButtonStyle, padding }} autoFocus={autoFocus} data-role={`button-${label.toLowerCase()}`}>
-      <RefreshIcon size={18} color="#fff" />
-      <span>{label}</span>
-    </button>
+    <TVFocusableTile onTap={onClick} autofocus={autoFocus} focusLabel={`button_${label.toLowerCase()}`} borderRadius={23} focusColor={FOCUS_COLOR} borderWidth={3} focusScale={1.02}>
+      <span role="button" style={{ ...textButtonStyle, padding }} data-role={`button-${label.toLowerCase()}`}>
+        <RefreshIcon size={18} color="#fff" />
+        <span>{label}</span>
+      </span>
+    </TVFocusableTile>
   );
 }
 
@@ -221,49 +227,30 @@ function MonitorCell({
   autofocus: boolean;
   onLongPress?: (id: string) => void;
 }) {
-  const press = onLongPress ? () => onLongPress(device.id) : undefined;
   return (
-    <div style={cellStyle} data-focus-label={`monitor_${device.id}`} data-autofocus={autofocus || undefined}>
-      <MonitorCard device={device} n={n} tick={tick} onLongPress={press} />
+    <div style={cellStyle}>
+      <TVFocusableTile
+        autofocus={autofocus}
+        focusLabel={`monitor_${device.id}`}
+        borderRadius={4}
+        focusColor={FOCUS_COLOR}
+        borderWidth={3}
+        focusScale={1.02}
+        onLongPress={onLongPress ? () => onLongPress(device.id) : null}
+        style={{ width: '100%', height: '100%' }}
+      >
+        <MonitorCard device={device} n={n} tick={tick} />
+      </TVFocusableTile>
     </div>
   );
 }
 
-function useLongPress(action: (() => void) | undefined) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const latest = useRef(action);
-  latest.current = action;
-  useEffect(() => () => {
-    if (timer.current) clearTimeout(timer.current);
-  }, []);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  if (!action) return {};
-  return {
-    onPointerDown: () => {
-      cancel();
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        latest.current?.();
-      }, LONG_PRESS_MS);
-    },
-    onPointerUp: cancel,
-    onPointerLeave: cancel,
-    onPointerCancel: cancel,
-    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
-  };
-}
-
-function MonitorCard({ device, n, tick, onLongPress }: { device: MonitorDevice; n: number; tick: ValueNotifier<number>; onLongPress?: () => void }) {
-  const longPress = useLongPress(onLongPress);
+function MonitorCard({ device, n, tick }: { device: MonitorDevice; n: number; tick: ValueNotifier<number> }) {
   const border = device.isConnected ? withAlpha(0xff4caf50, 100) : withAlpha(0xff9e9e9e, 50);
   const showBadge = !!device.activeAlarmMessage && device.activeAlarmSeverity > 0;
   return (
     <div
       style={{ ...cardStyle, border: `1px solid ${argbToCss(border)}` }}
-      {...longPress}
       data-role="monitor-card"
       data-device-id={device.id}
       data-source={device.source}
@@ -457,7 +444,8 @@ const textButtonStyle: CSSProperties = {
   cursor: 'pointer',
 };
 /** A cell's size comes from the grid alone, so what changes inside a card is laid out and painted inside it. */
-const cellStyle: CSSProperties = { minWidth: 0, minHeight: 0, borderRadius: 4, contain: 'strict' };
+// No paint containment: the focused tile's ring, glow and scale reach past the cell.
+const cellStyle: CSSProperties = { minWidth: 0, minHeight: 0, contain: 'size layout style' };
 const cardStyle: CSSProperties = {
   position: 'relative',
   width: '100%',

@@ -1,0 +1,187 @@
+/**
+ * The waveform grid screen in the real app against the development platform's monitors: cards per
+ * online monitor, moving traces, a flat line for a silent monitor, vital signs and alarms from the
+ * generated signals, the layouts for 1, 2, 3, 5 and 16 monitors, and the error view with "Retry".
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { MonitorSim } from '../../sim/monitors';
+import { control, screenshot, startTv, waitFor, type TvSession } from './harness';
+import { enrolAndLogin } from './login';
+
+interface SimMonitorView {
+  id: string;
+  family: 'BLT' | 'QUARN';
+  name: string;
+  ambulanceId: string | null;
+  online: boolean;
+  vitals: { hr: number; spo2: number };
+}
+
+const monitorsOf = async (tv: TvSession) =>
+  (await control<{ monitors: SimMonitorView[] }>(tv.sim, 'GET', '/control/monitors')).monitors.filter((m) => m.ambulanceId !== null);
+
+const cardKey = (m: SimMonitorView) => (m.family === 'BLT' ? `blt_${m.id}` : `quarn_${m.id}`);
+const card = (m: SimMonitorView) => `[data-role=monitor-card][data-device-id="${cardKey(m)}"]`;
+
+/** The first `n` fleet monitors on line, the others off line (through the status socket, as a monitor does). */
+async function setOnlineCount(tv: TvSession, list: SimMonitorView[], n: number): Promise<void> {
+  for (const [i, m] of list.entries()) {
+    await control(tv.sim, 'POST', `/control/monitors/${encodeURIComponent(m.id)}/online`, { online: i < n });
+  }
+}
+
+async function gridShape(page: Page): Promise<{ cards: number; columns: string | null; rows: string | null }> {
+  return page.evaluate(() => {
+    const grid = document.querySelector('[data-role=monitor-grid]');
+    return {
+      cards: document.querySelectorAll('[data-role=monitor-card]').length,
+      columns: grid?.getAttribute('data-columns') ?? null,
+      rows: grid?.getAttribute('data-rows') ?? null,
+    };
+  });
+}
+
+/** A picture of one trace canvas of a card (its pixels as a data URL). */
+const tracePixels = (page: Page, selector: string, label: string) =>
+  page.evaluate(
+    ([sel, lab]) => {
+      const c = document.querySelector<HTMLCanvasElement>(`${sel} canvas[data-label="${lab}"]`);
+      return c ? c.toDataURL() : null;
+    },
+    [selector, label] as const,
+  );
+
+describe('waveform grid screen', () => {
+  let tv: TvSession;
+  let fleet: SimMonitorView[];
+
+  beforeAll(async () => {
+    tv = await startTv();
+    fleet = await monitorsOf(tv);
+    await setOnlineCount(tv, fleet, 16);
+    await enrolAndLogin(tv, { screenMode: 'EKG' });
+    await tv.page.waitForSelector('[data-screen=waveformGrid]', { timeout: 20000 });
+  });
+  afterAll(async () => tv?.close());
+
+  it('shows one card per online monitor with moving traces, vital signs and alarms', async () => {
+    const { page } = tv;
+    await waitFor(async () => (await gridShape(page)).cards === 16, 20000);
+    expect(await gridShape(page)).toEqual({ cards: 16, columns: '4', rows: '4' });
+    expect(await page.textContent('[data-role=online-pill]')).toBe('16 ออนไลน์');
+
+    // Moving traces: the lead II canvas of a card changes between two repaints.
+    const blt = fleet.find((m) => m.family === 'BLT')!;
+    await waitFor(async () => (await tracePixels(page, card(blt), 'ECG II')) !== null, 10000);
+    const first = await tracePixels(page, card(blt), 'ECG II');
+    await page.waitForTimeout(400);
+    expect(await tracePixels(page, card(blt), 'ECG II')).not.toBe(first);
+
+    // Vital signs of the generated signal: the heart rate the platform set, in the critical colour.
+    await control(tv.sim, 'POST', `/control/monitors/${encodeURIComponent(blt.id)}/vitals`, { hr: 140 });
+    const hr = `${card(blt)} [data-vital=hr] [data-status]`;
+    await waitFor(async () => Number(await page.textContent(hr).catch(() => '0')) > 125, 15000);
+    expect(await page.getAttribute(hr, 'data-status')).toBe('critical');
+    const simHr = (await monitorsOf(tv)).find((m) => m.id === blt.id)!.vitals.hr;
+    expect(Math.abs(Number(await page.textContent(hr)) - simHr)).toBeLessThan(8);
+
+    // An alarm raised by the platform shows as a badge on that monitor's card.
+    const other = fleet.filter((m) => m.family === 'BLT')[1]!;
+    await control(tv.sim, 'POST', `/control/monitors/${encodeURIComponent(other.id)}/vitals`, { spo2: 78 });
+    const badge = `${card(other)} [data-role=alarm-badge]`;
+    await waitFor(async () => ((await page.textContent(badge).catch(() => '')) ?? '').includes('SpO2 Low'), 15000);
+    expect(await page.textContent(badge)).toContain('CRITICAL');
+    expect(await page.getAttribute(badge, 'data-severity')).toBe('3');
+    await screenshot(page, 'waveform-grid-16');
+  });
+
+  it('cycles a simulated alarm on the focused card with the context-menu key (the development platform allows it)', async () => {
+    const { page } = tv;
+    const focused = '[data-focused=true] [data-role=monitor-card]';
+    await page.waitForSelector(focused, { timeout: 10000 });
+    const id = await page.getAttribute(focused, 'data-device-id');
+    const badge = `[data-role=monitor-card][data-device-id="${id}"] [data-role=alarm-badge]`;
+    const seen: string[] = [];
+    for (const want of ['Low SpO2', 'Bradycardia', 'Asystole']) {
+      await page.keyboard.press('ContextMenu');
+      await waitFor(async () => ((await page.textContent(badge).catch(() => '')) ?? '').includes(want), 5000);
+      seen.push(want);
+    }
+    expect(seen).toHaveLength(3);
+    await page.keyboard.press('ContextMenu');
+    await waitFor(async () => (await page.$(badge)) === null, 5000);
+  });
+
+  it.each([
+    [5, '3', '2'],
+    [3, '2', '2'],
+    [2, '2', '1'],
+    [1, '1', '1'],
+  ])('lays out %s monitors in %s columns and %s rows', async (n, columns, rows) => {
+    const { page } = tv;
+    await setOnlineCount(tv, fleet, n);
+    await waitFor(async () => (await gridShape(page)).cards === n, 15000);
+    expect(await gridShape(page)).toEqual({ cards: n, columns, rows });
+    const layouts = await page.$$eval('[data-role=waveform-area]', (els) => els.map((e) => e.getAttribute('data-layout')));
+    const want = fleet.slice(0, n).map((m) => (n >= 3 ? 'standard' : m.family === 'BLT' ? 'twelveLead' : 'quarnSix'));
+    expect(layouts).toEqual(want);
+    await page.waitForTimeout(500);
+    await screenshot(page, `waveform-grid-${n}`);
+  });
+
+  it('draws a flat line for a monitor that sends nothing', async () => {
+    const { page } = tv;
+    const sim = tv.sim.world.part<MonitorSim>('monitors')!;
+    const quiet = fleet[1]!;
+    const m = sim.monitor(quiet.id)!;
+    const advance = m.gen.advance.bind(m.gen);
+    m.gen.advance = () => {}; // on line, but no samples
+    try {
+      // Off line and back clears its buffers; from then on it sends no samples.
+      await setOnlineCount(tv, fleet, 0);
+      await page.waitForSelector('[data-view=empty]', { timeout: 15000 });
+      expect(await page.textContent('[data-view=empty]')).toContain('No online monitors found');
+      expect(await page.textContent('[data-role=online-pill]')).toBe('0 ออนไลน์');
+      await setOnlineCount(tv, fleet, 2);
+      await waitFor(async () => (await gridShape(page)).cards === 2, 15000);
+      await page.waitForTimeout(1000);
+      const a = await tracePixels(page, card(quiet), 'II');
+      await page.waitForTimeout(400);
+      const b = await tracePixels(page, card(quiet), 'II');
+      expect(a).not.toBeNull();
+      expect(b).toBe(a);
+      // The other card keeps moving.
+      const live = fleet[0]!;
+      const c = await tracePixels(page, card(live), 'II');
+      await page.waitForTimeout(400);
+      expect(await tracePixels(page, card(live), 'II')).not.toBe(c);
+      expect(await page.textContent(`${card(quiet)} [data-vital=hr]`)).toContain('HR');
+      await screenshot(page, 'waveform-grid-flat-line');
+    } finally {
+      m.gen.advance = advance;
+    }
+  });
+});
+
+describe('waveform grid screen when the monitor listings fail', () => {
+  let tv: TvSession;
+  beforeAll(async () => {
+    tv = await startTv();
+  });
+  afterAll(async () => tv?.close());
+
+  it('shows the error with "Retry", and recovers with it once the platform answers', async () => {
+    const { page } = tv;
+    for (const path of ['/quarn/api/devices', '/orvo-mobile/equipment', '/orvo-mobile/ambulances'])
+      await control(tv.sim, 'POST', '/control/faults', { path, mode: 'status', status: 503 });
+    await enrolAndLogin(tv, { screenMode: 'EKG' });
+    await page.waitForSelector('[data-view=error]', { timeout: 20000 });
+    expect(await page.textContent('[data-role=error-text]')).toMatch(/^Failed to initialize: /);
+    await screenshot(page, 'waveform-grid-error');
+    await control(tv.sim, 'DELETE', '/control/faults');
+    await page.click('[data-role=button-retry]');
+    await page.waitForSelector('[data-role=monitor-card]', { timeout: 20000 });
+    expect(await page.$$('[data-role=monitor-card]')).not.toHaveLength(0);
+  });
+});
