@@ -4,7 +4,7 @@
  */
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { useListenable } from './core/use_listenable';
-import { AppNavigator, appNavigatorKey } from './navigation/app_navigator';
+import { AppNavigator, appNavigatorKey, RouteContext } from './navigation/app_navigator';
 import { MainNavigator } from './navigation/main_navigator';
 
 export { AppNavigator, appNavigatorKey };
@@ -47,13 +47,22 @@ function MediaQueryBuilder({ children }: { children?: ReactNode }) {
   return <MediaQueryContext.Provider value={mq}>{children ?? <div style={{ width: 0, height: 0 }} />}</MediaQueryContext.Provider>;
 }
 
+/** A stable React key per route, so closing one page never rebuilds the pages above it. */
+const routeIds = new WeakMap<object, number>();
+let nextRouteId = 0;
+function routeKey(r: object): number {
+  let id = routeIds.get(r);
+  if (id === undefined) routeIds.set(r, (id = ++nextRouteId));
+  return id;
+}
+
 function RouteStack({ navigator }: { navigator: AppNavigator }) {
   useListenable(navigator);
   return (
     <>
-      {navigator.routes.map((r, i) => (
-        <div key={`${r.name}-${i}`} className="app-route" data-route={r.name}>
-          {r.build()}
+      {navigator.routes.map((r) => (
+        <div key={routeKey(r)} className="app-route" data-route={r.name}>
+          <RouteContext.Provider value={{ navigator, route: r }}>{r.build()}</RouteContext.Provider>
         </div>
       ))}
     </>

@@ -4,7 +4,6 @@
  * the authenticated platform socket. It forwards the platform's screen-control and theme messages
  * to the handlers that the screen router registers, and follows the application's lifecycle.
  */
-import type { ReactNode } from 'react';
 import type { Subscription } from '../core/broadcast';
 import { bearer, httpRequest } from '../core/http';
 import { log } from '../core/log';
@@ -16,6 +15,7 @@ import { host, type LifecycleState } from '../platform/host';
 import { AmbulanceDisplayConfig } from '../services/ambulance_display_config';
 import { OrvoPlatformSocket, type PayloadCallback } from '../services/orvo_platform_socket';
 import { TvManagementService } from '../services/tv_management_service';
+import { openCalibrationWizard } from '../screens/remote_calibration_screen';
 import { appNavigatorKey } from './app_navigator';
 import {
   handleAmbulanceDisplayConfigChange,
@@ -34,12 +34,6 @@ export const PREF_LOGIN_TIMESTAMP = 'orvo_tv_login_timestamp';
 const DAY_MS = 86_400_000;
 const MAX_SESSION_DAYS = 30;
 const PLACEHOLDER_EMAIL = 'unknown@orvo.local';
-
-/**
- * What later parts of the app plug into the navigator: the calibration wizard page that the
- * platform's "tv:remote-calibrate" push opens.
- */
-export const navigatorHooks: { calibrationWizard: (() => ReactNode) | null } = { calibrationWizard: null };
 
 export interface MainNavigatorDeps {
   createSocket?: (deviceId: string) => OrvoPlatformSocket;
@@ -666,8 +660,7 @@ export class _MainNavigatorState extends WidgetState {
   _handleRemoteCalibrate(payload: Record<string, unknown>): void {
     void payload;
     const nav = appNavigatorKey.currentState;
-    const wizard = navigatorHooks.calibrationWizard;
-    handleRemoteCalibrate(nav && wizard ? () => nav.push({ name: '/remote-calibration', build: wizard }) : null);
+    handleRemoteCalibrate(nav ? () => void openCalibrationWizard(nav, '/remote-calibration') : null);
   }
 
   _handleAmbulanceDisplayConfigChange(payload: Record<string, unknown>): void {

@@ -78,4 +78,23 @@ describe('RemoteKeymapService', () => {
     fake.preferences.failWith = 'disk gone';
     await expect(svc().load()).rejects.toThrow('disk gone');
   });
+
+  it.each([
+    ['not calibrated before', false],
+    ['calibrated before', true],
+  ])('a save that fails half-way keeps the earlier keys in force and in the store (%s)', async (_l, before) => {
+    if (before) await svc().saveCalibration({ prev: 1, next: 2, up: 3, down: 4, ok: 5, sysBack: 6 });
+    const stored = new Map(fake.preferences.values);
+    fake.preferences.failingKeys.add('remote_keymap_ok');
+    await expect(svc().saveCalibration({ prev: 11, next: 12, up: 13, down: 14, ok: 15, sysBack: 16 })).rejects.toThrow('remote_keymap_ok');
+    expect(svc().isPrev(11)).toBe(false);
+    expect(svc().isPrev(before ? 1 : K.arrowLeft)).toBe(true);
+    expect(svc().calibrated).toBe(before);
+    expect(new Map(fake.preferences.values)).toEqual(stored);
+    // The next start reads what was in force.
+    RemoteKeymapService.resetInstanceForTests();
+    fake.preferences.failingKeys.clear();
+    await svc().load();
+    expect(svc().isPrev(before ? 1 : K.arrowLeft)).toBe(true);
+  });
 });

@@ -121,8 +121,19 @@ export class RemoteKeymapService extends ChangeNotifier {
 
   async saveCalibration(ids: { prev: number; next: number; up: number; down: number; ok: number; sysBack: number }): Promise<void> {
     const prefs = host().preferences;
-    for (const role of ROLES) await prefs.setStringList(LIST_KEYS[role], [String(ids[role])]);
-    await prefs.setBool(KEY_CALIBRATED, true);
+    const written: Role[] = [];
+    try {
+      for (const role of ROLES) {
+        await prefs.setStringList(LIST_KEYS[role], [String(ids[role])]);
+        written.push(role);
+      }
+      await prefs.setBool(KEY_CALIBRATED, true);
+    } catch (e) {
+      // The sets in force stay as they were; the store is put back too, so that the next start does
+      // not read a half-written calibration under an earlier flag.
+      await this._restoreStored(written).catch(() => {});
+      throw e;
+    }
     for (const role of ROLES) this[role] = new Set([ids[role]]);
     this.calibrated = true;
     this.notifyListeners();
@@ -130,6 +141,15 @@ export class RemoteKeymapService extends ChangeNotifier {
       `[RemoteKeymapService] saved calibration prev=${keyIdHex(ids.prev)} next=${keyIdHex(ids.next)} up=${keyIdHex(ids.up)}` +
         ` down=${keyIdHex(ids.down)} ok=${keyIdHex(ids.ok)} sysBack=${keyIdHex(ids.sysBack)}`,
     );
+  }
+
+  /** Writes back what the store held for these roles before a failed save. */
+  private async _restoreStored(roles: Role[]): Promise<void> {
+    const prefs = host().preferences;
+    for (const role of roles) {
+      if (this.calibrated) await prefs.setStringList(LIST_KEYS[role], [...this[role]].map(String));
+      else await prefs.remove(LIST_KEYS[role]);
+    }
   }
 
   async reset(): Promise<void> {
