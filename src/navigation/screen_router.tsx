@@ -23,7 +23,7 @@ export interface ScreenRouterViewProps extends ScreenRouterProps {
 
 function LoadingView() {
   return (
-    <div className="router-loading" data-page="dashboard" data-router="loading">
+    <div className="router-loading" data-router="loading">
       <div className="router-spinner" role="progressbar" />
       <div className="router-loading-text">Loading display configuration...</div>
     </div>
@@ -34,7 +34,13 @@ function LoadingView() {
 function ScreenHolder({ state, children }: { state: _ScreenRouterState; children: React.ReactNode }) {
   const ref = useFocusNode(state._focusNode, true);
   return (
-    <div ref={ref} className="router-screen" data-page="dashboard" data-router="screen" data-remote-control={state._remoteControlEnabled ? 'on' : 'off'}>
+    <div
+      ref={ref}
+      className="router-screen"
+      data-router="screen"
+      data-screen-name={state._currentScreen ?? undefined}
+      data-remote-control={state._remoteControlEnabled ? 'on' : 'off'}
+    >
       <FocusParent node={state._focusNode}>{children}</FocusParent>
     </div>
   );

@@ -27,8 +27,8 @@ describe('the platform steers the TV: screens, rotation, remote keys, theme, cal
 
   const settings = (body: Record<string, unknown>) => control(tv.sim, 'PUT', `/control/platform/devices/${dev}/settings`, body);
   const emit = (event: string, payload: unknown) => control(tv.sim, 'POST', `/control/platform/devices/${dev}/emit`, { event, payload });
-  const shown = (name: string) => tv.page.waitForSelector(`[data-screen=${name}]`, { timeout: 8000 });
-  const screenOnShow = () => tv.page.getAttribute('[data-screen]', 'data-screen');
+  const shown = (name: string) => tv.page.waitForSelector(`[data-router=screen][data-screen-name=${name}]`, { timeout: 8000 });
+  const screenOnShow = () => tv.page.getAttribute('[data-router=screen]', 'data-screen-name');
 
   beforeAll(async () => {
     tv = await startTv();
