@@ -302,9 +302,16 @@ describe('Quarn medical data and batches', () => {
     const d = quarn();
     processQUARNWaveforms(d, {
       type: 'waveform_batch',
-      messages: [{ key: 'EcgII', value: '1,2' }, { key: 'HR', value: '70,abc' }, { key: 'SPO2', value: 97 }, { key: 'Spo2', value: '9' }],
+      messages: [
+        { key: 'EcgII', value: '1,2' },
+        { key: 'HR', value: '70,abc' },
+        { key: 'RR', value: 'Infinity' },
+        { key: 'SPO2', value: 97 },
+        { key: 'Spo2', value: '9' },
+      ],
     });
     expect(d.ecgQueue.toArray()).toEqual([1, 2]);
+    expect([d.heartRate, d.respiratoryRate]).toEqual([null, null]);
     expect(d.spo2).toBe(97);
     expect(d.spo2Queue.toArray()).toEqual([9]);
     expect(lines.some((l) => l.includes('Skipping unreadable QUARN item'))).toBe(true);

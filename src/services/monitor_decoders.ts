@@ -8,6 +8,9 @@
  */
 import { log } from '../core/log';
 import { CH, MonitorAlarm, type MonitorDevice, type SampleQueue } from '../models/monitor_device';
+import { BltVitalSourceLabels } from '../utils/blt_vital_source_labels';
+
+export { BltVitalSourceLabels };
 
 const TAG = '[MultiMonitor]';
 
@@ -103,38 +106,6 @@ function kindOf(v: unknown): string {
 
 // ---------------------------------------------------------------------------------------------
 // BLT captions
-
-export class BltVitalSourceLabels {
-  static messageHeaderFrom(message: Rec): Rec | null {
-    return asMessageObject(message.messageHeader);
-  }
-
-  private static trimmedSource(header: Rec | null, key: string): string | null {
-    if (!header) return null;
-    const t = textForm(header[key]);
-    if (t === null) return null;
-    const s = t.trim();
-    return s === '' ? null : s;
-  }
-
-  static parseHrSource(header: Rec | null): string | null {
-    return BltVitalSourceLabels.trimmedSource(header, 'hrSource');
-  }
-
-  static parseSpo2Source(header: Rec | null): string | null {
-    return BltVitalSourceLabels.trimmedSource(header, 'spo2Source');
-  }
-
-  static hrLabelFor(source: string): string {
-    if (source === 'SpO2') return 'HR (SpO₂)';
-    if (source === 'NIBP') return 'HR (NIBP)';
-    return 'HR';
-  }
-
-  static spo2LabelFor(source: string): string {
-    return source === 'SpO2L' ? 'SpO2L' : 'SpO2';
-  }
-}
 
 /** Writes the HR and SpO2 captions named by the message header; true when one changed. */
 export function applyBltVitalSourceLabels(device: MonitorDevice, message: Rec): boolean {
@@ -557,7 +528,8 @@ export function processQUARNMedicalData(device: MonitorDevice, item: Rec): Decod
   const field = MEDICAL_VITALS[key];
   if (field) {
     const last = samples[samples.length - 1]!;
-    if (Number.isNaN(last)) throw new UnreadableItemError(`unreadable ${key} value: ${text}`);
+    // "Infinity" reads as a real but is no whole number: as unreadable as a NaN.
+    if (!Number.isFinite(last)) throw new UnreadableItemError(`unreadable ${key} value: ${text}`);
     const n = Math.trunc(last);
     if (n > 0) device[field] = n;
   }
