@@ -139,6 +139,18 @@ describe('saved session', () => {
     expect(socket.disconnected).toBe(true);
   });
 
+  it.each([
+    ['a list goes as it is', ['h1', { _id: 'h2' }], ['h1', { _id: 'h2' }]],
+    ['a number goes as its text', 7, ['7']],
+    ['absent gives an empty list', undefined, []],
+  ])('TV-session registration hospitalIds: %s', async (_n, ids, sent) => {
+    platformAnswers();
+    saveSession(session({ hospitalIds: ids }), DAY);
+    const nav = await mountNavigator();
+    expect(fetchStub.to('/orvo-mobile/tv/devices/register-session')[0]!.body).toMatchObject({ hospitalIds: sent });
+    nav.unmount();
+  });
+
   it('a failing profile service keeps the old timestamp', async () => {
     fetchStub.on('GET', '/orvo-mobile/auth/profile', { status: 500, json: {} });
     saveSession(session(), 3 * DAY);

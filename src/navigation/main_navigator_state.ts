@@ -432,7 +432,7 @@ export class _MainNavigatorState extends WidgetState {
       log('⚠️ Could not get IP address: ' + errText(e));
     }
     const rawIds = auth.hospitalIds;
-    const hospitalIds = Array.isArray(rawIds) ? rawIds : typeof rawIds === 'string' ? rawIds.split(',') : rawIds === undefined || rawIds === null ? [] : [rawIds];
+    const hospitalIds = Array.isArray(rawIds) ? rawIds : rawIds === undefined || rawIds === null ? [] : authText(auth, 'hospitalIds').split(',');
     const body = {
       deviceId: this._deviceId,
       userId: auth.userId === undefined || auth.userId === null ? null : authText(auth, 'userId'),
