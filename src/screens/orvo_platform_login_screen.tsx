@@ -4,6 +4,10 @@
  * version. Sizes are fractions of the screen width (vw) and height (vh).
  */
 import { useEffect, useRef } from 'react';
+import bgAuth from '../assets/images/bg_auth.png';
+import orvoWhiteLogoWithText from '../assets/images/ORVO-White-LOGO-with-Text.png';
+import orvoWhiteLogo from '../assets/images/ORVO_White_LOGO.png';
+import veskLogo from '../assets/images/VESK_LOGO.png';
 import { useWidgetState } from '../core/widget_state';
 import type { AuthData } from '../models/auth_data';
 import { FALLBACK_DISPLAY_NAME, _OrvoPlatformLoginScreenState, type LoginScreenDeps } from './orvo_platform_login_state';
@@ -84,7 +88,7 @@ export function OrvoPlatformLoginScreen({ onLoginSuccess, deviceId, createSocket
   return (
     <div className="reg-page" data-page="login">
       <div className="reg-bg">
-        <ImageChain alt="" srcs={['assets/images/bg_auth.png']} style={{ width: '100%', height: '100%', objectFit: 'cover' }} fallback={null} />
+        <ImageChain alt="" srcs={[bgAuth]} style={{ width: '100%', height: '100%', objectFit: 'cover' }} fallback={null} />
       </div>
       <div className="reg-column">
         <div style={{ flex: 2 }} />
@@ -92,7 +96,7 @@ export function OrvoPlatformLoginScreen({ onLoginSuccess, deviceId, createSocket
           <span className="reg-logo-glow" />
           <ImageChain
             alt="ORVO"
-            srcs={['assets/images/ORVO-White-LOGO-with-Text.png', 'assets/images/ORVO_White_LOGO.png']}
+            srcs={[orvoWhiteLogoWithText, orvoWhiteLogo]}
             style={{ height: '18vh', position: 'relative' }}
             fallback={<span className="reg-logo-text">ORVO</span>}
           />
@@ -142,7 +146,7 @@ export function OrvoPlatformLoginScreen({ onLoginSuccess, deviceId, createSocket
           </div>
         )}
         <div className="reg-footer">
-          <ImageChain alt="" srcs={['assets/images/VESK_LOGO.png']} style={{ height: '2.4vh' }} fallback={null} />
+          <ImageChain alt="" srcs={[veskLogo]} style={{ height: '2.4vh' }} fallback={null} />
           <span>{MAKER_CREDIT}</span>
         </div>
       </div>

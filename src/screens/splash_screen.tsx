@@ -3,6 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 import { useMediaQuery } from '../app';
 import { log } from '../core/log';
 import { host } from '../platform/host';
+import orvoBlueLogo from '../assets/images/ORVO_Blue_LOGO.png';
+import orvoCircularLogo from '../assets/images/orvo_circular_logo.png';
+import orvoSlogan from '../assets/images/ORVO_SLOGAN.png';
+import thaiFlagMedical from '../assets/images/thai_flag_medical.png';
 
 const RULER = '='.repeat(32);
 
@@ -76,21 +80,21 @@ export function SplashScreen({ onFinish }: { onFinish: () => void }) {
       <div className="splash-content">
         <ImageChain
           alt="flag"
-          srcs={['assets/images/thai_flag_medical.png']}
+          srcs={[thaiFlagMedical]}
           style={{ width: '15vw', height: '12vh' }}
           fallback={<DrawnFlag width="15vw" height="12vh" />}
         />
         <div style={{ height: 40 }} />
         <ImageChain
           alt="ORVO"
-          srcs={['assets/images/orvo_circular_logo.png', 'assets/images/ORVO_Blue_LOGO.png']}
+          srcs={[orvoCircularLogo, orvoBlueLogo]}
           style={{ width: '25vw', height: '25vh' }}
           fallback={<DrawnLogo size="min(25vw, 25vh)" />}
         />
         <div style={{ height: 40 }} />
         <ImageChain
           alt="slogan"
-          srcs={['assets/images/ORVO_SLOGAN.png']}
+          srcs={[orvoSlogan]}
           style={{ width: '50vw', height: '8vh' }}
           fallback={
             <div className="splash-slogan">
