@@ -46,7 +46,6 @@ function useScreenTheme(props: PlaceholderScreenProps): ThemeService | null {
     registerThemeHandler?.(service.onSocketThemeChanged);
     return () => service.dispose();
     // once, when the screen starts
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [service]);
   useListenable(service);
   return service;

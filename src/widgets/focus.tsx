@@ -28,7 +28,6 @@ export function useFocusNode(node: FocusNode, autofocus = false): (el: HTMLEleme
     const current = node.manager.primaryFocus;
     if (current === null || current.skipTraversal || current.disposed) node.requestFocus();
     // only when first shown
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [node]);
   return ref;
 }
