@@ -69,34 +69,10 @@ describe('the platform steers the TV: screens, rotation, remote keys, theme, cal
     await newAcks('tv:screen-ack');
   });
 
-  it('an auto-rotate push rotates on schedule and is acknowledged', async () => {
-    await settings({ autoRotate: { enabled: true, screens: ['MAP', 'EKG', 'REF_VIEW'], interval: 10 } });
-    const [ack] = await newAcks('tv:auto-rotate-ack');
-    expect(ack!.payload).toEqual({
-      deviceId,
-      status: 'applied',
-      error: null,
-      enabled: true,
-      screens: ['MAP', 'EKG', 'REF_VIEW'],
-      interval: 10,
-      activeScreen: 'SNAPSHOT',
-    });
-    // No switch at once: the first tick, one interval later, shows the second entry.
-    await tv.page.clock.runFor(9000);
-    expect(await screenOnShow()).toBe('snapshot');
-    await tv.page.clock.runFor(1000);
-    await shown('ekg');
-    await tv.page.clock.runFor(10_000);
-    await shown('refView');
-    await tv.page.clock.runFor(10_000);
-    await shown('map');
-    await settings({ autoRotate: { enabled: false } });
-    await newAcks('tv:auto-rotate-ack');
-    await tv.page.clock.runFor(30_000);
-    expect(await screenOnShow()).toBe('map');
-  });
-
   it('with remote control on, arrow and back keys step through the nine-screen cycle, acknowledged as tv-remote', async () => {
+    await settings({ screenMode: 'MAP' });
+    await shown('map');
+    await newAcks('tv:screen-ack');
     await settings({ remoteControl: { enabled: true } });
     await tv.page.waitForSelector('[data-remote-control=on]', { timeout: 8000 });
     const order: string[] = [];
@@ -171,5 +147,39 @@ describe('the platform steers the TV: screens, rotation, remote keys, theme, cal
     const stored = await tv.page.evaluate(() => Object.entries(localStorage).find(([k]) => k.includes('ambulance_display_config'))?.[1] ?? '');
     // The store keeps each value as JSON; this one is the settings' JSON text.
     expect(JSON.parse(JSON.parse(stored))).toMatchObject({ maxUnassignedCards: 5, sortOrder: 'name_only' });
+  });
+
+  it('an auto-rotate push rotates on schedule and is acknowledged', async () => {
+    // Last in the file: moving the page clock on also moves the socket's own timers. Remote
+    // navigation pauses rotation, so it is switched off first.
+    await settings({ remoteControl: { enabled: false } });
+    await tv.page.waitForSelector('[data-remote-control=off]', { timeout: 8000 });
+    await settings({ screenMode: 'SNAPSHOT' });
+    await shown('snapshot');
+    await newAcks('tv:screen-ack');
+    await settings({ autoRotate: { enabled: true, screens: ['MAP', 'EKG', 'REF_VIEW'], interval: 5 } });
+    const [ack] = await newAcks('tv:auto-rotate-ack');
+    expect(ack!.payload).toEqual({
+      deviceId,
+      status: 'applied',
+      error: null,
+      enabled: true,
+      screens: ['MAP', 'EKG', 'REF_VIEW'],
+      interval: 5,
+      activeScreen: 'SNAPSHOT',
+    });
+    // No switch at once: the first tick, one interval later, shows the second entry.
+    await tv.page.clock.runFor(4000);
+    expect(await screenOnShow()).toBe('snapshot');
+    await tv.page.clock.runFor(1000);
+    await shown('ekg');
+    await tv.page.clock.runFor(5000);
+    await shown('refView');
+    await tv.page.clock.runFor(5000);
+    await shown('map');
+    await settings({ autoRotate: { enabled: false } });
+    await newAcks('tv:auto-rotate-ack');
+    await tv.page.clock.runFor(6000);
+    expect(await screenOnShow()).toBe('map');
   });
 });
