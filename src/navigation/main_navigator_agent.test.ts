@@ -74,6 +74,8 @@ describe('the navigator end of the agent', () => {
       { deviceId: 'tv-1', status: 'received', version: '3.2.0', buildNumber: 57, timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT[\d:.]+$/) },
     ]);
     expect(lines).toContain('📲 [MAIN_NAV] OTA Update available: v3.2.0 (force: true)');
+    await handleAppUpdate(nav, { version: '3.2.1' });
+    expect(nav.acks[1]).toHaveProperty('buildNumber', null);
   });
 
   it('changes the screen mode of the session on "set_config", and refreshes on "refresh"', () => {

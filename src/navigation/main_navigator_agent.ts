@@ -94,7 +94,8 @@ export function applyRemoteConfig(nav: AgentNavigator, params: Json): void {
 export function handleAppUpdate(nav: AgentNavigator, payload: Json): Promise<void> {
   log('📲 [MAIN_NAV] App update push received:', payload);
   const version = payload.version === undefined || payload.version === null ? '' : asText(payload.version);
-  const buildNumber = payload.buildNumber;
+  // Sent back as the push gave it; a push without one is answered with null, not without the key.
+  const buildNumber = payload.buildNumber ?? null;
   const force = payload.forceUpdate === true;
   if (version === '') {
     log('⚠️ [MAIN_NAV] App update missing version, ignoring');
