@@ -168,11 +168,20 @@ describe('remote login hand-over', () => {
     const s = await start(statusReply({ registrationStatus: 'pending' }));
     FakePlatformSocket.last!.onRemoteLogin!({ userId: 'u1' });
     FakePlatformSocket.last!.onRegistrationStatusChanged!({ status: 'approved', auth: { token: '' } });
+    FakePlatformSocket.last!.onRemoteLogin!({ token: 'Bearer ', userId: 'u1' });
     await tick(1000);
     expect(logins).toHaveLength(0);
     expect(s).toMatchObject({ _isLoggingIn: false, _isWaiting: true });
     expect(s._pollTimer).not.toBeNull();
     expect(lines).toContain('⚠️ Remote login without a token ignored — staying on the registration page');
+    s.unmount();
+  });
+
+  it('a pending login without a token in the first reply is refused and the page waits by its status', async () => {
+    const s = await start(statusReply({ registrationStatus: 'pending', pendingRemoteLogin: { userId: 'u' } }));
+    expect(s).toMatchObject({ _isLoggingIn: false, _statusMessage: TEXT.pending, _isWaiting: true });
+    expect(s._pollTimer).not.toBeNull();
+    expect(FakePlatformSocket.last?.mode).toBe('registration');
     s.unmount();
   });
 

@@ -9,7 +9,7 @@ import { log } from '../core/log';
 import { asRecord, asText } from '../core/read';
 import { settings } from '../core/settings';
 import { WidgetState } from '../core/widget_state';
-import { buildAuthData, payloadHasToken, type AuthData } from '../models/auth_data';
+import { buildAuthData, hasUsableToken, payloadHasToken, type AuthData } from '../models/auth_data';
 import { APP_VERSION } from '../platform/app_version';
 import { host } from '../platform/host';
 import { OrvoPlatformSocket } from '../services/orvo_platform_socket';
@@ -224,7 +224,9 @@ export class _OrvoPlatformLoginScreenState extends WidgetState {
       if (pending) {
         log('🔑 Pending remote login found!');
         this._enterLoggingIn(pending);
-        return;
+        // A refused login (one without a token) must not leave the page without socket and poll:
+        // it goes on by the status, waiting for a login it can use.
+        if (this._isLoggingIn || this._handingOver) return;
       }
       switch (status) {
         case 'approved':
@@ -481,7 +483,8 @@ export class _OrvoPlatformLoginScreenState extends WidgetState {
       log('ℹ️ Remote login already being completed, ignoring another one');
       return true;
     }
-    if (!payloadHasToken(payload)) {
+    const token = payload.token === null || payload.token === undefined ? '' : String(payload.token);
+    if (!payloadHasToken(payload) || !hasUsableToken({ token })) {
       log('⚠️ Remote login without a token ignored — staying on the registration page');
       return true;
     }
