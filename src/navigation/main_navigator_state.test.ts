@@ -177,6 +177,27 @@ describe('splash, login and logout', () => {
     nav.unmount();
   });
 
+  it('a resume during the first check does not undo its restore', async () => {
+    platformAnswers();
+    let asked = 0;
+    fetchStub.on('GET', '/orvo-mobile/tv/screen-mode', async () => {
+      // The second check's answer comes after the first check has restored the session.
+      if (asked++ === 1) await new Promise((r) => setTimeout(r, 1000));
+      return { json: { success: true, data: { screenMode: 'EKG' } } };
+    });
+    saveSession(session(), DAY);
+    const nav = new _MainNavigatorState({ createSocket: (id) => new FakePlatformSocket(id) });
+    nav.mount();
+    fake.emitLifecycle('resumed');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(nav._sessionRestored).toBe(true);
+    nav._onSplashFinish();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(nav._currentPage).toBe('dashboard');
+    expect(FakePlatformSocket.created).toHaveLength(1);
+    nav.unmount();
+  });
+
   it('installs one login at a time and refuses one without a token', async () => {
     platformAnswers();
     const nav = await mountNavigator();

@@ -300,9 +300,9 @@ export class _MainNavigatorState extends WidgetState {
       }
       if (!this.mounted || this._deviceId === null) return;
       if (this._authData) {
-        // A login through the registration page won the race: it is the newer session.
+        // A login, or an earlier check (a resume during start-up), installed a session meanwhile:
+        // that one stays, and so does the decision it made.
         log('ℹ️ A login completed meanwhile, the saved session is not installed');
-        this._decided(false);
         return;
       }
       this._authData = map;
