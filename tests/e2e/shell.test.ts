@@ -46,7 +46,8 @@ describe('enrolment, saved session and forced logout', () => {
     // The session is saved in the browser's store, but never in readable form.
     const stored = await tv.page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(stored).toContain('orvo.secure.orvo_tv_auth_data');
-    expect(stored).not.toMatch(/Bearer|eyJ/);
+    // A stored token would show as its prefix or as a dotted JWT; random cipher text has neither.
+    expect(stored).not.toMatch(/Bearer|eyJ[\w-]+\.[\w-]+\./);
     await waitFor(async () => {
       const d = await control<{ currentPage: string | null }>(tv.sim, 'GET', `/control/platform/devices/${encodeURIComponent(deviceId)}`);
       return d.currentPage === 'TV Dashboard Screen';
