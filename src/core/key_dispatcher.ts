@@ -4,7 +4,8 @@
  * calibration wizard) and then to the focus system. A handled answer holds back neither the other
  * handlers nor the focus system; it only keeps the platform's own handling (scrolling, button
  * activation, the browser's back) from acting. A back key that nobody handled becomes the system
- * back action, which the registered back guards may block.
+ * back action, which the registered back guards (the router's, while remote navigation is on) may
+ * block.
  */
 import { FocusManager, type TvKeyEvent } from './focus';
 import { LogicalKeys, logicalKeyOf, type KeyLike } from './keys';
@@ -41,8 +42,6 @@ export class KeyDispatcher {
   private _handlers: GlobalKeyHandler[] = [];
   private _backGuards: BackGuard[] = [];
   private _detach: (() => void) | null = null;
-  /** What an unblocked system back action does (the app pops its top page). */
-  onSystemBack: (() => void) | null = null;
 
   constructor(private readonly focus: () => FocusManager = () => FocusManager.instance) {}
 
@@ -89,7 +88,7 @@ export class KeyDispatcher {
     return handled;
   }
 
-  /** The system back action: the newest guard that blocks it wins; otherwise the app's default. */
+  /** The system back action: the newest guard that blocks it wins; unblocked, the page stays. */
   systemBack(): boolean {
     for (let i = this._backGuards.length - 1; i >= 0; i--) {
       try {
@@ -97,10 +96,6 @@ export class KeyDispatcher {
       } catch (e) {
         console.error('❌ back guard failed:', e);
       }
-    }
-    if (this.onSystemBack) {
-      this.onSystemBack();
-      return true;
     }
     return false;
   }
