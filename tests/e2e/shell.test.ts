@@ -11,6 +11,10 @@ describe('enrolment, saved session and forced logout', () => {
   afterAll(async () => tv?.close());
 
   it('shows the splash, then the registration page with the device code in Prompt', async () => {
+    const missing: string[] = [];
+    tv.page.on('response', (r) => {
+      if (r.status() === 404) missing.push(r.url());
+    });
     await tv.page.goto(tv.sim.url + '/');
     await tv.page.waitForSelector('[data-page=splash]', { timeout: 10000 });
     await screenshot(tv.page, 'shell-01-splash');
@@ -31,6 +35,10 @@ describe('enrolment, saved session and forced logout', () => {
       return family.startsWith('Prompt') && faces.some((f) => /U\+0?E[0-5][0-9A-F]/i.test(f.unicodeRange));
     });
     expect(thaiInPrompt).toBe(true);
+    // The pictures of both pages are the app's own files, not the drawn stand-ins.
+    await tv.page.waitForFunction(() => [...document.querySelectorAll('.reg-page img')].every((i) => (i as HTMLImageElement).naturalWidth > 0));
+    expect(await tv.page.$$eval('.reg-page img', (imgs) => imgs.length)).toBe(3);
+    expect(missing).toEqual([]);
     await screenshot(tv.page, 'shell-02-registration');
   });
 
