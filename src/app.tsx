@@ -4,7 +4,7 @@
  */
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { useListenable } from './core/use_listenable';
-import { AppNavigator, appNavigatorKey, RouteContext } from './navigation/app_navigator';
+import { AppNavigator, appNavigatorKey, RouteContext } from './core/app_navigator';
 import { MainNavigator } from './navigation/main_navigator';
 
 export { AppNavigator, appNavigatorKey };

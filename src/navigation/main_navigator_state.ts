@@ -16,7 +16,7 @@ import { AmbulanceDisplayConfig } from '../services/ambulance_display_config';
 import { OrvoPlatformSocket, type PayloadCallback } from '../services/orvo_platform_socket';
 import { TvManagementService } from '../services/tv_management_service';
 import { openCalibrationWizard } from '../screens/remote_calibration_screen';
-import { appNavigatorKey } from './app_navigator';
+import { appNavigatorKey } from '../core/app_navigator';
 import {
   handleAmbulanceDisplayConfigChange,
   handleAppUpdate,

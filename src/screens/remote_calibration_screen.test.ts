@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/log';
-import { AppNavigator } from '../navigation/app_navigator';
+import { AppNavigator } from '../core/app_navigator';
 import { CALIBRATION_ROUTE_KIND, openCalibrationWizard } from './remote_calibration_screen';
 
 let lines: string[];

@@ -6,7 +6,7 @@ import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { keyIdHex } from '../core/keys';
 import { log } from '../core/log';
 import { useWidgetState } from '../core/widget_state';
-import { useRoute, type AppNavigator, type AppRoute } from '../navigation/app_navigator';
+import { useRoute, type AppNavigator, type AppRoute } from '../core/app_navigator';
 import { useFocusNode } from '../widgets/focus';
 import {
   _RemoteCalibrationScreenState,

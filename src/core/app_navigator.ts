@@ -1,6 +1,6 @@
 /** The application's navigator: pages pushed over the home page, reached through `appNavigatorKey`. */
 import { createContext, useContext, type ReactNode } from 'react';
-import { ChangeNotifier } from '../core/change_notifier';
+import { ChangeNotifier } from './change_notifier';
 
 /** A page pushed over the home page (the calibration wizard, for instance). */
 export interface AppRoute {
