@@ -57,6 +57,15 @@ async function main(): Promise<void> {
     }, 50);
     return;
   }
+  if (impl === 'none') {
+    // The provider alone (sockets, decoding, drain), nothing drawn: the floor under both.
+    const provider = new MultiMonitorWaveformProvider();
+    await provider.initialize(token, {});
+    provider.waveformTick.addListener(() => bench.frames++);
+    bench.cards = provider.onlineCount;
+    bench.ready = true;
+    return;
+  }
   await runUplot(root);
 }
 

@@ -28,6 +28,8 @@ interface Figures {
   fps: number;
   busyPct: number;
   paintsPerSec: number;
+  /** Wall time inside main-thread tasks (grows when the machine is loaded); busyPct is their CPU time. */
+  taskPct: number;
   layoutsPerSec: number;
   stylesPerSec: number;
 }
@@ -55,7 +57,7 @@ async function main(): Promise<void> {
   const fleetMonitors = monitors.monitors.filter((m) => m.ambulanceId !== null).slice(0, 16);
   const browser = await launchBrowser();
 
-  const run = async (impl: 'orvo' | 'uplot', n: number): Promise<Figures> => {
+  const run = async (impl: 'orvo' | 'uplot' | 'none', n: number): Promise<Figures> => {
     monitors.monitors.forEach((m) => monitors.setOnline(m, fleetMonitors.indexOf(m) >= 0 && fleetMonitors.indexOf(m) < n));
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
     const page = await context.newPage();
@@ -76,6 +78,7 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
+    if (process.env.BENCH_TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'] });
     const t0 = Date.now();
     const m0 = await pageMetrics(cdp);
     const c0 = await read();
@@ -83,6 +86,18 @@ async function main(): Promise<void> {
     const m1 = await pageMetrics(cdp);
     const c1 = await read();
     const elapsed = (Date.now() - t0) / 1000;
+    if (process.env.BENCH_TRACE) {
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } }[] };
+      const mainTids = new Set(trace.traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+      const byName = new Map<string, number>();
+      for (const e of trace.traceEvents) {
+        if (e.ph !== 'X' || !e.dur || !mainTids.has(`${e.pid}:${e.tid}`)) continue;
+        byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
+      }
+      const top = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);
+      console.log(`trace ${impl}${n} (ms per s of main-thread time, nested events overlap):`);
+      for (const [k, v] of top) console.log(`  ${(v / 1000 / elapsed).toFixed(1).padStart(7)} ${k}`);
+    }
     if (process.env.BENCH_PROFILE) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; hitCount?: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[] } };
       const self = new Map<string, number>();
@@ -99,11 +114,13 @@ async function main(): Promise<void> {
     if (SHOTS) {
       mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: path.join(SHOTS, `${impl}${n}.png`) });
+      await page.screenshot({ path: path.join(SHOTS, `${impl}${n}-card.png`), clip: { x: 8, y: 320, width: 480, height: 250 } });
     }
     await context.close();
     return {
       fps: (c1.frames - c0.frames) / elapsed,
-      busyPct: (((m1.TaskDuration ?? 0) - (m0.TaskDuration ?? 0)) / elapsed) * 100,
+      busyPct: (((m1.ThreadTime ?? 0) - (m0.ThreadTime ?? 0)) / elapsed) * 100,
+      taskPct: (((m1.TaskDuration ?? 0) - (m0.TaskDuration ?? 0)) / elapsed) * 100,
       layoutsPerSec: ((m1.LayoutCount ?? 0) - (m0.LayoutCount ?? 0)) / elapsed,
       stylesPerSec: ((m1.RecalcStyleCount ?? 0) - (m0.RecalcStyleCount ?? 0)) / elapsed,
       paintsPerSec: (c1.paints - c0.paints) / elapsed,
@@ -114,12 +131,13 @@ async function main(): Promise<void> {
   try {
     const results: Record<string, Figures> = {};
     for (const n of [2, 16]) {
-      for (const impl of ['orvo', 'uplot'] as const) {
+      for (const impl of ['none', 'orvo', 'uplot'] as const) {
         if (ONLY && ONLY !== `${impl}${n}`) continue;
+        if (impl === 'none' && n !== 16 && !ONLY) continue;
         const f = await run(impl, n);
         results[`${impl}${n}`] = f;
         console.log(
-          `${impl === 'orvo' ? 'waveforms' : 'uplot'}${n}: monitors=${n} frames_per_s=${fmt(f.fps)} trace_paints_per_s=${fmt(f.paintsPerSec, 0)} busy_pct=${fmt(f.busyPct)} layouts_per_s=${fmt(f.layoutsPerSec)} style_recalcs_per_s=${fmt(f.stylesPerSec)}`,
+          `${impl === 'orvo' ? 'waveforms' : impl === 'uplot' ? 'uplot' : 'provider_only'}${n}: monitors=${n} frames_per_s=${fmt(f.fps)} trace_paints_per_s=${fmt(f.paintsPerSec, 0)} busy_pct=${fmt(f.busyPct)} task_pct=${fmt(f.taskPct)} layouts_per_s=${fmt(f.layoutsPerSec)} style_recalcs_per_s=${fmt(f.stylesPerSec)}`,
         );
       }
     }

@@ -447,6 +447,8 @@ const textButtonStyle: CSSProperties = {
 // No paint containment: the focused tile's ring, glow and scale reach past the cell.
 const cellStyle: CSSProperties = { minWidth: 0, minHeight: 0, contain: 'size layout style' };
 const cardStyle: CSSProperties = {
+  // What changes in a card (traces, values, the heart) is laid out and painted inside it.
+  contain: 'strict',
   position: 'relative',
   width: '100%',
   height: '100%',

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   _GridKey,
+  changedRuns,
   drawGridLines,
+  TraceSurface,
   GridCache,
   paintTrace,
   traceRange,
@@ -129,5 +131,74 @@ describe('grid pictures', () => {
     cache.picture(new _GridKey(100, 50), 1);
     cache.picture(new _GridKey(100, 50), 2);
     expect(recorded).toEqual(['100x50', '100x50']);
+  });
+});
+
+describe('TraceSurface (incremental sweep painting)', () => {
+  function surfaceRecorder() {
+    const r = recorder();
+    const clips: number[][] = [];
+    const clears: number[][] = [];
+    const ctx = Object.assign(r.ctx, {
+      save() {},
+      restore() {},
+      rect: (x: number, y: number, w: number, h: number) => clips.push([x, y, w, h]),
+      clip() {},
+      clearRect: (x: number, y: number, w: number, h: number) => clears.push([x, y, w, h]),
+    });
+    return { ...r, ctx, clips, clears };
+  }
+  const sine = (n: number) => Float64Array.from({ length: n }, (_, i) => 10 * Math.sin(i / 7));
+
+  it.each([
+    ['nothing changed', [], 3, []],
+    ['one run', [5, 6, 7], 3, [[5, 7]]],
+    ['runs closer than the join merge', [5, 9], 4, [[5, 9]]],
+    ['runs further apart stay apart', [5, 20], 4, [[5, 5], [20, 20]]],
+  ])('changedRuns: %s', (_n, changed, join, want) => {
+    const before = sine(40);
+    const now = before.slice();
+    for (const i of changed as number[]) now[i] = NaN;
+    expect(changedRuns(before, now, join as number)).toEqual(want);
+  });
+
+  it('paints everything first, then only the band around the slots that changed', () => {
+    const { ctx, ops, clears } = surfaceRecorder();
+    const s = new TraceSurface();
+    const buf = sine(400);
+    s.paint(ctx, buf, 200, 50, style);
+    expect([s.fullPaints, s.bandPaints]).toEqual([1, 0]);
+    expect(clears).toEqual([[0, 0, 200, 50]]);
+
+    ops.length = 0;
+    clears.length = 0;
+    s.paint(ctx, buf, 200, 50, style); // the same samples: nothing to draw
+    expect(ops).toEqual([]);
+
+    buf[100] = NaN; // the sweep blanks a slot inside the range
+    buf[101] = NaN;
+    s.paint(ctx, buf, 200, 50, style);
+    expect(s.bandPaints).toBe(1);
+    const [x0, , w] = clears[0]!;
+    expect(x0).toBeLessThanOrEqual(99 * 0.5 - 2); // the segment into the first changed slot, and the ink around it
+    expect(x0 + w).toBeGreaterThanOrEqual(102 * 0.5 + 2);
+    expect(w).toBeLessThan(10);
+    const xs = ops.filter((o) => o[0] === 'move' || o[0] === 'line').map((o) => o[1]!);
+    expect(Math.min(...xs)).toBeLessThan(x0); // strokes start outside the band so their ends stay hidden
+    expect(Math.max(...xs)).toBeGreaterThan(x0 + w);
+  });
+
+  it('paints everything again when the range, the size or the style changes', () => {
+    const { ctx } = surfaceRecorder();
+    const s = new TraceSurface();
+    const buf = sine(400);
+    s.paint(ctx, buf, 200, 50, style);
+    buf[3] = 1000; // a new maximum changes the range
+    s.paint(ctx, buf, 200, 50, style);
+    s.paint(ctx, buf, 201, 50, style);
+    s.paint(ctx, buf, 201, 50, { ...style, color: '#fff' });
+    s.invalidate();
+    s.paint(ctx, buf, 201, 50, { ...style, color: '#fff' });
+    expect([s.fullPaints, s.bandPaints]).toEqual([5, 0]);
   });
 });

@@ -24,6 +24,11 @@ export interface GridPicture {
   readonly width: number;
   readonly height: number;
   draw(ctx: TraceContext): void;
+  /**
+   * The picture as an image address, for a trace that lays it under its canvas instead of
+   * drawing it at every paint (the page composes it; the canvas then only strokes the trace).
+   */
+  readonly cssUrl?: string;
 }
 
 /** Records the grid of a W × H area into a picture (the browser records into an offscreen canvas). */
@@ -82,22 +87,27 @@ export function drawGridLines(ctx: TraceContext, W: number, H: number): void {
   }
 }
 
-/** Records grids into offscreen canvases at the device pixel ratio. */
+/** Records grids into canvases at the device pixel ratio. */
 export const canvasGridRecorder: GridRecorder = (width, height, pixelRatio) => {
   const pw = Math.max(1, Math.ceil(width * pixelRatio));
   const ph = Math.max(1, Math.ceil(height * pixelRatio));
   const canvas: HTMLCanvasElement | OffscreenCanvas =
-    typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(pw, ph) : Object.assign(document.createElement('canvas'), { width: pw, height: ph });
+    typeof document !== 'undefined' ? Object.assign(document.createElement('canvas'), { width: pw, height: ph }) : new OffscreenCanvas(pw, ph);
   const g = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   if (g) {
     g.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
     drawGridLines(g as unknown as TraceContext, width, height);
   }
+  let url: string | undefined;
   return {
     width,
     height,
     draw(ctx) {
       ctx.drawImage(canvas, 0, 0, width, height);
+    },
+    get cssUrl() {
+      if (url === undefined && 'toDataURL' in canvas) url = canvas.toDataURL('image/png');
+      return url;
     },
   };
 };
@@ -202,11 +212,13 @@ export function paintTrace(
   style: TraceStyle,
   pixelRatio = 1,
   cache: GridCache = _gridCache(),
+  /** False when the trace's element shows the cached grid picture under the canvas. */
+  gridOnCanvas = true,
 ): 'nothing' | 'empty' | 'trace' {
   if (!Number.isFinite(w) || !Number.isFinite(h) || w <= 0 || h <= 0) return 'nothing';
   traceStats.paints++;
   const n = buffer.length;
-  const grid = () => cache.picture(_GridKey.forArea(w, h), pixelRatio).draw(ctx);
+  const grid = gridOnCanvas ? () => cache.picture(_GridKey.forArea(w, h), pixelRatio).draw(ctx) : () => {};
   if (n <= 1) {
     drawEmptyState(ctx, w, h, style, grid);
     return 'empty';
@@ -220,7 +232,7 @@ export function paintTrace(
   ctx.strokeStyle = style.color;
   ctx.lineWidth = style.strokeWidth;
   ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
+  ctx.lineJoin = 'bevel';
   ctx.beginPath();
   const dx = w / n;
   const top = h - 0.1 * h;
@@ -253,4 +265,129 @@ function drawEmptyState(ctx: TraceContext, w: number, h: number, style: TraceSty
   ctx.lineTo(w, h / 2);
   ctx.stroke();
   grid();
+}
+
+/** The clip-and-clear part of a context that an incremental paint also needs. */
+export interface SurfaceContext extends TraceContext {
+  save(): void;
+  restore(): void;
+  rect(x: number, y: number, w: number, h: number): void;
+  clip(): void;
+  clearRect(x: number, y: number, w: number, h: number): void;
+}
+
+/** Slot ranges [first, last] of `now` that differ from `before` (NaN equals NaN), merged when closer than `join`. */
+export function changedRuns(before: ArrayLike<number>, now: ArrayLike<number>, join: number): [number, number][] {
+  const runs: [number, number][] = [];
+  const n = now.length;
+  for (let i = 0; i < n; i++) {
+    const a = before[i]!;
+    const b = now[i]!;
+    if (a === b || (a !== a && b !== b)) continue;
+    const last = runs[runs.length - 1];
+    if (last && i - last[1] <= join) last[1] = i;
+    else runs.push([i, i]);
+  }
+  return runs;
+}
+
+/**
+ * One trace's canvas across paints. A sweep changes only the slots around its write cursor, so
+ * while the range, the size and the style stay, a paint clears and strokes only the bands of
+ * slots that changed since the last paint (with enough neighbours that the anti-aliased line
+ * comes out exactly as a full paint would draw it there). Anything else paints the whole area.
+ * The grid picture lies under the canvas (the element's background), so clearing is enough.
+ */
+export class TraceSurface {
+  private shadow = new Float64Array(0);
+  private range: TraceRange | null = null;
+  private w = 0;
+  private h = 0;
+  private dpr = 1;
+  private color = '';
+  private strokeWidth = 0;
+  private valid = false;
+  /** Paints of the whole area and of bands, for the benchmark and the tests. */
+  fullPaints = 0;
+  bandPaints = 0;
+
+  /** The next paint draws everything (the canvas was resized or cleared). */
+  invalidate(): void {
+    this.valid = false;
+  }
+
+  paint(ctx: SurfaceContext, buffer: ArrayLike<number>, w: number, h: number, style: TraceStyle, pixelRatio = 1): void {
+    if (!Number.isFinite(w) || !Number.isFinite(h) || w <= 0 || h <= 0) return;
+    const n = buffer.length;
+    const range = n > 1 ? traceRange(buffer) : null;
+    const sameFrame =
+      this.valid && w === this.w && h === this.h && pixelRatio === this.dpr && style.color === this.color && style.strokeWidth === this.strokeWidth;
+    if (range === null && this.range === null && sameFrame && this.shadow.length === n) return; // still the empty state
+    const same = sameFrame && range !== null && this.range !== null && range.min === this.range.min && range.max === this.range.max && this.shadow.length === n;
+    if (!same) {
+      ctx.clearRect(0, 0, w, h);
+      paintTrace(ctx, buffer, w, h, style, pixelRatio, undefined, false);
+      this.fullPaints++;
+    } else {
+      this.paintBands(ctx, buffer, w, h, style, pixelRatio, range);
+    }
+    if (this.shadow.length !== n) this.shadow = new Float64Array(n);
+    for (let i = 0; i < n; i++) this.shadow[i] = buffer[i]!;
+    this.range = range;
+    this.w = w;
+    this.h = h;
+    this.dpr = pixelRatio;
+    this.color = style.color;
+    this.strokeWidth = style.strokeWidth;
+    this.valid = true;
+  }
+
+  private paintBands(ctx: SurfaceContext, buffer: ArrayLike<number>, w: number, h: number, style: TraceStyle, dpr: number, range: TraceRange): void {
+    const n = buffer.length;
+    const dx = w / n;
+    // How far the line's ink reaches from its centre: half the width plus a pixel of smoothing.
+    const reach = style.strokeWidth / 2 + 1 / dpr + 0.5;
+    const slack = Math.ceil(reach / dx) + 1;
+    const runs = changedRuns(this.shadow, buffer, 2 * slack);
+    if (runs.length === 0) return;
+    traceStats.paints++;
+    this.bandPaints++;
+    const top = h - 0.1 * h;
+    const k = (h - 0.2 * h) / (range.max - range.min);
+    ctx.strokeStyle = style.color;
+    ctx.lineWidth = style.strokeWidth;
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'bevel';
+    for (const [a, b] of runs) {
+      // Pixels touched by the segments into and out of the changed slots, on whole device pixels.
+      const x0 = Math.max(0, Math.floor(((a - 1) * dx - reach) * dpr) / dpr);
+      const x1 = Math.min(w, Math.ceil(((b + 1) * dx + reach) * dpr) / dpr);
+      // Every segment whose ink reaches that band is stroked again, clipped to it.
+      const from = Math.max(0, Math.floor((x0 - reach) / dx) - 1);
+      const to = Math.min(n - 1, Math.ceil((x1 + reach) / dx) + 1);
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(x0, 0, x1 - x0, h);
+      ctx.clip();
+      ctx.clearRect(x0, 0, x1 - x0, h);
+      ctx.beginPath();
+      let penDown = false;
+      for (let i = from; i <= to; i++) {
+        const v = buffer[i]!;
+        if (v !== v) {
+          penDown = false;
+          continue;
+        }
+        const x = i * dx;
+        const y = top - (v - range.min) * k;
+        if (penDown) ctx.lineTo(x, y);
+        else {
+          ctx.moveTo(x, y);
+          penDown = true;
+        }
+      }
+      ctx.stroke();
+      ctx.restore();
+    }
+  }
 }

@@ -11,7 +11,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties 
 import type { ChangeNotifier } from '../core/change_notifier';
 import { argbToCss, withAlpha } from '../models/app_map_theme';
 import { FONT_FAMILY, promptFontReady } from '../assets/fonts';
-import { paintTrace, type TraceStyle } from './tv_waveform_painter';
+import { _GridKey, _gridCache, paintTrace, TraceSurface, type TraceStyle } from './tv_waveform_painter';
 
 export interface TvWaveformWidgetProps {
   label: string;
@@ -101,6 +101,8 @@ function TvWaveformWidgetView(props: TvWaveformWidgetProps) {
     let styleFor = -1;
     let strokeFor = -1;
     let style: TraceStyle = { color: '', emptyColor: '', strokeWidth: 1 };
+    let gridUnder = false;
+    const surface = new TraceSurface();
 
     const paint = () => {
       const p = latest.current;
@@ -111,9 +113,22 @@ function TvWaveformWidgetView(props: TvWaveformWidgetProps) {
         style = { color: argbToCss(p.color), emptyColor: argbToCss(withAlpha(p.color, 38)), strokeWidth: p.strokeWidth };
       }
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      ctx.clearRect(0, 0, w, h);
       ctx.imageSmoothingEnabled = p.antiAlias !== false;
-      paintTrace(ctx, p.buffer, w, h, style, dpr);
+      if (gridUnder) surface.paint(ctx, p.buffer, w, h, style, dpr);
+      else {
+        ctx.clearRect(0, 0, w, h);
+        paintTrace(ctx, p.buffer, w, h, style, dpr);
+      }
+    };
+
+    // The cached grid picture lies under the canvas as the area's background, so that a paint
+    // strokes only the trace; without an image address it is drawn on the canvas instead.
+    const placeGrid = () => {
+      const key = _GridKey.forArea(w, h);
+      const url = w > 0 && h > 0 ? _gridCache().picture(key, dpr).cssUrl : undefined;
+      gridUnder = url !== undefined;
+      area.style.backgroundImage = gridUnder ? `url("${url}")` : '';
+      area.style.backgroundSize = gridUnder ? `${key.width}px ${key.height}px` : '';
     };
 
     const resize = (cw: number, ch: number) => {
@@ -124,6 +139,8 @@ function TvWaveformWidgetView(props: TvWaveformWidgetProps) {
       const ph = Math.max(0, Math.round(ch * dpr));
       if (canvas.width !== pw) canvas.width = pw;
       if (canvas.height !== ph) canvas.height = ph;
+      surface.invalidate();
+      placeGrid();
       paint();
     };
 
@@ -164,6 +181,8 @@ const frameStyle: CSSProperties = {
 
 const areaStyle: CSSProperties = {
   flex: 1,
+  backgroundRepeat: 'no-repeat',
+  backgroundPosition: '0 0',
   minWidth: 0,
   position: 'relative',
   overflow: 'hidden',

@@ -40,12 +40,16 @@ function AnimatedNumber({ value, decimals }: { value: number; decimals: number }
     const started = t.set(value, now);
     const el = ref.current;
     if (!el) return;
-    el.textContent = formatVital(t.valueAt(now), decimals);
+    // Only a changed text is written: every write would lay the card out again.
+    const show = (text: string) => {
+      if (el.textContent !== text) el.textContent = text;
+    };
+    show(formatVital(t.valueAt(now), decimals));
     if (!started) return;
     stop.current?.();
     stop.current = runFrames(clock, () => {
       const at = performance.now();
-      el.textContent = formatVital(t.valueAt(at), decimals);
+      show(formatVital(t.valueAt(at), decimals));
       return t.running(at);
     });
   }, [value, decimals, clock]);
@@ -72,10 +76,12 @@ export const HeartbeatIcon = memo(function HeartbeatIcon({ heartRate, color }: {
       const el = ref.current;
       if (!el) return;
       const start = performance.now();
+      let shown = '';
       stopBeat?.();
       stopBeat = runFrames(clock, () => {
         const t = performance.now() - start;
-        el.style.transform = `scale(${beatScale(t).toFixed(3)})`;
+        const transform = `scale(${beatScale(t).toFixed(2)})`;
+        if (transform !== shown) el.style.transform = shown = transform;
         return t < 2 * BEAT_SWELL_MS;
       });
     });
