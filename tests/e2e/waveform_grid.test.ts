@@ -70,6 +70,12 @@ describe('waveform grid screen', () => {
     await waitFor(async () => (await gridShape(page)).cards === 16, 20000);
     expect(await gridShape(page)).toEqual({ cards: 16, columns: '4', rows: '4' });
     expect(await page.textContent('[data-role=online-pill]')).toBe('16 ออนไลน์');
+    // The full-screen button flips its flag and its tooltip.
+    expect(await page.getAttribute('[data-role=fullscreen]', 'title')).toBe('Exit fullscreen');
+    await page.click('[data-role=fullscreen]');
+    await waitFor(async () => (await page.getAttribute('[data-role=fullscreen]', 'title')) === 'Enter fullscreen', 5000);
+    await page.click('[data-role=fullscreen]');
+    await waitFor(async () => (await page.getAttribute('[data-role=fullscreen]', 'title')) === 'Exit fullscreen', 5000);
 
     // Moving traces: the lead II canvas of a card changes between two repaints.
     const blt = fleet.find((m) => m.family === 'BLT')!;
@@ -84,7 +90,7 @@ describe('waveform grid screen', () => {
     await waitFor(async () => Number(await page.textContent(hr).catch(() => '0')) > 125, 15000);
     expect(await page.getAttribute(hr, 'data-status')).toBe('critical');
     const simHr = (await monitorsOf(tv)).find((m) => m.id === blt.id)!.vitals.hr;
-    expect(Math.abs(Number(await page.textContent(hr)) - simHr)).toBeLessThan(8);
+    expect(Math.abs(Number(await page.textContent(hr)) - simHr)).toBeLessThan(15); // the platform drifts back to normal meanwhile
 
     // An alarm raised by the platform shows as a badge on that monitor's card.
     const other = fleet.filter((m) => m.family === 'BLT')[1]!;
@@ -98,6 +104,8 @@ describe('waveform grid screen', () => {
 
   it('cycles a simulated alarm on the focused card with the context-menu key (the development platform allows it)', async () => {
     const { page } = tv;
+    // The first card had the focus; the header buttons pressed above took it, a tap gives it back.
+    await page.click('[data-role=monitor-card] >> nth=0');
     const focused = '[data-focused=true] [data-role=monitor-card]';
     await page.waitForSelector(focused, { timeout: 10000 });
     const id = await page.getAttribute(focused, 'data-device-id');
