@@ -6,7 +6,7 @@
  *
  *   npm run bench:waveforms          (BENCH_SECONDS=20 by default)
  */
-import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { startSim } from '../../sim/server';
@@ -28,10 +28,58 @@ interface Figures {
   fps: number;
   busyPct: number;
   paintsPerSec: number;
-  /** Wall time inside main-thread tasks (grows when the machine is loaded); busyPct is their CPU time. */
+  /** Wall time inside main-thread tasks as the page counts it (grows when the machine is loaded); busyPct is the main thread's CPU time. */
   taskPct: number;
   layoutsPerSec: number;
   stylesPerSec: number;
+}
+
+/** The processes under `root` (this benchmark): the browser it launched and the browser's renderers. */
+function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const list = children.get(ppid) ?? [];
+      list.push(Number(name));
+      children.set(ppid, list);
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  const out: number[] = [];
+  const walk = (pid: number) => {
+    for (const c of children.get(pid) ?? []) {
+      out.push(c);
+      walk(c);
+    }
+  };
+  walk(root);
+  return out;
+}
+
+/**
+ * CPU seconds of the main threads of the renderer processes (Linux /proc): what the page's main
+ * thread really worked, whatever else runs on the machine. Null where /proc cannot tell.
+ */
+function rendererMainThreadSeconds(): number | null {
+  if (!existsSync('/proc/self/stat')) return null;
+  let ticks = 0;
+  let found = false;
+  for (const pid of descendants(process.pid)) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
+      const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]); // utime, stime
+      found = true;
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return found ? ticks / 100 : null; // USER_HZ
 }
 
 async function pageMetrics(cdp: CDPSession): Promise<Record<string, number>> {
@@ -81,9 +129,11 @@ async function main(): Promise<void> {
     if (process.env.BENCH_TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'] });
     const t0 = Date.now();
     const m0 = await pageMetrics(cdp);
+    const cpu0 = rendererMainThreadSeconds();
     const c0 = await read();
     await page.waitForTimeout(SECONDS * 1000);
     const m1 = await pageMetrics(cdp);
+    const cpu1 = rendererMainThreadSeconds();
     const c1 = await read();
     const elapsed = (Date.now() - t0) / 1000;
     if (process.env.BENCH_TRACE) {
@@ -119,7 +169,10 @@ async function main(): Promise<void> {
     await context.close();
     return {
       fps: (c1.frames - c0.frames) / elapsed,
-      busyPct: (((m1.ThreadTime ?? 0) - (m0.ThreadTime ?? 0)) / elapsed) * 100,
+      busyPct:
+        cpu0 !== null && cpu1 !== null
+          ? ((cpu1 - cpu0) / elapsed) * 100
+          : (((m1.TaskDuration ?? 0) - (m0.TaskDuration ?? 0)) / elapsed) * 100,
       taskPct: (((m1.TaskDuration ?? 0) - (m0.TaskDuration ?? 0)) / elapsed) * 100,
       layoutsPerSec: ((m1.LayoutCount ?? 0) - (m0.LayoutCount ?? 0)) / elapsed,
       stylesPerSec: ((m1.RecalcStyleCount ?? 0) - (m0.RecalcStyleCount ?? 0)) / elapsed,
