@@ -144,8 +144,8 @@ function TvWaveformWidgetView(props: TvWaveformWidgetProps) {
       paint();
     };
 
-    const rect = area.getBoundingClientRect();
-    resize(rect.width, rect.height);
+    // The layout size (a focused tile's scale is no part of it); the observer refines it to fractions.
+    resize(area.clientWidth, area.clientHeight);
     const ro = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]!.contentRect;
       if (box.width !== w || box.height !== h || (window.devicePixelRatio || 1) !== dpr) resize(box.width, box.height);

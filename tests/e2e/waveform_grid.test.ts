@@ -172,6 +172,32 @@ describe('waveform grid screen', () => {
   });
 });
 
+describe('waveform grid screen on a screen of pixel ratio 2', () => {
+  let tv: TvSession;
+  beforeAll(async () => {
+    tv = await startTv();
+  });
+  afterAll(async () => tv?.close());
+
+  it('backs every trace canvas with two device pixels per logical pixel', async () => {
+    const context = await tv.browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await enrolAndLogin({ ...tv, page }, { screenMode: 'WAVEFORM_GRID' });
+    await page.waitForSelector('[data-role=monitor-card] canvas[data-role=trace-canvas]', { timeout: 20000 });
+    const sizes = await page.$$eval('canvas[data-role=trace-canvas]', (cs) =>
+      // Layout sizes: a focused tile is scaled, and its transform is no part of the canvas size.
+      (cs as HTMLCanvasElement[]).map((c) => [c.width, c.clientWidth, c.height, c.clientHeight]),
+    );
+    expect(sizes.length).toBeGreaterThan(0);
+    for (const [pw, cw, ph, ch] of sizes) {
+      expect(Math.abs(pw! - 2 * cw!)).toBeLessThanOrEqual(1);
+      expect(Math.abs(ph! - 2 * ch!)).toBeLessThanOrEqual(1);
+    }
+    await screenshot(page, 'waveform-grid-dpr2');
+    await context.close();
+  });
+});
+
 describe('waveform grid screen when the monitor listings fail', () => {
   let tv: TvSession;
   beforeAll(async () => {
