@@ -3,12 +3,14 @@
  * and a counter when there are several), rotating every 4 s and hidden once the alarms are older
  * than 60 s. The normal form sits on the grid's cards; the compact form on smaller cards.
  */
-import type { CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useWidgetState } from '../core/widget_state';
 import { argbToCss, withAlpha } from '../models/app_map_theme';
 import { FONT_FAMILY } from '../assets/fonts';
 import { ErrorIcon, InfoOutlineIcon, WarningIcon } from '../assets/icons';
-import { _MonitorAlarmBadgeState, type AlarmSource } from './monitor_alarm_badge_state';
+import { _MonitorAlarmBadgeState, type AlarmSource, type BadgeView } from './monitor_alarm_badge_state';
+
+const FADE_MS = 250;
 
 const ICONS = { error: ErrorIcon, warning: WarningIcon, info: InfoOutlineIcon } as const;
 
@@ -16,11 +18,36 @@ export function MonitorAlarmBadge({ device, compact }: { device: AlarmSource; co
   const state = useWidgetState(() => new _MonitorAlarmBadgeState(device));
   state.didUpdateWidget(device);
   const view = state.view();
+  // When the pill on show changes, the old one fades out over the new one fading in.
+  const last = useRef<BadgeView | null>(null);
+  const [leaving, setLeaving] = useState<BadgeView | null>(null);
+  const identity = view?.identity ?? null;
+  useEffect(() => {
+    const prev = last.current;
+    last.current = view;
+    if (!prev || !view || prev.identity === view.identity) return;
+    setLeaving(prev);
+    const t = setTimeout(() => setLeaving(null), FADE_MS);
+    return () => clearTimeout(t);
+    // The pill is compared by its identity (message, severity, index), not by object.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [identity]);
   if (!view) return null;
+  return (
+    <div style={{ display: 'inline-grid', maxWidth: '100%' }}>
+      {leaving && leaving.identity !== view.identity && <Pill view={leaving} compact={compact} fade="out" />}
+      <Pill view={view} compact={compact} fade="in" />
+    </div>
+  );
+}
+
+function Pill({ view, compact, fade }: { view: BadgeView; compact: boolean; fade: 'in' | 'out' }) {
   const { look, alarm, counter, identity } = view;
   const text = argbToCss(look.textColor);
   const Icon = ICONS[look.icon];
   const pill: CSSProperties = {
+    gridArea: '1 / 1',
+    justifySelf: 'center',
     display: 'inline-flex',
     alignItems: 'center',
     gap: compact ? 3 : 5,
@@ -31,7 +58,7 @@ export function MonitorAlarmBadge({ device, compact }: { device: AlarmSource; co
     boxShadow: compact ? 'none' : `0 0 6px 0.5px ${argbToCss(look.background, 0.6)}`,
     color: text,
     fontFamily: FONT_FAMILY,
-    animation: 'orvo-fade-in 250ms ease-out',
+    animation: `orvo-fade-${fade} ${FADE_MS}ms ease-out both`,
   };
   const message: CSSProperties = {
     fontSize: compact ? 9 : 10,
@@ -45,8 +72,9 @@ export function MonitorAlarmBadge({ device, compact }: { device: AlarmSource; co
     textOverflow: compact ? 'ellipsis' : 'clip',
     overflowWrap: 'anywhere',
   };
+  const role = fade === 'in' ? 'alarm-badge' : 'alarm-badge-leaving';
   return (
-    <div key={identity} style={pill} data-role="alarm-badge" data-severity={alarm.severity} data-identity={identity}>
+    <div key={identity} style={pill} data-role={role} data-severity={alarm.severity} data-identity={identity}>
       <Icon size={compact ? 9 : 12} color={text} />
       <span style={{ fontSize: compact ? 8 : 9, fontWeight: 700, letterSpacing: 0.5, flex: 'none' }}>{look.word}</span>
       <span style={message}>{alarm.message}</span>
