@@ -14,6 +14,18 @@ export const TILE_FOCUS_COLOR = 0xff00e676;
 const ANIMATION_MS = 120;
 const LONG_PRESS_MS = 500;
 
+/**
+ * Pointer events a tile has taken. They bubble on to the tiles around it, which leave them alone:
+ * the innermost tile under the finger is the one that is tapped or long-pressed.
+ */
+const takenPointerEvents = new WeakSet<Event>();
+
+function takePointer(e: { nativeEvent: Event }): boolean {
+  if (takenPointerEvents.has(e.nativeEvent)) return false;
+  takenPointerEvents.add(e.nativeEvent);
+  return true;
+}
+
 /** The four built-in OK keys of every tile. */
 const BUILT_IN_OK = new Set<number>([LogicalKeys.enter, LogicalKeys.select, LogicalKeys.numpadEnter, LogicalKeys.gameButtonA]);
 
@@ -115,8 +127,9 @@ export function TVFocusableTile(props: TVFocusableTileProps) {
       className={'tv-focusable-tile' + (props.className ? ' ' + props.className : '')}
       data-focus-label={props.focusLabel}
       data-focused={focused ? 'true' : 'false'}
-      onPointerDown={() => {
+      onPointerDown={(e) => {
         cancelPress();
+        if (!takePointer(e)) return;
         press.current.long = false;
         press.current.timer = setTimeout(() => {
           press.current.timer = null;
@@ -124,11 +137,11 @@ export function TVFocusableTile(props: TVFocusableTileProps) {
           state.longPress();
         }, LONG_PRESS_MS);
       }}
-      onPointerUp={() => {
+      onPointerUp={(e) => {
         const wasLong = press.current.long;
         cancelPress();
         press.current.long = false;
-        if (!wasLong) state.tap();
+        if (takePointer(e) && !wasLong) state.tap();
       }}
       onPointerLeave={cancelPress}
       onPointerCancel={cancelPress}
