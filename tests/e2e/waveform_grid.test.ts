@@ -24,10 +24,10 @@ const monitorsOf = async (tv: TvSession) =>
 const cardKey = (m: SimMonitorView) => (m.family === 'BLT' ? `blt_${m.id}` : `quarn_${m.id}`);
 const card = (m: SimMonitorView) => `[data-role=monitor-card][data-device-id="${cardKey(m)}"]`;
 
-/** The first `n` fleet monitors on line, the others off line (through the status socket, as a monitor does). */
-async function setOnlineCount(tv: TvSession, list: SimMonitorView[], n: number): Promise<void> {
-  for (const [i, m] of list.entries()) {
-    await control(tv.sim, 'POST', `/control/monitors/${encodeURIComponent(m.id)}/online`, { online: i < n });
+/** The first `n` fleet monitors on line (or the ones given), the others off line, through the status socket as a monitor does. */
+async function setOnlineCount(tv: TvSession, list: SimMonitorView[], n: number, chosen: SimMonitorView[] = list.slice(0, n)): Promise<void> {
+  for (const m of list) {
+    await control(tv.sim, 'POST', `/control/monitors/${encodeURIComponent(m.id)}/online`, { online: chosen.includes(m) });
   }
 }
 
@@ -128,13 +128,20 @@ describe('waveform grid screen', () => {
     [1, '1', '1'],
   ])('lays out %s monitors in %s columns and %s rows', async (n, columns, rows) => {
     const { page } = tv;
-    await setOnlineCount(tv, fleet, n);
+    // Two monitors: one of each family, so that both multi-trace layouts show.
+    const quarn = fleet.find((m) => m.family === 'QUARN')!;
+    await setOnlineCount(tv, fleet, n, n === 2 ? [fleet[0]!, quarn] : undefined);
     await waitFor(async () => (await gridShape(page)).cards === n, 15000);
     expect(await gridShape(page)).toEqual({ cards: n, columns, rows });
-    const layouts = await page.$$eval('[data-role=waveform-area]', (els) => els.map((e) => e.getAttribute('data-layout')));
-    const want = fleet.slice(0, n).map((m) => (n >= 3 ? 'standard' : m.family === 'BLT' ? 'twelveLead' : 'quarnSix'));
-    expect(layouts).toEqual(want);
-    await page.waitForTimeout(500);
+    const cards = await page.$$eval('[data-role=monitor-card]', (els) =>
+      els.map((e) => [e.getAttribute('data-source'), e.querySelector('[data-role=waveform-area]')?.getAttribute('data-layout')]),
+    );
+    expect(cards.map(([, layout]) => layout)).toEqual(cards.map(([source]) => (n >= 3 ? 'standard' : source === 'BLT' ? 'twelveLead' : 'quarnSix')));
+    if (n === 2) expect(cards.map(([source]) => source).sort()).toEqual(['BLT', 'QUARN']);
+    const traces = await page.$$eval('[data-role=monitor-card]', (els) => els.map((e) => e.querySelectorAll('canvas').length));
+    // A BLT card's CO₂ row stays empty until that buffer has data.
+    expect(traces.map((t, i) => (cards[i]![0] === 'BLT' && n < 3 && t === 14 ? 15 : t))).toEqual(cards.map(([source]) => (n >= 3 ? 3 : source === 'BLT' ? 15 : 6)));
+    await page.waitForTimeout(n <= 2 ? 2500 : 500); // a monitor just come on line fills its sweep first
     await screenshot(page, `waveform-grid-${n}`);
   });
 
