@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FocusManager, type TvKeyEvent } from '../core/focus';
+import { FocusManager, FocusNode, type TvKeyEvent } from '../core/focus';
 import { KeyDispatcher } from '../core/key_dispatcher';
 import { LogicalKeys as K } from '../core/keys';
 import { setLogSink } from '../core/log';
@@ -290,6 +290,17 @@ describe('remote-key navigation', () => {
     expect(router._focusNode.hasPrimaryFocus).toBe(false);
     vi.advanceTimersByTime(0);
     expect(router._focusNode.hasPrimaryFocus).toBe(true);
+  });
+
+  it('a page over the dashboard keeps its focus when remote navigation is switched on', () => {
+    const { router, send } = makeRouter();
+    const page = new FocusNode({ debugLabel: 'calibration_sink', isScope: true }, router._focusNode.manager);
+    page.attach(null);
+    page.requestFocus();
+    send({ remoteControl: { enabled: true } });
+    vi.advanceTimersByTime(0);
+    expect(page.hasPrimaryFocus).toBe(true);
+    page.dispose();
   });
 });
 

@@ -473,9 +473,18 @@ export class _ScreenRouterState extends WidgetState {
       this._cancelFrame?.();
       this._cancelFrame = this.afterFrame(() => {
         this._cancelFrame = null;
-        if (this.mounted && this._focusNode.canRequestFocus) this._focusNode.requestFocus();
+        if (this.mounted && this._focusNode.canRequestFocus && !this._focusHeldByPage()) this._focusNode.requestFocus();
       });
     }
+  }
+
+  /**
+   * A page over the dashboard (the calibration wizard) holds the focus: taking it from there would
+   * let the page's keys move and press the tiles of the screen underneath.
+   */
+  private _focusHeldByPage(): boolean {
+    const scope = this._focusNode.manager.primaryFocus?.enclosingScope ?? null;
+    return scope !== null && scope !== this._focusNode.enclosingScope;
   }
 
   _globalKeyHandler = (event: TvKeyEvent): boolean => {
