@@ -158,6 +158,7 @@ describe('waveform grid screen', () => {
       await page.waitForSelector('[data-view=empty]', { timeout: 15000 });
       expect(await page.textContent('[data-view=empty]')).toContain('No online monitors found');
       expect(await page.textContent('[data-role=online-pill]')).toBe('0 ออนไลน์');
+      await screenshot(page, 'waveform-grid-empty');
       await setOnlineCount(tv, fleet, 2);
       await waitFor(async () => (await gridShape(page)).cards === 2, 15000);
       await page.waitForTimeout(1000);
@@ -221,7 +222,12 @@ describe('waveform grid screen when the monitor listings fail', () => {
     expect(await page.textContent('[data-role=error-text]')).toMatch(/^Failed to initialize: /);
     await screenshot(page, 'waveform-grid-error');
     await control(tv.sim, 'DELETE', '/control/faults');
+    // The first listing answers slowly this time: the loading view shows meanwhile.
+    await control(tv.sim, 'POST', '/control/faults', { path: '/quarn/api/devices', mode: 'slow', delayMs: 2500, count: 1 });
     await page.click('[data-role=button-retry]');
+    await page.waitForSelector('[data-view=loading]', { timeout: 5000 });
+    expect(await page.textContent('[data-view=loading]')).toContain('Connecting to monitors...');
+    await screenshot(page, 'waveform-grid-loading');
     await page.waitForSelector('[data-role=monitor-card]', { timeout: 20000 });
     expect(await page.$$('[data-role=monitor-card]')).not.toHaveLength(0);
   });
