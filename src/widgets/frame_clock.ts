@@ -9,19 +9,31 @@
 import { createContext } from 'react';
 import type { ChangeNotifier } from '../core/change_notifier';
 
+/** How often a run steps on its own while the clock stands still. */
+export const IDLE_STEP_MS = 100;
+
 export const FrameClockContext = createContext<ChangeNotifier | null>(null);
 
 /** Calls `fn` at every frame of the clock (or animation frame) until it answers false or the run is cancelled. */
 export function runFrames(clock: ChangeNotifier | null, fn: () => boolean): () => void {
   let done = false;
   if (clock) {
+    // The counter stands still while no sample moves on any monitor (vital signs can still
+    // change): a slow timer then steps the run, so a glide or a beat never freezes half-way.
+    let ticked = false;
     const listener = () => {
+      ticked = true;
       if (done) return;
       if (!fn()) stop();
     };
+    const idle = setInterval(() => {
+      if (!ticked && !done && !fn()) stop();
+      ticked = false;
+    }, IDLE_STEP_MS);
     const stop = () => {
       done = true;
       clock.removeListener(listener);
+      clearInterval(idle);
     };
     clock.addListener(listener);
     return stop;
