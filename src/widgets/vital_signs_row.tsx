@@ -10,7 +10,7 @@ import { memo, useContext, useEffect, useLayoutEffect, useRef, type CSSPropertie
 import { FrameClockContext, runFrames } from './frame_clock';
 import { argbToCss } from '../models/app_map_theme';
 import { FONT_FAMILY } from '../assets/fonts';
-import { HeartIcon } from '../assets/icons';
+import { HEART_PATH } from '../assets/icons';
 import { _HeartbeatIconState } from './heartbeat_icon_state';
 import {
   _statusColor,
@@ -65,23 +65,62 @@ export function beatScale(t: number): number {
   return 1 + (BEAT_SCALE - 1) * easeOut(forward);
 }
 
-/** The heart of the HR cell: beats at the heart rate, in the colour of its status. */
+const HEART_SIZE = 9;
+/** How far the swollen heart reaches past its 9 × 9 box on each side (whole pixels). */
+const HEART_REACH = Math.ceil((HEART_SIZE * (BEAT_SCALE - 1)) / 2);
+const HEART_CANVAS = HEART_SIZE + 2 * HEART_REACH;
+let heartPath: Path2D | null | undefined;
+
+/** Draws the heart at `scale` about the centre of its box, as a CSS scale of the 9 × 9 icon would show it. */
+function drawHeart(canvas: HTMLCanvasElement, scale: number, color: string): void {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  if (heartPath === undefined) heartPath = typeof Path2D === 'undefined' ? null : new Path2D(HEART_PATH);
+  const dpr = window.devicePixelRatio || 1;
+  const px = Math.round(HEART_CANVAS * dpr);
+  if (canvas.width !== px) canvas.width = px;
+  if (canvas.height !== px) canvas.height = px;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, px, px);
+  if (!heartPath) return;
+  const k = (scale * HEART_SIZE) / 24;
+  const c = HEART_CANVAS / 2;
+  ctx.setTransform(dpr * k, 0, 0, dpr * k, dpr * (c - 12 * k), dpr * (c - 12 * k));
+  ctx.fillStyle = color;
+  ctx.fill(heartPath);
+}
+
+/**
+ * The heart of the HR cell: beats at the heart rate, in the colour of its status.
+ *
+ * The swell is drawn on a small canvas around the icon's box rather than set as a CSS transform:
+ * a transform that changes at every tick makes the page re-layerise all its cards each frame,
+ * while a canvas that changes only has its own pixels redrawn.
+ */
 export const HeartbeatIcon = memo(function HeartbeatIcon({ heartRate, color }: { heartRate: number | null; color: number }) {
-  const ref = useRef<HTMLSpanElement>(null);
+  const ref = useRef<HTMLCanvasElement>(null);
   const state = useRef<_HeartbeatIconState | null>(null);
   const clock = useContext(FrameClockContext);
+  const active = heartbeatActive(heartRate);
+  const css = active ? argbToCss(color) : 'rgba(255,255,255,0.24)';
+  // The beat reads the colour at each step, so a new status colour shows at once.
+  const colorRef = useRef(css);
+  const scaleRef = useRef(1);
+  colorRef.current = css;
+  useLayoutEffect(() => {
+    if (ref.current) drawHeart(ref.current, scaleRef.current, css);
+  }, [css]);
   useEffect(() => {
     let stopBeat: (() => void) | null = null;
     const s = new _HeartbeatIconState(() => {
       const el = ref.current;
       if (!el) return;
       const start = performance.now();
-      let shown = '';
       stopBeat?.();
       stopBeat = runFrames(clock, () => {
         const t = performance.now() - start;
-        const transform = `scale(${beatScale(t).toFixed(2)})`;
-        if (transform !== shown) el.style.transform = shown = transform;
+        const scale = Number(beatScale(t).toFixed(2));
+        if (scale !== scaleRef.current) drawHeart(el, (scaleRef.current = scale), colorRef.current);
         return t < 2 * BEAT_SWELL_MS;
       });
     });
@@ -97,13 +136,23 @@ export const HeartbeatIcon = memo(function HeartbeatIcon({ heartRate, color }: {
   useEffect(() => {
     state.current?.didUpdateWidget(heartRate);
   }, [heartRate]);
-  const active = heartbeatActive(heartRate);
   return (
-    <span ref={ref} style={{ display: 'inline-block', lineHeight: 0 }} data-role="heartbeat" data-active={active}>
-      <HeartIcon size={9} color={active ? argbToCss(color) : 'rgba(255,255,255,0.24)'} />
+    <span style={heartBox} data-role="heartbeat" data-active={active}>
+      <canvas ref={ref} style={heartCanvas} role="img" aria-label="favorite" data-icon="favorite" />
     </span>
   );
 });
+
+const heartBox: CSSProperties = { display: 'inline-block', lineHeight: 0, position: 'relative', width: HEART_SIZE, height: HEART_SIZE, flex: 'none' };
+const heartCanvas: CSSProperties = {
+  position: 'absolute',
+  left: -HEART_REACH,
+  top: -HEART_REACH,
+  width: HEART_CANVAS,
+  height: HEART_CANVAS,
+  display: 'block',
+  pointerEvents: 'none',
+};
 
 function CellValue({ cell }: { cell: VitalCell }) {
   const present = cell.values.every((v) => v !== null && !Number.isNaN(v));

@@ -91,6 +91,13 @@ describe('waveform grid screen', () => {
     expect(await page.getAttribute(hr, 'data-status')).toBe('critical');
     const simHr = (await monitorsOf(tv)).find((m) => m.id === blt.id)!.vitals.hr;
     expect(Math.abs(Number(await page.textContent(hr)) - simHr)).toBeLessThan(15); // the platform drifts back to normal meanwhile
+    // The heart beats: its picture swells and returns at the heart rate.
+    const heart = new Set<string>();
+    for (let i = 0; i < 16; i++) {
+      heart.add(await page.$eval(`${card(blt)} [data-role=heartbeat] canvas`, (c) => (c as HTMLCanvasElement).toDataURL()));
+      await page.waitForTimeout(60);
+    }
+    expect(heart.size).toBeGreaterThan(2);
 
     // An alarm raised by the platform shows as a badge on that monitor's card.
     const other = fleet.filter((m) => m.family === 'BLT')[1]!;
@@ -138,7 +145,7 @@ describe('waveform grid screen', () => {
     );
     expect(cards.map(([, layout]) => layout)).toEqual(cards.map(([source]) => (n >= 3 ? 'standard' : source === 'BLT' ? 'twelveLead' : 'quarnSix')));
     if (n === 2) expect(cards.map(([source]) => source).sort()).toEqual(['BLT', 'QUARN']);
-    const traces = await page.$$eval('[data-role=monitor-card]', (els) => els.map((e) => e.querySelectorAll('canvas').length));
+    const traces = await page.$$eval('[data-role=monitor-card]', (els) => els.map((e) => e.querySelectorAll('canvas[data-role=trace-canvas]').length));
     // A BLT card's CO₂ row stays empty until that buffer has data.
     expect(traces.map((t, i) => (cards[i]![0] === 'BLT' && n < 3 && t === 14 ? 15 : t))).toEqual(cards.map(([source]) => (n >= 3 ? 3 : source === 'BLT' ? 15 : 6)));
     await page.waitForTimeout(n <= 2 ? 2500 : 500); // a monitor just come on line fills its sweep first
