@@ -2,11 +2,11 @@
  * `WaveformGridScreen` (the "EKG" screen): every online patient monitor of the user's hospitals
  * as a card of sweeping traces with its vital signs and alarm, in one grid that fills the TV.
  *
- * The screen re-renders when its provider notifies (devices, flags, vitals, alarms); the cell list
- * re-renders at the provider's repaint counter from the device list of the last screen render;
- * the traces paint their canvases at that counter by themselves.
+ * The screen re-renders when its provider notifies (devices, flags, vitals, alarms); at the
+ * provider's repaint counter each card compares what it shows and renders again only when
+ * something changed; the traces paint their canvases at that counter by themselves.
  */
-import { memo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useListenable } from '../core/use_listenable';
 import { useWidgetState } from '../core/widget_state';
 import type { ValueNotifier } from '../core/value_notifier';
@@ -188,8 +188,6 @@ function TextButton({ onClick, label, padding = '10px 24px', autoFocus }: { onCl
 // Grid and cards
 
 function MonitorGrid({ devices, tick, state }: { devices: MonitorDevice[]; tick: ValueNotifier<number>; state: _WaveformGridScreenState }) {
-  // The cells follow the repaint counter, so the cards show the devices' current values.
-  useListenable(tick);
   const n = devices.length;
   const { columns, rows } = gridShape(n);
   const grid: CSSProperties = {
@@ -227,6 +225,7 @@ function MonitorCell({
   autofocus: boolean;
   onLongPress?: (id: string) => void;
 }) {
+  useShownValues(tick, device, n);
   return (
     <div style={cellStyle}>
       <TVFocusableTile
@@ -243,6 +242,54 @@ function MonitorCell({
       </TVFocusableTile>
     </div>
   );
+}
+
+/**
+ * Everything a card shows of its device, in a fixed order: the provider changes some of it in
+ * place without notifying (vital signs, the traces that have data), so a card compares it at each
+ * repaint tick. The traces paint themselves; a card renders again only when one of these changed.
+ */
+function shownValues(d: MonitorDevice, n: number): unknown[] {
+  const out: unknown[] = [
+    d.isConnected, d.source, d.ambulanceName, d.name,
+    d.heartRate, d.spo2, d.etco2, d.respiratoryRate, d.nibpSystolic, d.nibpDiastolic, d.temperature,
+    d.ibpSystolic, d.ibpDiastolic, d.hrLabel, d.spo2Label,
+    d.activeAlarmMessage, d.activeAlarmSeverity, d.alarms, d.alarmTime,
+  ];
+  const trace = (t: TraceSpec | null) => (t ? out.push(t.label, t.color, t.buffer) : out.push(null));
+  const layout = waveformLayout(d.source, n);
+  if (layout === 'standard') {
+    for (const { trace: t, flex } of standardTraces(d)) {
+      trace(t);
+      out.push(flex);
+    }
+  } else {
+    for (const rows of layout === 'twelveLead' ? twelveLeadColumns(d) : quarnSixColumns(d)) {
+      out.push(rows.length);
+      rows.forEach(trace);
+    }
+  }
+  return out;
+}
+
+function sameValues(a: unknown[], b: unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+/** Renders the card again at a repaint tick when what it shows of its device has changed. */
+function useShownValues(tick: ValueNotifier<number>, device: MonitorDevice, n: number): void {
+  const [, rerender] = useReducer((x: number) => x + 1, 0);
+  const shown = useRef<unknown[]>([]);
+  shown.current = shownValues(device, n);
+  useEffect(() => {
+    const check = () => {
+      if (!sameValues(shownValues(device, n), shown.current)) rerender();
+    };
+    tick.addListener(check);
+    return () => tick.removeListener(check);
+  }, [tick, device, n]);
 }
 
 function MonitorCard({ device, n, tick }: { device: MonitorDevice; n: number; tick: ValueNotifier<number> }) {
