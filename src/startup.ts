@@ -10,12 +10,10 @@ import { RemoteKeymapService } from './services/remote_keymap_service';
 import { TvManagementService } from './services/tv_management_service';
 import { DeviceUtils } from './utils/device_utils';
 import { TVErrorHandler } from './utils/tv_error_handler';
+import { errText } from './core/errors';
 
 const MAPS_INIT_TIMEOUT_MS = 8000;
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -41,3 +41,15 @@ export function asBool(v: unknown, fallback = false): boolean {
   if (v === 'false') return false;
   return fallback;
 }
+
+/** The text form of a JSON value: texts as they are, numbers and flags printed, null gives null. */
+export function textForm(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  try {
+    return JSON.stringify(v);
+  } catch {
+    return String(v);
+  }
+}

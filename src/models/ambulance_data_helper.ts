@@ -4,8 +4,8 @@
  * and the speed text. All rules are pure: they never change the record, keep no state, log nothing
  * and never throw. Colours are 32-bit ARGB numbers (0xAARRGGBB).
  */
-import { asRecord } from '../core/read';
-import { isNil, textForm, type AmbulanceRecord } from './ambulance_record';
+import { asRecord, textForm } from '../core/read';
+import { isNil, type AmbulanceRecord } from './ambulance_record';
 
 export const GREY = 0xff9e9e9e;
 const GREY_81 = 0xff818181;

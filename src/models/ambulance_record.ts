@@ -4,7 +4,7 @@
  * these readers give each key the screens use as a typed value, with a fallback for anything missing
  * or mistyped, and never throw.
  */
-import { asList, asNumber, asRecord, type Json } from '../core/read';
+import { asList, asNumber, asRecord, textForm, type Json } from '../core/read';
 
 /** One ambulance as the platform sends it, normalised by the ambulance services. */
 export type AmbulanceRecord = Json;
@@ -20,17 +20,6 @@ export interface LatLng {
   longitude: number;
 }
 
-/** The text form of a JSON value: texts as they are, numbers and flags printed, null gives null. */
-export function textForm(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  try {
-    return JSON.stringify(v);
-  } catch {
-    return String(v);
-  }
-}
 
 /** True for a JSON value that is missing or null. */
 export function isNil(v: unknown): v is null | undefined {

@@ -11,6 +11,7 @@ import { host } from '../platform/host';
 import type { AuthData } from '../models/auth_data';
 import { AmbulanceDisplayConfig } from '../services/ambulance_display_config';
 import { TvManagementService } from '../services/tv_management_service';
+import { errText } from '../core/errors';
 
 type Json = Record<string, unknown>;
 
@@ -29,9 +30,6 @@ export interface AgentNavigator {
   _setCurrentPage(page: string): void;
 }
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Hands the agent its callbacks and, with a complete session, the logged-in user. */
 export async function startTvManagementService(nav: AgentNavigator, authData: AuthData): Promise<void> {

@@ -25,6 +25,7 @@ import {
   onOtaConfirmPressed,
   startTvManagementService,
 } from './main_navigator_agent';
+import { errText } from '../core/errors';
 
 export type Page = 'splash' | 'login' | 'dashboard';
 
@@ -39,9 +40,6 @@ export interface MainNavigatorDeps {
   createSocket?: (deviceId: string) => OrvoPlatformSocket;
 }
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function show(v: unknown): string {
   return typeof v === 'string' ? v : JSON.stringify(v);

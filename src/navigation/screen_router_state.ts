@@ -17,6 +17,7 @@ import { parseScreenName, REMOTE_CYCLE, screenCode, type ScreenName } from '../m
 import type { PayloadCallback } from '../services/orvo_platform_socket';
 import { RemoteKeymapService } from '../services/remote_keymap_service';
 import { TvManagementService } from '../services/tv_management_service';
+import { errText } from '../core/errors';
 
 type Json = Record<string, unknown>;
 
@@ -60,9 +61,6 @@ export interface ScreenRouterDeps {
 const SETTINGS_TIMEOUT_MS = 5000;
 const ADMIN_ROLES = new Set(['admin', 'super_admin', 'superadmin', 'system_admin', 'systemadmin', 'hospital_admin', 'hospitaladmin', 'hospital admin']);
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function show(v: unknown): string {
   if (v === undefined) return 'null';

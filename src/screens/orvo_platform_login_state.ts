@@ -13,6 +13,7 @@ import { buildAuthData, hasUsableToken, payloadHasToken, type AuthData } from '.
 import { APP_VERSION } from '../platform/app_version';
 import { host } from '../platform/host';
 import { OrvoPlatformSocket } from '../services/orvo_platform_socket';
+import { errText } from '../core/errors';
 
 export const FALLBACK_DISPLAY_NAME = 'ORVO TV';
 export const PENDING_SECONDS = 600;
@@ -39,9 +40,6 @@ export interface LoginScreenDeps {
   createSocket?: (deviceId: string) => OrvoPlatformSocket;
 }
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The message shown for a failure, by what its text names. */
 export function _getReadableError(error: unknown): string {

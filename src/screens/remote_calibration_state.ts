@@ -9,6 +9,7 @@ import { KeyDispatcher } from '../core/key_dispatcher';
 import { log } from '../core/log';
 import { WidgetState } from '../core/widget_state';
 import { RemoteKeymapService, type KeySet } from '../services/remote_keymap_service';
+import { errText } from '../core/errors';
 
 export enum _Step {
   intro = 'intro',
@@ -71,9 +72,6 @@ export interface RemoteCalibrationDeps {
 
 const ADVANCE_MS = 800;
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** "0x" and at least eight lower-case hexadecimal digits. */
 export function keyText(id: number): string {

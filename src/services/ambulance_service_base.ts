@@ -7,9 +7,9 @@ import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket
 import { Broadcast } from '../core/broadcast';
 import { localIsoString } from '../core/clock';
 import { bearer, httpRequest } from '../core/http';
-import { asRecord, type Json } from '../core/read';
+import { asRecord, type Json, textForm } from '../core/read';
 import { settings } from '../core/settings';
-import { isNil, textForm, type AmbulanceRecord } from '../models/ambulance_record';
+import { isNil, type AmbulanceRecord } from '../models/ambulance_record';
 
 export interface AmbulanceServiceOptions {
   /** The session token as `AuthData` holds it (with its "Bearer " prefix). */

@@ -5,9 +5,9 @@
  * records on `ambulanceUpdates`.
  */
 import { localIsoString } from '../core/clock';
-import { asRecord } from '../core/read';
+import { asRecord, textForm } from '../core/read';
 import { settings } from '../core/settings';
-import { isNil, textForm, type AmbulanceRecord } from '../models/ambulance_record';
+import { isNil, type AmbulanceRecord } from '../models/ambulance_record';
 import {
   AmbulanceStreamService,
   getEnvelope,

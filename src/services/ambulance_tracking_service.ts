@@ -3,8 +3,8 @@
  * request lists over REST, and the position and assignment events of the followed hospitals over
  * one real-time connection, published as normalised records on `ambulanceUpdates`.
  */
-import { asList, asRecord } from '../core/read';
-import { isNil, textForm, type AmbulanceRecord, type HospitalRecord, type LandmarkRecord, type OperationRecord } from '../models/ambulance_record';
+import { asList, asRecord, textForm } from '../core/read';
+import { isNil, type AmbulanceRecord, type HospitalRecord, type LandmarkRecord, type OperationRecord } from '../models/ambulance_record';
 import {
   adminHeaders,
   AmbulanceStreamService,

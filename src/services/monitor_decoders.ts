@@ -7,6 +7,7 @@
  * several names, a value may come as a number or as text, and what cannot be read is skipped.
  */
 import { log } from '../core/log';
+import { textForm } from '../core/read';
 import { CH, MonitorAlarm, type MonitorDevice, type SampleQueue } from '../models/monitor_device';
 import { BltVitalSourceLabels } from '../utils/blt_vital_source_labels';
 
@@ -32,17 +33,6 @@ function has(rec: Rec, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(rec, key) && rec[key] !== undefined && rec[key] !== null;
 }
 
-/** The text form of a value, or null for a missing one. */
-export function textForm(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  try {
-    return JSON.stringify(v);
-  } catch {
-    return String(v);
-  }
-}
 
 const INT_TEXT = /^\s*[+-]?\d+\s*$/;
 

@@ -23,10 +23,11 @@ import {
   handleBLTData,
   processQUARNVitalSignsList,
   setDeviceOnline,
-  textForm,
 } from './monitor_decoders';
 import { DRAIN_INTERVAL_MS, drainDevice } from './waveform_drain';
 import { OrvoPlatformSocket } from './orvo_platform_socket';
+import { errText } from '../core/errors';
+import { textForm } from '../core/read';
 
 const TAG = '[MultiMonitor]';
 export const REFRESH_INTERVAL_MS = 30_000;
@@ -72,9 +73,6 @@ function isRecord(v: unknown): v is Rec {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function nonEmptyText(v: unknown): string | null {
   const t = textForm(v);

@@ -11,6 +11,7 @@ import { log } from '../core/log';
 import { bearer, httpRequest, sameOrigin, type HttpResult } from '../core/http';
 import { asRecord, asString } from '../core/read';
 import { localIsoString } from '../core/clock';
+import { errText } from '../core/errors';
 
 type Json = Record<string, unknown>;
 
@@ -35,9 +36,6 @@ const DEVICE_ID_KEY = 'tv_device_udid';
 /** Only these characters may reach a file name or a download path. */
 const SAFE_VERSION = /^[A-Za-z0-9._-]+$/;
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** A text, or a number written as text; anything else is none. */
 function textOrNull(v: unknown): string | null {

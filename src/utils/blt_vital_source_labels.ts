@@ -2,7 +2,7 @@
  * The captions of a BLT monitor's HR and SpO2 values, chosen by the sources that the header of
  * its data messages names (`hrSource`, `spo2Source`).
  */
-import { textForm } from '../models/ambulance_record';
+import { textForm } from '../core/read';
 
 type Rec = Record<string, unknown>;
 

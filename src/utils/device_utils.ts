@@ -5,12 +5,10 @@
  */
 import { log } from '../core/log';
 import { host, type DeviceInfo } from '../platform/host';
+import { errText } from '../core/errors';
 
 const PM_TIMEOUT_MS = 3000;
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Runs a system command and answers its standard output; a time-out or failure rejects. */
 async function query(command: string, args: string[], timeoutMs: number): Promise<string> {

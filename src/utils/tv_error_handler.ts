@@ -6,12 +6,10 @@ import { imageCache } from '../core/image_cache';
 import { log } from '../core/log';
 import { host } from '../platform/host';
 import { buildCharacteristicsQuery } from './device_utils';
+import { errText } from '../core/errors';
 
 const MARKERS = ['Vulkan', 'Fence wait failed', 'ErrorDeviceLost', 'No surface available'];
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class TVErrorHandler {
   static errorCount = 0;
