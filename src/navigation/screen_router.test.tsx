@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FocusManager } from '../core/focus';
 import { KeyDispatcher } from '../core/key_dispatcher';
 import { setLogSink } from '../core/log';
@@ -15,6 +15,12 @@ let fetchStub: FetchStub;
 let prevSink: ReturnType<typeof setLogSink>;
 let container: HTMLDivElement;
 let root: Root;
+
+// Screens load on demand; fetch their modules once with real timers so that a switch under fake
+// timers only waits for the already-settled import.
+beforeAll(async () => {
+  await Promise.all([import('../screens/placeholder_screen'), import('../screens/waveform_grid_screen')]);
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

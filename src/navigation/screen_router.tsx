@@ -3,7 +3,7 @@
  * disposes the old screen with all it owns and builds the new one. The logic is in
  * `_ScreenRouterState`; this view only renders its fields.
  */
-import { Fragment } from 'react';
+import { Fragment, Suspense } from 'react';
 import { log } from '../core/log';
 import { useWidgetState } from '../core/widget_state';
 import { screenKey } from '../models/screen_name';
@@ -26,6 +26,15 @@ function LoadingView() {
     <div className="router-loading" data-router="loading">
       <div className="router-spinner" role="progressbar" />
       <div className="router-loading-text">Loading display configuration...</div>
+    </div>
+  );
+}
+
+/** Shown for the moment a screen's code is still being fetched. */
+function ScreenLoadingView() {
+  return (
+    <div className="router-loading" data-router="screen-loading">
+      <div className="router-spinner" role="progressbar" />
     </div>
   );
 }
@@ -58,7 +67,9 @@ export function ScreenRouter(props: ScreenRouterViewProps) {
   }
   return (
     <ScreenHolder state={state}>
-      <Fragment key={key}>{build(state.screenArgs)}</Fragment>
+      <Fragment key={key}>
+        <Suspense fallback={<ScreenLoadingView />}>{build(state.screenArgs)}</Suspense>
+      </Fragment>
     </ScreenHolder>
   );
 }

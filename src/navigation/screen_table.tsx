@@ -1,14 +1,27 @@
 /**
  * What each screen name builds, with the arguments that screen takes. A screen that lands replaces
  * its stand-in here: one entry per name, nothing else to change.
+ *
+ * Every screen is loaded on demand: the first paint carries only the shell, the splash and the
+ * registration page, however many screens (and their libraries, such as Leaflet) are added here.
+ * Add a screen with `lazyScreen<XScreenProps>(() => import('../screens/x_screen'), 'XScreen')`;
+ * import its props type only (`import type`), never the module itself.
  */
-import type { ReactNode } from 'react';
+import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { ScreenName } from '../models/screen_name';
-import { PlaceholderScreen } from '../screens/placeholder_screen';
-import { WaveformGridScreen } from '../screens/waveform_grid_screen';
 import type { ScreenArgs } from './screen_router_state';
+import type { PlaceholderScreenProps } from '../screens/placeholder_screen';
+import type { WaveformGridScreenProps } from '../screens/waveform_grid_screen';
 
 export type ScreenBuilder = (args: ScreenArgs) => ReactNode;
+
+/** A component loaded from its module the first time it is shown (the router suspends meanwhile). */
+export function lazyScreen<P extends object>(load: () => Promise<Record<string, unknown>>, exportName: string): ComponentType<P> {
+  return lazy(async () => ({ default: (await load())[exportName] as ComponentType<P> }));
+}
+
+const PlaceholderScreen = lazyScreen<PlaceholderScreenProps>(() => import('../screens/placeholder_screen'), 'PlaceholderScreen');
+const WaveformGridScreen = lazyScreen<WaveformGridScreenProps>(() => import('../screens/waveform_grid_screen'), 'WaveformGridScreen');
 
 export const screenBuilders: Record<ScreenName, ScreenBuilder> = {
   // RefViewScreen(authData, deviceId)
