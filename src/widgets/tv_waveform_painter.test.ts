@@ -9,6 +9,7 @@ import {
   traceRange,
   traceY,
   type GridPicture,
+  type SurfaceContext,
   type TraceContext,
 } from './tv_waveform_painter';
 
@@ -200,5 +201,107 @@ describe('TraceSurface (incremental sweep painting)', () => {
     s.invalidate();
     s.paint(ctx, buf, 201, 50, { ...style, color: '#fff' });
     expect([s.fullPaints, s.bandPaints]).toEqual([5, 0]);
+  });
+});
+
+/**
+ * A small rasteriser: a pixel is inked when its centre lies within half the line width of a stroked
+ * segment (round caps and joins), inside the clip. Enough to compare what two paints leave on a canvas.
+ */
+function raster(w: number, h: number) {
+  const px = new Uint8Array(w * h);
+  let path: [number, number][][] = [];
+  let pending: number[] | null = null;
+  let clip = [0, 0, w, h];
+  const saved: number[][] = [];
+  const inClip = (x: number, y: number) => x >= clip[0]! && x < clip[0]! + clip[2]! && y >= clip[1]! && y < clip[1]! + clip[3]!;
+  const ctx: SurfaceContext = {
+    strokeStyle: '',
+    lineWidth: 1,
+    lineCap: 'butt',
+    lineJoin: 'miter',
+    beginPath: () => {
+      path = [];
+      pending = null;
+    },
+    moveTo: (x, y) => void path.push([[x, y]]),
+    lineTo: (x, y) => void path[path.length - 1]!.push([x, y]),
+    stroke() {
+      const r = ctx.lineWidth / 2;
+      for (const sub of path)
+        for (let s = 1; s < sub.length; s++) {
+          const [ax, ay] = sub[s - 1]!;
+          const [bx, by] = sub[s]!;
+          for (let y = Math.max(0, Math.floor(Math.min(ay, by) - r)); y < Math.min(h, Math.ceil(Math.max(ay, by) + r)); y++)
+            for (let x = Math.max(0, Math.floor(Math.min(ax, bx) - r)); x < Math.min(w, Math.ceil(Math.max(ax, bx) + r)); x++) {
+              const cx = x + 0.5;
+              const cy = y + 0.5;
+              const dx = bx - ax;
+              const dy = by - ay;
+              const t = Math.max(0, Math.min(1, ((cx - ax) * dx + (cy - ay) * dy) / (dx * dx + dy * dy || 1)));
+              if (Math.hypot(cx - ax - t * dx, cy - ay - t * dy) <= r && inClip(cx, cy)) px[y * w + x] = 1;
+            }
+        }
+    },
+    drawImage() {},
+    save: () => void saved.push(clip),
+    restore: () => void (clip = saved.pop()!),
+    rect: (x, y, rw, rh) => void (pending = [x, y, rw, rh]),
+    clip() {
+      const [x, y, rw, rh] = pending!;
+      const x0 = Math.max(clip[0]!, x!);
+      const y0 = Math.max(clip[1]!, y!);
+      clip = [x0, y0, Math.min(clip[0]! + clip[2]!, x! + rw!) - x0, Math.min(clip[1]! + clip[3]!, y! + rh!) - y0];
+    },
+    clearRect(x, y, rw, rh) {
+      for (let j = 0; j < h; j++)
+        for (let i = 0; i < w; i++) if (i + 0.5 >= x && i + 0.5 < x + rw && j + 0.5 >= y && j + 0.5 < y + rh && inClip(i + 0.5, j + 0.5)) px[j * w + i] = 0;
+    },
+  };
+  /** The inked rows of column x, top first. */
+  const column = (x: number) => [...Array(h).keys()].filter((y) => px[y * w + x]);
+  return { ctx, px, column };
+}
+
+describe('what a trace leaves on the canvas', () => {
+  const W = 200;
+  const H = 60;
+  const ramp = Float64Array.from({ length: 100 }, (_, i) => i);
+
+  it.each([
+    ['a full paint', (buf: Float64Array) => buf],
+    ['a band paint', (buf: Float64Array) => buf.map((v, i) => (i >= 40 && i < 60 ? v : NaN)).map((v, i) => (i === 0 || i === 99 ? i : v))],
+  ])('draws a rising signal upwards: %s', (_name, before) => {
+    const { ctx, column } = raster(W, H);
+    const s = new TraceSurface();
+    s.paint(ctx, before(ramp.slice()), W, H, style);
+    s.paint(ctx, ramp, W, H, style);
+    const left = column(20);
+    const right = column(180);
+    expect(left.length).toBeGreaterThan(0);
+    expect(right.length).toBeGreaterThan(0);
+    expect(Math.max(...right)).toBeLessThan(Math.min(...left));
+    // The widened range (a tenth of the span each side) puts 0 at 0.9·h − 0.8·h/12 = 50 and 99 at 10.
+    const mid = (ys: number[]) => (Math.min(...ys) + Math.max(...ys) + 1) / 2;
+    expect(Math.abs(mid(column(1)) - 50)).toBeLessThan(1);
+    expect(Math.abs(mid(column(W - 3)) - 10)).toBeLessThan(1);
+  });
+
+  it('leaves after a band paint exactly the pixels of a full paint of the same slots', () => {
+    const n = 400;
+    const sweep = (cursor: number) =>
+      Float64Array.from({ length: n }, (_, i) => (i >= cursor && i < cursor + 12 ? NaN : 20 * Math.sin(i / 9) + (i < cursor ? 3 * Math.cos(i / 3) : 0)));
+    // Pin the range so that the second paint is a band paint.
+    const pin = (b: Float64Array) => ((b[n - 1] = 40), (b[n - 2] = -40), b);
+    const band = raster(W, H);
+    const s = new TraceSurface();
+    s.paint(band.ctx, pin(sweep(150)), W, H, style);
+    s.paint(band.ctx, pin(sweep(190)), W, H, style);
+    expect([s.fullPaints, s.bandPaints]).toEqual([1, 1]);
+
+    const full = raster(W, H);
+    paintTrace(full.ctx, pin(sweep(190)), W, H, style, 1, fakeCache().cache, false);
+    expect(full.px.reduce((a, b) => a + b, 0)).toBeGreaterThan(400);
+    expect(Array.from(band.px)).toEqual(Array.from(full.px));
   });
 });

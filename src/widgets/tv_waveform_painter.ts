@@ -189,6 +189,29 @@ export function traceY(v: number, range: TraceRange, h: number): number {
   return h - 0.1 * h - ((v - range.min) / (range.max - range.min)) * (h - 0.2 * h);
 }
 
+/**
+ * Adds slots `from`..`to` of a buffer to the current path, slot i at x = i·dx and its value at
+ * `traceY`, lifting the pen at NaN slots. The one place where slots become points: a full paint
+ * and a band paint must put every slot at the same pixel.
+ */
+function traceSlots(ctx: TraceContext, buffer: ArrayLike<number>, from: number, to: number, dx: number, range: TraceRange, h: number): void {
+  let penDown = false;
+  for (let i = from; i <= to; i++) {
+    const v = buffer[i]!;
+    if (v !== v) {
+      penDown = false;
+      continue;
+    }
+    const x = i * dx;
+    const y = traceY(v, range, h);
+    if (penDown) ctx.lineTo(x, y);
+    else {
+      ctx.moveTo(x, y);
+      penDown = true;
+    }
+  }
+}
+
 export interface TraceStyle {
   /** CSS colour of the line. */
   color: string;
@@ -234,25 +257,7 @@ export function paintTrace(
   ctx.lineCap = 'round';
   ctx.lineJoin = 'bevel';
   ctx.beginPath();
-  const dx = w / n;
-  const top = h - 0.1 * h;
-  const k = (h - 0.2 * h) / (range.max - range.min);
-  const min = range.min;
-  let penDown = false;
-  for (let i = 0; i < n; i++) {
-    const v = buffer[i]!;
-    if (v !== v) {
-      penDown = false;
-      continue;
-    }
-    const x = i * dx;
-    const y = top - (v - min) * k;
-    if (penDown) ctx.lineTo(x, y);
-    else {
-      ctx.moveTo(x, y);
-      penDown = true;
-    }
-  }
+  traceSlots(ctx, buffer, 0, n - 1, w / n, range, h);
   ctx.stroke();
   return 'trace';
 }
@@ -352,8 +357,6 @@ export class TraceSurface {
     if (runs.length === 0) return;
     traceStats.paints++;
     this.bandPaints++;
-    const top = h - 0.1 * h;
-    const k = (h - 0.2 * h) / (range.max - range.min);
     ctx.strokeStyle = style.color;
     ctx.lineWidth = style.strokeWidth;
     ctx.lineCap = 'round';
@@ -371,21 +374,7 @@ export class TraceSurface {
       ctx.clip();
       ctx.clearRect(x0, 0, x1 - x0, h);
       ctx.beginPath();
-      let penDown = false;
-      for (let i = from; i <= to; i++) {
-        const v = buffer[i]!;
-        if (v !== v) {
-          penDown = false;
-          continue;
-        }
-        const x = i * dx;
-        const y = top - (v - range.min) * k;
-        if (penDown) ctx.lineTo(x, y);
-        else {
-          ctx.moveTo(x, y);
-          penDown = true;
-        }
-      }
+      traceSlots(ctx, buffer, from, to, dx, range, h);
       ctx.stroke();
       ctx.restore();
     }
