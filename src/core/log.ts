@@ -1,78 +1,111 @@
 /**
  * One console line per event. Every value passes through `redact`, so a token never reaches the log,
- * however deep it sits in a payload.
+ * however deep it sits in a payload. A line is cut to `MAX_LINE_CHARS` with a note of what was left
+ * out: the console keeps what it is given, and a TV logs for months. No line is kept here.
  */
-const SECRET_KEYS = new Set(
-  ['token', 'sessiontoken', 'orvotoken', 'accesstoken', 'quarntoken', 'authorization', 'password', 'refreshtoken', 'apikey'],
-);
+
+/** The secret keys, in their camelCase form; each is also known by its snake_case form. */
+const SECRET_KEY_NAMES = ['token', 'sessionToken', 'orvoToken', 'accessToken', 'quarnToken', 'refreshToken', 'authorization', 'password', 'apiKey'];
+
+const snakeCase = (k: string) => k.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase());
+const SECRET_KEY_FORMS = [...new Set(SECRET_KEY_NAMES.flatMap((k) => [k, snakeCase(k)]))];
+const SECRET_KEYS = new Set(SECRET_KEY_FORMS.map((k) => k.toLowerCase()));
 
 export const REDACTED = '[REDACTED]';
+/** The longest line printed; what is longer is cut and the cut is noted. */
+export const MAX_LINE_CHARS = 4096;
 
 function isSecretKey(key: string): boolean {
   return SECRET_KEYS.has(key.toLowerCase());
 }
 
-const SECRET_KEY_PATTERN = 'token|sessionToken|orvoToken|accessToken|access_token|quarnToken|authorization|password|refreshToken|apiKey|api_key';
+const SECRET_KEY_PATTERN = SECRET_KEY_FORMS.join('|');
 /** A secret key with its value inside a JSON text: "token": "…" (also a number value). */
 const JSON_SECRET = new RegExp(`("(?:${SECRET_KEY_PATTERN})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\]\\s]+)`, 'gi');
-/** A secret in a query string: ?token=… or &apiKey=… */
+/** A secret in a query string: ?token=… or &api_key=… */
 const QUERY_SECRET = new RegExp(`([?&](?:${SECRET_KEY_PATTERN})=)[^&#\\s"']+`, 'gi');
 
-function redactString(s: string): string {
+/** How much of a long text is looked at: the margin keeps a secret that straddles the cut redacted. */
+const SCAN_CHARS = MAX_LINE_CHARS * 2;
+
+function note(omitted: number): string {
+  return `… [${omitted} more characters left out]`;
+}
+
+/** Redacts the head of a text; answers it with the number of characters not looked at. */
+function redactHead(s: string): { text: string; dropped: number } {
+  const head = s.length > SCAN_CHARS ? s.slice(0, SCAN_CHARS) : s;
   // A bearer credential anywhere in a text (also inside a JSON text) is cut out, and so is the
   // value of a secret key in a JSON text or a query string (a reply body logged as text).
-  return s
+  const text = head
     .replace(JSON_SECRET, (_m, key: string, value: string) => (value === '""' || value === 'null' ? key + value : `${key}"${REDACTED}"`))
     .replace(QUERY_SECRET, `$1${REDACTED}`)
     .replace(/Bearer\s+[^\s"',}\]]+/gi, 'Bearer ' + REDACTED);
+  return { text, dropped: s.length - head.length };
 }
 
-export function redact(value: unknown, depth = 0, seen: WeakSet<object> = new WeakSet()): unknown {
+/** A text inside a logged value: redacted and, when long, cut with a note. */
+function redactString(s: string): string {
+  const { text, dropped } = redactHead(s);
+  if (dropped === 0 && text.length <= MAX_LINE_CHARS) return text;
+  return text.slice(0, MAX_LINE_CHARS) + note(text.length - MAX_LINE_CHARS + dropped);
+}
+
+/**
+ * A copy of `value` with every secret replaced. A sub-object that several fields share is printed
+ * at each of them; only an object that contains itself becomes "[circular]".
+ */
+export function redact(value: unknown, depth = 0, ancestors: Set<object> = new Set()): unknown {
   if (typeof value === 'string') return redactString(value);
   if (value === null || typeof value !== 'object') return value;
   if (depth > 12) return '[…]';
-  if (seen.has(value)) return '[circular]';
-  seen.add(value);
+  if (ancestors.has(value)) return '[circular]';
   if (value instanceof Error) return redactString(`${value.name}: ${value.message}`);
-  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1, seen));
-  if (value instanceof Map) {
+  ancestors.add(value);
+  try {
+    if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1, ancestors));
     const out: Record<string, unknown> = {};
-    for (const [k, v] of value) out[String(k)] = isSecretKey(String(k)) ? REDACTED : redact(v, depth + 1, seen);
+    const entries: Iterable<[unknown, unknown]> = value instanceof Map ? value : Object.entries(value as Record<string, unknown>);
+    for (const [k, v] of entries) {
+      const key = String(k);
+      out[key] = isSecretKey(key) && v !== null && v !== undefined && v !== '' ? REDACTED : redact(v, depth + 1, ancestors);
+    }
     return out;
+  } finally {
+    ancestors.delete(value);
   }
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    out[k] = isSecretKey(k) && v !== null && v !== undefined && v !== '' ? REDACTED : redact(v, depth + 1, seen);
-  }
-  return out;
 }
 
-function formatPart(p: unknown): string {
-  if (typeof p === 'string') return redactString(p);
-  if (p instanceof Error) return redactString(`${p.name}: ${p.message}`);
+function formatPart(p: unknown): { text: string; dropped: number } {
+  if (typeof p === 'string') return redactHead(p);
+  if (p instanceof Error) return redactHead(`${p.name}: ${p.message}`);
   try {
-    return JSON.stringify(redact(p));
+    return { text: JSON.stringify(redact(p)) ?? String(p), dropped: 0 };
   } catch {
-    return String(p);
+    return redactHead(String(p));
   }
 }
 
 /** Formats a log line the way `log` prints it (tests read this). */
 export function formatLine(...parts: unknown[]): string {
-  return parts.map(formatPart).join(' ');
+  let dropped = 0;
+  const texts = parts.map((p) => {
+    const f = formatPart(p);
+    dropped += f.dropped;
+    return f.text;
+  });
+  const line = texts.join(' ');
+  if (dropped === 0 && line.length <= MAX_LINE_CHARS) return line;
+  const cut = line.slice(0, MAX_LINE_CHARS);
+  return cut + note(line.length - cut.length + dropped);
 }
 
 export type LogSink = (line: string) => void;
 let sink: LogSink = (line) => console.log(line);
-const recent: string[] = [];
-const RECENT_MAX = 500;
 
 /** Prints one line. Parts are joined by a space; objects are printed as redacted JSON. */
 export function log(...parts: unknown[]): void {
-  const line = formatLine(...parts);
-  recent.push(line);
-  if (recent.length > RECENT_MAX) recent.splice(0, recent.length - RECENT_MAX);
-  sink(line);
+  sink(formatLine(...parts));
 }
 
 /** Tests swap the sink to read lines; returns the previous one. */
@@ -80,13 +113,4 @@ export function setLogSink(next: LogSink): LogSink {
   const prev = sink;
   sink = next;
   return prev;
-}
-
-/** The last lines printed (a bounded ring), for tests and for the debug overlay of a browser test. */
-export function recentLogLines(): readonly string[] {
-  return recent;
-}
-
-export function clearRecentLogLines(): void {
-  recent.length = 0;
 }
