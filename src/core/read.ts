@@ -21,12 +21,23 @@ export function asText(v: unknown, fallback = ''): string {
   return fallback;
 }
 
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A real number written in decimal (blanks around it allowed), or none. `Number()` alone would also
+ * read "0x10", "0b11" and "0o7" as 16, 3 and 7, and "Infinity" as a number.
+ */
+export function parseDecimal(text: string): number | null {
+  const t = text.trim();
+  if (!DECIMAL.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A finite number, or a text holding one in decimal; anything else gives the fallback. */
 export function asNumber(v: unknown, fallback: number | null = null): number | null {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    if (Number.isFinite(n)) return n;
-  }
+  if (typeof v === 'number') return Number.isFinite(v) ? v : fallback;
+  if (typeof v === 'string') return parseDecimal(v) ?? fallback;
   return fallback;
 }
 

@@ -4,6 +4,7 @@
  * points at the development platform that serves the page.
  */
 import { asRecord } from './read';
+import { withTrailingSlash, withoutTrailingSlash } from './url';
 
 export interface AppSettings {
   /** The platform's origin: REST under /orvo-mobile/, /admin/, /api/; the session socket at the origin. */
@@ -73,9 +74,9 @@ export function mergeSettings(base: AppSettings, doc: unknown): AppSettings {
     }
   }
   // Addresses are used as prefixes: never keep a trailing slash on the origin.
-  out.platformBaseUrl = out.platformBaseUrl.replace(/\/+$/, '');
+  out.platformBaseUrl = withoutTrailingSlash(out.platformBaseUrl);
   // The image root is used as a prefix of paths: it always ends in exactly one slash.
-  out.nuvraImageBaseUrl = out.nuvraImageBaseUrl.replace(/\/*$/, '/');
+  out.nuvraImageBaseUrl = withTrailingSlash(out.nuvraImageBaseUrl);
   return out;
 }
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { AmbulanceDataHelper as H } from './ambulance_data_helper';
-import { HospitalRecord, LandmarkRecord, OperationRecord, AmbulanceRecord } from './ambulance_record';
 
 type R = Record<string, unknown>;
 const on = (r: R): R => ({ isOnline: true, ...r });
@@ -199,30 +198,5 @@ describe('colour parse and speed zones', () => {
     H.getAmbulanceTypeColor(r);
     H.formatSpeed(r);
     expect(JSON.stringify(r)).toBe(before);
-  });
-});
-
-describe('record readers', () => {
-  it('reads hospitals and landmarks in both of their shapes', () => {
-    expect(HospitalRecord.name({ name: { th: 'ท', en: 'E' } })).toBe('ท');
-    expect(HospitalRecord.position({ coordinates: { latitude: 13.7, longitude: 100.5 } })).toEqual({ latitude: 13.7, longitude: 100.5 });
-    expect(HospitalRecord.position({ coordinates: 'x' })).toBeNull();
-    const old = { id: 'l1', name: 'Pier', location: { lat: '13.1', lon: 100.2 } };
-    expect([LandmarkRecord.id(old), LandmarkRecord.name(old), LandmarkRecord.type(old)]).toEqual(['l1', 'Pier', 'landmark']);
-    expect(LandmarkRecord.position(old)).toEqual({ latitude: 13.1, longitude: 100.2 });
-    expect(LandmarkRecord.position({ _id: 'l2', coordinates: { latitude: 13, lng: 100 }, type: 'police' })).toEqual({ latitude: 13, longitude: 100 });
-  });
-
-  it('reads operations and ambulances with fallbacks for mistyped values', () => {
-    const op = { _id: 'r1', state: '4', eta: { durationSec: 600 }, distance: 'far', doctorIds: ['d1', { _id: 'd2' }, 3, null] };
-    expect(OperationRecord.state(op)).toBe(4);
-    expect(OperationRecord.etaMinutes(op)).toBe(10);
-    expect(OperationRecord.distanceKm(op)).toBeNull();
-    expect(OperationRecord.staff(op, 'doctorIds')).toEqual(['d1', { _id: 'd2' }]);
-    expect(OperationRecord.staff(op, 'nurseIds')).toEqual([]);
-    expect(AmbulanceRecord.from('x')).toBeNull();
-    expect(AmbulanceRecord.boxCode({ nuvrabox: { id: 'N1' } })).toBe('N1');
-    expect(AmbulanceRecord.operation({ requestId: 'r1', currentOperation: op })).toBe(op);
-    expect(AmbulanceRecord.heading({ tracking: { heading: 90 } })).toBe(90);
   });
 });

@@ -1,11 +1,27 @@
 /**
- * The one set of rules by which every screen reads an ambulance record: where it is, its hospital,
- * its name, whether it is online or on a mission, the mission type and its colour, the speed zone
- * and the speed text. All rules are pure: they never change the record, keep no state, log nothing
- * and never throw. Colours are 32-bit ARGB numbers (0xAARRGGBB).
+ * The one set of rules by which every screen reads an ambulance record. All rules are pure: they
+ * never change the record, keep no state, log nothing and never throw. Colours are 32-bit ARGB
+ * numbers (0xAARRGGBB).
+ *
+ * | fact | reader |
+ * |---|---|
+ * | position on a map, [latitude, longitude] | `getLocation` (`location`, `tracking.location`, `lastLocation`; two non-zero entries) |
+ * | home hospital id | `getHospitalId` (`hospitalId`, else `hospital`) |
+ * | home hospital name | `getHospitalName` (a populated `hospitalId`, English first) |
+ * | ambulance name | `getAmbulanceName` (English first, "Unknown") |
+ * | online | `isOnline` (true, "true" or 1) |
+ * | on a mission | `isAssigned` (`requestId` is a non-empty object) |
+ * | mission type, normalised | `getAmbulanceType`, `_normalizeOperationType` |
+ * | marker colour of the mission type | `getAmbulanceTypeColor` |
+ * | speed in km/h, as text | `_extractSpeed`, `formatSpeed` |
+ * | speed zone name and colour | `getSpeedZoneName`, `getSpeedZoneColor` |
+ * | hex colour text | `_parseHexColor` |
+ *
+ * The facts these rules do not cover (box code, mission record, heading, estimate positions,
+ * hospital and landmark list entries) have their readers in ambulance_record.ts.
  */
-import { asRecord, textForm } from '../core/read';
-import { isNil, type AmbulanceRecord } from './ambulance_record';
+import { asNumber, asRecord, textForm } from '../core/read';
+import { AmbulanceRecord, isNil, localisedName } from './ambulance_record';
 
 export const GREY = 0xff9e9e9e;
 const GREY_81 = 0xff818181;
@@ -34,20 +50,6 @@ const TYPE_COLORS: Record<string, number> = {
 const ZONE_COLORS: Record<string, number> = { green: GREEN, yellow: ORANGE, orange: ORANGE, red: RED };
 const ZONE_NAMES: Record<string, string> = { green: 'Green', yellow: 'Yellow', orange: 'Yellow', red: 'Red' };
 
-const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-function parseReal(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  const t = (textForm(v) ?? 'null').trim();
-  if (!REAL.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** The mission: `requestId` when it is not null, else `currentOperation`. */
-function operationOf(r: AmbulanceRecord): unknown {
-  return isNil(r.requestId) ? r.currentOperation : r.requestId;
-}
 
 export class AmbulanceDataHelper {
   private constructor() {}
@@ -61,8 +63,8 @@ export class AmbulanceDataHelper {
     }
     if (isNil(v)) v = r.lastLocation;
     if (!Array.isArray(v) || v.length !== 2) return null;
-    const lng = parseReal(v[0]);
-    const lat = parseReal(v[1]);
+    const lng = asNumber(v[0], null);
+    const lat = asNumber(v[1], null);
     if (lng === null || lat === null || lng === 0 || lat === 0) return null;
     return [lat, lng];
   }
@@ -86,17 +88,11 @@ export class AmbulanceDataHelper {
 
   static getHospitalName(r: AmbulanceRecord): string {
     const rec = asRecord(r.hospitalId);
-    if (!rec) return 'Unknown Hospital';
-    const name = rec.name;
-    const nameRec = asRecord(name);
-    if (nameRec) return textForm(nameRec.en) ?? textForm(nameRec.th) ?? 'Unknown Hospital';
-    return textForm(name) ?? 'Unknown Hospital';
+    return rec ? localisedName(rec.name, 'en', 'Unknown Hospital') : 'Unknown Hospital';
   }
 
   static getAmbulanceName(r: AmbulanceRecord): string {
-    const rec = asRecord(r.name);
-    if (rec) return textForm(rec.en) ?? textForm(rec.th) ?? 'Unknown';
-    return textForm(r.name) ?? 'Unknown';
+    return localisedName(r.name, 'en', 'Unknown');
   }
 
   static isOnline(r: AmbulanceRecord): boolean {
@@ -182,7 +178,7 @@ export class AmbulanceDataHelper {
       if (tracking) v = tracking.speed;
     }
     // A speed sent as numeric text is read as that number; anything else counts as standing.
-    return parseReal(v ?? 0) ?? 0;
+    return asNumber(v, 0) ?? 0;
   }
 
   static _parseHexColor(text: string): number | null {
@@ -223,7 +219,7 @@ export class AmbulanceDataHelper {
 
   static getSpeedZoneColor(r: AmbulanceRecord): number {
     if (!AmbulanceDataHelper.isOnline(r)) return GREY;
-    const op = asRecord(operationOf(r));
+    const op = AmbulanceRecord.operation(r);
     if (op) {
       const c = AmbulanceDataHelper._resolveSpeedZoneFromMap(op.speedZone);
       if (c !== null) return c;
@@ -245,7 +241,7 @@ export class AmbulanceDataHelper {
 
   static getSpeedZoneName(r: AmbulanceRecord): string {
     if (!AmbulanceDataHelper.isOnline(r)) return 'Gray';
-    const op = asRecord(operationOf(r));
+    const op = AmbulanceRecord.operation(r);
     if (op) {
       const n = AmbulanceDataHelper._resolveSpeedZoneName(op.speedZone);
       if (n !== null) return n;

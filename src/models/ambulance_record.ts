@@ -3,6 +3,36 @@
  * records of JSON values (the platform's objects are loosely typed and the services add a few keys);
  * these readers give each key the screens use as a typed value, with a fallback for anything missing
  * or mistyped, and never throw.
+ *
+ * One reader per fact. Where screens read a fact by different rules, each rule has its own reader
+ * named by its use; take the one of your screen. The rules of `AmbulanceDataHelper`
+ * (ambulance_data_helper.ts) are the ones every screen shares.
+ *
+ * | fact | reader |
+ * |---|---|
+ * | position on a map | `AmbulanceDataHelper.getLocation` (exactly two non-zero entries) |
+ * | position in an arrival or distance estimate | `AmbulanceRecord.estimatePosition`; the mission's `OperationRecord.sourceLocation` / `destinationLocation` |
+ * | home hospital id / name | `AmbulanceDataHelper.getHospitalId` / `getHospitalName` (English first) |
+ * | ambulance name | `AmbulanceDataHelper.getAmbulanceName` (English first) |
+ * | online, assigned | `AmbulanceDataHelper.isOnline`, `isAssigned` |
+ * | mission type and its colour | `AmbulanceDataHelper.getAmbulanceType`, `getAmbulanceTypeColor` |
+ * | speed, speed zone and its colour | `AmbulanceDataHelper._extractSpeed`, `formatSpeed`, `getSpeedZoneName`, `getSpeedZoneColor` |
+ * | identifier | `AmbulanceRecord.id` (`_id`, else `id`) |
+ * | box code (the key of live updates) | `AmbulanceRecord.boxCode` (`boxId`, else `code`, else the aliases) |
+ * | every box-code alias (matching GPS boxes) | `AmbulanceRecord.boxAliases` |
+ * | licence plate | `AmbulanceRecord.licensePlate` |
+ * | the mission | `AmbulanceRecord.operation` (`requestId`, else `currentOperation`) |
+ * | the mission whose monitors ride along (monitor matching) | `AmbulanceRecord.monitorOperation` (`currentOperation`, else `requestId`) |
+ * | heading of a remote-hospital map marker | `AmbulanceRecord.markerHeading` (first non-zero, then `tracking`) |
+ * | heading of a referral-view map marker | `AmbulanceRecord.referralHeading` (first present, zero counts) |
+ * | heading in the command-centre data view | `AmbulanceRecord.dataViewHeading` (first present decides, then `tracking`) |
+ * | camera image address | `AmbulanceRecord.snapImage` |
+ * | hospital of the hospital list: id, position | `HospitalRecord.id`, `HospitalRecord.position` |
+ * | hospital name on a map marker | `HospitalRecord.markerName` (Thai first) |
+ * | hospital name in a screen header | `HospitalRecord.headerName` (English first) |
+ * | landmark: id, name, position, kind | `LandmarkRecord.id`, `name` (Thai first), `position`, `type` |
+ * | mission: id, type, state, arrival, distance, patient, crew | `OperationRecord.*` |
+ * | a localised name in a given order | `localisedName` |
  */
 import { asList, asNumber, asRecord, textForm, type Json } from '../core/read';
 
@@ -19,7 +49,6 @@ export interface LatLng {
   latitude: number;
   longitude: number;
 }
-
 
 /** True for a JSON value that is missing or null. */
 export function isNil(v: unknown): v is null | undefined {
@@ -56,12 +85,31 @@ function position(v: unknown): LatLng | null {
   return latitude === null || longitude === null ? null : { latitude, longitude };
 }
 
-/** A position pair ([longitude, latitude], numbers or numeric texts) as latitude and longitude. */
-export function positionPair(v: unknown): LatLng | null {
-  if (!Array.isArray(v) || v.length !== 2) return null;
+/**
+ * A point of an arrival or distance estimate: a list of at least two entries, longitude first, each
+ * a number or a decimal text. Zero is a coordinate here (the estimate itself skips a zero distance).
+ */
+function estimatePoint(v: unknown): LatLng | null {
+  if (!Array.isArray(v) || v.length < 2) return null;
   const lng = asNumber(v[0], null);
   const lat = asNumber(v[1], null);
   return lng === null || lat === null ? null : { latitude: lat, longitude: lng };
+}
+
+/** A heading value read as a real: numbers as they are, other values' text as a real, else 0. */
+function headingValue(v: unknown): number {
+  return asNumber(typeof v === 'number' ? v : textForm(v), 0) ?? 0;
+}
+
+const HEADING_KEYS = ['heading', 'direction', 'bearing', 'tracking_heading', 'altitude'] as const;
+const BOX_KEYS = ['boxId', 'code', 'boxCode', 'ambulance_box_code'] as const;
+const BOX_ALIAS_KEYS = ['boxId', 'boxCode', 'ambulance_box_code', 'code'] as const;
+
+/** The `id` and `code` of a box record, or a box text itself; empty texts are left out. */
+function boxValueCodes(v: unknown, order: 'code' | 'id'): string[] {
+  const rec = asRecord(v);
+  const list = rec ? (order === 'code' ? [rec.code, rec.id] : [rec.id, rec.code]) : [v];
+  return list.map(textForm).filter((t): t is string => !!t);
 }
 
 export const AmbulanceRecord = {
@@ -76,33 +124,100 @@ export const AmbulanceRecord = {
   },
   /** The Nuvra box code: `boxId`, else `code`, else the further aliases the platform uses. */
   boxCode(r: AmbulanceRecord): string {
-    for (const k of ['boxId', 'code', 'boxCode', 'ambulance_box_code']) {
+    for (const k of BOX_KEYS) {
       const t = textForm(r[k]);
       if (t) return t;
     }
     for (const k of ['nuvrabox', 'nuvraboxId']) {
-      const v = r[k];
-      const rec = asRecord(v);
-      const t = rec ? textForm(rec.code) ?? textForm(rec.id) : textForm(v);
+      const t = boxValueCodes(r[k], 'code')[0];
       if (t) return t;
     }
     return '';
+  },
+  /**
+   * Every non-empty name of the ambulance's box, without repeats: `boxId`, `boxCode`,
+   * `ambulance_box_code`, `code`, then the `id` and `code` of `nuvrabox` (or of `nuvraboxId` when
+   * `nuvrabox` is absent).
+   */
+  boxAliases(r: AmbulanceRecord): string[] {
+    const out = new Set<string>();
+    for (const k of BOX_ALIAS_KEYS) {
+      const t = textForm(r[k]);
+      if (t) out.add(t);
+    }
+    for (const t of boxValueCodes(isNil(r.nuvrabox) ? r.nuvraboxId : r.nuvrabox, 'id')) out.add(t);
+    return [...out];
   },
   /** The licence plate, or empty. */
   licensePlate(r: AmbulanceRecord): string {
     return textForm(r.licensePlate) ?? textForm(r.plate) ?? '';
   },
-  /** The current mission: `requestId` when it is an object, else `currentOperation` when it is one. */
+  /**
+   * The current mission: `requestId` unless it is missing or null, else `currentOperation`; none
+   * when that is not an object (an identifier text is a mission not fetched yet).
+   */
   operation(r: AmbulanceRecord): OperationRecord | null {
-    return asRecord(r.requestId) ?? asRecord(r.currentOperation);
+    return asRecord(isNil(r.requestId) ? r.currentOperation : r.requestId);
   },
-  /** The direction of travel in degrees: `heading` and its aliases, else `tracking.heading`. */
-  heading(r: AmbulanceRecord): number | null {
-    for (const k of ['heading', 'direction', 'bearing', 'tracking_heading']) {
-      const n = asNumber(r[k], null);
-      if (n !== null) return n;
+  /**
+   * The mission whose monitors are matched to the ambulance: `currentOperation` unless it is
+   * missing or null, else `requestId`; none when that is not an object.
+   */
+  monitorOperation(r: AmbulanceRecord): OperationRecord | null {
+    return asRecord(isNil(r.currentOperation) ? r.requestId : r.currentOperation);
+  },
+  /**
+   * The heading a remote-hospital map marker reports: the first non-zero of `heading`, `direction`,
+   * `bearing`, `tracking_heading`, `altitude`; then the first non-zero of `tracking`'s `heading`,
+   * `direction`, `bearing`; then `tracking.location.heading` when present; else 0.
+   */
+  markerHeading(r: AmbulanceRecord): number {
+    for (const k of HEADING_KEYS) {
+      if (isNil(r[k])) continue;
+      const h = headingValue(r[k]);
+      if (h !== 0) return h;
     }
-    return asNumber(asRecord(r.tracking)?.heading, null);
+    const tracking = asRecord(r.tracking);
+    if (tracking) {
+      for (const k of ['heading', 'direction', 'bearing']) {
+        if (isNil(tracking[k])) continue;
+        const h = headingValue(tracking[k]);
+        if (h !== 0) return h;
+      }
+      const at = asRecord(tracking.location);
+      if (at && !isNil(at.heading)) return headingValue(at.heading);
+    }
+    return 0;
+  },
+  /**
+   * The heading a referral-view map marker reports: the first present of `heading`, `direction`,
+   * `bearing`, `tracking_heading`, `altitude`, even when it is 0 (unreadable counts as 0); `tracking`
+   * is not read; 0 when none is present.
+   */
+  referralHeading(r: AmbulanceRecord): number {
+    for (const k of HEADING_KEYS) if (!isNil(r[k])) return headingValue(r[k]);
+    return 0;
+  },
+  /**
+   * The heading of the command-centre data view: the first present of `heading`, `direction`,
+   * `bearing`, `tracking_heading`, `altitude`, `tracking.altitude`, `tracking.heading` decides; none
+   * when it does not read as a real or nothing is present.
+   */
+  dataViewHeading(r: AmbulanceRecord): number | null {
+    for (const k of HEADING_KEYS) if (!isNil(r[k])) return asNumber(r[k], null);
+    const tracking = asRecord(r.tracking);
+    if (tracking) {
+      for (const k of ['altitude', 'heading']) if (!isNil(tracking[k])) return asNumber(tracking[k], null);
+    }
+    return null;
+  },
+  /**
+   * The ambulance's position in an arrival estimate: `location` as a list of at least two entries
+   * ([longitude, latitude]), or a record whose `coordinates` is such a list.
+   */
+  estimatePosition(r: AmbulanceRecord): LatLng | null {
+    const at = r.location;
+    return estimatePoint(Array.isArray(at) ? at : asRecord(at)?.coordinates);
   },
   /** The snapshot image address of camera 1 to 4 as the record holds it, or empty. */
   snapImage(r: AmbulanceRecord, camera: 1 | 2 | 3 | 4): string {
@@ -142,11 +257,13 @@ export const OperationRecord = {
   distanceKm(op: OperationRecord): number | null {
     return asNumber(op.distance, null);
   },
+  /** The incident or source position of an estimate (a list of at least two entries, longitude first). */
   sourceLocation(op: OperationRecord): LatLng | null {
-    return positionPair(op.sourceLocation);
+    return estimatePoint(op.sourceLocation);
   },
+  /** The destination position of an estimate (a list of at least two entries, longitude first). */
   destinationLocation(op: OperationRecord): LatLng | null {
-    return positionPair(op.destinationLocation);
+    return estimatePoint(op.destinationLocation);
   },
   /** The patient's details, or an empty record. */
   userDetail(op: OperationRecord): Json {
@@ -168,9 +285,16 @@ export const HospitalRecord = {
   id(h: HospitalRecord): string {
     return textForm(h._id) ?? '';
   },
-  /** The name, Thai before English. */
-  name(h: HospitalRecord, fallback = ''): string {
-    return localisedName(h.name, 'th', fallback);
+  /** The name on the hospital's map marker: Thai before English, "Unknown Hospital" without one. */
+  markerName(h: HospitalRecord): string {
+    return localisedName(h.name, 'th', 'Unknown Hospital');
+  },
+  /**
+   * The name a screen header shows for the hospital: English before Thai, "Home Hospital Name" for a
+   * name record with neither; none when the hospital has no name (the header keeps what it shows).
+   */
+  headerName(h: HospitalRecord): string | null {
+    return isNil(h.name) ? null : localisedName(h.name, 'en', 'Home Hospital Name');
   },
   position(h: HospitalRecord): LatLng | null {
     return position(h.coordinates);
@@ -181,9 +305,9 @@ export const LandmarkRecord = {
   id(l: LandmarkRecord): string {
     return textForm(l._id) ?? textForm(l.id) ?? '';
   },
-  /** The name, Thai before English. */
-  name(l: LandmarkRecord, fallback = ''): string {
-    return localisedName(l.name, 'th', fallback);
+  /** The name, Thai before English; "Unknown Landmark" without one. */
+  name(l: LandmarkRecord): string {
+    return localisedName(l.name, 'th', 'Unknown Landmark');
   },
   /** `coordinates`, else `location`, with long or short coordinate keys. */
   position(l: LandmarkRecord): LatLng | null {

@@ -9,6 +9,7 @@ import { localIsoString } from '../core/clock';
 import { bearer, httpRequest } from '../core/http';
 import { asRecord, type Json, textForm } from '../core/read';
 import { settings } from '../core/settings';
+import { joinUrl, withoutTrailingSlash } from '../core/url';
 import { isNil, type AmbulanceRecord } from '../models/ambulance_record';
 
 export interface AmbulanceServiceOptions {
@@ -82,7 +83,7 @@ export interface GetRequest {
 
 /** The platform URL of `path` with the query values encoded. */
 export function platformUrl(base: string, path: string, query: Record<string, string | undefined> = {}): string {
-  const url = new URL(`${base.replace(/\/+$/, '')}${path}`);
+  const url = new URL(joinUrl(base, path));
   for (const [k, v] of Object.entries(query)) if (v !== undefined) url.searchParams.set(k, v);
   return url.toString();
 }
@@ -129,6 +130,17 @@ export function copyUpTracking(r: Json, keys: readonly string[] = TRACKING_KEYS)
   const tracking = asRecord(r.tracking);
   if (!tracking) return;
   for (const k of keys) if (isNil(r[k])) r[k] = tracking[k] ?? null;
+}
+
+/**
+ * The two names of the box code of a live update, as texts, each filled from the other when the
+ * payload lacks it (null when it has neither).
+ */
+export function fillBoxCodes(copy: Json, payload: Json): void {
+  const box = textForm(payload.boxId);
+  const code = textForm(payload.code);
+  copy.boxId = box ?? code;
+  copy.code = code ?? box;
 }
 
 /** A list item: position copied up from `tracking`, `requestId` from `currentOperation`. */
@@ -186,7 +198,7 @@ export abstract class AmbulanceStreamService {
   }
 
   protected get baseUrl(): string {
-    return (this.baseUrlOverride ?? settings().platformBaseUrl).replace(/\/+$/, '');
+    return withoutTrailingSlash(this.baseUrlOverride ?? settings().platformBaseUrl);
   }
 
   /** The hospitals whose events are followed: the list, else the one hospital, else none. */

@@ -7,9 +7,11 @@
 import { localIsoString } from '../core/clock';
 import { asRecord, textForm } from '../core/read';
 import { settings } from '../core/settings';
+import { addressUnder, withTrailingSlash } from '../core/url';
 import { isNil, type AmbulanceRecord } from '../models/ambulance_record';
 import {
   AmbulanceStreamService,
+  fillBoxCodes,
   getEnvelope,
   listEntries,
   mobileHeaders,
@@ -36,7 +38,7 @@ export interface SnapshotList {
 
 /** The box image root from the settings, always ending in "/". */
 function imageRoot(): string {
-  return settings().nuvraImageBaseUrl.replace(/\/*$/, '/');
+  return withTrailingSlash(settings().nuvraImageBaseUrl);
 }
 
 /** Image entries that are present with a value are migrated (as text). */
@@ -44,14 +46,6 @@ function migrateImages(r: AmbulanceRecord): void {
   for (const k of IMAGE_KEYS) {
     if (!isNil(r[k])) r[k] = AmbulanceSnapshotService.migrateImageUrl(textForm(r[k]));
   }
-}
-
-/** `boxId` and `code` always as texts, each falling back to the other. */
-function setBoxCodes(copy: AmbulanceRecord, payload: AmbulanceRecord): void {
-  const box = textForm(payload.boxId);
-  const code = textForm(payload.code);
-  copy.boxId = box ?? code;
-  copy.code = code ?? box;
 }
 
 /** A list item: normalised as the tracking list, images filled from `snapshots` and migrated. */
@@ -77,7 +71,7 @@ export function toSnapshotUpdate(payload: unknown, source: string): SnapshotUpda
   if (isNil(p._id) && isNil(p.boxId) && isNil(p.code)) return null;
   const copy: AmbulanceRecord = { ...p };
   migrateImages(copy);
-  setBoxCodes(copy, p);
+  fillBoxCodes(copy, p);
   copy.isOnline = p.isOnline ?? true;
   copy.snapshotUpdateAt = localIsoString();
   const snaps = asRecord(copy.snapshots);
@@ -90,7 +84,7 @@ export function toSnapshotUpdate(payload: unknown, source: string): SnapshotUpda
   const root = imageRoot();
   for (const k of IMAGE_KEYS) {
     const t = textForm(copy[k]);
-    if (t && !t.startsWith('http')) copy[k] = root + (t.startsWith('/') ? t.slice(1) : t);
+    if (t) copy[k] = addressUnder(root, t);
   }
   if (isNil(copy.hospitalId)) copy.hospitalId = source === 'global' ? null : source;
   if (isNil(copy.snapImage1) && isNil(copy.snapImage2)) return null;
@@ -102,7 +96,7 @@ export function toSnapshotAssignment(payload: unknown, hospitalId: string): Ambu
   const p = asRecord(payload);
   if (!p || isNil(p._id)) return null;
   const copy: AmbulanceRecord = { ...p };
-  setBoxCodes(copy, p);
+  fillBoxCodes(copy, p);
   if (isNil(copy.hospitalId)) copy.hospitalId = hospitalId;
   return copy;
 }

@@ -192,7 +192,7 @@ describe('tracking service real-time events', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(got).toEqual([
       { code: 'C1', boxId: 'C1', isOnline: true, hospitalId: '101', tracking: { location: [100, 13], speed: 5, heading: 90 }, location: [100, 13], speed: 5, heading: 90, altitude: null, locationUpdateAt: null },
-      { _id: 'a2', boxId: 42, code: '42', isOnline: false, hospitalId: '109' },
+      { _id: 'a2', boxId: '42', code: '42', isOnline: false, hospitalId: '109' },
     ]);
   });
 

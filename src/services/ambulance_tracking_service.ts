@@ -9,6 +9,7 @@ import {
   adminHeaders,
   AmbulanceStreamService,
   copyUpTracking,
+  fillBoxCodes,
   getEnvelope,
   listEntries,
   mobileHeaders,
@@ -21,12 +22,6 @@ export type TrackingUpdate = AmbulanceRecord;
 export type AssignmentUpdate = AmbulanceRecord;
 
 export const AMBULANCE_LIST_LIMIT = '2000';
-
-/** `boxId` and `code` filled from each other where missing (values kept as received otherwise). */
-function fillBoxCodes(copy: AmbulanceRecord, payload: AmbulanceRecord): void {
-  if (isNil(copy.boxId)) copy.boxId = textForm(payload.code);
-  if (isNil(copy.code)) copy.code = textForm(payload.boxId);
-}
 
 /** A position event of hospital `hospitalId` as a record, or none when it names no ambulance. */
 export function toTrackingUpdate(payload: unknown, hospitalId: string): TrackingUpdate | null {

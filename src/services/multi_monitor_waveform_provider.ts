@@ -28,6 +28,7 @@ import { DRAIN_INTERVAL_MS, drainDevice } from './waveform_drain';
 import { OrvoPlatformSocket } from './orvo_platform_socket';
 import { errText } from '../core/errors';
 import { textForm } from '../core/read';
+import { addressUnder, joinUrl } from '../core/url';
 
 const TAG = '[MultiMonitor]';
 export const REFRESH_INTERVAL_MS = 30_000;
@@ -89,11 +90,6 @@ function randomClientSuffix(): string {
 /** A connection of its own to the global monitor socket: WebSocket only, opened by the caller. */
 function monitorSocket(): Socket {
   return io(settings().monitorSocketUrl, { transports: ['websocket'], autoConnect: false, reconnection: true, forceNew: true });
-}
-
-/** Joins a base address and a path with exactly one slash between them. */
-function joinUrl(base: string, path: string): string {
-  return base.replace(/\/+$/, '') + (path.startsWith('/') ? path : `/${path}`);
 }
 
 export class MultiMonitorWaveformProvider extends ChangeNotifier {
@@ -379,8 +375,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
   private _imageAddress(v: unknown): string | null {
     const t = textForm(v);
     if (t === null || t === '' || t.startsWith('http')) return t;
-    const base = settings().nuvraImageBaseUrl;
-    return (base.endsWith('/') ? base : `${base}/`) + (t.startsWith('/') ? t.slice(1) : t);
+    return addressUnder(settings().nuvraImageBaseUrl, t);
   }
 
   private async _fetchBLTDevicesFromAmbulances(): Promise<void> {
@@ -622,7 +617,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
     this._quarnReconnectTimer = null;
     try {
       const clientId = `tv-${Date.now()}-${randomClientSuffix()}`;
-      const url = `${settings().quarnSocketUrl.replace(/\/+$/, '')}/ws/${encodeURIComponent(clientId)}`;
+      const url = joinUrl(settings().quarnSocketUrl, `ws/${encodeURIComponent(clientId)}`);
       log(`${TAG} Connecting shared QUARN WebSocket`);
       this._closeQuarnChannel();
       const ch = MultiMonitorWaveformProvider.quarnSocketFactory(url);
