@@ -12,6 +12,7 @@ import { OrvoPlatformSocket } from '../src/services/orvo_platform_socket';
 import { MultiMonitorWaveformProvider, QUARN_SUBSCRIBE_TEXT, type QuarnSocket } from '../src/services/multi_monitor_waveform_provider';
 import { resetSettings, setSettings } from '../src/core/settings';
 import { setLogSink } from '../src/core/log';
+import { eventFilterStats } from '../src/services/event_filter_parser';
 
 let sim: Sim;
 let monitors: MonitorSim;
@@ -126,6 +127,7 @@ describe('discovery', () => {
 
 describe('live data', () => {
   it('BLT monitors stream vital signs and every lead; Quarn monitors stream over the shared socket', async () => {
+    Object.assign(eventFilterStats, { dropped: 0, decoded: 0 });
     const p = await started();
     const blt = [1, 2, 3].map((k) => byName(p, `BLT ${k}`)); // one of each message layout
     const q = byName(p, 'QUARN Q-101');
@@ -143,6 +145,8 @@ describe('live data', () => {
     // The subscription goes out once per connection, exactly as the cloud expects it.
     const subs = sim.recorder.events.filter((e) => e.source === 'quarn' && e.event === 'message');
     expect(subs.map((e) => JSON.stringify(e.payload))).toEqual([QUARN_SUBSCRIBE_TEXT]);
+    // Every connection hears every monitor's data; each decodes only its own.
+    expect(eventFilterStats.dropped).toBeGreaterThan(eventFilterStats.decoded);
     // The drain moves the samples into the sweep buffers.
     for (let i = 0; i < 10; i++) p._drainTick();
     expect(blt[0]!.ecgBuffer.some((v) => !Number.isNaN(v))).toBe(true);

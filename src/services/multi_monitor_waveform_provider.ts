@@ -26,6 +26,7 @@ import {
 } from './monitor_decoders';
 import { DRAIN_INTERVAL_MS, drainDevice } from './waveform_drain';
 import { OrvoPlatformSocket } from './orvo_platform_socket';
+import { eventFilterParser } from './event_filter_parser';
 import { errText } from '../core/errors';
 import { textForm } from '../core/read';
 import { addressUnder, joinUrl } from '../core/url';
@@ -87,9 +88,16 @@ function randomClientSuffix(): string {
   return s;
 }
 
-/** A connection of its own to the global monitor socket: WebSocket only, opened by the caller. */
+/**
+ * A connection of its own to the global monitor socket: WebSocket only, opened by the caller. The
+ * server sends every monitor's data to every connection; its parser decodes only the events this
+ * connection listens to.
+ */
 function monitorSocket(): Socket {
-  return io(settings().monitorSocketUrl, { transports: ['websocket'], autoConnect: false, reconnection: true, forceNew: true });
+  let socket: Socket | null = null;
+  const parser = eventFilterParser((event) => socket !== null && (socket.hasListeners(event) || socket.listenersAny().length > 0));
+  socket = io(settings().monitorSocketUrl, { transports: ['websocket'], autoConnect: false, reconnection: true, forceNew: true, parser });
+  return socket;
 }
 
 export class MultiMonitorWaveformProvider extends ChangeNotifier {
