@@ -30,7 +30,29 @@ export function bareToken(token: string | null | undefined): string {
   return (token ?? '').replace(/^bearer\s+/i, '').trim();
 }
 
+/** The schemes of the platform's addresses and of its servers. */
+export const WEB_SCHEMES: readonly string[] = ['http:', 'https:'];
+
+/**
+ * Why `text` cannot serve as an absolute address of one of `schemes`, or null when it can. A text
+ * without a scheme (a typo such as "platform.example.org", or "") is no address: a browser would
+ * read it relative to the page and send the request to whoever served the page.
+ */
+export function addressProblem(text: string, schemes: readonly string[] = WEB_SCHEMES): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return `${JSON.stringify(text)} is not an absolute ${schemes.join(' or ')} address`;
+  }
+  if (!schemes.includes(url.protocol)) return `${JSON.stringify(text)} is not an ${schemes.join(' or ')} address`;
+  return null;
+}
+
 export async function httpRequest(req: HttpRequest): Promise<HttpResult> {
+  // An unusable address is a failure like an unreachable server, never a request elsewhere.
+  const problem = addressProblem(String(req.url));
+  if (problem !== null) return { kind: 'network', message: `Invalid address: ${problem}` };
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(req.headers ?? {})) if (v !== undefined) headers[k] = v;
   let body: string | undefined;

@@ -3,6 +3,8 @@
  * `settings.json` served next to the app; what it leaves out keeps the built-in default, which
  * points at the development platform that serves the page.
  */
+import { addressProblem, WEB_SCHEMES } from './http';
+import { log } from './log';
 import { asRecord } from './read';
 import { withTrailingSlash, withoutTrailingSlash } from './url';
 
@@ -59,14 +61,42 @@ export function defaultSettings(origin: string = defaultOrigin()): AppSettings {
   };
 }
 
+/** The address settings and the schemes each accepts. */
+const ADDRESS_SETTINGS: ReadonlyArray<[keyof AppSettings, readonly string[]]> = [
+  ['platformBaseUrl', WEB_SCHEMES],
+  ['nuvraImageBaseUrl', WEB_SCHEMES],
+  ['nuvraGpsSocketUrl', WEB_SCHEMES],
+  ['monitorSocketUrl', WEB_SCHEMES],
+  ['quarnApiUrl', WEB_SCHEMES],
+  ['quarnSocketUrl', ['ws:', 'wss:']],
+  ['waveformDashboardUrl', WEB_SCHEMES],
+  ['osmTileUrl', WEB_SCHEMES],
+  ['darkTileUrl', WEB_SCHEMES],
+];
+
+/**
+ * The address settings that cannot be used, each with why. Such a setting is kept as it is: every
+ * request to it fails, and the screens show their failure states, rather than the TV talking to
+ * another server than the one its deployment named.
+ */
+export function unusableSettings(s: AppSettings): Array<{ key: keyof AppSettings; problem: string }> {
+  const out: Array<{ key: keyof AppSettings; problem: string }> = [];
+  for (const [key, schemes] of ADDRESS_SETTINGS) {
+    const problem = addressProblem(String(s[key]), schemes);
+    if (problem !== null) out.push({ key, problem });
+  }
+  return out;
+}
+
 /** Merges a settings document over the defaults; fields of the wrong type keep their default. */
 export function mergeSettings(base: AppSettings, doc: unknown): AppSettings {
   const rec = asRecord(doc);
   if (!rec) return base;
   const out: AppSettings = { ...base, extra: { ...base.extra } };
   for (const [k, v] of Object.entries(rec)) {
-    if (k === 'extra') continue;
-    if (k in base) {
+    // A key named like a property of every object ("__proto__", "constructor") is no setting.
+    if (k === 'extra' || k === '__proto__' || k === 'constructor' || k === 'prototype') continue;
+    if (Object.hasOwn(base, k)) {
       const cur = (base as unknown as Record<string, unknown>)[k];
       if (typeof v === typeof cur) (out as unknown as Record<string, unknown>)[k] = v;
     } else {
@@ -95,13 +125,18 @@ export function resetSettings(origin?: string): void {
   current = defaultSettings(origin);
 }
 
-/** Reads `settings.json` next to the page; a missing or broken file keeps the defaults. */
+/**
+ * Reads `settings.json` next to the page; a missing or broken file keeps the defaults. Each address
+ * setting that cannot be used is logged by name.
+ */
 export async function loadSettings(url = 'settings.json'): Promise<AppSettings> {
   try {
     const res = await fetch(url, { cache: 'no-store' });
     if (res.ok) current = mergeSettings(defaultSettings(), await res.json());
+    else log(`⚠️ settings.json not loaded (HTTP ${res.status}), using defaults`);
   } catch (e) {
-    console.log('⚠️ settings.json not loaded, using defaults:', e instanceof Error ? e.message : e);
+    log('⚠️ settings.json not loaded, using defaults:', e instanceof Error ? e.message : String(e));
   }
+  for (const { key, problem } of unusableSettings(current)) log(`⚠️ Setting ${key} is unusable: ${problem}; requests to it fail`);
   return current;
 }

@@ -97,6 +97,41 @@ describe('registration check', () => {
   });
 });
 
+describe('a check that fails', () => {
+  it.each([
+    ['a host without a scheme', 'platform.example.org'],
+    ['an empty address', ''],
+    ['a script address', 'javascript:alert(1)'],
+  ])('%s is Check failed with Retry, never a spinner for good, and no request leaves', async (_n, address) => {
+    setSettings({ platformBaseUrl: address });
+    const s = await start(statusReply({ registrationStatus: 'pending' }));
+    expect(s).toMatchObject({ _statusMessage: TEXT.checkFailed, _isLoading: false, _hasError: true, showSpinner: false });
+    expect(s._errorMessage).not.toBe('');
+    expect(fetchStub.requests).toHaveLength(0);
+    expect(lines.some((l) => l.startsWith('❌ Registration check error: ') && l.includes('Invalid address'))).toBe(true);
+    s.unmount();
+  });
+
+  it('runs again by itself on a growing delay until the platform answers', async () => {
+    const s = await start({ fail: 'Failed to fetch' });
+    expect(s._statusMessage).toBe(TEXT.checkFailed);
+    await tick(10_000);
+    expect(fetchStub.to(STATUS)).toHaveLength(2);
+    expect(s._statusMessage).toBe(TEXT.checkFailed);
+    await tick(10_000);
+    expect(fetchStub.to(STATUS)).toHaveLength(2); // the second wait is longer (16 to 20 s)
+    await tick(10_000);
+    expect(fetchStub.to(STATUS)).toHaveLength(3);
+    fetchStub.on('GET', STATUS, statusReply({ registrationStatus: 'pending' }));
+    await tick(40_000);
+    expect(fetchStub.to(STATUS)).toHaveLength(4);
+    expect(s).toMatchObject({ _statusMessage: TEXT.pending, _hasError: false });
+    await tick(120_000);
+    expect(lines.filter((l) => l.startsWith('🔄 Checking registration status again'))).toHaveLength(3);
+    s.unmount();
+  });
+});
+
 describe('pending countdown', () => {
   it('counts down from 600 s, then expires, stops polling and reopens the socket 5 s later', async () => {
     const s = await start(statusReply({ registrationStatus: 'pending' }));

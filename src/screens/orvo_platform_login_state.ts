@@ -4,6 +4,7 @@
  * four roads: the first status check, the 10 s poll (either request), the "device:remote-login"
  * event, or a "registrationStatusChanged" event that carries the login.
  */
+import { backoffDelay } from '../core/backoff';
 import { httpRequest, type HttpResult } from '../core/http';
 import { log } from '../core/log';
 import { asRecord, asText } from '../core/read';
@@ -17,6 +18,8 @@ import { errText } from '../core/errors';
 
 export const FALLBACK_DISPLAY_NAME = 'ORVO TV';
 export const PENDING_SECONDS = 600;
+/** A failed check is run again by itself, 10 s doubling to 60 s apart; Retry only hurries it. */
+export const CHECK_RETRY = { firstMs: 10_000, maxMs: 60_000, jitter: 0.2 };
 
 export const TEXT = {
   checking: 'กำลังตรวจสอบสถานะอุปกรณ์...',
@@ -94,6 +97,9 @@ export class _OrvoPlatformLoginScreenState extends WidgetState {
   /** One-shot timers (remote-login request, reconnect checks, hand-over), released on disposal. */
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _reconnectCheckPending = false;
+  /** Failed checks in a row, and the pending check that follows the last one. */
+  private _failedChecks = 0;
+  private _checkRetry: ReturnType<typeof setTimeout> | null = null;
   private readonly createSocket: (deviceId: string) => OrvoPlatformSocket;
 
   constructor(
@@ -183,22 +189,23 @@ export class _OrvoPlatformLoginScreenState extends WidgetState {
     }
   }
 
+  /** Built as text: an unusable platform address fails in the request, inside the page's error guard. */
   private _statusUrl(): string {
-    const u = new URL(this.base + '/orvo-mobile/registration/status');
-    u.searchParams.set('device_id', this.widget.deviceId);
-    return u.toString();
+    return `${this.base}/orvo-mobile/registration/status?device_id=${encodeURIComponent(this.widget.deviceId)}`;
   }
 
   async _checkRegistrationStatus(): Promise<void> {
+    this._cancelCheckRetry();
     this.setState(() => {
       this._isLoading = true;
       this._statusMessage = TEXT.checking;
     });
-    const url = this._statusUrl();
-    log('📡 Checking registration status: ' + url);
     try {
+      const url = this._statusUrl();
+      log('📡 Checking registration status: ' + url);
       const body = bodyOf(await httpRequest({ url, timeoutMs: 10_000 }));
       if (!this.mounted) return;
+      this._failedChecks = 0;
       log('📥 Registration status response:', body);
       const reply = asRecord(body);
       if (!reply) throw new Error('FormatException: registration status reply is not an object');
@@ -264,6 +271,7 @@ export class _OrvoPlatformLoginScreenState extends WidgetState {
           });
       }
     } catch (e) {
+      if (!this.mounted) return;
       log('❌ Registration check error: ' + errText(e));
       this.setState(() => {
         this._statusMessage = TEXT.checkFailed;
@@ -271,7 +279,24 @@ export class _OrvoPlatformLoginScreenState extends WidgetState {
         this._hasError = true;
         this._errorMessage = _getReadableError(e);
       });
+      this._scheduleCheckRetry();
     }
+  }
+
+  /** Check failed heals by itself: the check runs again on a capped back-off. */
+  private _scheduleCheckRetry(): void {
+    this._cancelCheckRetry();
+    const delay = backoffDelay(this._failedChecks++, CHECK_RETRY);
+    log(`🔄 Checking registration status again in ${Math.round(delay / 1000)}s`);
+    this._checkRetry = setTimeout(() => {
+      this._checkRetry = null;
+      if (this.mounted && !this._isLoggingIn && !this._handingOver) this._handleRetry();
+    }, delay);
+  }
+
+  private _cancelCheckRetry(): void {
+    if (this._checkRetry) clearTimeout(this._checkRetry);
+    this._checkRetry = null;
   }
 
   private async _requestRemoteLoginThenWait(): Promise<void> {
@@ -529,6 +554,7 @@ export class _OrvoPlatformLoginScreenState extends WidgetState {
   override dispose(): void {
     this._stopPolling();
     this._stopCountdown();
+    this._cancelCheckRetry();
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
     const socket = this._socket;
