@@ -7,6 +7,7 @@ import { platformModule } from './platform';
 import { ambulancePlatform } from './ambulance_platform';
 import { tvManagementModule } from './tv_management';
 import { monitorModule } from './monitors';
+import { operationsModule } from './operations';
 
 export const MODULES: SimModule[] = [
   // Each simulated server adds itself here.
@@ -15,4 +16,6 @@ export const MODULES: SimModule[] = [
   tvManagementModule,
   // After the fleet: it puts its monitors into the ambulances' equipment.
   monitorModule,
+  // The operations screens' replies; the cameras join the equipment listing.
+  operationsModule,
 ];

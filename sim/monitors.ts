@@ -15,6 +15,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Namespace } from 'socket.io';
 import type { SimContext, SimModule } from './server';
+import { mobileAuthFor, unauthorized } from './mobile_auth';
+import type { CameraListing } from './operations';
 import type { Fleet, SimAmbulance } from './fleet';
 import { LEADS, SignalGenerator, type Lead, type MonitorFamily, type SimAlarm, type Vitals } from './monitor_signals';
 
@@ -87,22 +89,6 @@ const QUARN_LEADS: readonly Lead[] = ['I', 'II', 'III'];
 
 function emptyPending(): SimMonitor['pending'] {
   return { ecg: {}, pleth: [], co2: [], resp: [], ms: 0 };
-}
-
-function checkBearer(req: FastifyRequest): string | null {
-  const auth = req.headers.authorization;
-  if (typeof auth !== 'string' || !/^Bearer \S/.test(auth)) return 'Missing bearer token';
-  if (/^Bearer\s+Bearer\s/i.test(auth)) return 'Malformed bearer token';
-  return null;
-}
-
-/** The platform's sessions, when its session side runs (it issues the tokens). */
-interface SessionCheck {
-  sessionForRequest(headers: FastifyRequest['headers']): unknown;
-}
-
-function unauthorized(reply: FastifyReply, message: string): FastifyReply {
-  return reply.code(401).send({ success: false, message });
 }
 
 /** BLT equipment ids look like the platform's object ids; Quarn serials begin with 128960. */
@@ -216,12 +202,7 @@ export const monitorModule: SimModule = (ctx: SimContext) => {
 
   const fleet = (): Fleet | undefined => world.part<Fleet>('fleet');
   /** A platform request must carry a session the platform issued. */
-  const mobileAuth = (req: FastifyRequest): string | null => {
-    const bad = checkBearer(req);
-    if (bad) return bad;
-    const s = world.part<SessionCheck>('platform');
-    return s && !s.sessionForRequest(req.headers) ? 'Invalid or expired session' : null;
-  };
+  const mobileAuth = mobileAuthFor(world);
   const ambulanceOf = (m: SimMonitor): SimAmbulance | undefined =>
     m.ambulanceId ? fleet()?.ambulances.find((a) => a.id === m.ambulanceId) : undefined;
 
@@ -422,8 +403,11 @@ export const monitorModule: SimModule = (ctx: SimContext) => {
   app.get('/orvo-mobile/equipment', async (req, reply) => {
     const bad = mobileAuth(req);
     if (bad) return unauthorized(reply, bad);
-    build();
     const q = req.query as Record<string, string | undefined>;
+    // Asked without a filter (the camera list), the listing is of the cameras when the platform has them.
+    const cameras = q.isOnline === undefined ? world.part<CameraListing>('cameras') : undefined;
+    if (cameras) return cameras.equipmentReply();
+    build();
     const want = q.isOnline === 'true' ? true : q.isOnline === 'false' ? false : null;
     const equipment = monitors
       .filter((m) => want === null || m.online === want)

@@ -11,7 +11,7 @@ export interface IconProps {
   title?: string;
 }
 
-function icon(body: ReactElement, name: string) {
+export function icon(body: ReactElement, name: string) {
   const Icon = ({ size, color = 'currentColor', style, title }: IconProps) => (
     <svg
       width={size}

@@ -12,6 +12,8 @@ import type { ScreenName } from '../models/screen_name';
 import type { ScreenArgs } from './screen_router_state';
 import type { PlaceholderScreenProps } from '../screens/placeholder_screen';
 import type { WaveformGridScreenProps } from '../screens/waveform_grid_screen';
+import type { DashboardScreenProps } from '../screens/dashboard_screen';
+import { appNavigatorKey } from '../core/app_navigator';
 
 export type ScreenBuilder = (args: ScreenArgs) => ReactNode;
 
@@ -22,6 +24,15 @@ export function lazyScreen<P extends object>(load: () => Promise<Record<string, 
 
 const PlaceholderScreen = lazyScreen<PlaceholderScreenProps>(() => import('../screens/placeholder_screen'), 'PlaceholderScreen');
 const WaveformGridScreen = lazyScreen<WaveformGridScreenProps>(() => import('../screens/waveform_grid_screen'), 'WaveformGridScreen');
+const DashboardScreen = lazyScreen<DashboardScreenProps>(() => import('../screens/dashboard_screen'), 'DashboardScreen');
+
+/** The device dashboard's calibration button: the wizard as a page above the dashboard. */
+function openCalibrationWizard(): void {
+  void import('../screens/remote_calibration_screen').then((m) => {
+    const nav = appNavigatorKey.currentState;
+    if (nav) m.openCalibrationWizard(nav, '/remote-calibration');
+  });
+}
 
 export const screenBuilders: Record<ScreenName, ScreenBuilder> = {
   // RefViewScreen(authData, deviceId)
@@ -36,7 +47,7 @@ export const screenBuilders: Record<ScreenName, ScreenBuilder> = {
   // RemoteHosScreen(authData, deviceId)
   telemedicine: (a) => <PlaceholderScreen name="telemedicine" authData={a.authData} deviceId={a.deviceId} />,
   // DashboardScreen(authData, onLogout)
-  dashboard: (a) => <PlaceholderScreen name="dashboard" authData={a.authData} />,
+  dashboard: (a) => <DashboardScreen authData={a.authData} onLogout={a.onLogout} onCalibrate={openCalibrationWizard} />,
   // WaveformScreen(authData, deviceId)
   waveform: (a) => <PlaceholderScreen name="waveform" authData={a.authData} deviceId={a.deviceId} />,
   // CameraScreen(authData, onLogout, screenParams)

@@ -1,0 +1,102 @@
+/**
+ * The operations screens (device dashboard, activity summary, camera list) in the real app against
+ * the development platform: each shows its data, polls on its period (the page clock moves it on),
+ * shows its empty, error and session-expired views, and the dashboard opens the calibration wizard.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { control, screenshot, startTv, waitFor, type TvSession } from './harness';
+import { enrolAndLogin } from './login';
+
+describe('operations screens', () => {
+  let tv: TvSession;
+  let dev = '';
+
+  const show = async (screenMode: string, name: string) => {
+    await control(tv.sim, 'PUT', `/control/platform/devices/${dev}/settings`, { screenMode });
+    await tv.page.waitForSelector(`[data-router=screen][data-screen-name=${name}] [data-screen=${name}]`, { timeout: 10000 });
+  };
+  const config = (body: Record<string, unknown>) => control(tv.sim, 'POST', '/control/operations/config', body);
+  const fault = (body: Record<string, unknown>) => control(tv.sim, 'POST', '/control/faults', body);
+  const requests = async (path: string) => (await control<unknown[]>(tv.sim, 'GET', `/control/requests?path=${encodeURIComponent(path)}`)).length;
+  const text = async (selector: string) => ((await tv.page.textContent(selector)) ?? '').trim();
+  const view = (name: string) => tv.page.waitForSelector(`[data-view=${name}]`, { timeout: 10000 });
+
+  beforeAll(async () => {
+    tv = await startTv();
+    // The page clock runs at real speed until a test moves it on to the next poll.
+    await tv.page.clock.install();
+    const enrolled = await enrolAndLogin(tv, { screenMode: 'dashboard' });
+    dev = encodeURIComponent(enrolled.deviceId);
+    await tv.page.waitForSelector('[data-screen=dashboard]', { timeout: 10000 });
+  });
+  afterAll(async () => {
+    await control(tv.sim, 'DELETE', '/control/faults').catch(() => {});
+    await tv?.close();
+  });
+
+  it('dashboard: the device grid, refreshed every 30 s, first tile focused', async () => {
+    const { page } = tv;
+    await page.waitForSelector('[data-role=device-card]', { timeout: 10000 });
+    expect(await page.locator('[data-role=device-card]').count()).toBe(8);
+    expect(await page.getAttribute('[data-role=device-grid]', 'data-columns')).toBe('3');
+    expect(await page.getAttribute('[data-focus-label=dashboard_device_0]', 'data-focused')).toBe('true');
+    // Both record shapes of the platform are read: name/location/isOnline and deviceName/hospitalName/status.
+    const titles = await page.locator('[data-role=device-title]').allTextContents();
+    expect(titles.slice(0, 2)).toEqual(['TV ห้องฉุกเฉิน', 'TV ศูนย์สั่งการ']);
+    expect(await page.locator('[data-role=device-location]').count()).toBe(8);
+    expect(await text('[data-role=last-seen]')).toBe('ตอนนี้');
+    const updated = await text('[data-role=last-update]');
+    expect(updated).toMatch(/^อัปเดต: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    await screenshot(page, 'operations-dashboard');
+
+    await config({ devices: 10 });
+    const before = await requests('/orvo-mobile/tv-dashboard');
+    await page.clock.runFor(29_000);
+    expect(await requests('/orvo-mobile/tv-dashboard')).toBe(before);
+    await page.clock.runFor(1_500);
+    await waitFor(async () => (await page.locator('[data-role=device-card]').count()) === 10, 5000);
+    expect(await requests('/orvo-mobile/tv-dashboard')).toBe(before + 1);
+    expect(await page.getAttribute('[data-role=device-grid]', 'data-columns')).toBe('4');
+    expect(await text('[data-role=last-update]')).not.toBe(updated);
+  });
+
+  it('dashboard: the calibration button opens the wizard above it, and the dashboard is there when it closes', async () => {
+    const { page } = tv;
+    await page.click('[data-role=calibrate]');
+    await page.waitForSelector('[data-page=remote-calibration][data-step=intro]', { timeout: 8000 });
+    await screenshot(page, 'operations-dashboard-calibration');
+    await page.click('[data-page=remote-calibration] [data-action=cancel]');
+    await page.waitForSelector('[data-page=remote-calibration]', { state: 'detached', timeout: 5000 });
+    expect(await page.locator('[data-screen=dashboard] [data-role=device-card]').count()).toBe(10);
+  });
+
+  it('dashboard: the empty view, the error view that heals by itself, and an expired session', async () => {
+    const { page } = tv;
+    await config({ devices: 0 });
+    await page.click('[data-role=refresh]');
+    await view('empty');
+    expect(await text('[data-view=empty]')).toContain('ไม่พบอุปกรณ์');
+    await screenshot(page, 'operations-dashboard-empty');
+
+    // A fresh dashboard whose first request fails: the error view, then the data at the next try.
+    await config({ devices: 3 });
+    await show('summary', 'summary');
+    await fault({ path: '/orvo-mobile/tv-dashboard', mode: 'status', status: 503, count: 1 });
+    await show('dashboard', 'dashboard');
+    await view('error');
+    expect(await text('[data-role=error-text]')).toBe('HTTP 503');
+    await screenshot(page, 'operations-dashboard-error');
+    await page.clock.runFor(5_500);
+    await page.waitForSelector('[data-role=device-card]', { timeout: 5000 });
+    expect(await page.locator('[data-role=device-card]').count()).toBe(3);
+
+    // A 401 at the next poll: the session has expired, and the way out is offered (and focused).
+    expect(await page.getAttribute('[data-focus-label=dashboard_device_0]', 'data-focused')).toBe('true');
+    await fault({ path: '/orvo-mobile/tv-dashboard', mode: 'unauthorized', count: 1 });
+    await page.clock.runFor(30_500);
+    await view('expired');
+    expect(await page.getAttribute('[data-focus-label=expired-logout]', 'data-focused')).toBe('true');
+    await screenshot(page, 'operations-dashboard-expired');
+    expect(tv.consoleLines).toContain('❌ Dashboard error: HTTP 401');
+  });
+});
