@@ -15,7 +15,6 @@ import { host, type LifecycleState } from '../platform/host';
 import { AmbulanceDisplayConfig } from '../services/ambulance_display_config';
 import { OrvoPlatformSocket, type PayloadCallback } from '../services/orvo_platform_socket';
 import { TvManagementService } from '../services/tv_management_service';
-import { openCalibrationWizard } from '../screens/remote_calibration_screen';
 import { appNavigatorKey } from '../core/app_navigator';
 import {
   handleAmbulanceDisplayConfigChange,
@@ -658,7 +657,15 @@ export class _MainNavigatorState extends WidgetState {
   _handleRemoteCalibrate(payload: Record<string, unknown>): void {
     void payload;
     const nav = appNavigatorKey.currentState;
-    handleRemoteCalibrate(nav ? () => void openCalibrationWizard(nav, '/remote-calibration') : null);
+    // The wizard is rarely opened: its code is loaded then, not with the first page.
+    handleRemoteCalibrate(
+      nav
+        ? () =>
+            void import('../screens/remote_calibration_screen')
+              .then((m) => m.openCalibrationWizard(nav, '/remote-calibration'))
+              .catch((e: unknown) => log(`⚠️ [MAIN_NAV] Calibration wizard not loaded: ${errText(e)}`))
+        : null,
+    );
   }
 
   _handleAmbulanceDisplayConfigChange(payload: Record<string, unknown>): void {
