@@ -39,6 +39,7 @@ export function MainNavigator(deps: MainNavigatorDeps = {}) {
         onLogout: state._performLogout,
         registerScreenControl: state.registerScreenControl,
         registerThemeChange: state.registerThemeChange,
+        registerSessionResumed: state.registerSessionResumed,
         onAutoRotateAck: state.onAutoRotateAck,
         onScreenAck: state.onScreenAck,
       });

@@ -44,7 +44,7 @@ async function mountNavigator(): Promise<_MainNavigatorState> {
 }
 
 const session = (over: Record<string, unknown> = {}) =>
-  JSON.stringify({ token: 'Bearer jwt', userId: 'u1000', deviceId: 'saved-dev', userName: 'Somchai', hospitalIds: '101,102', ...over });
+  JSON.stringify({ token: 'Bearer jwt', userId: 'u1000', deviceId: 'saved-dev', userName: 'Somchai', hospitalIds: '101,102', platformOrigin: 'http://platform.test', ...over });
 
 function saveSession(text: string, ageMs: number | null) {
   fake.preferences.secure.set(PREF_AUTH_DATA, text);
@@ -109,11 +109,16 @@ describe('saved session', () => {
     ['lacks "token"', session({ token: undefined })],
     ['holds "Bearer " alone', session({ token: 'Bearer ' })],
     ['is not JSON', '{oops'],
-  ])('a saved record that %s is cleared', async (_n, text) => {
+    ['was issued by another platform', session({ platformOrigin: 'https://old-platform.example.org' })],
+    ['names no platform', session({ platformOrigin: undefined })],
+  ])('a saved record that %s is cleared, and its token is sent nowhere', async (_n, text) => {
+    platformAnswers();
     saveSession(text, DAY);
     const nav = await mountNavigator();
     expect(nav._sessionRestored).toBe(false);
     expect(fake.preferences.secure.has(PREF_AUTH_DATA)).toBe(false);
+    expect(fetchStub.requests).toHaveLength(0);
+    expect(FakePlatformSocket.created).toHaveLength(0);
     nav.unmount();
   });
 
@@ -125,6 +130,8 @@ describe('saved session', () => {
     expect(fake.preferences.values.get(PREF_LOGIN_TIMESTAMP)).toBe(NOW);
     const saved = JSON.parse(fake.preferences.secure.get(PREF_AUTH_DATA)!);
     expect(saved.deviceId).toBe(nav._deviceId);
+    expect(saved.platformOrigin).toBe('http://platform.test');
+    expect(nav._authData).not.toHaveProperty('platformOrigin');
     // The session never sits in the plain store.
     expect(JSON.stringify([...fake.preferences.values.values()])).not.toContain('jwt');
     const reg = fetchStub.to('/orvo-mobile/tv/devices/register-session')[0]!;
@@ -241,6 +248,28 @@ describe('splash, login and logout', () => {
     expect(nav.routerDeviceId).toBe(nav._deviceId);
     nav._authData!.assignedDevice = 'wall-3';
     expect(nav.routerDeviceId).toBe('wall-3');
+    nav.unmount();
+  });
+
+  it('every connection after the first of a login has the router catch up, also on a new socket after a resume', async () => {
+    platformAnswers();
+    const nav = await mountNavigator();
+    await nav._onLoginSuccess({ token: 'Bearer one', userId: 'u1' });
+    let catchUps = 0;
+    nav.registerSessionResumed(() => catchUps++);
+    const first = FakePlatformSocket.last!;
+    first.setConnected(true);
+    expect(catchUps).toBe(0);
+    first.setConnected(false);
+    first.setConnected(true);
+    expect(catchUps).toBe(1);
+    fake.emitLifecycle('paused');
+    fake.emitLifecycle('resumed');
+    FakePlatformSocket.last!.setConnected(true);
+    expect(catchUps).toBe(2);
+    // A connection change of a socket already dropped is no comeback.
+    first.setConnected(true);
+    expect(catchUps).toBe(2);
     nav.unmount();
   });
 

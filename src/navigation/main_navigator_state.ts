@@ -35,6 +35,9 @@ const DAY_MS = 86_400_000;
 const MAX_SESSION_DAYS = 30;
 const PLACEHOLDER_EMAIL = 'unknown@orvo.local';
 
+/** Saved with the session: the origin of the platform that issued its token. */
+export const SESSION_ORIGIN_KEY = 'platformOrigin';
+
 export interface MainNavigatorDeps {
   createSocket?: (deviceId: string) => OrvoPlatformSocket;
 }
@@ -78,6 +81,8 @@ export class _MainNavigatorState extends WidgetState {
   _platformSocket: OrvoPlatformSocket | null = null;
   _screenControlCallback: PayloadCallback | null = null;
   _themeChangeCallback: PayloadCallback | null = null;
+  /** The router's catch-up after the platform session came back. */
+  _sessionResumedCallback: (() => void) | null = null;
   _sessionCheckComplete = false;
   _sessionRestored = false;
   _tvSessionRegistered = false;
@@ -89,6 +94,8 @@ export class _MainNavigatorState extends WidgetState {
   /** A login is being installed: a second hand-over is ignored until it is done. */
   private _loginInFlight = false;
   private _lifecycle: Subscription | null = null;
+  /** The platform session has been up once in this logged-in life: a later connection is a comeback. */
+  private _sessionWasUp = false;
   private _splashWait: ReturnType<typeof setTimeout> | null = null;
   private readonly createSocket: (deviceId: string) => OrvoPlatformSocket;
 
@@ -99,6 +106,15 @@ export class _MainNavigatorState extends WidgetState {
 
   private get base(): string {
     return settings().platformBaseUrl;
+  }
+
+  /** The platform's origin, or null while its address is unusable. */
+  private _platformOrigin(): string | null {
+    try {
+      return new URL(this.base).origin;
+    } catch {
+      return null;
+    }
   }
 
   override initState(): void {
@@ -221,7 +237,8 @@ export class _MainNavigatorState extends WidgetState {
 
   async _saveSession(authData: AuthData): Promise<void> {
     try {
-      const copy: AuthData = { ...authData, deviceId: this._deviceId };
+      // The origin that issued the token goes with it: the token is only ever sent back there.
+      const copy: AuthData = { ...authData, deviceId: this._deviceId, [SESSION_ORIGIN_KEY]: this._platformOrigin() };
       const prefs = host().preferences;
       // The record holds the session token: it goes only into the store's encrypted form.
       await prefs.setSecureString(PREF_AUTH_DATA, JSON.stringify(copy));
@@ -288,6 +305,15 @@ export class _MainNavigatorState extends WidgetState {
           return;
         }
       }
+      const origin = this._platformOrigin();
+      if (origin === null || map[SESSION_ORIGIN_KEY] !== origin) {
+        // The token was issued by another platform (or by one not named): it is not sent here.
+        log(`⚠️ Saved session belongs to another platform (${show(map[SESSION_ORIGIN_KEY] ?? null)}, now ${show(origin)}), enrolling again...`);
+        await this._clearSavedSession();
+        this._decided(false);
+        return;
+      }
+      delete map[SESSION_ORIGIN_KEY];
       if (typeof map.deviceId !== 'string') throw new Error(`TypeError: saved deviceId is not text`);
       log(`✅ Restoring saved session (deviceId: ${map.deviceId}, userId: ${show(map.userId)})`);
       const mode = await this._fetchCurrentDisplayConfig(map.deviceId, map);
@@ -303,6 +329,7 @@ export class _MainNavigatorState extends WidgetState {
         return;
       }
       this._authData = map;
+      this._sessionWasUp = false;
       await this._fetchAndUpdateUserProfile();
       this.setState(() => {
         this._setCurrentPage('dashboard');
@@ -495,6 +522,7 @@ export class _MainNavigatorState extends WidgetState {
         this._dropSocket();
       }
       this._authData = authData;
+      this._sessionWasUp = false;
       await this._saveSession(authData);
       await this._fetchAndUpdateUserProfile();
       this.setState(() => this._setCurrentPage('dashboard'));
@@ -519,7 +547,10 @@ export class _MainNavigatorState extends WidgetState {
     if (this._platformSocket) this._dropSocket();
     const socket = this.createSocket(deviceId);
     socket.onForceLogout = (reason) => this._handleForceLogout(reason);
-    socket.onConnectionChange = (connected) => log('📡 ORVO Platform Socket connected: ' + connected);
+    socket.onConnectionChange = (connected) => {
+      log('📡 ORVO Platform Socket connected: ' + connected);
+      if (connected && this._platformSocket === socket) this._onSessionUp();
+    };
     socket.onScreenControl = (m) => this._handleScreenControl(m);
     socket.onThemeChanged = (p) => this._handleThemeChanged(p);
     socket.onAppUpdate = (p) => this._handleAppUpdate(p);
@@ -528,6 +559,22 @@ export class _MainNavigatorState extends WidgetState {
     this._platformSocket = socket;
     socket.connectAuthenticated(this._tvDisplayName, this._tvDisplayName, authText(auth, 'token'), authText(auth, 'userId'));
     socket.updateCurrentPage('TV Dashboard Screen');
+  }
+
+  /** Each connection after the first of a logged-in life is a comeback: the router catches up. */
+  private _onSessionUp(): void {
+    if (!this._sessionWasUp) {
+      this._sessionWasUp = true;
+      return;
+    }
+    const cb = this._sessionResumedCallback;
+    if (!cb) return;
+    log('🔄 [MAIN_NAV] Platform session back — the router reads what it may have missed');
+    try {
+      cb();
+    } catch (e) {
+      log('❌ [MAIN_NAV] Catch-up after reconnect failed: ' + errText(e));
+    }
   }
 
   _handleScreenControl(message: Record<string, unknown>): void {
@@ -572,6 +619,11 @@ export class _MainNavigatorState extends WidgetState {
     log('✅ Theme change callback registered');
   };
 
+  /** The router registers its catch-up after a dropped session here. */
+  registerSessionResumed = (handler: () => void): void => {
+    this._sessionResumedCallback = handler;
+  };
+
   onAutoRotateAck = (ack: Record<string, unknown>): void => {
     this._platformSocket?.emitAutoRotateAck(ack);
   };
@@ -596,6 +648,7 @@ export class _MainNavigatorState extends WidgetState {
     log('✅ Auth data cleared');
     this._screenControlCallback = null;
     this._themeChangeCallback = null;
+    this._sessionResumedCallback = null;
     log('✅ Screen control callback cleared');
     log('🔄 Navigating to login screen...');
     if (this.mounted) {
@@ -690,6 +743,7 @@ export class _MainNavigatorState extends WidgetState {
     }
     this._screenControlCallback = null;
     this._themeChangeCallback = null;
+    this._sessionResumedCallback = null;
     log('✅ MainNavigator disposed');
     super.dispose();
   }

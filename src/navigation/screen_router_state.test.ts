@@ -38,6 +38,7 @@ function makeRouter(auth: Json = { screenMode: 'MAP' }) {
     agent: [] as ScreenName[],
     control: null as ((m: Json) => void) | null,
     theme: null as ((m: Json) => void) | null,
+    resumed: null as (() => void) | null,
   };
   const props: ScreenRouterProps = {
     authData: { token: 'Bearer tok', userId: 'u1', role: 'Admin ', ...auth },
@@ -47,6 +48,7 @@ function makeRouter(auth: Json = { screenMode: 'MAP' }) {
     registerThemeChange: (h) => (rec.theme = h),
     onAutoRotateAck: (a) => rec.rotateAcks.push(a),
     onScreenAck: (a) => rec.screenAcks.push(a),
+    registerSessionResumed: (h) => (rec.resumed = h),
   };
   const focus = new FocusManager();
   const keyboard = new KeyDispatcher(() => focus);
@@ -403,6 +405,49 @@ describe('initial screen selection', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(b.router._rotationTimer).toBeNull();
     expect(lines).toContain('🔄 Auto-rotate API: success=false, data=null');
+  });
+});
+
+describe('catching up after the platform session came back', () => {
+  it('applies the settings that changed meanwhile, as at start-up, and leaves alone what did not', async () => {
+    const { router, rec } = makeRouter({ screenMode: 'MAP' });
+    await vi.advanceTimersByTimeAsync(0);
+    fetchStub.on('GET', '/orvo-mobile/tv/screen-mode', { json: { success: true, data: { screenMode: 'CCC', targetId: 't-9' } } });
+    fetchStub.on('GET', '/orvo-mobile/tv/auto-rotate', { json: { success: true, data: { enabled: true, screens: ['CCC', 'EKG'], interval: 10 } } });
+    fetchStub.on('GET', '/orvo-mobile/tv/remote-control', { json: { success: true, data: { enabled: true } } });
+    rec.resumed!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(router._currentScreen).toBe('ccc');
+    expect(router._screenParams.targetId).toBe('t-9');
+    expect(router._autoRotateScreens).toEqual(['ccc', 'ekg']);
+    expect(router._remoteControlEnabled).toBe(true);
+    expect(rec.screenAcks).toEqual([]); // nothing was ordered by a message: nothing to acknowledge
+
+    // The same settings again: no switch, rotation keeps its timer and its place.
+    router._remoteControlEnabled = false;
+    router._rotationIndex = 1;
+    const timer = router._rotationTimer;
+    fetchStub.on('GET', '/orvo-mobile/tv/remote-control', { json: { success: true, data: { enabled: false } } });
+    rec.resumed!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(router._rotationTimer).toBe(timer);
+    expect(router._rotationIndex).toBe(1);
+    expect(lines.filter((l) => l.startsWith('🔄 Auto-rotate started'))).toHaveLength(1);
+    router.unmount();
+  });
+
+  it.each([
+    ['no platform', { fail: 'unreachable' }],
+    ['a 500', { status: 500, json: {} }],
+    ['success false', { json: { success: false } }],
+  ])('with %s the screen on show stays (no default screen)', async (_n, answer) => {
+    const { router, rec } = makeRouter({ screenMode: 'EKG' });
+    await vi.advanceTimersByTimeAsync(0);
+    fetchStub.on('GET', '/orvo-mobile/tv/screen-mode', answer);
+    rec.resumed!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(router._currentScreen).toBe('ekg');
+    router.unmount();
   });
 });
 

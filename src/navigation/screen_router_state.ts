@@ -30,6 +30,8 @@ export interface ScreenRouterProps {
   registerThemeChange: (handler: PayloadCallback) => void;
   onAutoRotateAck: (ack: Json) => void;
   onScreenAck: (ack: Json) => void;
+  /** The router gives here what it does when the platform session comes back after a drop. */
+  registerSessionResumed?: (handler: () => void) => void;
 }
 
 /** What the router hands the screen it builds (each screen takes the arguments it needs). */
@@ -131,6 +133,7 @@ export class _ScreenRouterState extends WidgetState {
     this.keyboard.addBackGuard(this._backGuard);
     this.props.registerScreenControl(this.handleWebSocketMessage);
     this.props.registerThemeChange(this._forwardTheme);
+    this.props.registerSessionResumed?.(this.handleSessionResumed);
     this._chooseInitialScreen();
   }
 
@@ -251,6 +254,72 @@ export class _ScreenRouterState extends WidgetState {
       const enabled = data.enabled === true;
       this.setState(() => (this._remoteControlEnabled = enabled));
       log(`🎮 [REMOTE_NAV] Initial remote-control state: enabled=${enabled} (admin=${this._isAdminUser()})`);
+    } catch (e) {
+      log('⚠️ [REMOTE_NAV] remote-control settings fetch failed: ' + errText(e));
+    }
+  }
+
+  // ── Catching up after a drop ──────────────────────────────────────────────────────────────
+
+  /**
+   * The platform session is authenticated again after a drop: an order pushed meanwhile reached
+   * nobody, so the three settings are read again and a difference is applied as at start-up.
+   * A failed read changes nothing (the screen on show stays).
+   */
+  handleSessionResumed = (): void => {
+    if (!this.mounted) return;
+    log('🔄 Platform session back — reading the screen settings again');
+    void this._catchUpScreenMode();
+    void this._catchUpAutoRotate();
+    void this._catchUpRemoteControl();
+  };
+
+  /** The `data` object of a 200 reply whose `success` is true, or null. */
+  private async _settingsData(path: string): Promise<Json | null> {
+    const res = await this._settingsRequest(path);
+    if (res.kind !== 'response') throw new Error(res.message);
+    if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
+    const body = asRecord(res.body);
+    const data = body?.success === true ? asRecord(body.data) : null;
+    return this.mounted ? data : null;
+  }
+
+  private async _catchUpScreenMode(): Promise<void> {
+    try {
+      const data = await this._settingsData('/orvo-mobile/tv/screen-mode?deviceId=');
+      if (!data) return;
+      const mode = data.screenMode === undefined || data.screenMode === null ? 'TV_DASHBOARD' : textOf(data.screenMode);
+      if (data.targetId !== undefined && data.targetId !== null) this._screenParams.targetId = textOf(data.targetId);
+      const name = parseScreenName(mode);
+      if (name === this._currentScreen) return;
+      log('📺 Screen mode from ORVO Platform: ' + mode + ' (missed while the session was down)');
+      this._changeScreen(name);
+      log('✅ Screen set from ORVO Platform API: ' + name);
+    } catch (e) {
+      log('⚠️ Error fetching screen mode: ' + errText(e));
+    }
+  }
+
+  private async _catchUpAutoRotate(): Promise<void> {
+    try {
+      const data = await this._settingsData('/orvo-mobile/tv/auto-rotate?deviceId=');
+      if (!data) return;
+      const next = this._readAutoRotate(data);
+      const same =
+        next.enabled === this._autoRotateEnabled &&
+        next.interval === this._autoRotateInterval &&
+        next.screens.length === this._autoRotateScreens.length &&
+        next.screens.every((n, i) => n === this._autoRotateScreens[i]);
+      if (!same) this._applyAutoRotateSettings(data);
+    } catch (e) {
+      log('⚠️ Auto-rotate settings fetch failed: ' + errText(e));
+    }
+  }
+
+  private async _catchUpRemoteControl(): Promise<void> {
+    try {
+      const data = await this._settingsData('/orvo-mobile/tv/remote-control?deviceId=');
+      if (data) this._applyRemoteControlSettings(data);
     } catch (e) {
       log('⚠️ [REMOTE_NAV] remote-control settings fetch failed: ' + errText(e));
     }
@@ -421,7 +490,8 @@ export class _ScreenRouterState extends WidgetState {
 
   // ── Rotation ────────────────────────────────────────────────────────────────────────────────
 
-  _applyAutoRotateSettings(s: Json): void {
+  /** What a settings object sets: the flag, the list and the clamped interval; throws on a bad interval. */
+  private _readAutoRotate(s: Json): { enabled: boolean; screens: ScreenName[]; interval: number } {
     const enabled = s.enabled === true;
     let interval = 30;
     if (s.interval !== undefined && s.interval !== null) {
@@ -434,9 +504,14 @@ export class _ScreenRouterState extends WidgetState {
         if (typeof entry === 'string' || typeof entry === 'number' || typeof entry === 'boolean') screens.push(parseScreenName(String(entry)));
       }
     }
+    return { enabled, screens, interval: Math.min(300, Math.max(5, interval)) };
+  }
+
+  _applyAutoRotateSettings(s: Json): void {
+    const { enabled, screens, interval } = this._readAutoRotate(s);
     this._autoRotateEnabled = enabled;
     this._autoRotateScreens = screens;
-    this._autoRotateInterval = Math.min(300, Math.max(5, interval));
+    this._autoRotateInterval = interval;
     this._rotationIndex = 0;
     this._cancelRotation();
     if (!enabled || screens.length <= 1) {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
-import { OrvoPlatformSocket } from './orvo_platform_socket';
+import { isSessionRefusal, OrvoPlatformSocket } from './orvo_platform_socket';
 
 /** A platform session server in the test: records what each connection sent. */
 let http: HttpServer;
@@ -12,10 +12,13 @@ let url: string;
 let received: Array<{ socket: string; event: string; payload: unknown }>;
 let connections: ServerSocket[];
 let onConnection: ((s: ServerSocket) => void) | null;
+/** What the server does with a new connection: take it, refuse it (connect_error), or fail the handshake. */
+let admission: { refuse: Error | null; engineDown: boolean };
 
 beforeAll(async () => {
   http = createServer();
-  ioServer = new Server(http);
+  ioServer = new Server(http, { allowRequest: (_req, cb) => cb(null, !admission.engineDown) });
+  ioServer.use((_s, next) => next(admission.refuse ?? undefined));
   ioServer.on('connection', (s) => {
     connections.push(s);
     s.onAny((event, payload) => received.push({ socket: s.id, event, payload }));
@@ -36,6 +39,7 @@ beforeEach(() => {
   received = [];
   connections = [];
   onConnection = null;
+  admission = { refuse: null, engineDown: false };
   lines = [];
   prevSink = setLogSink((l) => lines.push(l));
   client = new OrvoPlatformSocket('dev-1', () => url);
@@ -44,6 +48,8 @@ afterEach(() => {
   client.disconnect();
   OrvoPlatformSocket.onMonitorNotification = null;
   OrvoPlatformSocket.serverDropBaseDelayMs = 3000;
+  OrvoPlatformSocket.restartBackoff = { firstMs: 5000, maxMs: 60_000, jitter: 0.2 };
+  OrvoPlatformSocket.clientReconnection = { attempts: 10, delayMs: 3000 };
   setLogSink(prevSink);
 });
 
@@ -128,6 +134,71 @@ describe('authenticated mode', () => {
     await until(() => eventsOf('tv:screen-ack').length === 1);
     await sleep(50);
     expect(eventsOf('tv:screen-ack').map((e) => e.payload)).toEqual([{ status: 'success', activeScreen: 'EKG' }]);
+  });
+});
+
+describe('a session that never gives up', () => {
+  const restarts = () => lines.filter((l) => l.startsWith('🔄 [ORVO_SOCKET] Connecting again in '));
+
+  it.each([
+    ['refused by the server (connect_error)', (down: boolean) => void (admission.refuse = down ? new Error('platform unavailable') : null), 'refused by the server'],
+    ['whose own attempts are used up', (down: boolean) => void (admission.engineDown = down), 'reconnection attempts used up'],
+  ])('a client %s is started again on a growing, capped delay until it connects', async (_n, outage, why) => {
+    const cut = () => outage(true);
+    const heal = () => outage(false);
+    OrvoPlatformSocket.restartBackoff = { firstMs: 100, maxMs: 200, jitter: 0 };
+    OrvoPlatformSocket.clientReconnection = { attempts: 2, delayMs: 20 };
+    cut();
+    client.connectAuthenticated('m', 'n', 'Bearer tok', 'u1');
+    await until(() => restarts().length >= 3, 5000);
+    expect(client.isConnected).toBe(false);
+    expect(restarts().slice(0, 3)).toEqual(['0.1s', '0.2s', '0.2s'].map((d) => `🔄 [ORVO_SOCKET] Connecting again in ${d} (${why})`));
+    heal();
+    await until(() => client.isConnected, 5000);
+    expect(eventsOf('authenticate')).toHaveLength(1);
+    // Connected again: a later refusal starts from the first delay.
+    const before = restarts().length;
+    cut();
+    connections.at(-1)!.disconnect(true);
+    await until(() => restarts().length > before, 5000);
+    expect(restarts()[before]).toBe(`🔄 [ORVO_SOCKET] Connecting again in 0.1s (${why})`);
+    heal();
+    await until(() => client.isConnected, 5000);
+    expect(eventsOf('authenticate')).toHaveLength(2);
+  });
+
+  it('a refusal that says the session is invalid logs out instead of trying again', async () => {
+    const reasons: string[] = [];
+    client.onForceLogout = (r) => reasons.push(r);
+    admission.refuse = Object.assign(new Error('not authorized'), { data: { status: 401 } });
+    client.connectAuthenticated('m', 'n', 'Bearer tok', 'u1');
+    await until(() => reasons.length === 1);
+    expect(reasons).toEqual(['ถูกบังคับออกจากระบบโดยผู้ดูแล']);
+    expect(lines).toContain('🚨 [ORVO_SOCKET] Session refused by the platform — logging out');
+    expect(restarts()).toEqual([]);
+  });
+
+  it.each([
+    [{ message: 'platform unavailable' }, false],
+    [{ message: 'xhr poll error' }, false],
+    [{ message: 'Unauthorized' }, true],
+    [{ message: 'refused', data: { code: 403 } }, true],
+    [{ message: 'refused', data: { message: 'token expired' } }, true],
+    ['Unauthorized', false],
+    [null, false],
+  ])('%j is a session refusal: %s', (error, want) => {
+    expect(isSessionRefusal(error)).toBe(want);
+  });
+
+  it('an unusable platform address opens nothing and says why', () => {
+    const changes: boolean[] = [];
+    const s = new OrvoPlatformSocket('dev-2', () => 'platform.example.org');
+    s.onConnectionChange = (c) => changes.push(c);
+    s.connectAuthenticated('m', 'n', 'Bearer tok', 'u1');
+    expect(s._socket).toBeNull();
+    expect(changes).toEqual([false]);
+    expect(lines.some((l) => l.startsWith('❌ [ORVO_SOCKET] Connection error: Invalid address:'))).toBe(true);
+    s.disconnect();
   });
 });
 

@@ -5,6 +5,8 @@
  * commands.
  */
 import { io, type Socket } from 'socket.io-client';
+import { backoffDelay, type Backoff } from '../core/backoff';
+import { addressProblem } from '../core/http';
 import { log } from '../core/log';
 import { asRecord, asText } from '../core/read';
 import { settings } from '../core/settings';
@@ -17,6 +19,21 @@ export const AUTHENTICATED_APP_VERSION = '3.1.0';
 const HEARTBEAT_MS = 30_000;
 
 const DATA_EVENTS = ['requestStateChanged', 'ambulanceStatusChanged', 'equipmentStatusChanged', 'newRequest', 'requestUpdated'];
+
+/**
+ * A refusal of the connection that says the session itself is no good (not that the platform is
+ * busy or down): the session ends the way a forced logout does.
+ */
+export function isSessionRefusal(error: unknown): boolean {
+  const e = asRecord(error);
+  const data = asRecord(e?.data);
+  const code = data?.status ?? data?.code ?? data?.statusCode;
+  if (code === 401 || code === 403 || code === '401' || code === '403') return true;
+  const text = [e?.message, data?.message, data?.error, typeof code === 'string' ? code : undefined]
+    .map((v) => (typeof v === 'string' ? v : ''))
+    .join(' ');
+  return /unauthori[sz]ed|forbidden|invalid (session|token)|(session|token) (expired|revoked|invalid)/i.test(text);
+}
 
 function show(payload: unknown): unknown {
   return payload === undefined ? 'null' : payload;
@@ -34,6 +51,13 @@ export class OrvoPlatformSocket {
   static serverDropMaxDelayMs = 30_000;
   /** A connection that stays up this long counts as stable: the back-off starts over. */
   static stableConnectionMs = 30_000;
+  /**
+   * The client's own attempts (10, 3 s apart) end, and a refusal by the server ends the client for
+   * good: while a session is held the object starts it again on this back-off, for as long as it runs.
+   */
+  static restartBackoff: Backoff = { firstMs: 5000, maxMs: 60_000, jitter: 0.2 };
+  /** The Socket.IO client's own reconnection; tests shorten it. */
+  static clientReconnection = { attempts: 10, delayMs: 3000 };
 
   _socket: Socket | null = null;
   _heartbeatTimer: ReturnType<typeof setInterval> | null = null;
@@ -55,6 +79,8 @@ export class OrvoPlatformSocket {
   private _serverDrops = 0;
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _stableTimer: ReturnType<typeof setTimeout> | null = null;
+  private _restarts = 0;
+  private _restartTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(deviceId: string, private readonly baseUrl: () => string = () => settings().platformBaseUrl) {
     this.deviceId = deviceId;
@@ -64,13 +90,22 @@ export class OrvoPlatformSocket {
     return this._isConnected;
   }
 
-  private _createClient(): Socket {
-    return io(this.baseUrl(), {
+  /** The client, or none when the platform address is unusable (a browser would read it relative to the page). */
+  private _createClient(): Socket | null {
+    const url = this.baseUrl();
+    const problem = addressProblem(url);
+    if (problem !== null) {
+      log('❌ [ORVO_SOCKET] Connection error: Invalid address: ' + problem);
+      this._isConnected = false;
+      this.onConnectionChange(false);
+      return null;
+    }
+    return io(url, {
       transports: ['websocket', 'polling'],
       autoConnect: true,
       reconnection: true,
-      reconnectionAttempts: 10,
-      reconnectionDelay: 3000,
+      reconnectionAttempts: OrvoPlatformSocket.clientReconnection.attempts,
+      reconnectionDelay: OrvoPlatformSocket.clientReconnection.delayMs,
       // One client per object: a new object never shares a connection with a dropped one.
       forceNew: true,
     });
@@ -79,6 +114,7 @@ export class OrvoPlatformSocket {
   connectForRegistration(appVersion: string, deviceModel: string, deviceName: string): void {
     log('🔌 [ORVO_SOCKET] Connecting for registration: ' + this.baseUrl());
     const socket = this._createClient();
+    if (!socket) return;
     this._socket = socket;
     this._setupBaseListeners(socket);
     socket.on('connect', () => {
@@ -108,6 +144,7 @@ export class OrvoPlatformSocket {
     log('🔌 [ORVO_SOCKET] Connecting authenticated as user: ' + userId);
     this._authListenersSet = false;
     const socket = this._createClient();
+    if (!socket) return;
     this._socket = socket;
     this._setupBaseListeners(socket);
     this._setupAuthenticatedListeners();
@@ -123,6 +160,8 @@ export class OrvoPlatformSocket {
 
   private _onConnected(): void {
     this._isConnected = true;
+    this._restarts = 0;
+    this._cancelRestart();
     if (this._stableTimer) clearTimeout(this._stableTimer);
     this._stableTimer = setTimeout(() => {
       this._stableTimer = null;
@@ -155,7 +194,17 @@ export class OrvoPlatformSocket {
       log('❌ [ORVO_SOCKET] Connection error: ' + (error?.message ?? String(error)));
       this._isConnected = false;
       this.onConnectionChange(false);
+      // An inactive client was refused by the server and will not try again by itself.
+      if (socket.active || this._socket !== socket || !this.token) return;
+      if (isSessionRefusal(error)) {
+        log('🚨 [ORVO_SOCKET] Session refused by the platform — logging out');
+        this._stopHeartbeat();
+        this.onForceLogout(DEFAULT_FORCE_LOGOUT_REASON);
+        return;
+      }
+      this._scheduleRestart(socket, 'refused by the server');
     });
+    socket.io.on('reconnect_failed', () => this._scheduleRestart(socket, 'reconnection attempts used up'));
     socket.on('heartbeatAck', () => log('🏓 [ORVO_SOCKET] Heartbeat acknowledged'));
     socket.on('notification', (p: unknown) => {
       log('🔔 [ORVO_SOCKET] Notification:', show(p));
@@ -185,6 +234,22 @@ export class OrvoPlatformSocket {
       this._reconnectTimer = null;
       if (this._socket === socket && this.token) socket.connect();
     }, delay);
+  }
+
+  /** Starts the client again after the back-off, while it is still this object's and a session is held. */
+  private _scheduleRestart(socket: Socket, why: string): void {
+    if (this._socket !== socket || !this.token || this._restartTimer) return;
+    const delay = backoffDelay(this._restarts++, OrvoPlatformSocket.restartBackoff);
+    log(`🔄 [ORVO_SOCKET] Connecting again in ${(delay / 1000).toFixed(1)}s (${why})`);
+    this._restartTimer = setTimeout(() => {
+      this._restartTimer = null;
+      if (this._socket === socket && this.token && !socket.connected) socket.connect();
+    }, delay);
+  }
+
+  private _cancelRestart(): void {
+    if (this._restartTimer) clearTimeout(this._restartTimer);
+    this._restartTimer = null;
   }
 
   /** The command listeners of both modes (screen control is attached per mode for its log line). */
@@ -314,6 +379,7 @@ export class OrvoPlatformSocket {
     this._stopHeartbeat();
     if (this._reconnectTimer) clearTimeout(this._reconnectTimer);
     if (this._stableTimer) clearTimeout(this._stableTimer);
+    this._cancelRestart();
     this._reconnectTimer = null;
     this._stableTimer = null;
     const socket = this._socket;
