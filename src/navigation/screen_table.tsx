@@ -13,6 +13,7 @@ import type { ScreenArgs } from './screen_router_state';
 import type { PlaceholderScreenProps } from '../screens/placeholder_screen';
 import type { WaveformGridScreenProps } from '../screens/waveform_grid_screen';
 import type { DashboardScreenProps } from '../screens/dashboard_screen';
+import type { SummaryScreenProps } from '../screens/summary_screen';
 import { appNavigatorKey } from '../core/app_navigator';
 
 export type ScreenBuilder = (args: ScreenArgs) => ReactNode;
@@ -25,6 +26,7 @@ export function lazyScreen<P extends object>(load: () => Promise<Record<string, 
 const PlaceholderScreen = lazyScreen<PlaceholderScreenProps>(() => import('../screens/placeholder_screen'), 'PlaceholderScreen');
 const WaveformGridScreen = lazyScreen<WaveformGridScreenProps>(() => import('../screens/waveform_grid_screen'), 'WaveformGridScreen');
 const DashboardScreen = lazyScreen<DashboardScreenProps>(() => import('../screens/dashboard_screen'), 'DashboardScreen');
+const SummaryScreen = lazyScreen<SummaryScreenProps>(() => import('../screens/summary_screen'), 'SummaryScreen');
 
 /** The device dashboard's calibration button: the wizard as a page above the dashboard. */
 function openCalibrationWizard(): void {
@@ -53,7 +55,7 @@ export const screenBuilders: Record<ScreenName, ScreenBuilder> = {
   // CameraScreen(authData, onLogout, screenParams)
   camera: (a) => <PlaceholderScreen name="camera" authData={a.authData} />,
   // SummaryScreen(authData, onLogout, screenParams)
-  summary: (a) => <PlaceholderScreen name="summary" authData={a.authData} />,
+  summary: (a) => <SummaryScreen authData={a.authData} onLogout={a.onLogout} screenParams={a.screenParams} />,
   // RefViewScreen(authData, deviceId)
   refView: (a) => <PlaceholderScreen name="refView" authData={a.authData} deviceId={a.deviceId} />,
   // RemoteHosScreen(authData, deviceId)

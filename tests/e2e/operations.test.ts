@@ -11,9 +11,13 @@ describe('operations screens', () => {
   let tv: TvSession;
   let dev = '';
 
+  /** Switches the screen through the platform; a push sent while a long clock jump has the socket reconnecting is sent again. */
   const show = async (screenMode: string, name: string) => {
-    await control(tv.sim, 'PUT', `/control/platform/devices/${dev}/settings`, { screenMode });
-    await tv.page.waitForSelector(`[data-router=screen][data-screen-name=${name}] [data-screen=${name}]`, { timeout: 10000 });
+    const selector = `[data-router=screen][data-screen-name=${name}] [data-screen=${name}]`;
+    await waitFor(async () => {
+      await control(tv.sim, 'PUT', `/control/platform/devices/${dev}/settings`, { screenMode });
+      return tv.page.waitForSelector(selector, { timeout: 2000 }).then(() => true, () => false);
+    }, 15000);
   };
   const config = (body: Record<string, unknown>) => control(tv.sim, 'POST', '/control/operations/config', body);
   const fault = (body: Record<string, unknown>) => control(tv.sim, 'POST', '/control/faults', body);
@@ -23,7 +27,7 @@ describe('operations screens', () => {
 
   beforeAll(async () => {
     tv = await startTv();
-    // The page clock runs at real speed until a test moves it on to the next poll.
+    // The page clock runs at real speed until a test jumps it on to the next poll.
     await tv.page.clock.install();
     const enrolled = await enrolAndLogin(tv, { screenMode: 'dashboard' });
     dev = encodeURIComponent(enrolled.deviceId);
@@ -51,9 +55,9 @@ describe('operations screens', () => {
 
     await config({ devices: 10 });
     const before = await requests('/orvo-mobile/tv-dashboard');
-    await page.clock.runFor(29_000);
+    await page.clock.fastForward(29_000);
     expect(await requests('/orvo-mobile/tv-dashboard')).toBe(before);
-    await page.clock.runFor(1_500);
+    await page.clock.fastForward(1_500);
     await waitFor(async () => (await page.locator('[data-role=device-card]').count()) === 10, 5000);
     expect(await requests('/orvo-mobile/tv-dashboard')).toBe(before + 1);
     expect(await page.getAttribute('[data-role=device-grid]', 'data-columns')).toBe('4');
@@ -86,17 +90,74 @@ describe('operations screens', () => {
     await view('error');
     expect(await text('[data-role=error-text]')).toBe('HTTP 503');
     await screenshot(page, 'operations-dashboard-error');
-    await page.clock.runFor(5_500);
+    await page.clock.fastForward(5_500);
     await page.waitForSelector('[data-role=device-card]', { timeout: 5000 });
     expect(await page.locator('[data-role=device-card]').count()).toBe(3);
 
     // A 401 at the next poll: the session has expired, and the way out is offered (and focused).
     expect(await page.getAttribute('[data-focus-label=dashboard_device_0]', 'data-focused')).toBe('true');
     await fault({ path: '/orvo-mobile/tv-dashboard', mode: 'unauthorized', count: 1 });
-    await page.clock.runFor(30_500);
+    await page.clock.fastForward(30_500);
     await view('expired');
     expect(await page.getAttribute('[data-focus-label=expired-logout]', 'data-focused')).toBe('true');
     await screenshot(page, 'operations-dashboard-expired');
     expect(tv.consoleLines).toContain('❌ Dashboard error: HTTP 401');
+  });
+
+  it('summary: statistics, the trend on its canvas, alerts, devices, events and health; a period change; a poll every 300 s', async () => {
+    const { page } = tv;
+    await show('summary', 'summary');
+    await page.waitForSelector('[data-role=summary-content]', { timeout: 10000 });
+    const served = (await control<{ summary: { statistics: Record<string, number>; chart: { dataPoints: unknown[] } } }>(tv.sim, 'GET', '/control/operations')).summary;
+    expect(await text('[data-role=stat-totalDevices] [data-role=stat-value]')).toBe(String(served.statistics.totalDevices));
+    expect(await text('[data-role=summary-title]')).toBe('สรุปข้อมูล ใน 24 ชั่วโมงที่ผ่านมา');
+    expect(await page.getAttribute('[data-role=trend-chart]', 'data-points')).toBe(String(served.chart.dataPoints.length));
+    // The line and its dots are on the canvas: red pixels.
+    const red = await page.evaluate(() => {
+      const c = document.querySelector<HTMLCanvasElement>('[data-role=trend-chart]')!;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i]! > 200 && d[i + 1]! < 80 && d[i + 2]! < 80 && d[i + 3]! > 200) n++;
+      return n;
+    });
+    expect(red).toBeGreaterThan(500);
+    expect(await page.locator('[data-role=event-row]').count()).toBeGreaterThan(0);
+    expect(await page.locator('[data-role=device-row]').count()).toBe(3);
+    expect(await text('[data-role=uptime]')).toMatch(/^\d+d \d+h \d+m$/);
+    expect(await page.locator('[data-metric] [data-role=metric-value]').allTextContents()).toEqual(expect.arrayContaining([expect.stringMatching(/^\d+%$/)]));
+    await screenshot(page, 'operations-summary');
+
+    // Another period: the loading view, the same request again, and only the titles change.
+    const before = await requests('/orvo-mobile/home');
+    await page.click('[data-role=period]');
+    await page.click('[data-period="7d"]');
+    await waitFor(async () => (await text('[data-role=summary-title]')) === 'สรุปข้อมูล ใน 7 วันที่ผ่านมา', 5000);
+    expect(await text('[data-role=chart-title]')).toBe('แนวโน้มข้อมูล ใน 7 วันที่ผ่านมา');
+    expect(await requests('/orvo-mobile/home')).toBe(before + 1);
+    expect(tv.consoleLines).toContain('📊 Fetching summary data for period: 7d');
+
+    const updated = await text('[data-role=summary-updated]');
+    await page.clock.fastForward(299_000);
+    expect(await requests('/orvo-mobile/home')).toBe(before + 1);
+    await page.clock.fastForward(1_500);
+    await waitFor(async () => (await requests('/orvo-mobile/home')) === before + 2, 5000);
+    await waitFor(async () => (await text('[data-role=summary-updated]')) !== updated, 5000);
+  });
+
+  it('summary: the empty view for a reply without a record, the error view for a failed first request', async () => {
+    const { page } = tv;
+    await config({ summary: false });
+    await page.click('[data-role=refresh]');
+    await view('empty');
+    expect(await text('[data-view=empty]')).toContain('ไม่พบข้อมูล');
+    await config({ summary: true });
+    await show('dashboard', 'dashboard');
+    await fault({ path: '/orvo-mobile/home', mode: 'status', status: 500, count: 1 });
+    await show('summary', 'summary');
+    await view('error');
+    expect(await text('[data-role=error-text]')).toBe('HTTP 500');
+    await screenshot(page, 'operations-summary-error');
+    await page.click('[data-role=retry]');
+    await page.waitForSelector('[data-role=summary-content]', { timeout: 5000 });
   });
 });
