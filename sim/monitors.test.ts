@@ -123,6 +123,43 @@ describe('discovery', () => {
     expect(p.error).toBeNull();
     expect(p.onlineCount).toBeGreaterThan(0);
   });
+
+  it('a start that could read no listing heals by itself on a growing delay, keeping its status socket', async () => {
+    const savedRetry = MultiMonitorWaveformProvider.startRetry;
+    MultiMonitorWaveformProvider.startRetry = { firstMs: 100, maxMs: 200, jitter: 0 };
+    try {
+      for (const path of ['/quarn/api/devices', '/orvo-mobile/equipment', '/orvo-mobile/ambulances'])
+        sim.recorder.addFault({ path, method: 'GET', mode: 'status', status: 503 });
+      const retries = () => lines.filter((l) => l.startsWith('[MultiMonitor] No monitor listing could be read; trying again in '));
+      const p = await started();
+      expect(p.error).toMatch(/^Failed to initialize: /);
+      const priv = p as unknown as { _globalSocket: unknown };
+      const statusSocket = priv._globalSocket;
+      expect(statusSocket).not.toBeNull();
+      const changes: Array<string | null> = [];
+      p.addListener(() => changes.push(p.error));
+      // The start and its first two retries find nothing; then the listings answer again.
+      await until(() => retries().length === 3, 'three failed attempts', 5000);
+      expect(p.error).toMatch(/^Failed to initialize: /);
+      sim.recorder.faults = [];
+      await until(() => p.error === null, 'the retry that finds the listings', 5000);
+      expect(p.onlineCount).toBeGreaterThan(0);
+      expect(p.isLoading).toBe(false);
+      // The error view stays (no loading view in between) until a listing answers.
+      expect(changes.slice(0, changes.indexOf(null)).every((e) => e !== null && e.startsWith('Failed to initialize: '))).toBe(true);
+      expect(p.isLoading).toBe(false);
+      expect(retries()).toEqual(
+        ['0.1s', '0.2s', '0.2s'].map((d) => `[MultiMonitor] No monitor listing could be read; trying again in ${d}`),
+      );
+      expect(priv._globalSocket).toBe(statusSocket);
+      await until(() => p.devices.filter((d) => d.isOnline && d.source === 'BLT').every((d) => d.isConnected), 'monitors connected');
+      // No further retry once started: the 30 s refresh takes over.
+      await new Promise((r) => setTimeout(r, 400));
+      expect(retries()).toHaveLength(3);
+    } finally {
+      MultiMonitorWaveformProvider.startRetry = savedRetry;
+    }
+  });
 });
 
 describe('live data', () => {

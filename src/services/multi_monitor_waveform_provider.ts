@@ -11,7 +11,8 @@
 import { io, type Socket } from 'socket.io-client';
 import { ChangeNotifier } from '../core/change_notifier';
 import { ValueNotifier } from '../core/value_notifier';
-import { bearer, httpRequest, type HttpResult } from '../core/http';
+import { backoffDelay, type Backoff } from '../core/backoff';
+import { addressProblem, bearer, httpRequest, type HttpResult } from '../core/http';
 import { log } from '../core/log';
 import { settings } from '../core/settings';
 import { MonitorAlarm, MonitorDevice, isQUARNEquipmentId } from '../models/monitor_device';
@@ -107,6 +108,8 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
   static quarnSocketFactory: QuarnSocketFactory = defaultQuarnSocketFactory;
   /** Reconnect delay and request time-out; tests against a live server shorten them. */
   static timing = { quarnReconnectMs: QUARN_RECONNECT_MS, requestTimeoutMs: REQUEST_TIMEOUT_MS };
+  /** A start at which no listing could be read is tried again: 5 s doubling up to the refresh period. */
+  static startRetry: Backoff = { firstMs: 5000, maxMs: REFRESH_INTERVAL_MS, jitter: 0.2 };
 
   isLoading = false;
   error: string | null = null;
@@ -133,6 +136,9 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
   /** A discovery or a vitals poll under way: the timers skip a round rather than pile requests up. */
   private _discovering: Promise<void> | null = null;
   private _polling = false;
+  /** The pending retry of a start that could read no listing, and how many in a row failed. */
+  private _startRetryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _failedStarts = 0;
 
   override get isDisposed(): boolean {
     return this._isDisposed;
@@ -187,27 +193,73 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
     OrvoPlatformSocket.onMonitorNotification = routeMonitorNotification;
     this.isLoading = true;
     this.error = null;
+    this._cancelStartRetry();
     this._notify();
     try {
       this._connectGlobalMonitorSocket();
       await this._discover();
       if (this._isDisposed) return;
-      // Not one listing could be read: the screen must say so rather than report "no monitors".
-      if (this._listingFailures.length === LISTING_COUNT) throw new Error(`no monitor listing could be read (${this._listingFailures.join('; ')})`);
-      for (const d of this.onlineDevices) this._connectToDevice(d);
-      this._startDrainTimer();
-      this._cancelTimer('_refreshTimer');
-      this._refreshTimer = setInterval(() => {
-        if (this._discovering) return; // the previous refresh is still under way
-        void this.refreshDevices();
-      }, REFRESH_INTERVAL_MS);
-      this._cancelTimer('_pollTimer');
-      this._pollTimer = setInterval(() => void this._pollQUARNVitalSigns(), POLL_INTERVAL_MS);
-      void this._pollQUARNVitalSigns();
+      this._startLive();
     } catch (e) {
       this.error = `Failed to initialize: ${errText(e)}`;
+      this._scheduleStartRetry();
     }
     this.isLoading = false;
+    this._notify();
+  }
+
+  /**
+   * After a discovery: connects the monitors on line and starts the drain, the refresh and the
+   * vitals poll. Not one listing could be read: throws, for the screen must say so rather than
+   * report "no monitors".
+   */
+  private _startLive(): void {
+    if (this._listingFailures.length === LISTING_COUNT) throw new Error(`no monitor listing could be read (${this._listingFailures.join('; ')})`);
+    this._failedStarts = 0;
+    for (const d of this.onlineDevices) this._connectToDevice(d);
+    this._startDrainTimer();
+    this._cancelTimer('_refreshTimer');
+    this._refreshTimer = setInterval(() => {
+      if (this._discovering) return; // the previous refresh is still under way
+      void this.refreshDevices();
+    }, REFRESH_INTERVAL_MS);
+    this._cancelTimer('_pollTimer');
+    this._pollTimer = setInterval(() => void this._pollQUARNVitalSigns(), POLL_INTERVAL_MS);
+    void this._pollQUARNVitalSigns();
+  }
+
+  /**
+   * A failed start heals by itself: the listings are read again on a back-off. The error stays
+   * while nothing can be read; the grid comes as soon as one listing answers. The status socket of
+   * the first attempt is kept for the next.
+   */
+  private _scheduleStartRetry(): void {
+    if (this._isDisposed) return;
+    this._cancelStartRetry();
+    const delay = backoffDelay(this._failedStarts++, MultiMonitorWaveformProvider.startRetry);
+    log(`${TAG} No monitor listing could be read; trying again in ${(delay / 1000).toFixed(1)}s`);
+    this._startRetryTimer = setTimeout(() => void this._retryStart(), delay);
+  }
+
+  private _cancelStartRetry(): void {
+    if (this._startRetryTimer) clearTimeout(this._startRetryTimer);
+    this._startRetryTimer = null;
+  }
+
+  private async _retryStart(): Promise<void> {
+    this._startRetryTimer = null;
+    if (this._isDisposed) return;
+    try {
+      this._connectGlobalMonitorSocket();
+      await this._discover();
+      if (this._isDisposed || this.isLoading) return; // disposed, or a Retry took over meanwhile
+      this._startLive();
+      this.error = null;
+      log(`${TAG} A monitor listing answered: starting`);
+    } catch (e) {
+      this.error = `Failed to initialize: ${errText(e)}`;
+      this._scheduleStartRetry();
+    }
     this._notify();
   }
 
@@ -232,6 +284,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
     this._cancelTimer('_refreshTimer');
     this._cancelTimer('_drainTimer');
     this._cancelTimer('_pollTimer');
+    this._cancelStartRetry();
     if (this._quarnReconnectTimer) clearTimeout(this._quarnReconnectTimer);
     this._quarnReconnectTimer = null;
     this._closeQuarnChannel();
@@ -467,6 +520,11 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
 
   private _connectGlobalMonitorSocket(): void {
     if (this._globalSocket) return;
+    const problem = addressProblem(settings().monitorSocketUrl);
+    if (problem !== null) {
+      log(`${TAG} Global monitor socket not opened: ${problem}`);
+      return;
+    }
     log(`${TAG} Connecting to global monitor socket`);
     const socket = monitorSocket();
     this._globalSocket = socket;
