@@ -2,35 +2,16 @@
  * The application object: configures the whole interface once (theme, title, locale, the global
  * navigator, the home page) and normalises the pixel ratio and text scale for every page.
  */
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useListenable } from './core/use_listenable';
 import { AppNavigator, appNavigatorKey, RouteContext } from './core/app_navigator';
 import { MainNavigator } from './navigation/main_navigator';
+import { MediaQueryContext, normalisedMediaQuery, type MediaQueryData } from './core/media_query';
 
 export { AppNavigator, appNavigatorKey };
 
 export const APP_TITLE = 'ORVO TV Dashboard';
 export const SEED_COLOR = '#ED1C24';
-
-export interface MediaQueryData {
-  width: number;
-  height: number;
-  /** The ratio handed down: 2.0 on displays of 3200 or more physical pixels across, else 1.0. */
-  devicePixelRatio: number;
-  textScaleFactor: number;
-}
-
-/** The media description handed to every page. */
-export function normalisedMediaQuery(width: number, height: number, reportedRatio: number): MediaQueryData {
-  const physicalWidth = width * reportedRatio;
-  return { width, height, devicePixelRatio: physicalWidth >= 3200 ? 2.0 : 1.0, textScaleFactor: 1.0 };
-}
-
-const MediaQueryContext = createContext<MediaQueryData>(normalisedMediaQuery(1920, 1080, 1));
-
-export function useMediaQuery(): MediaQueryData {
-  return useContext(MediaQueryContext);
-}
 
 function readMediaQuery(): MediaQueryData {
   return normalisedMediaQuery(window.innerWidth, window.innerHeight, window.devicePixelRatio || 1);

@@ -4,6 +4,7 @@ import '@fontsource/prompt/600.css';
 import '@fontsource/prompt/700.css';
 import '@fontsource/prompt/800.css';
 import './styles.css';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ORVOTVApp } from './app';
 import { KeyDispatcher } from './core/key_dispatcher';
@@ -18,7 +19,13 @@ async function main(): Promise<void> {
   // 10. The application, with the one hardware-keyboard dispatcher feeding every key handler.
   KeyDispatcher.instance.attach(window);
   const root = createRoot(document.getElementById('root')!);
-  root.render(<ORVOTVApp disableAnimations={disableAnimations} />);
+  // StrictMode checks (double renders, mount-unmount-mount) run only in development builds of React:
+  // `npm run dev`-style builds and the browser tests' build (build/app-strict).
+  root.render(
+    <StrictMode>
+      <ORVOTVApp disableAnimations={disableAnimations} />
+    </StrictMode>,
+  );
 }
 
 void main();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { normalisedMediaQuery } from './app';
+import { normalisedMediaQuery } from './core/media_query';
 import { imageCache } from './core/image_cache';
 import { setLogSink } from './core/log';
 import { answer, defaultDeviceInfo, FakeHost, hang } from './platform/fake/fake_host';

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useListenable } from './use_listenable';
 import { ChangeNotifier } from './change_notifier';
 
@@ -9,6 +9,7 @@ import { ChangeNotifier } from './change_notifier';
  */
 export abstract class WidgetState extends ChangeNotifier {
   private _mounted = false;
+  private _unmountPending = false;
 
   get mounted(): boolean {
     return this._mounted;
@@ -16,6 +17,7 @@ export abstract class WidgetState extends ChangeNotifier {
 
   /** Called by the view (or a test) when the widget is mounted. */
   mount(): void {
+    this._unmountPending = false;
     if (this._mounted || this.isDisposed) return;
     this._mounted = true;
     this.initState();
@@ -28,6 +30,20 @@ export abstract class WidgetState extends ChangeNotifier {
     this.dispose();
   }
 
+  /**
+   * The view's unmount: it takes effect after the running commit (a microtask later), unless the
+   * view mounts the state again before then.
+   */
+  unmountAfterCommit(): void {
+    if (!this._mounted || this._unmountPending) return;
+    this._unmountPending = true;
+    queueMicrotask(() => {
+      if (!this._unmountPending) return;
+      this._unmountPending = false;
+      this.unmount();
+    });
+  }
+
   initState(): void {}
 
   setState(fn?: () => void): void {
@@ -38,15 +54,57 @@ export abstract class WidgetState extends ChangeNotifier {
 }
 
 /**
- * Creates the state object once for the lifetime of the component, mounts it after the first
- * render and disposes it on unmount. A component given a new React `key` gets a new state.
+ * Creates the state object for the component, mounts it after the first commit and disposes it once
+ * the component is gone. A component given a new React `key` gets a new state.
+ *
+ * React may run a component's effects as mount, unmount, mount with the same state (StrictMode does
+ * so on every mount in development): the unmount takes effect only after the commit, so a state
+ * mounted again meanwhile keeps running as it was. A state that was disposed for good and is shown
+ * again is replaced by a fresh one.
  */
 export function useWidgetState<S extends WidgetState>(create: () => S): S {
-  const [state] = useState(create);
+  const [state, setState] = useState(create);
+  const latestCreate = useRef(create);
   useEffect(() => {
+    latestCreate.current = create;
+  });
+  useEffect(() => {
+    if (state.isDisposed) {
+      setState(() => latestCreate.current());
+      return;
+    }
     state.mount();
-    return () => state.unmount();
+    return () => state.unmountAfterCommit();
   }, [state]);
   useListenable(state);
   return state;
+}
+
+/** The lifecycle of an object a component owns: started on mount, released on unmount. */
+class _OwnedState<T> extends WidgetState {
+  constructor(
+    readonly value: T,
+    private readonly start: (value: T) => void,
+    private readonly release: (value: T) => void,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    this.start(this.value);
+  }
+
+  override dispose(): void {
+    this.release(this.value);
+    super.dispose();
+  }
+}
+
+/**
+ * An object the component owns while it is shown (a service it makes for itself): `create` makes
+ * it (no side effects: React may call it and drop the result), `start` runs on mount and `release`
+ * once the component is gone, with the same mount, unmount, mount rule as `useWidgetState`.
+ */
+export function useOwned<T>(create: () => T, start: (value: T) => void, release: (value: T) => void): T {
+  return useWidgetState(() => new _OwnedState(create(), start, release)).value;
 }

@@ -3,9 +3,9 @@
  * would show, for whom, and — for the screens that follow the platform's theme pushes — follows
  * its own theme service like the real screen will.
  */
-import { useEffect, useState } from 'react';
 import { asList, asText } from '../core/read';
 import { useListenable } from '../core/use_listenable';
+import { useOwned } from '../core/widget_state';
 import type { AuthData } from '../models/auth_data';
 import { screenInfo, type ScreenName } from '../models/screen_name';
 import type { PayloadCallback } from '../services/orvo_platform_socket';
@@ -39,14 +39,15 @@ const TITLES: Record<ScreenName, string> = {
 /** The screen's own theme service, as the map-tracking and command-centre screens keep one. */
 function useScreenTheme(props: PlaceholderScreenProps): ThemeService | null {
   const { registerThemeHandler, deviceId, authData } = props;
-  const [service] = useState(() => (registerThemeHandler ? new ThemeService() : null));
-  useEffect(() => {
-    if (!service) return;
-    service.init(deviceId, asText(authData.token), asText(authData.userId));
-    registerThemeHandler?.(service.onSocketThemeChanged);
-    return () => service.dispose();
-    // once, when the screen starts
-  }, [service]);
+  const service = useOwned(
+    () => (registerThemeHandler ? new ThemeService() : null),
+    (s) => {
+      if (!s) return;
+      s.init(deviceId, asText(authData.token), asText(authData.userId));
+      registerThemeHandler?.(s.onSocketThemeChanged);
+    },
+    (s) => s?.dispose(),
+  );
   useListenable(service);
   return service;
 }

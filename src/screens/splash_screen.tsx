@@ -1,6 +1,6 @@
 /** The first page: flag, logo and slogan, fading and scaling in; finishes after 3 seconds. */
 import { useEffect, useRef, useState } from 'react';
-import { useMediaQuery } from '../app';
+import { useMediaQuery } from '../core/media_query';
 import { log } from '../core/log';
 import { host } from '../platform/host';
 import orvoBlueLogo from '../assets/images/ORVO_Blue_LOGO.png';
@@ -58,22 +58,36 @@ export const SPLASH_SLOGAN = ['ทุกนาทีมีค่า ทุกช
 export function SplashScreen({ onFinish }: { onFinish: () => void }) {
   const mq = useMediaQuery();
   const finish = useRef(onFinish);
-  finish.current = onFinish;
+  const started = useRef(false);
+  useEffect(() => {
+    finish.current = onFinish;
+  });
 
   useEffect(() => {
+    // Once per splash, also when React runs this effect a second time for the same page.
+    if (started.current) return;
+    started.current = true;
     void host().setSystemUiMode('immersive').catch(() => {});
     // The 3-second timer is deliberately not cancelled when the page goes away: the navigator
     // decides what a late finish means (it only logs once a session was restored).
     setTimeout(() => finish.current(), 3000);
   }, []);
 
-  log('📺 [DPI_INFO] ' + RULER);
-  log(`📺 [DPI_INFO] Screen Size: ${mq.width} x ${mq.height}`);
-  log(`📺 [DPI_INFO] Device Pixel Ratio: ${mq.devicePixelRatio}`);
-  log(`📺 [DPI_INFO] Estimated DPI: ${mq.devicePixelRatio * 160}`);
-  log(`📺 [DPI_INFO] Text Scale Factor: ${mq.textScaleFactor}`);
-  log(`📺 [DPI_INFO] Physical Pixels: ${mq.width * mq.devicePixelRatio} x ${mq.height * mq.devicePixelRatio}`);
-  log('📺 [DPI_INFO] ' + RULER);
+  const { width, height, devicePixelRatio, textScaleFactor } = mq;
+  const logged = useRef('');
+  useEffect(() => {
+    // Once per set of figures, also when React runs this effect a second time for the same page.
+    const figures = `${width}x${height}@${devicePixelRatio}/${textScaleFactor}`;
+    if (logged.current === figures) return;
+    logged.current = figures;
+    log('📺 [DPI_INFO] ' + RULER);
+    log(`📺 [DPI_INFO] Screen Size: ${width} x ${height}`);
+    log(`📺 [DPI_INFO] Device Pixel Ratio: ${devicePixelRatio}`);
+    log(`📺 [DPI_INFO] Estimated DPI: ${devicePixelRatio * 160}`);
+    log(`📺 [DPI_INFO] Text Scale Factor: ${textScaleFactor}`);
+    log(`📺 [DPI_INFO] Physical Pixels: ${width * devicePixelRatio} x ${height * devicePixelRatio}`);
+    log('📺 [DPI_INFO] ' + RULER);
+  }, [width, height, devicePixelRatio, textScaleFactor]);
 
   return (
     <div className="splash-screen" data-page="splash">

@@ -14,8 +14,8 @@ export function FocusParent({ node, children }: { node: FocusNode; children?: Re
 
 /**
  * Places `node` under the enclosing node while the component is shown and answers the ref for its
- * element. With `autofocus` it takes the focus when first shown, unless a traversable node already
- * holds it (a holder round the whole screen does not count).
+ * element. With `autofocus` it takes the focus when first shown, unless a traversable node still on
+ * the page holds it (a holder round the whole screen does not count).
  */
 export function useFocusNode(node: FocusNode, autofocus = false): (el: HTMLElement | null) => void {
   const parent = useContext(FocusParentContext);
@@ -26,7 +26,10 @@ export function useFocusNode(node: FocusNode, autofocus = false): (el: HTMLEleme
   useEffect(() => {
     if (!autofocus) return;
     const current = node.manager.primaryFocus;
-    if (current === null || current.skipTraversal || current.disposed) node.requestFocus();
+    // A holder whose element has left the page (a screen just replaced, released after this
+    // commit) does not keep the focus either.
+    const gone = current !== null && (current.disposed || !(current.element?.isConnected ?? false));
+    if (current === null || current.skipTraversal || gone) node.requestFocus();
     // only when first shown
   }, [node]);
   return ref;

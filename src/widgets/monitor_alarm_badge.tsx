@@ -16,7 +16,11 @@ const ICONS = { error: ErrorIcon, warning: WarningIcon, info: InfoOutlineIcon } 
 
 export function MonitorAlarmBadge({ device, compact }: { device: AlarmSource; compact: boolean }) {
   const state = useWidgetState(() => new _MonitorAlarmBadgeState(device));
-  state.didUpdateWidget(device);
+  // The card rebuilt the badge, perhaps for another device object or a newer alarm. Every render
+  // follows a change (the card's or the badge's own), so the check runs after each commit.
+  useEffect(() => {
+    state.didUpdateWidget(device);
+  });
   const view = state.view();
   // When the pill on show changes, the old one fades out over the new one fading in.
   const last = useRef<BadgeView | null>(null);

@@ -91,6 +91,8 @@ export class _MonitorAlarmBadgeState extends WidgetState {
 
   /** The screen rebuilt the badge, perhaps with another device object. */
   didUpdateWidget(device: AlarmSource): void {
+    const before = this.device;
+    const beforeIndex = this.index;
     this.device = device;
     const t = device.alarmTime;
     let restart = false;
@@ -101,6 +103,8 @@ export class _MonitorAlarmBadgeState extends WidgetState {
     }
     if (this.index >= this._alarms.length) this.index = 0;
     if (restart && this.mounted) this._restartTimer();
+    // The view ran after the render that read the old values: it draws again when they changed.
+    if (device !== before || this.index !== beforeIndex) this.setState();
   }
 
   /** What to draw now; null when the badge takes no space. */

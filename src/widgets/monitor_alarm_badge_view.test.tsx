@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act, StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MonitorAlarm } from '../models/monitor_device';
@@ -22,14 +22,17 @@ afterEach(() => {
 });
 
 describe('MonitorAlarmBadge view', () => {
-  it('cross-fades to the next alarm every 4 s and leaves no timer behind', async () => {
+  it.each<[string, (n: ReactNode) => ReactNode]>([
+    ['plain', (n) => n],
+    ['under StrictMode', (n) => <StrictMode>{n}</StrictMode>],
+  ])('%s: cross-fades to the next alarm every 4 s and leaves no timer behind', async (_n, wrap) => {
     const device = {
       alarms: [new MonitorAlarm('Asystole', 3), new MonitorAlarm('Lead off', 1)],
       activeAlarmMessage: 'Asystole',
       activeAlarmSeverity: 3,
       alarmTime: Date.now(),
     };
-    act(() => root.render(<MonitorAlarmBadge device={device} compact={false} />));
+    act(() => root.render(wrap(<MonitorAlarmBadge device={device} compact={false} />)));
     const shown = () => container.querySelector('[data-role=alarm-badge]')?.textContent;
     expect(shown()).toBe('CRITICALAsystole1/2');
     await act(async () => {
@@ -41,8 +44,16 @@ describe('MonitorAlarmBadge view', () => {
       await vi.advanceTimersByTimeAsync(250);
     });
     expect(container.querySelector('[data-role=alarm-badge-leaving]')).toBeNull();
-    act(() => root.unmount());
+    // The badge's state is released once the unmount's commit is over.
+    await act(async () => root.unmount());
     root = createRoot(container);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('follows a new device object given by a rebuild', async () => {
+    const source = (message: string) => ({ alarms: [new MonitorAlarm(message, 2)], activeAlarmMessage: message, activeAlarmSeverity: 2, alarmTime: Date.now() });
+    act(() => root.render(<MonitorAlarmBadge device={source('Tachy')} compact />));
+    act(() => root.render(<MonitorAlarmBadge device={source('Brady')} compact />));
+    expect(container.querySelector('[data-role=alarm-badge]')?.textContent).toBe('WARNINGBrady');
   });
 });

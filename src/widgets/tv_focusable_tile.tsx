@@ -103,7 +103,10 @@ export class _TVFocusableTileState extends WidgetState {
 
 export function TVFocusableTile(props: TVFocusableTileProps) {
   const state = useWidgetState(() => new _TVFocusableTileState(props));
-  state.props = props;
+  // The key and focus handlers read the props of the latest commit.
+  useEffect(() => {
+    state.props = props;
+  });
   const ref = useFocusNode(state._node, props.autofocus ?? false);
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean }>({ timer: null, long: false });
   useEffect(

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act, StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FocusManager } from '../core/focus';
+import { LogicalKeys } from '../core/keys';
 import { TVFocusableTile } from './tv_focusable_tile';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -30,16 +31,21 @@ function pointer(el: Element, type: 'pointerdown' | 'pointerup') {
 }
 
 describe('TVFocusableTile pointer', () => {
-  it('a tap or long press on a tile inside another reaches only the inner tile, which takes the focus', () => {
+  it.each<[string, (n: ReactNode) => ReactNode]>([
+    ['plain', (n) => n],
+    ['under StrictMode', (n) => <StrictMode>{n}</StrictMode>],
+  ])('%s: a tap or long press on a tile inside another reaches only the inner tile, which takes the focus', (_n, wrap) => {
     const outer = { tap: vi.fn(), long: vi.fn() };
     const inner = { tap: vi.fn(), long: vi.fn() };
     act(() =>
       root.render(
-        <TVFocusableTile focusLabel="outer" onTap={outer.tap} onLongPress={outer.long}>
-          <TVFocusableTile focusLabel="inner" onTap={inner.tap} onLongPress={inner.long}>
-            <span data-testid="inner">button</span>
-          </TVFocusableTile>
-        </TVFocusableTile>,
+        wrap(
+          <TVFocusableTile focusLabel="outer" onTap={outer.tap} onLongPress={outer.long}>
+            <TVFocusableTile focusLabel="inner" onTap={inner.tap} onLongPress={inner.long}>
+              <span data-testid="inner">button</span>
+            </TVFocusableTile>
+          </TVFocusableTile>,
+        ),
       ),
     );
     const el = container.querySelector('[data-testid="inner"]')!;
@@ -56,5 +62,35 @@ describe('TVFocusableTile pointer', () => {
     expect(outer.long).not.toHaveBeenCalled();
     expect(inner.tap).toHaveBeenCalledTimes(1);
     expect(outer.tap).not.toHaveBeenCalled();
+  });
+
+  it('under StrictMode the focused tile shows its ring and OK runs the tap action of the latest render', () => {
+    const first = vi.fn();
+    const latest = vi.fn();
+    const tile = (onTap: () => void) => (
+      <StrictMode>
+        <TVFocusableTile focusLabel="t" autofocus onTap={onTap}>
+          <span>x</span>
+        </TVFocusableTile>
+      </StrictMode>
+    );
+    act(() => root.render(tile(first)));
+    act(() => root.render(tile(latest)));
+    expect(container.querySelector('.tv-focusable-tile')?.getAttribute('data-focused')).toBe('true');
+    act(() => void FocusManager.instance.handleKey({ kind: 'down', logicalKey: LogicalKeys.enter, label: 'Enter' }));
+    expect(latest).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it('a tile shown in place of the focused one takes the focus with autofocus', () => {
+    const screen = (label: string) => (
+      <TVFocusableTile key={label} focusLabel={label} autofocus>
+        <span>{label}</span>
+      </TVFocusableTile>
+    );
+    act(() => root.render(screen('old')));
+    expect(FocusManager.instance.primaryFocus?.debugLabel).toBe('old');
+    act(() => root.render(screen('new')));
+    expect(FocusManager.instance.primaryFocus?.debugLabel).toBe('new');
   });
 });

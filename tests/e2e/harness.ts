@@ -9,7 +9,11 @@ import path from 'node:path';
 import { startSim, type Sim, type SimOptions } from '../../sim/server';
 
 export const ROOT = path.resolve(__dirname, '../..');
-export const APP_DIR = path.join(ROOT, 'build/app');
+/**
+ * The app under test: the development build of React (build/app-strict), in which StrictMode mounts,
+ * unmounts and mounts every component again, so a state that does not survive it fails here.
+ */
+export const APP_DIR = path.join(ROOT, 'build/app-strict');
 export const ARTIFACTS = path.join(ROOT, 'test-artifacts');
 
 export function findChromium(): string {
@@ -52,7 +56,7 @@ export interface TvSession {
 
 /** Starts the platform and a 1920×1080 page (not yet navigated). */
 export async function startTv(opts: SimOptions = {}): Promise<TvSession> {
-  if (!existsSync(path.join(APP_DIR, 'index.html'))) throw new Error('build/app is missing: run `npm run build` first');
+  if (!existsSync(path.join(APP_DIR, 'index.html'))) throw new Error('build/app-strict is missing: run `npm run build` first');
   const sim = await startSim({ appDir: APP_DIR, quiet: true, ...opts });
   const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });

@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { act, Activity, StrictMode, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useOwned, useWidgetState, WidgetState } from './widget_state';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+/** A state that owns a timer and counts its ticks. */
+class Ticker extends WidgetState {
+  inits = 0;
+  disposes = 0;
+  value = 0;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  override initState(): void {
+    this.inits++;
+    this.timer = setInterval(() => this.setState(() => this.value++), 1000);
+  }
+  override dispose(): void {
+    this.disposes++;
+    if (this.timer) clearInterval(this.timer);
+    super.dispose();
+  }
+}
+
+let made: Ticker[];
+function TickerView() {
+  const s = useWidgetState(() => {
+    const t = new Ticker();
+    made.push(t);
+    return t;
+  });
+  return <span>{s.value}</span>;
+}
+
+let container: HTMLDivElement;
+let root: Root;
+beforeEach(() => {
+  vi.useFakeTimers();
+  made = [];
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+afterEach(async () => {
+  await act(async () => root.unmount());
+  container.remove();
+  vi.useRealTimers();
+});
+
+const tick = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+const mountedStates = () => made.filter((s) => s.inits > 0);
+
+describe('useWidgetState', () => {
+  it.each<[string, (n: ReactNode) => ReactNode]>([
+    ['plain', (n) => n],
+    ['under StrictMode (mount, unmount, mount)', (n) => <StrictMode>{n}</StrictMode>],
+  ])('%s: one state is mounted once, keeps running and is released after the unmount', async (_n, wrap) => {
+    act(() => root.render(wrap(<TickerView />)));
+    await tick(2000);
+    expect(container.textContent).toBe('2');
+    const [live, ...others] = mountedStates();
+    expect(others).toHaveLength(0);
+    expect([live!.inits, live!.disposes, live!.mounted]).toEqual([1, 0, true]);
+
+    await act(async () => root.unmount());
+    root = createRoot(container);
+    expect([live!.disposes, live!.mounted, vi.getTimerCount()]).toEqual([1, false, 0]);
+  });
+
+  it('a state released while its view was hidden is replaced by a fresh one when the view shows again', async () => {
+    const at = (mode: 'visible' | 'hidden') => (
+      <Activity mode={mode}>
+        <TickerView />
+      </Activity>
+    );
+    act(() => root.render(at('visible')));
+    await tick(1000);
+    expect(container.textContent).toBe('1');
+    await act(async () => root.render(at('hidden')));
+    expect(mountedStates()[0]!.isDisposed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+
+    await act(async () => root.render(at('visible')));
+    await tick(1000);
+    expect(mountedStates()).toHaveLength(2);
+    expect(container.textContent).toBe('1');
+  });
+
+  it('an owned object is started once under StrictMode and released once the component is gone', async () => {
+    const calls: string[] = [];
+    let made = 0;
+    function Owner() {
+      const svc = useOwned(
+        () => ({ n: ++made }),
+        (s) => calls.push(`start ${s.n}`),
+        (s) => calls.push(`release ${s.n}`),
+      );
+      return <span>{svc.n}</span>;
+    }
+    act(() =>
+      root.render(
+        <StrictMode>
+          <Owner />
+        </StrictMode>,
+      ),
+    );
+    await act(async () => {});
+    expect(calls).toEqual([`start ${container.textContent}`]);
+    await act(async () => root.unmount());
+    root = createRoot(container);
+    expect(calls).toEqual([`start ${calls[0]!.slice(6)}`, `release ${calls[0]!.slice(6)}`]);
+  });
+});
