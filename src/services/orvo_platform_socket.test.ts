@@ -154,8 +154,7 @@ describe('a session that never gives up', () => {
     expect(client.isConnected).toBe(false);
     expect(restarts().slice(0, 3)).toEqual(['0.1s', '0.2s', '0.2s'].map((d) => `🔄 [ORVO_SOCKET] Connecting again in ${d} (${why})`));
     heal();
-    await until(() => client.isConnected, 5000);
-    expect(eventsOf('authenticate')).toHaveLength(1);
+    await until(() => client.isConnected && eventsOf('authenticate').length === 1, 5000);
     // Connected again: a later refusal starts from the first delay.
     const before = restarts().length;
     cut();
@@ -163,8 +162,7 @@ describe('a session that never gives up', () => {
     await until(() => restarts().length > before, 5000);
     expect(restarts()[before]).toBe(`🔄 [ORVO_SOCKET] Connecting again in 0.1s (${why})`);
     heal();
-    await until(() => client.isConnected, 5000);
-    expect(eventsOf('authenticate')).toHaveLength(2);
+    await until(() => client.isConnected && eventsOf('authenticate').length === 2, 5000);
   });
 
   it('a refusal that says the session is invalid logs out instead of trying again', async () => {
