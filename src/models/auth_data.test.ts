@@ -29,7 +29,8 @@ describe('AuthData from a remote-login payload', () => {
     ['userName null falls to fullName', { userName: null, fullName: 'Somchai J' }, 'userName', 'Somchai J'],
     ['empty userName stays empty', { userName: '', fullName: 'Somchai J' }, 'userName', ''],
     ['email from userEmail first', { userEmail: 'a@x', email: 'b@x' }, 'email', 'a@x'],
-    ['default role', {}, 'role', 'CCC'],
+    // A login that names no role gives no role: a missing role must not make a command-centre user.
+    ['no role from the platform stays empty', {}, 'role', ''],
     ['userRole before role', { userRole: 'admin', role: 'ccc' }, 'role', 'admin'],
     ['numeric userId as text', { userId: 42 }, 'userId', '42'],
     ['numeric hospitalId as text', { hospitalId: 7 }, 'hospitalId', '7'],

@@ -53,7 +53,8 @@ export function buildAuthData({ payload, deviceId, pendingScreenControl, now = D
     userId: textOrMissing(payload.userId) ?? '',
     userName: firstText(payload.userName, payload.fullName) ?? '',
     email: firstText(payload.userEmail, payload.email) ?? '',
-    role: firstText(payload.userRole, payload.role) ?? 'CCC',
+    // No role from the platform stays no role: a default of "CCC" would show the user every hospital's ambulances.
+    role: firstText(payload.userRole, payload.role) ?? '',
     deviceId,
     hospitalId: textOrMissing(payload.hospitalId) ?? null,
     hospitalIds: payload.hospitalIds ?? null,
