@@ -29,6 +29,7 @@ beforeEach(() => {
   prevSink = setLogSink((l) => lines.push(l));
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   fetchStub.uninstall();
   setLogSink(prevSink);
   setHost(null);
@@ -113,13 +114,15 @@ describe('a check that fails', () => {
   });
 
   it('runs again by itself on a growing delay until the platform answers', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5); // delays of 9, 18, 36 s
+    fetchStub.on('GET', POLL, { json: { success: true } });
     const s = await start({ fail: 'Failed to fetch' });
     expect(s._statusMessage).toBe(TEXT.checkFailed);
     await tick(10_000);
     expect(fetchStub.to(STATUS)).toHaveLength(2);
     expect(s._statusMessage).toBe(TEXT.checkFailed);
     await tick(10_000);
-    expect(fetchStub.to(STATUS)).toHaveLength(2); // the second wait is longer (16 to 20 s)
+    expect(fetchStub.to(STATUS)).toHaveLength(2); // the second wait is longer
     await tick(10_000);
     expect(fetchStub.to(STATUS)).toHaveLength(3);
     fetchStub.on('GET', STATUS, statusReply({ registrationStatus: 'pending' }));
@@ -127,7 +130,7 @@ describe('a check that fails', () => {
     expect(fetchStub.to(STATUS)).toHaveLength(4);
     expect(s).toMatchObject({ _statusMessage: TEXT.pending, _hasError: false });
     await tick(120_000);
-    expect(lines.filter((l) => l.startsWith('🔄 Checking registration status again'))).toHaveLength(3);
+    expect(lines.filter((l) => l.startsWith('🔄 Checking registration status again'))).toEqual(['9s', '18s', '36s'].map((d) => `🔄 Checking registration status again in ${d}`));
     s.unmount();
   });
 });
