@@ -14,6 +14,7 @@ import type { PlaceholderScreenProps } from '../screens/placeholder_screen';
 import type { WaveformGridScreenProps } from '../screens/waveform_grid_screen';
 import type { DashboardScreenProps } from '../screens/dashboard_screen';
 import type { SummaryScreenProps } from '../screens/summary_screen';
+import type { CameraScreenProps } from '../screens/camera_screen';
 import { appNavigatorKey } from '../core/app_navigator';
 
 export type ScreenBuilder = (args: ScreenArgs) => ReactNode;
@@ -27,6 +28,7 @@ const PlaceholderScreen = lazyScreen<PlaceholderScreenProps>(() => import('../sc
 const WaveformGridScreen = lazyScreen<WaveformGridScreenProps>(() => import('../screens/waveform_grid_screen'), 'WaveformGridScreen');
 const DashboardScreen = lazyScreen<DashboardScreenProps>(() => import('../screens/dashboard_screen'), 'DashboardScreen');
 const SummaryScreen = lazyScreen<SummaryScreenProps>(() => import('../screens/summary_screen'), 'SummaryScreen');
+const CameraScreen = lazyScreen<CameraScreenProps>(() => import('../screens/camera_screen'), 'CameraScreen');
 
 /** The device dashboard's calibration button: the wizard as a page above the dashboard. */
 function openCalibrationWizard(): void {
@@ -53,7 +55,7 @@ export const screenBuilders: Record<ScreenName, ScreenBuilder> = {
   // WaveformScreen(authData, deviceId)
   waveform: (a) => <PlaceholderScreen name="waveform" authData={a.authData} deviceId={a.deviceId} />,
   // CameraScreen(authData, onLogout, screenParams)
-  camera: (a) => <PlaceholderScreen name="camera" authData={a.authData} />,
+  camera: (a) => <CameraScreen authData={a.authData} onLogout={a.onLogout} screenParams={a.screenParams} />,
   // SummaryScreen(authData, onLogout, screenParams)
   summary: (a) => <SummaryScreen authData={a.authData} onLogout={a.onLogout} screenParams={a.screenParams} />,
   // RefViewScreen(authData, deviceId)

@@ -243,3 +243,19 @@ export function formatRelativeTime(value: unknown, units: RelativeUnits, now: Da
   if (d < 86_400_000) return `${Math.trunc(d / 3_600_000)}${units.hours}`;
   return `${Math.trunc(d / 86_400_000)}${units.days}`;
 }
+
+/** Colour of a device or camera status, in any case ("unknown" when absent). */
+export function statusColor(status: unknown): number {
+  switch ((textForm(status) ?? 'unknown').toLowerCase()) {
+    case 'online':
+    case 'active':
+      return 0xff4caf50;
+    case 'offline':
+    case 'disconnected':
+      return 0xfff44336;
+    case 'maintenance':
+      return 0xffff9800;
+    default:
+      return 0xff9e9e9e;
+  }
+}

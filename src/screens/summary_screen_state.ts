@@ -6,7 +6,7 @@
 import { parseIsoDateTime } from '../core/clock';
 import { asList, asRecord, textForm, type Json } from '../core/read';
 import type { AuthData } from '../models/auth_data';
-import { _OperationsScreenState, type Get } from './operations_state';
+import { _OperationsScreenState, statusColor, type Get } from './operations_state';
 
 export const SUMMARY_PERIOD_MS = 300_000;
 export const MISSING = '—';
@@ -141,22 +141,6 @@ export function formatTime(d: Date): string {
 export function formatEventTime(v: unknown): string {
   const t = typeof v === 'string' ? parseIsoDateTime(v) : null;
   return t ? formatTime(t) : MISSING;
-}
-
-/** Colour of a device status ("unknown" when absent). */
-export function statusColor(status: unknown): number {
-  switch ((textForm(status) ?? 'unknown').toLowerCase()) {
-    case 'online':
-    case 'active':
-      return 0xff4caf50;
-    case 'offline':
-    case 'disconnected':
-      return 0xfff44336;
-    case 'maintenance':
-      return 0xffff9800;
-    default:
-      return GREY;
-  }
 }
 
 /** Colour of an event's severity ("info" when absent). */

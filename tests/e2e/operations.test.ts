@@ -160,4 +160,59 @@ describe('operations screens', () => {
     await page.click('[data-role=retry]');
     await page.waitForSelector('[data-role=summary-content]', { timeout: 5000 });
   });
+
+  it('camera: the list with the first camera selected, choosing another, the feed placeholder and its controls', async () => {
+    const { page } = tv;
+    await show('camera', 'camera');
+    await page.waitForSelector('[data-role=camera-entry]', { timeout: 10000 });
+    expect(await page.locator('[data-role=camera-entry]').count()).toBe(6);
+    expect(await text('[data-role=camera-count]')).toBe('กล้องทั้งหมด (6)');
+    const first = page.locator('[data-role=camera-entry]').first();
+    expect(await first.getAttribute('data-selected')).toBe('true');
+    expect(await first.getAttribute('data-camera-id')).toBe('1000');
+    expect(await page.getAttribute('[data-focus-label=camera_1000]', 'data-focused')).toBe('true');
+    expect(await text('[data-role=camera-title]')).toBe(await first.locator('[data-role=entry-title]').textContent());
+    await screenshot(page, 'operations-camera');
+
+    // A camera without a name is titled by its identifier, in the list and in the header alike.
+    await page.click('[data-role=camera-entry][data-camera-id=cam-d3]');
+    await waitFor(async () => (await text('[data-role=camera-title]')) === 'กล้อง cam-d3', 5000);
+    expect(await page.getAttribute('[data-role=camera-entry][data-camera-id=cam-d3]', 'data-selected')).toBe('true');
+    expect(await first.getAttribute('data-selected')).toBe('false');
+
+    // An on-line camera shows the placeholder feed; a control button only says it was pressed.
+    await page.click('[data-role=camera-entry][data-camera-id=cam-b1]');
+    await page.waitForSelector('[data-feed=online] [data-role=live-badge]', { timeout: 5000 });
+    await page.click('[data-role=camera-control][title=ถ่ายภาพ]');
+    await waitFor(() => tv.consoleLines.includes('Camera control: ถ่ายภาพ'), 5000);
+    await screenshot(page, 'operations-camera-online');
+  });
+
+  it('camera: polls every 60 s, reads both shapes of the equipment reply, and shows the empty view', async () => {
+    const { page } = tv;
+    await config({ cameras: 4, equipmentShape: 'list' });
+    const before = await requests('/orvo-mobile/equipment');
+    await page.clock.fastForward(59_000);
+    expect(await requests('/orvo-mobile/equipment')).toBe(before);
+    await page.clock.fastForward(1_500);
+    await waitFor(async () => (await text('[data-role=camera-count]')) === 'กล้องทั้งหมด (4)', 5000);
+    // The chosen camera stays chosen across the reload.
+    expect(await page.getAttribute('[data-role=camera-entry][data-camera-id=cam-b1]', 'data-selected')).toBe('true');
+    await config({ cameras: 0, equipmentShape: 'object' });
+    await page.click('[data-role=refresh]');
+    await view('empty');
+    expect(await text('[data-view=empty]')).toContain('ไม่พบกล้อง');
+    await screenshot(page, 'operations-camera-empty');
+  });
+
+  it('the logout offered for an expired session ends the TV\'s session', async () => {
+    const { page } = tv;
+    await config({ cameras: 6 });
+    await fault({ path: '/orvo-mobile/equipment', mode: 'unauthorized', count: 1 });
+    await page.click('[data-role=refresh]');
+    await view('expired');
+    expect(tv.consoleLines).toContain('❌ Camera error: HTTP 401');
+    await page.click('[data-role=expired-logout]');
+    await page.waitForSelector('[data-testid=device-code]', { timeout: 10000 });
+  });
 });
