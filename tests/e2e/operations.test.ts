@@ -41,6 +41,8 @@ describe('operations screens', () => {
   it('dashboard: the device grid, refreshed every 30 s, first tile focused', async () => {
     const { page } = tv;
     await page.waitForSelector('[data-role=device-card]', { timeout: 10000 });
+    // One request for the screen, however often React runs its effects.
+    expect(await requests('/orvo-mobile/tv-dashboard')).toBe(1);
     expect(await page.locator('[data-role=device-card]').count()).toBe(8);
     expect(await page.getAttribute('[data-role=device-grid]', 'data-columns')).toBe('3');
     expect(await page.getAttribute('[data-focus-label=dashboard_device_0]', 'data-focused')).toBe('true');
