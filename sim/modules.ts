@@ -7,6 +7,8 @@ import { platformModule } from './platform';
 import { ambulancePlatform } from './ambulance_platform';
 import { tvManagementModule } from './tv_management';
 import { monitorModule } from './monitors';
+import { mapTilesModule } from './map_tiles';
+import { geocodingModule } from './geocoding';
 import { operationsModule } from './operations';
 
 export const MODULES: SimModule[] = [
@@ -18,4 +20,6 @@ export const MODULES: SimModule[] = [
   monitorModule,
   // The operations screens' replies; the cameras join the equipment listing.
   operationsModule,
+  mapTilesModule,
+  geocodingModule,
 ];

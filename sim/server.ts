@@ -12,6 +12,8 @@ import path from 'node:path';
 import { World, type WorldOptions } from './world';
 import { Recorder } from './control';
 import { MODULES } from './modules';
+import { tileSettings } from './map_tiles';
+import { GEOCODING_PATH } from './geocoding';
 
 export interface SimOptions extends WorldOptions {
   port?: number;
@@ -209,5 +211,7 @@ function tvSettingsFor(origin: string): Record<string, unknown> {
     platformBaseUrl: origin,
     nuvraImageBaseUrl: `${origin}/nuvra/`,
     simulatedAlarmEnabled: true,
+    ...tileSettings(origin),
+    geocodingUrl: `${origin}${GEOCODING_PATH}`,
   };
 }

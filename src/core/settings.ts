@@ -28,14 +28,23 @@ export interface AppSettings {
   quarnSocketUrl: string;
   /** Web waveform dashboard page. */
   waveformDashboardUrl: string;
-  /** Map tile servers ({z}/{x}/{y} templates). */
+  /**
+   * Map tile servers, as Leaflet address templates ({z}, {x}, {y}): the street tiles of light mode,
+   * and the dark grey base and its reference (labels) layer of dark mode. The defaults are the
+   * public OpenStreetMap and ArcGIS online servers; the development platform names its own.
+   */
   osmTileUrl: string;
   darkTileUrl: string;
+  darkReferenceTileUrl: string;
+  /** Reverse-geocoding service speaking the Nominatim `/reverse` API; empty: addresses are never found. */
+  geocodingUrl: string;
   /** Long-press / context-menu key raises a simulated alarm on a monitor card (demo aid, off in deployments). */
   simulatedAlarmEnabled: boolean;
   /** Anything else the deployment's file names, kept for the modules that read it. */
   extra: Record<string, unknown>;
 }
+
+const ARCGIS_ONLINE = 'https://services.arcgisonline.com';
 
 function defaultOrigin(): string {
   if (typeof location !== 'undefined' && /^https?:/.test(location.protocol)) return location.origin;
@@ -54,8 +63,10 @@ export function defaultSettings(origin: string = defaultOrigin()): AppSettings {
     quarnApiUrl: `${origin}/quarn`,
     quarnSocketUrl: `${origin.replace(/^http/, 'ws')}/quarn`,
     waveformDashboardUrl: `${origin}/dashboard/`,
-    osmTileUrl: `${origin}/tiles/osm/{z}/{x}/{y}.png`,
-    darkTileUrl: `${origin}/tiles/dark/{z}/{x}/{y}.png`,
+    osmTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    darkTileUrl: `${ARCGIS_ONLINE}/ArcGIS/rest/services/Canvas/World_Dark_Gray_Base/MapServer/tile/{z}/{y}/{x}`,
+    darkReferenceTileUrl: `${ARCGIS_ONLINE}/ArcGIS/rest/services/Canvas/World_Dark_Gray_Reference/MapServer/tile/{z}/{y}/{x}`,
+    geocodingUrl: '',
     simulatedAlarmEnabled: false,
     extra: {},
   };
@@ -72,6 +83,7 @@ const ADDRESS_SETTINGS: ReadonlyArray<[keyof AppSettings, readonly string[]]> = 
   ['waveformDashboardUrl', WEB_SCHEMES],
   ['osmTileUrl', WEB_SCHEMES],
   ['darkTileUrl', WEB_SCHEMES],
+  ['darkReferenceTileUrl', WEB_SCHEMES],
 ];
 
 /**
@@ -84,6 +96,11 @@ export function unusableSettings(s: AppSettings): Array<{ key: keyof AppSettings
   for (const [key, schemes] of ADDRESS_SETTINGS) {
     const problem = addressProblem(String(s[key]), schemes);
     if (problem !== null) out.push({ key, problem });
+  }
+  // The geocoding service is optional: empty means none, any other text must be an address.
+  if (s.geocodingUrl !== '') {
+    const problem = addressProblem(s.geocodingUrl, WEB_SCHEMES);
+    if (problem !== null) out.push({ key: 'geocodingUrl', problem });
   }
   return out;
 }

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { renderTile, tileBounds } from './map_tiles';
+import { reverseGeocode } from './geocoding';
+import { World } from './world';
+
+const world = new World({ autoTick: false });
+
+describe('development tile server', () => {
+  it('draws land, sea and roads where they are', () => {
+    // Zoom 10 tile over Bangkok: land with the roads between hospitals.
+    const z = 10;
+    const n = 2 ** z;
+    const x = Math.floor(((100.5 + 180) / 360) * n);
+    const latRad = (13.75 * Math.PI) / 180;
+    const y = Math.floor(((1 - Math.log(Math.tan(latRad) + 1 / Math.cos(latRad)) / Math.PI) / 2) * n);
+    const b = tileBounds(z, x, y);
+    expect(b.west).toBeLessThan(100.5);
+    expect(b.east).toBeGreaterThan(100.5);
+    const street = renderTile('street', z, x, y, world.hospitals);
+    expect(street).toContain('fill="#f2efe9"');
+    expect(street).toMatch(/stroke="#fcd6a4"/);
+    // The South Atlantic at zoom 5: only sea.
+    const sea = renderTile('street', 5, 13, 20, world.hospitals);
+    expect(sea).not.toContain('fill="#f2efe9"');
+    // The reference layer has no ground of its own.
+    expect(renderTile('dark-ref', z, x, y, world.hospitals)).not.toContain('<rect');
+  });
+
+  it('answers a reverse geocode near the hospitals in Thai, and none at sea', () => {
+    const a = reverseGeocode(13.76, 100.5, world.hospitals)!;
+    expect(a.display_name).toMatch(/ถนน.*ประเทศไทย/);
+    expect(reverseGeocode(13.76, 100.5, world.hospitals)).toEqual(a);
+    expect(reverseGeocode(0, -150, world.hospitals)).toBeNull();
+  });
+});

@@ -1,0 +1,64 @@
+/**
+ * `OSMMarker`: one marker of a tiled map — where it stands, what it draws in a box of `width` by
+ * `height` logical pixels, and the key under which the map keeps its element. A marker whose key
+ * is unchanged is left alone on the map; a changed key redraws that one marker in place; a marker
+ * that is gone from the list is removed. The map is never rebuilt for a marker change.
+ *
+ * What is drawn (`child`) is either React content (rendered into the marker's box, centred on the
+ * point) or a `MarkerImage`: a picture address with its anchor and rotation (a drawn marker
+ * bitmap, an icon file).
+ */
+import type { ReactNode } from 'react';
+import type { MarkerAnchor } from './marker_bitmaps';
+import type { GoogleMarker, LatLng } from './map_types';
+
+/** A picture marker: the anchor fraction of the box sits on the point; turned clockwise by `rotation` degrees. */
+export class MarkerImage {
+  constructor(
+    readonly url: string,
+    readonly anchor: MarkerAnchor = { x: 0.5, y: 0.5 },
+    readonly rotation = 0,
+  ) {}
+}
+
+export type MarkerChild = ReactNode | MarkerImage;
+
+/** A real in its shortest decimal text with at least one digit after the point (0 gives "0.0"). */
+export function realText(v: number): string {
+  const t = String(v);
+  return /^-?\d+$/.test(t) ? `${t}.0` : t;
+}
+
+export class OSMMarker {
+  constructor(
+    readonly id: string,
+    readonly point: LatLng,
+    readonly child: MarkerChild,
+    readonly width: number,
+    readonly height: number,
+    /** Rebuild key; empty: the map keys the marker by its identifier and position. */
+    readonly key: string = '',
+    /** Runs when the marker is tapped (React content may handle its own taps instead). */
+    readonly onTap: (() => void) | null = null,
+  ) {}
+
+  /** The key the tiled map keeps the marker under. */
+  get layerKey(): string {
+    return this.key !== '' ? this.key : `${this.id}_${realText(this.point.latitude)}_${realText(this.point.longitude)}`;
+  }
+
+  /**
+   * The tiled twin of a Google marker: its identifier and position, the given child and box, and
+   * a key of identifier, latitude, longitude and rotation joined by "_" with `keySuffix` behind.
+   */
+  static fromGoogleMarker(marker: GoogleMarker, child: MarkerChild, keySuffix: string, height: number, width: number): OSMMarker {
+    const p = marker.position;
+    const key = `${marker.markerId}_${realText(p.latitude)}_${realText(p.longitude)}_${realText(marker.rotation ?? 0)}${keySuffix}`;
+    return new OSMMarker(marker.markerId, OSMMarker.fromGoogleMapsLatLng(p), child, width, height, key, marker.onTap ?? null);
+  }
+
+  /** A Google position as a tiled-map position (the same latitude and longitude). */
+  static fromGoogleMapsLatLng(p: LatLng): LatLng {
+    return { latitude: p.latitude, longitude: p.longitude };
+  }
+}

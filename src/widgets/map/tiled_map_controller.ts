@@ -1,0 +1,345 @@
+/**
+ * The tiled map's controller: one Leaflet map in a DOM element, its tile layers (tile_layers.ts)
+ * and its marker layer, and the camera calls and events its owner uses.
+ *
+ * Markers are applied as changes: `setMarkers` compares the new list with what the map holds, by
+ * marker identifier, and adds the new ones, moves or redraws in place the ones whose key changed,
+ * leaves the others alone and removes the ones that are gone. The map itself is never rebuilt.
+ *
+ * A controller outlives its map element: the view that shows it calls `attach` when it mounts and
+ * `detach` when it unmounts; the owner's subscriptions stay. `dispose` ends it for good.
+ */
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { Broadcast, type Subscription } from '../../core/broadcast';
+import { argbToCss } from '../../models/app_map_theme';
+import { tileLayersFor, TILED_MAP_BACKGROUND } from './tile_layers';
+import { MarkerImage, type OSMMarker } from './osm_marker';
+import type { CameraPosition, LatLng, LatLngBounds, MapCameraController, ScreenPoint } from './map_types';
+
+interface MarkerEntry {
+  marker: L.Marker;
+  layerKey: string;
+  width: number;
+  height: number;
+  image: MarkerImage | null;
+  onTap: (() => void) | null;
+}
+
+const toLeaflet = (p: LatLng): L.LatLngExpression => [p.latitude, p.longitude];
+const fromLeaflet = (p: L.LatLng): LatLng => ({ latitude: p.lat, longitude: p.lng });
+
+/** What a marker change did, for owners and tests that watch the layer. */
+export interface MarkerChanges {
+  added: number;
+  updated: number;
+  removed: number;
+}
+
+export class TiledMapController implements MapCameraController {
+  private map: L.Map | null = null;
+  private tileLayers: L.TileLayer[] = [];
+  private tileMode: boolean | null = null;
+  private readonly markerLayer = L.layerGroup();
+  private readonly entries = new Map<string, MarkerEntry>();
+  /** The element React content of a marker is rendered into, by marker identifier. */
+  private readonly hosts = new Map<string, HTMLElement>();
+  private readonly moves = new Broadcast<CameraPosition>();
+  private readonly idles = new Broadcast<void>();
+  private readonly taps = new Broadcast<LatLng>();
+  private lastCamera: CameraPosition;
+  private pending: OSMMarker[] | null = null;
+  private _disposed = false;
+
+  constructor(initial: { center: LatLng; zoom: number }) {
+    this.lastCamera = { target: initial.center, zoom: initial.zoom, bearing: 0 };
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  get isAttached(): boolean {
+    return this.map !== null;
+  }
+
+  /** The Leaflet map while attached (screens that draw their own layers on it). */
+  get leafletMap(): L.Map | null {
+    return this.map;
+  }
+
+  /** Makes the map in `element` at the last camera (the initial one at first). */
+  attach(element: HTMLElement, isDarkMode: boolean): void {
+    if (this._disposed) return;
+    this.detach();
+    element.style.background = argbToCss(TILED_MAP_BACKGROUND);
+    const map = L.map(element, {
+      crs: L.CRS.EPSG3857,
+      center: toLeaflet(this.lastCamera.target),
+      zoom: this.lastCamera.zoom,
+      zoomControl: false,
+      attributionControl: true,
+      worldCopyJump: false,
+      // Every gesture of the tile view (drag, inertia, pinch, double-tap, wheel); no rotation exists.
+      dragging: true,
+      inertia: true,
+      touchZoom: true,
+      doubleClickZoom: true,
+      scrollWheelZoom: true,
+      boxZoom: false,
+      keyboard: false,
+    });
+    map.attributionControl.setPrefix(false);
+    this.map = map;
+    map.on('move', () => {
+      this.lastCamera = this.readCamera(map);
+      this.moves.add(this.lastCamera);
+    });
+    map.on('moveend', () => {
+      this.lastCamera = this.readCamera(map);
+      this.idles.add();
+    });
+    map.on('click', (e: L.LeafletMouseEvent) => this.taps.add(fromLeaflet(e.latlng)));
+    this.tileMode = null;
+    this.setTileLayers(isDarkMode);
+    this.markerLayer.clearLayers();
+    this.entries.clear();
+    if (this.pending) this.setMarkers(this.pending);
+  }
+
+  /** Removes the map from its element; markers and subscriptions are kept for the next `attach`. */
+  detach(): void {
+    const map = this.map;
+    if (!map) return;
+    this.lastCamera = this.readCamera(map);
+    this.map = null;
+    this.markerLayer.remove();
+    this.markerLayer.clearLayers();
+    this.entries.clear();
+    this.tileLayers = [];
+    this.tileMode = null;
+    map.off();
+    map.remove();
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this.detach();
+    this._disposed = true;
+    this.hosts.clear();
+    this.pending = null;
+    this.moves.close();
+    this.idles.close();
+    this.taps.close();
+  }
+
+  /** Street tiles, or the dark grey base with its labels; nothing changes when the mode is the same. */
+  setTileLayers(isDarkMode: boolean): void {
+    const map = this.map;
+    if (!map || this.tileMode === isDarkMode) return;
+    for (const layer of this.tileLayers) layer.remove();
+    this.tileLayers = tileLayersFor(isDarkMode).map((c) => {
+      const layer = L.tileLayer(c.urlTemplate, {
+        minZoom: c.minZoom,
+        maxZoom: c.maxZoom,
+        maxNativeZoom: c.maxNativeZoom,
+        tileSize: c.tileSize,
+        detectRetina: c.detectRetina,
+        attribution: c.attribution,
+      });
+      // A tile that failed leaves its square empty (no broken-image box).
+      layer.on('tileerror', (e: L.TileErrorEvent) => {
+        (e.tile as HTMLElement).style.visibility = 'hidden';
+      });
+      return layer.addTo(map);
+    });
+    this.tileMode = isDarkMode;
+  }
+
+  /** The tile layers on the map now (bottom first), as Leaflet holds them. */
+  get tileLayerUrls(): string[] {
+    return this.tileLayers.map((l) => (l as unknown as { _url: string })._url);
+  }
+
+  /**
+   * The element a marker's React content is rendered into (made on first ask). Views render the
+   * content there through a portal; `setMarkers` puts the element on the map.
+   */
+  markerHost(id: string): HTMLElement {
+    let el = this.hosts.get(id);
+    if (!el) {
+      el = document.createElement('div');
+      el.style.width = '100%';
+      el.style.height = '100%';
+      el.style.display = 'flex';
+      el.style.alignItems = 'center';
+      el.style.justifyContent = 'center';
+      el.dataset.markerId = id;
+      this.hosts.set(id, el);
+    }
+    return el;
+  }
+
+  /** Applies a marker list as changes to the marker layer (see the file comment). */
+  setMarkers(markers: readonly OSMMarker[]): MarkerChanges {
+    this.pending = [...markers];
+    const changes: MarkerChanges = { added: 0, updated: 0, removed: 0 };
+    const map = this.map;
+    const seen = new Set<string>();
+    for (const m of markers) {
+      if (seen.has(m.id)) continue;
+      seen.add(m.id);
+      if (!map) continue;
+      const entry = this.entries.get(m.id);
+      if (!entry) {
+        this.entries.set(m.id, this.makeEntry(m));
+        changes.added++;
+      } else {
+        entry.onTap = m.onTap;
+        if (entry.layerKey !== m.layerKey) {
+          this.updateEntry(entry, m);
+          changes.updated++;
+        }
+      }
+    }
+    for (const [id, entry] of this.entries) {
+      if (seen.has(id)) continue;
+      this.markerLayer.removeLayer(entry.marker);
+      this.entries.delete(id);
+      changes.removed++;
+    }
+    for (const id of [...this.hosts.keys()]) if (!seen.has(id)) this.hosts.delete(id);
+    if (map) {
+      // One marker layer, on the map only while it holds markers.
+      if (this.entries.size > 0 && !map.hasLayer(this.markerLayer)) this.markerLayer.addTo(map);
+      if (this.entries.size === 0 && map.hasLayer(this.markerLayer)) this.markerLayer.remove();
+    }
+    return changes;
+  }
+
+  /** Markers on the map now, by identifier, with the key each was drawn under. */
+  get markerKeys(): Map<string, string> {
+    return new Map([...this.entries].map(([id, e]) => [id, e.layerKey]));
+  }
+
+  /** The map's marker element of an identifier (tests, owners that style it). */
+  markerElement(id: string): HTMLElement | null {
+    return this.entries.get(id)?.marker.getElement() ?? null;
+  }
+
+  private iconFor(m: OSMMarker): { icon: L.DivIcon; image: MarkerImage | null } {
+    const image = m.child instanceof MarkerImage ? m.child : null;
+    let html: HTMLElement;
+    let anchor: [number, number];
+    if (image) {
+      const img = document.createElement('img');
+      img.alt = '';
+      img.draggable = false;
+      img.style.cssText = `position:absolute;left:0;top:0;width:${m.width}px;height:${m.height}px;pointer-events:auto`;
+      applyImage(img, image);
+      html = img;
+      anchor = [image.anchor.x * m.width, image.anchor.y * m.height];
+    } else {
+      html = this.markerHost(m.id);
+      anchor = [m.width / 2, m.height / 2];
+    }
+    const icon = L.divIcon({ html, className: 'orvo-osm-marker', iconSize: [m.width, m.height], iconAnchor: anchor });
+    return { icon, image };
+  }
+
+  private makeEntry(m: OSMMarker): MarkerEntry {
+    const { icon, image } = this.iconFor(m);
+    const marker = L.marker(toLeaflet(m.point), { icon, keyboard: false, interactive: true, bubblingMouseEvents: false });
+    const entry: MarkerEntry = { marker, layerKey: m.layerKey, width: m.width, height: m.height, image, onTap: m.onTap };
+    marker.on('click', () => entry.onTap?.());
+    this.markerLayer.addLayer(marker);
+    return entry;
+  }
+
+  private updateEntry(entry: MarkerEntry, m: OSMMarker): void {
+    entry.marker.setLatLng(toLeaflet(m.point));
+    const image = m.child instanceof MarkerImage ? m.child : null;
+    const sameBox = entry.width === m.width && entry.height === m.height;
+    const el = entry.marker.getElement();
+    const img = el?.firstElementChild instanceof HTMLImageElement ? el.firstElementChild : null;
+    if (sameBox && image && entry.image && img && sameAnchor(image, entry.image)) {
+      applyImage(img, image);
+    } else if (!(sameBox && !image && !entry.image)) {
+      entry.marker.setIcon(this.iconFor(m).icon);
+    }
+    entry.layerKey = m.layerKey;
+    entry.width = m.width;
+    entry.height = m.height;
+    entry.image = image;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Camera
+
+  private readCamera(map: L.Map): CameraPosition {
+    return { target: fromLeaflet(map.getCenter()), zoom: map.getZoom(), bearing: 0 };
+  }
+
+  get camera(): CameraPosition {
+    return this.map ? this.readCamera(this.map) : this.lastCamera;
+  }
+
+  moveTo(target: LatLng, zoom: number, opts: { animate?: boolean } = {}): void {
+    if (!this.map) {
+      this.lastCamera = { target, zoom, bearing: 0 };
+      return;
+    }
+    this.map.setView(toLeaflet(target), zoom, { animate: opts.animate ?? false });
+  }
+
+  fitBounds(bounds: LatLngBounds, opts: { padding?: number; maxZoom?: number; animate?: boolean } = {}): void {
+    if (!this.map) return;
+    const pad = opts.padding ?? 0;
+    this.map.fitBounds([toLeaflet(bounds.southWest) as L.LatLngTuple, toLeaflet(bounds.northEast) as L.LatLngTuple], {
+      padding: [pad, pad],
+      maxZoom: opts.maxZoom,
+      animate: opts.animate ?? false,
+    });
+  }
+
+  async getVisibleRegion(): Promise<LatLngBounds> {
+    if (!this.map) throw new Error('the tiled map is not shown');
+    const b = this.map.getBounds();
+    return { southWest: fromLeaflet(b.getSouthWest()), northEast: fromLeaflet(b.getNorthEast()) };
+  }
+
+  async getScreenCoordinate(at: LatLng): Promise<ScreenPoint> {
+    if (!this.map) throw new Error('the tiled map is not shown');
+    const p = this.map.latLngToContainerPoint(toLeaflet(at));
+    const r = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
+    return { x: p.x * r, y: p.y * r };
+  }
+
+  onCameraMove(fn: (camera: CameraPosition) => void): Subscription {
+    return this.moves.listen(fn);
+  }
+
+  onCameraIdle(fn: () => void): Subscription {
+    return this.idles.listen(() => fn());
+  }
+
+  /** A tap on the map (not on a marker), with its position. */
+  onTap(fn: (at: LatLng) => void): Subscription {
+    return this.taps.listen(fn);
+  }
+
+  /** Tells the map that its element changed size. */
+  invalidateSize(): void {
+    this.map?.invalidateSize({ pan: false });
+  }
+}
+
+function applyImage(img: HTMLImageElement, image: MarkerImage): void {
+  if (img.getAttribute('src') !== image.url) img.src = image.url;
+  img.style.transformOrigin = `${image.anchor.x * 100}% ${image.anchor.y * 100}%`;
+  img.style.transform = image.rotation ? `rotate(${image.rotation}deg)` : '';
+}
+
+function sameAnchor(a: MarkerImage, b: MarkerImage): boolean {
+  return a.anchor.x === b.anchor.x && a.anchor.y === b.anchor.y;
+}

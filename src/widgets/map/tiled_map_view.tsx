@@ -1,0 +1,77 @@
+/**
+ * `TiledMapView`: shows a `TiledMapController`'s Leaflet map filling its parent, with the tile
+ * layers of the theme and the given markers. React marker content is rendered into each marker's
+ * element through a portal keyed by the marker's key, so a marker whose key is unchanged is not
+ * rendered again; the marker layer takes only the changes (see tiled_map_controller.ts).
+ *
+ * Screens that build their own tiled map make a controller with `useTiledMapController` and
+ * render this view with it; the map widget does the same for its tiled map.
+ */
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { createPortal } from 'react-dom';
+import { TiledMapController } from './tiled_map_controller';
+import { MarkerImage, type OSMMarker } from './osm_marker';
+import type { LatLng } from './map_types';
+
+export interface TiledMapViewProps {
+  controller: TiledMapController;
+  isDarkMode: boolean;
+  markers: readonly OSMMarker[];
+  /** Runs after the first frame of each mount of the map (the owner decides what to do once). */
+  onFirstFrame?: (controller: TiledMapController) => void;
+  /** A tap on the map, not on a marker. */
+  onTap?: (at: LatLng) => void;
+  style?: CSSProperties;
+}
+
+/** A controller made once for the component's life and disposed when it unmounts. */
+export function useTiledMapController(center: LatLng, zoom: number): TiledMapController {
+  const [controller] = useState(() => new TiledMapController({ center, zoom }));
+  useEffect(() => () => controller.dispose(), [controller]);
+  return controller;
+}
+
+export function TiledMapView({ controller, isDarkMode, markers, onFirstFrame, onTap, style }: TiledMapViewProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const onFirstFrameRef = useRef(onFirstFrame);
+  const onTapRef = useRef(onTap);
+  useLayoutEffect(() => {
+    onFirstFrameRef.current = onFirstFrame;
+    onTapRef.current = onTap;
+  });
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || controller.isDisposed) return;
+    controller.attach(el, isDarkMode);
+    const resize = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => controller.invalidateSize()) : null;
+    resize?.observe(el);
+    const tap = controller.onTap((at) => onTapRef.current?.(at));
+    const frame = requestAnimationFrame(() => onFirstFrameRef.current?.(controller));
+    return () => {
+      cancelAnimationFrame(frame);
+      tap.cancel();
+      resize?.disconnect();
+      controller.detach();
+    };
+    // The tile mode of the first attach is the one at mount; later changes go through setTileLayers.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+
+  useLayoutEffect(() => controller.setTileLayers(isDarkMode), [controller, isDarkMode]);
+  useLayoutEffect(() => void controller.setMarkers(markers), [controller, markers]);
+
+  const portals = [];
+  const seen = new Set<string>();
+  for (const m of markers) {
+    if (seen.has(m.id) || m.child instanceof MarkerImage) continue;
+    seen.add(m.id);
+    portals.push(createPortal(m.child, controller.markerHost(m.id), m.layerKey));
+  }
+
+  return (
+    <div ref={ref} style={{ position: 'absolute', inset: 0, ...style }} data-role="tiled-map" data-dark={isDarkMode ? 'true' : 'false'}>
+      {portals}
+    </div>
+  );
+}
