@@ -13,6 +13,8 @@ import { MultiMonitorWaveformProvider, QUARN_SUBSCRIBE_TEXT, type QuarnSocket } 
 import { resetSettings, setSettings } from '../src/core/settings';
 import { setLogSink } from '../src/core/log';
 import { eventFilterStats } from '../src/services/event_filter_parser';
+import { _setRelayPort } from '../src/services/monitor_sockets';
+import { inProcessRelay } from '../src/testing/in_process_relay';
 
 let sim: Sim;
 let monitors: MonitorSim;
@@ -359,5 +361,24 @@ describe('dispose', () => {
     await p.initialize('Bearer tok-1');
     expect(MultiMonitorWaveformProvider.activeInstance).toBeNull();
     expect(priv._globalSocket).toBeNull();
+  });
+});
+
+describe('connections held by the socket worker', () => {
+  it('carries every BLT monitor\'s data and status through the relay, and dispose closes every connection it holds', async () => {
+    const { relay, port } = inProcessRelay();
+    _setRelayPort(port);
+    try {
+      const p = await started();
+      const blt = p.devices.filter((d) => d.isOnline && d.source === 'BLT');
+      await until(() => blt.every((d) => d.isConnected && d.ecgQueue.length > 0 && d.heartRate !== null), 'data through the relay');
+      expect(relay.size).toBe(blt.length + 1); // one per monitor and the status connection
+      monitors.setOnline(monitors.monitor('BLT 1')!, false);
+      await until(() => !byName(p, 'BLT 1').isOnline && relay.size === blt.length, 'its connection closed');
+      p.dispose();
+      await until(() => relay.size === 0 && sim.ctx.io.of('/monitors').sockets.size === 0, 'every connection closed');
+    } finally {
+      _setRelayPort(undefined);
+    }
   });
 });

@@ -30,6 +30,8 @@ interface Figures {
   paintsPerSec: number;
   /** Wall time inside main-thread tasks as the page counts it (grows when the machine is loaded); busyPct is the main thread's CPU time. */
   taskPct: number;
+  /** CPU of the whole renderer process, every thread (the socket worker's among them). */
+  rendererPct: number;
   layoutsPerSec: number;
   stylesPerSec: number;
 }
@@ -65,13 +67,22 @@ function descendants(root: number): number[] {
  * thread really worked, whatever else runs on the machine. Null where /proc cannot tell.
  */
 function rendererMainThreadSeconds(): number | null {
+  return rendererSeconds((pid) => `/proc/${pid}/task/${pid}/stat`);
+}
+
+/** CPU seconds of the renderer processes with all their threads (workers, compositor, raster). */
+function rendererProcessSeconds(): number | null {
+  return rendererSeconds((pid) => `/proc/${pid}/stat`);
+}
+
+function rendererSeconds(statFile: (pid: number) => string): number | null {
   if (!existsSync('/proc/self/stat')) return null;
   let ticks = 0;
   let found = false;
   for (const pid of descendants(process.pid)) {
     try {
       if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
-      const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+      const stat = readFileSync(statFile(pid), 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       ticks += Number(fields[11]) + Number(fields[12]); // utime, stime
       found = true;
@@ -130,10 +141,12 @@ async function main(): Promise<void> {
     const t0 = Date.now();
     const m0 = await pageMetrics(cdp);
     const cpu0 = rendererMainThreadSeconds();
+    const all0 = rendererProcessSeconds();
     const c0 = await read();
     await page.waitForTimeout(SECONDS * 1000);
     const m1 = await pageMetrics(cdp);
     const cpu1 = rendererMainThreadSeconds();
+    const all1 = rendererProcessSeconds();
     const c1 = await read();
     const elapsed = (Date.now() - t0) / 1000;
     if (process.env.BENCH_TRACE) {
@@ -173,6 +186,7 @@ async function main(): Promise<void> {
         cpu0 !== null && cpu1 !== null
           ? ((cpu1 - cpu0) / elapsed) * 100
           : (((m1.TaskDuration ?? 0) - (m0.TaskDuration ?? 0)) / elapsed) * 100,
+      rendererPct: all0 !== null && all1 !== null ? ((all1 - all0) / elapsed) * 100 : NaN,
       taskPct: (((m1.TaskDuration ?? 0) - (m0.TaskDuration ?? 0)) / elapsed) * 100,
       layoutsPerSec: ((m1.LayoutCount ?? 0) - (m0.LayoutCount ?? 0)) / elapsed,
       stylesPerSec: ((m1.RecalcStyleCount ?? 0) - (m0.RecalcStyleCount ?? 0)) / elapsed,
@@ -190,7 +204,7 @@ async function main(): Promise<void> {
         const f = await run(impl, n);
         results[`${impl}${n}`] = f;
         console.log(
-          `${impl === 'orvo' ? 'waveforms' : impl === 'uplot' ? 'uplot' : 'provider_only'}${n}: monitors=${n} frames_per_s=${fmt(f.fps)} trace_paints_per_s=${fmt(f.paintsPerSec, 0)} busy_pct=${fmt(f.busyPct)} task_pct=${fmt(f.taskPct)} layouts_per_s=${fmt(f.layoutsPerSec)} style_recalcs_per_s=${fmt(f.stylesPerSec)}`,
+          `${impl === 'orvo' ? 'waveforms' : impl === 'uplot' ? 'uplot' : 'provider_only'}${n}: monitors=${n} frames_per_s=${fmt(f.fps)} trace_paints_per_s=${fmt(f.paintsPerSec, 0)} busy_pct=${fmt(f.busyPct)} renderer_pct=${fmt(f.rendererPct)} task_pct=${fmt(f.taskPct)} layouts_per_s=${fmt(f.layoutsPerSec)} style_recalcs_per_s=${fmt(f.stylesPerSec)}`,
         );
       }
     }

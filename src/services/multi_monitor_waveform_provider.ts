@@ -8,7 +8,6 @@
  * A screen creates one, calls `initialize` once, reads `devices`/`onlineDevices`, listens to it
  * (devices, flags, vital signs, alarms) and to `waveformTick` (waveforms), and calls `dispose`.
  */
-import { io, type Socket } from 'socket.io-client';
 import { ChangeNotifier } from '../core/change_notifier';
 import { ValueNotifier } from '../core/value_notifier';
 import { backoffDelay, type Backoff } from '../core/backoff';
@@ -27,7 +26,8 @@ import {
 } from './monitor_decoders';
 import { DRAIN_INTERVAL_MS, drainDevice } from './waveform_drain';
 import { OrvoPlatformSocket } from './orvo_platform_socket';
-import { eventFilterParser } from './event_filter_parser';
+import { openMonitorSocket } from './monitor_sockets';
+import type { MonitorSocket } from './monitor_socket_relay';
 import { errText } from '../core/errors';
 import { textForm } from '../core/read';
 import { addressUnder, joinUrl } from '../core/url';
@@ -91,14 +91,11 @@ function randomClientSuffix(): string {
 
 /**
  * A connection of its own to the global monitor socket: WebSocket only, opened by the caller. The
- * server sends every monitor's data to every connection; its parser decodes only the events this
- * connection listens to.
+ * server sends every monitor's data to every connection: a connection decodes only the events it
+ * listens to, and in a browser the connections are held by a worker, off the page's main thread.
  */
-function monitorSocket(): Socket {
-  let socket: Socket | null = null;
-  const parser = eventFilterParser((event) => socket !== null && (socket.hasListeners(event) || socket.listenersAny().length > 0));
-  socket = io(settings().monitorSocketUrl, { transports: ['websocket'], autoConnect: false, reconnection: true, forceNew: true, parser });
-  return socket;
+function monitorSocket(): MonitorSocket {
+  return openMonitorSocket(settings().monitorSocketUrl);
 }
 
 export class MultiMonitorWaveformProvider extends ChangeNotifier {
@@ -120,13 +117,13 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
   private readonly _devices = new Map<string, MonitorDevice>();
   /** Table order as an array, so the drain walks it without allocating an iterator. */
   private _deviceList: MonitorDevice[] = [];
-  private readonly _sockets = new Map<string, Socket>();
+  private readonly _sockets = new Map<string, MonitorSocket>();
   private _token = '';
   private _hospitalId: string | null = null;
   private _refreshTimer: ReturnType<typeof setInterval> | null = null;
   private _drainTimer: ReturnType<typeof setInterval> | null = null;
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
-  private _globalSocket: Socket | null = null;
+  private _globalSocket: MonitorSocket | null = null;
   private _quarnChannel: QuarnSocket | null = null;
   private _quarnConnected = false;
   private _quarnReconnectTimer: ReturnType<typeof setTimeout> | null = null;

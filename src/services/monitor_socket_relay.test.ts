@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import type { Socket } from 'socket.io-client';
+import { RelayedSocket } from './monitor_socket_relay';
+import { inProcessRelay } from '../testing/in_process_relay';
+
+/** A stand-in for a Socket.IO socket: records what the relay does with it; the test emits its events. */
+function fakeSockets() {
+  const made: { url: string; wanted: (e: string) => boolean; emit: (e: string, ...a: unknown[]) => void; state: string[]; socket: Socket }[] = [];
+  const open = (url: string, wanted: (e: string) => boolean): Socket => {
+    const listeners = new Map<string, ((...a: unknown[]) => void)[]>();
+    const state: string[] = [];
+    const socket = {
+      on(e: string, l: (...a: unknown[]) => void) {
+        listeners.set(e, [...(listeners.get(e) ?? []), l]);
+        return socket;
+      },
+      connect: () => (state.push('connect'), socket),
+      disconnect: () => (state.push('disconnect'), socket),
+      removeAllListeners: () => (listeners.clear(), socket),
+    };
+    made.push({ url, wanted, state, emit: (e, ...a) => listeners.get(e)?.forEach((l) => l(...a)), socket: socket as unknown as Socket });
+    return socket as unknown as Socket;
+  };
+  return { made, open };
+}
+
+const turn = () => new Promise((r) => setTimeout(r, 5));
+
+describe('a monitor socket relayed through the worker', () => {
+  it('opens one real connection, forwards the socket events and only the events listened to, and follows later listeners', async () => {
+    const { made, open } = fakeSockets();
+    const { port, toRelay } = inProcessRelay(open);
+    const s = new RelayedSocket(port, 'http://x/monitors');
+    const got: unknown[][] = [];
+    s.on('connect', () => got.push(['connect']));
+    s.on('monitorData7', (m) => got.push(['data7', m]));
+    s.on('disconnect', (r) => got.push(['disconnect', r]));
+    s.connect();
+    s.connect(); // a second connect opens nothing more
+    await turn();
+    expect(made).toHaveLength(1);
+    const real = made[0]!;
+    expect(real.url).toBe('http://x/monitors');
+    expect(real.state).toEqual(['connect']);
+    expect(toRelay[0]).toEqual({ op: 'open', id: s.id, url: 'http://x/monitors', events: ['monitorData7'] });
+    // The real socket's parser decodes what the page listens to, nothing else.
+    expect(['monitorData7', 'monitorData8', 'monitorStatus'].map(real.wanted)).toEqual([true, false, false]);
+
+    real.emit('connect');
+    real.emit('monitorData7', { hr: 60 });
+    await turn();
+    expect(s.connected).toBe(true);
+    s.on('monitorStatus', (m) => got.push(['status', m]));
+    await turn();
+    expect(real.wanted('monitorStatus')).toBe(true);
+    real.emit('monitorStatus', { ID: '7', isOnline: true });
+    real.emit('disconnect', 'transport close');
+    await turn();
+    expect(s.connected).toBe(false);
+    expect(got).toEqual([['connect'], ['data7', { hr: 60 }], ['status', { ID: '7', isOnline: true }], ['disconnect', 'transport close']]);
+  });
+
+  it('a connection error crosses as its message', async () => {
+    const { made, open } = fakeSockets();
+    const { port } = inProcessRelay(open);
+    const s = new RelayedSocket(port, 'http://x/monitors');
+    const errors: unknown[] = [];
+    s.on('connect_error', (e) => errors.push(e));
+    s.connect();
+    await turn();
+    made[0]!.emit('connect_error', new Error('websocket error'));
+    await turn();
+    expect(errors).toEqual(['websocket error']);
+  });
+
+  it('disconnect closes the real connection, says so once if connected, and nothing arrives after it', async () => {
+    const { made, open } = fakeSockets();
+    const { port, relay } = inProcessRelay(open);
+    const s = new RelayedSocket(port, 'http://x/monitors');
+    const got: unknown[] = [];
+    s.on('disconnect', (r) => got.push(r));
+    s.on('monitorData7', (m) => got.push(m));
+    s.connect();
+    await turn();
+    made[0]!.emit('connect');
+    await turn();
+    made[0]!.emit('monitorData7', 'late'); // already on its way when the page closes
+    s.disconnect();
+    s.disconnect();
+    await turn();
+    expect(got).toEqual(['io client disconnect']);
+    expect(made[0]!.state).toEqual(['connect', 'disconnect']);
+    expect(relay.size).toBe(0);
+    s.connect(); // a closed socket stays closed
+    await turn();
+    expect(made).toHaveLength(1);
+  });
+
+  it('the end of the worker closes every connection left', async () => {
+    const { made, open } = fakeSockets();
+    const { port, relay } = inProcessRelay(open);
+    for (let i = 0; i < 3; i++) new RelayedSocket(port, 'http://x/monitors').connect();
+    await turn();
+    expect(relay.size).toBe(3);
+    relay.handle({ op: 'end' });
+    expect(relay.size).toBe(0);
+    expect(made.map((m) => m.state)).toEqual([['connect', 'disconnect'], ['connect', 'disconnect'], ['connect', 'disconnect']]);
+  });
+});

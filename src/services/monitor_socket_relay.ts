@@ -1,0 +1,202 @@
+/**
+ * The Socket.IO connections to the global monitor socket, held off the page's main thread.
+ *
+ * Every connection of the monitor namespace receives every monitor's data (hundreds of messages a
+ * second with sixteen monitors), and taking a WebSocket message in costs the thread that owns the
+ * socket far more than the few the connection listens to. So in a browser the connections live in
+ * a worker (`monitor_socket_worker.ts`): the relay there opens them exactly as the page would
+ * (same address, same options, one connection each), decodes only the events listened to and
+ * posts just those to the page. The page holds a `RelayedSocket` per connection with the part of
+ * a Socket.IO socket the monitor provider uses. Where no worker can be started (Node, tests) the
+ * connection is opened directly.
+ */
+import { io, type Socket } from 'socket.io-client';
+import { eventFilterParser } from './event_filter_parser';
+import { log } from '../core/log';
+
+type Listener = (...args: unknown[]) => void;
+
+/** The part of a Socket.IO client socket that the monitor provider uses. */
+export interface MonitorSocket {
+  readonly connected: boolean;
+  on(event: string, listener: Listener): this;
+  connect(): this;
+  disconnect(): this;
+  removeAllListeners(): this;
+}
+
+/** Events of the socket itself rather than of the server. */
+const SOCKET_EVENTS = new Set(['connect', 'disconnect', 'connect_error']);
+
+/** A connection of its own: WebSocket only, opened by the caller, decoding only the events listened to. */
+export function directMonitorSocket(url: string): Socket {
+  let socket: Socket | null = null;
+  const parser = eventFilterParser((event) => socket !== null && (socket.hasListeners(event) || socket.listenersAny().length > 0));
+  socket = io(url, { transports: ['websocket'], autoConnect: false, reconnection: true, forceNew: true, parser });
+  return socket;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The messages between the page and the relay
+
+export type ToRelay =
+  | { op: 'open'; id: number; url: string; events: string[] }
+  | { op: 'listen'; id: number; event: string }
+  | { op: 'close'; id: number }
+  /** Every connection closed: the relay closes what is left and the worker ends. */
+  | { op: 'end' };
+
+export type FromRelay = { op: 'event'; id: number; event: string; args: unknown[] };
+
+/** Where a relayed socket posts to, and where the relay's answers come from. */
+export interface RelayPort {
+  post(message: ToRelay): void;
+  /** The relay's answers for one connection go to `handler` until `release`. */
+  attach(id: number, handler: (message: FromRelay) => void): void;
+  release(id: number): void;
+}
+
+/** Error objects do not cross to the page: their message does. */
+function portable(args: unknown[]): unknown[] {
+  return args.map((a) => (a instanceof Error ? a.message : a));
+}
+
+/**
+ * The worker's side: one real connection per `open`, forwarding the socket's own events and the
+ * events listened to on the page.
+ */
+export class MonitorSocketRelay {
+  private readonly sockets = new Map<number, { socket: Socket; events: Set<string> }>();
+
+  constructor(
+    private readonly send: (message: FromRelay) => void,
+    private readonly open: (url: string, wanted: (event: string) => boolean) => Socket = (url, wanted) =>
+      io(url, { transports: ['websocket'], autoConnect: false, reconnection: true, forceNew: true, parser: eventFilterParser(wanted) }),
+  ) {}
+
+  get size(): number {
+    return this.sockets.size;
+  }
+
+  handle(message: ToRelay): void {
+    switch (message.op) {
+      case 'open': {
+        if (this.sockets.has(message.id)) return;
+        const events = new Set<string>();
+        const socket = this.open(message.url, (event) => events.has(event));
+        const entry = { socket, events };
+        this.sockets.set(message.id, entry);
+        for (const e of SOCKET_EVENTS) this.forward(message.id, entry, e);
+        for (const e of message.events) this.forward(message.id, entry, e);
+        socket.connect();
+        return;
+      }
+      case 'listen': {
+        const entry = this.sockets.get(message.id);
+        if (entry) this.forward(message.id, entry, message.event);
+        return;
+      }
+      case 'close': {
+        const entry = this.sockets.get(message.id);
+        if (!entry) return;
+        this.sockets.delete(message.id);
+        entry.socket.removeAllListeners();
+        entry.socket.disconnect();
+        return;
+      }
+      case 'end':
+        this.closeAll();
+        return;
+    }
+  }
+
+  private forward(id: number, entry: { socket: Socket; events: Set<string> }, event: string): void {
+    if (entry.events.has(event)) return;
+    entry.events.add(event);
+    entry.socket.on(event, (...args: unknown[]) => this.send({ op: 'event', id, event, args: portable(args) }));
+  }
+
+  /** Closes every connection (the worker is going away). */
+  closeAll(): void {
+    for (const id of [...this.sockets.keys()]) this.handle({ op: 'close', id });
+  }
+}
+
+let nextId = 1;
+
+/**
+ * The page's side of one relayed connection. Listeners run on the page; `connected` follows the
+ * connect and disconnect events the relay forwards.
+ */
+export class RelayedSocket implements MonitorSocket {
+  readonly id = nextId++;
+  private readonly listeners = new Map<string, Listener[]>();
+  private opened = false;
+  private closed = false;
+  private _connected = false;
+
+  constructor(
+    private readonly port: RelayPort,
+    private readonly url: string,
+  ) {}
+
+  get connected(): boolean {
+    return this._connected;
+  }
+
+  on(event: string, listener: Listener): this {
+    let list = this.listeners.get(event);
+    if (!list) {
+      list = [];
+      this.listeners.set(event, list);
+      if (this.opened && !this.closed && !SOCKET_EVENTS.has(event)) this.port.post({ op: 'listen', id: this.id, event });
+    }
+    list.push(listener);
+    return this;
+  }
+
+  removeAllListeners(): this {
+    this.listeners.clear();
+    return this;
+  }
+
+  connect(): this {
+    if (this.opened || this.closed) return this;
+    this.opened = true;
+    this.port.attach(this.id, (m) => this.receive(m));
+    this.port.post({ op: 'open', id: this.id, url: this.url, events: [...this.listeners.keys()].filter((e) => !SOCKET_EVENTS.has(e)) });
+    return this;
+  }
+
+  disconnect(): this {
+    if (this.closed) return this;
+    this.closed = true;
+    const was = this._connected;
+    this._connected = false;
+    if (this.opened) {
+      this.port.post({ op: 'close', id: this.id });
+      this.port.release(this.id);
+    }
+    if (was) this.emit('disconnect', ['io client disconnect']);
+    return this;
+  }
+
+  private receive(m: FromRelay): void {
+    if (this.closed) return;
+    if (m.event === 'connect') this._connected = true;
+    else if (m.event === 'disconnect') this._connected = false;
+    this.emit(m.event, m.args);
+  }
+
+  private emit(event: string, args: unknown[]): void {
+    const list = this.listeners.get(event);
+    if (!list) return;
+    for (const l of list.slice()) {
+      try {
+        l(...args);
+      } catch (e) {
+        log(`[MonitorSocket] listener of ${event} failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  }
+}

@@ -1,0 +1,74 @@
+/**
+ * How the monitor provider opens its connections to the global monitor socket: in a browser
+ * through one shared worker that holds them (see monitor_socket_relay.ts), elsewhere directly.
+ */
+import { log } from '../core/log';
+import { directMonitorSocket, RelayedSocket, type FromRelay, type MonitorSocket, type RelayPort, type ToRelay } from './monitor_socket_relay';
+
+/**
+ * The page's port to one shared worker, started with the first connection and ended after the last.
+ */
+class WorkerPort implements RelayPort {
+  private worker: Worker | null = null;
+  private readonly handlers = new Map<number, (m: FromRelay) => void>();
+
+  constructor(private readonly start: () => Worker) {}
+
+  /** Starts the worker if it is not running; false when it cannot be started here. */
+  ensure(): boolean {
+    if (this.worker) return true;
+    try {
+      const w = this.start();
+      w.onmessage = (ev: MessageEvent<FromRelay>) => this.handlers.get(ev.data.id)?.(ev.data);
+      w.onerror = (ev) => log(`[MonitorSocket] worker error: ${ev.message}`);
+      this.worker = w;
+      return true;
+    } catch (e) {
+      log(`[MonitorSocket] no socket worker, connecting on the page: ${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    }
+  }
+
+  post(message: ToRelay): void {
+    if (this.ensure()) this.worker!.postMessage(message);
+  }
+
+  attach(id: number, handler: (m: FromRelay) => void): void {
+    this.handlers.set(id, handler);
+  }
+
+  release(id: number): void {
+    this.handlers.delete(id);
+    if (this.handlers.size === 0 && this.worker) {
+      // The worker closes what is left, then ends itself.
+      this.worker.postMessage({ op: 'end' } satisfies ToRelay);
+      this.worker.onmessage = null;
+      this.worker = null;
+    }
+  }
+}
+
+let sharedPort: WorkerPort | RelayPort | null | undefined;
+
+/** The port of the page's socket worker, or null where workers cannot run. */
+function workerPort(): RelayPort | null {
+  if (sharedPort === undefined) {
+    sharedPort =
+      typeof Worker === 'function' && typeof window !== 'undefined'
+        ? new WorkerPort(() => new Worker(new URL('./monitor_socket_worker.ts', import.meta.url), { type: 'module' }))
+        : null;
+  }
+  if (sharedPort instanceof WorkerPort && !sharedPort.ensure()) return null;
+  return sharedPort;
+}
+
+/** Tests choose how connections are opened: through a port of their own, or directly (null). */
+export function _setRelayPort(port: RelayPort | null | undefined): void {
+  sharedPort = port;
+}
+
+/** A connection to the monitor socket at `url`: relayed through the worker where there is one. */
+export function openMonitorSocket(url: string): MonitorSocket {
+  const port = workerPort();
+  return port ? new RelayedSocket(port, url) : directMonitorSocket(url);
+}
