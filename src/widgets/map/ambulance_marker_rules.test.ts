@@ -6,7 +6,6 @@ import {
   markerPngPath,
   markerSnippet,
   markerSvgPath,
-  reportedHeading,
 } from './ambulance_marker_rules';
 
 const op = (type: string, extra: Record<string, unknown> = {}) => ({ _id: 'op1', type, ...extra });
@@ -47,14 +46,6 @@ describe('marker pictures by record', () => {
 });
 
 describe('heading', () => {
-  it.each([
-    ['heading 0 and direction 45', { heading: 0, direction: 45 }, 45],
-    ['tracking location heading only', { tracking: { location: { heading: 30 } } }, 30],
-    ['tracking heading', { tracking: { heading: '90' } }, 90],
-    ['a text heading', { heading: '120.5' }, 120.5],
-    ['nothing', {}, 0],
-  ])('%s reports %d', (_n, r, h) => expect(reportedHeading(r)).toBe(h));
-
   it.each([
     // speed, reported, remembered -> drawn, remembered afterwards
     [30, 0, 90, 0, 90],

@@ -4,7 +4,7 @@
  * of its speed text, the heading it is drawn at (remembered while it stands), its information
  * window texts and the key under which its picture is cached. Pure rules over the record.
  */
-import { asNumber, asRecord, textForm } from '../../core/read';
+import { asNumber, textForm } from '../../core/read';
 import type { AmbulanceRecord } from '../../models/ambulance_record';
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import { headingBucket, zoomBucket } from './marker_bitmaps';
@@ -77,40 +77,9 @@ export function markerCacheKey(pngPath: string, zoom: number, name: string, spee
   return [pngPath, zoomBucket(zoom), name === '' ? '_' : name, speedText, zone, headingBucket(heading)].join('@');
 }
 
-/** A number, or a text read as a real; anything else (and nothing) 0. */
-function real(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  const t = textForm(v);
-  if (t === null) return 0;
-  const n = Number.parseFloat(t.trim());
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** The record's speed: a number, or a text read as a real; 0 otherwise. */
 export function markerSpeed(r: AmbulanceRecord): number {
-  return real(r.speed);
-}
-
-/**
- * The heading the record reports: the first non-zero of its heading keys, else of its tracking
- * record's, else the heading of its tracking location record; 0 when none.
- */
-export function reportedHeading(r: AmbulanceRecord): number {
-  for (const k of ['heading', 'direction', 'bearing', 'tracking_heading', 'altitude']) {
-    if (r[k] === undefined || r[k] === null) continue;
-    const n = real(r[k]);
-    if (n !== 0) return n;
-  }
-  const tracking = asRecord(r.tracking);
-  if (tracking) {
-    for (const k of ['heading', 'direction', 'bearing']) {
-      const n = real(tracking[k]);
-      if (n !== 0) return n;
-    }
-    const loc = asRecord(tracking.location);
-    if (loc && loc.heading !== undefined && loc.heading !== null) return real(loc.heading);
-  }
-  return 0;
+  return asNumber(typeof r.speed === 'number' ? r.speed : textForm(r.speed), 0) ?? 0;
 }
 
 /**

@@ -1,0 +1,300 @@
+/**
+ * What the remote hospital wall says about an ambulance's mission in one line: the route, the
+ * patient, triage, trauma and arrival estimate (the digest), the crew on board (the staff list),
+ * the status text of the mission's state, and the colour of a mission type (one table, also used
+ * by the command-centre screens). All readers are total: an odd value gives an empty text.
+ */
+import { log } from '../core/log';
+import { asList, asRecord, textForm, type Json } from '../core/read';
+import { AmbulanceDataHelper } from './ambulance_data_helper';
+import { isNil, STAFF_LIST_KEYS, type AmbulanceRecord, type StaffListKey } from './ambulance_record';
+
+export interface OperationDigest {
+  route: string;
+  patient: string;
+  age: string;
+  gender: string;
+  /** 1..5 for an ESI level, -1 when only a triage colour was given, none otherwise. */
+  triageLevel: number | null;
+  triageColor: number;
+  trauma: string;
+  eta: string;
+}
+
+export interface StaffEntry {
+  name: string;
+  role: string;
+}
+
+export const WHITE = 0xffffffff;
+
+export const STAFF_ROLES: Readonly<Record<StaffListKey, string>> = {
+  doctorIds: 'แพทย์',
+  nurseIds: 'พยาบาล',
+  assNurseIds: 'ผช.พยาบาล',
+  paramedicIds: 'นฉพ.',
+  driverIds: 'พขร.',
+  staffIds: 'จนท.',
+};
+
+const TRIAGE_COLORS: Record<number, number> = { 1: 0xffef5350, 2: 0xffff9800, 3: 0xffffee58, 4: 0xff66bb6a, 5: 0xff66bb6a };
+const COORDINATE_TEXT = /^\s*-?\d+\.?\d*\s*,\s*-?\d+\.?\d*\s*$/;
+
+/** Halves away from zero. */
+const roundHalfAway = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
+
+/** The text of a value; absent gives none. */
+const text = (v: unknown): string | null => (isNil(v) ? null : textForm(v));
+
+/** A hospital's display name from a hospital-bearing record (Thai first), or "". */
+export function extractHospitalName(v: unknown): string {
+  const rec = asRecord(v);
+  if (!rec) return '';
+  const hospital = asRecord(rec.hospital);
+  if (hospital && !isNil(hospital.name)) {
+    const n = nameThFirst(hospital.name);
+    if (n !== '') return n;
+  }
+  if (!isNil(rec.name)) {
+    const nameRec = asRecord(rec.name);
+    const n = nameRec ? nameThFirst(nameRec) : (text(rec.name) ?? '');
+    if (n !== '' && (nameRec || !COORDINATE_TEXT.test(n))) return n;
+  }
+  return '';
+}
+
+function nameThFirst(v: unknown): string {
+  const rec = asRecord(v);
+  if (rec) return text(rec.th) ?? text(rec.en) ?? '';
+  return text(v) ?? '';
+}
+
+/** The mission of the digest: `requestId`, else `currentOperation` when `requestId` is absent. */
+function digestOperation(r: AmbulanceRecord): Json | null {
+  return asRecord(r.requestId === undefined ? r.currentOperation : r.requestId);
+}
+
+const first = (...vs: unknown[]): unknown => vs.find((v) => v !== undefined);
+
+function routeOf(r: AmbulanceRecord, op: Json, detail: Json | null): string {
+  const type = (text(op.type) ?? '').toUpperCase();
+  if (type !== 'EMS' && type !== 'TAVIK-EMS') {
+    const s = extractHospitalName(first(op.sourceHospitalId, op.source));
+    const d = extractHospitalName(first(op.destinationHospitalId, op.destination));
+    if (s && d) return `${s} → ${d}`;
+    if (s) return `จาก: ${s}`;
+    if (d) return `ไป: ${d}`;
+    return text(op.stateName) ?? '';
+  }
+  let h = asRecord(r.hospitalId) ? extractHospitalName(r.hospitalId) : '';
+  if (!h) h = extractHospitalName(first(op.source, op.sourceHospitalId));
+  if (!h) h = extractHospitalName(op.hospitalId);
+  const d = extractHospitalName(first(op.destination, op.destinationHospitalId));
+  let p = '';
+  if (detail) {
+    p = text(detail.address) ?? '';
+    if (p === '') p = text(detail.incidence) ?? '';
+  }
+  if (h && p) return `${h} → ${p}`;
+  if (p && d) return `${p} → ${d}`;
+  if (p) return p;
+  if (h && d) return `${h} → ${d}`;
+  if (h) return `จาก: ${h}`;
+  if (d) return `ไป: ${d}`;
+  return '';
+}
+
+function patientOf(op: Json, detail: Json | null): string {
+  const name = text(op.patientName) ?? '';
+  if (name !== '' || !detail) return name;
+  const joined = [text(detail.firstName) ?? '', text(detail.lastName) ?? ''].filter((t) => t !== '').join(' ').trim();
+  return joined !== '' ? joined : (text(detail.name) ?? '');
+}
+
+function ageOf(op: Json, detail: Json | null): string {
+  const v = detail ? detail.age : first(op.patientAge, op.age);
+  const t = (text(v) ?? '').trim();
+  return t === '' || t === '0' || t === 'null' ? '' : `${t}ปี`;
+}
+
+function genderOf(op: Json, detail: Json | null): string {
+  const v = detail ? detail.gender : first(op.patientGender, op.gender);
+  const t = (text(v) ?? '').toLowerCase().trim();
+  if (['male', 'ชาย', 'm', '1'].includes(t)) return '♂';
+  if (['female', 'หญิง', 'f', '2'].includes(t)) return '♀';
+  return '';
+}
+
+function triageValue(op: Json, detail: Json | null): unknown {
+  return first(op.esiLevel, detail?.esiLevel, op.riskLevel, detail?.riskLevel, op.erLevel);
+}
+
+function triageOf(op: Json, detail: Json | null): { level: number | null; color: number } {
+  const v = triageValue(op, detail);
+  let level: number | null = null;
+  if (typeof v === 'number' && Number.isInteger(v)) level = v;
+  else if (!isNil(v)) {
+    const t = (text(v) ?? '').trim();
+    if (/^[+-]?\d+$/.test(t)) level = Number.parseInt(t, 10);
+  }
+  if (level !== null && level >= 1 && level <= 5) return { level, color: TRIAGE_COLORS[level]! };
+  const c = text(op.esiLevelColor);
+  if (c && c !== 'null') {
+    const hex = c.replace(/#/g, '').replace(/0x/g, '').trim();
+    const full = hex.length === 6 ? `FF${hex}` : hex.length === 8 ? hex : null;
+    if (full && /^[0-9a-fA-F]{8}$/.test(full)) return { level: -1, color: Number.parseInt(full, 16) >>> 0 };
+  }
+  return { level: null, color: WHITE };
+}
+
+function traumaOf(op: Json, detail: Json | null): string {
+  const v = first(op.trauma, detail?.trauma);
+  if (isNil(v)) return '';
+  const t = text(v) ?? '';
+  const low = t.toLowerCase().trim();
+  if (['true', '1', 'yes', 'y'].includes(low)) return 'TRAUMA';
+  if (['', 'false', '0', 'no', 'null', 'none', 'non-trauma', 'nontrauma'].includes(low)) return '';
+  return t;
+}
+
+function etaValue(op: Json): unknown {
+  return first(op.eta, op.etaMinutes, op.etaInMinutes);
+}
+
+function etaOf(op: Json): string {
+  const v = etaValue(op);
+  let n: number | null = null;
+  if (typeof v === 'number') n = v;
+  else if (!isNil(v)) {
+    const t = (text(v) ?? '').trim();
+    n = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : null;
+  }
+  if (n === null || !Number.isFinite(n) || n <= 0) return '';
+  const m = roundHalfAway(n);
+  return m < 60 ? `${m} นาที` : `${roundHalfAway(m / 60)} ชม.`;
+}
+
+const EMPTY: OperationDigest = { route: '', patient: '', age: '', gender: '', triageLevel: null, triageColor: WHITE, trauma: '', eta: '' };
+
+/**
+ * The digest of an ambulance's mission. A field that fails to compute leaves it and the fields
+ * after it (route, patient, age, gender, triage, trauma, eta) empty.
+ */
+export function buildAmbulanceInfo(r: AmbulanceRecord): OperationDigest {
+  const op = digestOperation(r);
+  const out: OperationDigest = { ...EMPTY };
+  if (!op) return out;
+  const detail = asRecord(op.userDetail);
+  try {
+    out.route = routeOf(r, op, detail);
+    out.patient = patientOf(op, detail);
+    out.age = ageOf(op, detail);
+    out.gender = genderOf(op, detail);
+    const triage = triageOf(op, detail);
+    out.triageLevel = triage.level;
+    out.triageColor = triage.color;
+    out.trauma = traumaOf(op, detail);
+    out.eta = etaOf(op);
+  } catch {
+    // The fields computed so far stay.
+  }
+  log(
+    `[RHS-INFO2] amb=${textForm(r.name)} esi=${textForm(triageValue(op, detail))} esiColor=${textForm(op.esiLevelColor)} eta=${textForm(etaValue(op))} trauma=${textForm(first(op.trauma, detail?.trauma))} riskLvl=${textForm(op.riskLevel)} erLvl=${textForm(op.erLevel)}`,
+  );
+  return out;
+}
+
+function staffName(e: unknown): string {
+  const rec = asRecord(e);
+  if (rec) {
+    let name = '';
+    const nameRec = asRecord(rec.name);
+    if (nameRec) name = text(nameRec.th) ?? text(nameRec.en) ?? '';
+    else if (typeof rec.name === 'string') name = rec.name;
+    if (name === '') name = text(rec.displayName) ?? text(rec.fullName) ?? text(rec.username) ?? '';
+    return name;
+  }
+  if (typeof e === 'string') return e.length > 6 ? `...${e.slice(-6)}` : e;
+  return '';
+}
+
+/** The crew of the mission (`requestId` first; `currentOperation` only when it yields none). */
+export function getStaffList(r: AmbulanceRecord): StaffEntry[] {
+  const sources = [asRecord(r.requestId), asRecord(r.currentOperation)].filter((s): s is Json => s !== null);
+  if (sources.length === 0) return [];
+  let out: StaffEntry[] = [];
+  for (const src of sources) {
+    out = [];
+    for (const key of STAFF_LIST_KEYS) {
+      const list = src[key];
+      if (!Array.isArray(list)) continue;
+      for (const e of list) {
+        const name = staffName(e);
+        if (name === '') continue;
+        const role = STAFF_ROLES[key];
+        if (!out.some((x) => x.name === name && x.role === role)) out.push({ name, role });
+      }
+    }
+    if (out.length > 0) break;
+  }
+  const req = asRecord(r.requestId);
+  log(
+    `[RHS-STAFF] amb=${textForm(r.name)} staffCount=${out.length} hasReq=${req !== null} hasCurOp=${asRecord(r.currentOperation) !== null} reqKeys=${req ? `[${Object.keys(req).slice(0, 15).join(', ')}]` : 'null'}`,
+  );
+  return out;
+}
+
+const STATE_TEXTS: Readonly<Record<number, string>> = {
+  0: 'Assign',
+  1: 'On The Way',
+  2: 'Arrive Scene',
+  3: 'Pickup Patient',
+  4: 'Go Hospital',
+  5: 'Arrive Hospital',
+  6: 'Transfer Patient',
+  7: 'Go Base',
+  8: 'Arrive Base',
+  9: 'Close Operation',
+  10: 'Cancel',
+  11: 'Fail',
+  12: 'On Hold',
+};
+
+/** The status text of the remote hospital wall's information block. */
+export function getOperationStatus(r: AmbulanceRecord): string {
+  const online = AmbulanceDataHelper.isOnline(r);
+  const op = asRecord(r.requestId);
+  if (!op) return online ? 'Online - Not Assigned' : 'Offline';
+  let state: unknown = op.state;
+  if (isNil(state)) {
+    const logs = asList(op.logs);
+    const last = asRecord(logs[logs.length - 1]);
+    if (last) state = isNil(last.state) ? last.previousState : last.state;
+  }
+  const plain = online ? 'Online' : 'Offline';
+  if (isNil(state)) return plain;
+  const code = typeof state === 'number' && Number.isInteger(state) ? state : /^[+-]?\d+$/.test((text(state) ?? '').trim()) ? Number.parseInt(text(state)!.trim(), 10) : null;
+  return code === null ? plain : (STATE_TEXTS[code] ?? plain);
+}
+
+const TYPE_COLORS: ReadonlyArray<[readonly string[], number]> = [
+  [['EMS'], 0xffe20e0e],
+  [['REF-IN', 'REFIN', 'IN'], 0xffff9800],
+  [['REF-OUT', 'REFOUT', 'OUT'], 0xff267633],
+  [['REF-BACK', 'REFBACK', 'BACK'], 0xff003e94],
+  [['REF'], 0xff3fb3da],
+  [['TAVIK-EMS'], 0xfff7931e],
+  [['TAVIK-REF-IN'], 0xff2191ed],
+  [['TAVIK-REF-OUT'], 0xff00b894],
+  [['TAVIK-REF-BACK'], 0xff6c5ce7],
+  [['TAVIK-REF'], 0xff2191ed],
+  [['TAVIK-OTHER'], 0xff3526e6],
+  [['OTHER'], 0xff804b8c],
+];
+
+/** The colour of a mission type code (the raw code or its normalised form). */
+export function operationTypeColor(code: string | null | undefined): number {
+  const c = (code ?? '').toUpperCase().trim();
+  for (const [codes, color] of TYPE_COLORS) if (codes.includes(c)) return color;
+  return c.includes('REF') ? 0xff3fb3da : 0xff818181;
+}

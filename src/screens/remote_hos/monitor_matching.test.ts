@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { layoutProfile, MonitorMatcher, planCards, type MatchableMonitor, type WallScope } from './monitor_matching';
+
+const mon = (id: string, name: string, extra: Partial<MatchableMonitor> = {}): MatchableMonitor => ({
+  id,
+  name,
+  serialNumber: id.replace(/^\w+_/, ''),
+  hospitalId: null,
+  ambulanceName: null,
+  isOnline: true,
+  ambulanceIsOnline: false,
+  snapImage1: null,
+  snapImage2: null,
+  ...extra,
+});
+const amb = (id: string, name: string | null, extra: Record<string, unknown> = {}) => ({ _id: id, ...(name === null ? {} : { name }), isOnline: true, ...extra });
+const scope: WallScope = { isCccUser: false, hospitalId: 'h1', hospitalIds: [] };
+
+function matchName(ambulances: Record<string, unknown>[], monitors: MatchableMonitor[], index = 0): string | null {
+  return new MonitorMatcher(ambulances, monitors).match(ambulances[index]!)?.name ?? null;
+}
+
+describe('monitor matching', () => {
+  it('matches through the mission monitor list first: serial, equipment id, equipment id as serial', () => {
+    const monitors = [mon('blt_64b7e1', 'BLT 1'), mon('quarn_128960100101', 'QUARN Q-101'), mon('blt_77', 'BLT 7', { serialNumber: 'SN77' })];
+    const withOp = (m: unknown[]) => amb('a', 'รถพยาบาล 01', { currentOperation: { monitors: m } });
+    expect(matchName([withOp([{ serialNumber: '128960100101' }])], monitors)).toBe('QUARN Q-101');
+    expect(matchName([withOp([{ equipmentId: 'blt_77' }])], monitors)).toBe('BLT 7');
+    expect(matchName([withOp([{ equipmentId: '64b7e1' }])], monitors)).toBe('BLT 1');
+    // An entry without a hit passes to the next; requestId serves when currentOperation is absent.
+    expect(matchName([amb('a', null, { requestId: { monitors: ['x', { serialNumber: 'nope' }, { serialNumber: 'SN77' }] } })], monitors)).toBe('BLT 7');
+  });
+
+  it('falls through to the names when the listed monitor is offline; an ambulance without a name matches only by its mission', () => {
+    const monitors = [mon('blt_1', 'BLT 1', { isOnline: false }), mon('blt_2', 'Ambulance 12 monitor', { ambulanceName: 'Ambulance 12' })];
+    const a = amb('a', 'Ambulance 12', { currentOperation: { monitors: [{ serialNumber: '1' }] } });
+    expect(matchName([a], monitors)).toBe('Ambulance 12 monitor');
+    expect(matchName([amb('b', null)], monitors)).toBeNull();
+  });
+
+  it.each([
+    ['exact ambulance name', 'EMS-Bangkok 07', [mon('m1', 'Schiller A', { ambulanceName: 'ems-bangkok 07' })], 'Schiller A'],
+    ['monitor name inside the ambulance name', 'Siriraj Ambulance 3', [mon('m1', 'ambulance 3')], 'ambulance 3'],
+    ['ambulance name inside the monitor name', 'AMB-05', [mon('m1', 'amb-05 lifepak')], 'amb-05 lifepak'],
+    ['a shared word', 'Rama Unit Alpha', [mon('m1', 'Alpha_Schiller')], 'Alpha_Schiller'],
+    ['only inside a word: 1 is not 12', 'Ambulance 1', [mon('m1', 'Ambulance 12 Monitor')], null],
+    ['only the word ambulance shared', 'รถพยาบาล ศิริราช 2', [mon('m1', 'รถพยาบาล รามา 5')], null],
+    ['only common words shared', 'Monitor Hospital Van', [mon('m1', 'Schiller Monitor Hospital')], null],
+    ['only two-letter words shared', 'KK 01', [mon('m1', 'KK 02')], null],
+    ['an empty monitor name does not contain everything', 'Van 9', [mon('m1', '')], null],
+  ])('%s', (_case, ambulanceName, monitors, expected) => {
+    expect(matchName([amb('a', ambulanceName)], monitors)).toBe(expected);
+  });
+
+  it('never guesses between ambulances: loose evidence that fits two ambulances is no match', () => {
+    const table = [amb('a', 'Ambulance 1'), amb('b', 'Ambulance 2')];
+    const shared = [mon('m1', 'Ambulance Monitor')];
+    expect(matchName(table, shared, 0)).toBeNull();
+    expect(matchName(table, shared, 1)).toBeNull();
+    const plan = planCards(table, shared, scope);
+    expect(plan.groups).toEqual([[shared[0]]]);
+    // The same monitor, named for one of them, goes to that one only.
+    const named = [mon('m2', 'Ambulance 2 ECG')];
+    expect(matchName(table, named, 0)).toBeNull();
+    expect(matchName(table, named, 1)).toBe('Ambulance 2 ECG');
+  });
+
+  it('lets two ambulances that list the same monitor both show it; it then has no card of its own', () => {
+    const m = mon('blt_9', 'BLT 9');
+    const op = { currentOperation: { monitors: [{ serialNumber: '9' }] } };
+    const plan = planCards([amb('a', 'A', op), amb('b', 'B', op)], [m], scope);
+    expect(plan.ambulances.map((c) => c.monitor?.id)).toEqual(['blt_9', 'blt_9']);
+    expect(plan.total).toBe(2);
+  });
+});
+
+describe('card list', () => {
+  it('orders ambulances by score, then name by character code', () => {
+    const monitors = [mon('m1', 'x', { ambulanceName: 'zeta' }), mon('m2', 'y', { ambulanceName: 'Beta' })];
+    const table = [amb('1', 'alpha'), amb('2', 'zeta', { isOnline: false }), amb('3', 'Beta'), amb('4', 'Gamma', { isOnline: false }), amb('5', 'Alpha2')];
+    const plan = planCards(table, monitors, scope);
+    expect(plan.ambulances.map((c) => c.record._id)).toEqual(['3', '2', '1', '5', '4']);
+  });
+
+  it('shows up to three linked monitors one each and six others in groups of three, in name order', () => {
+    const linked = ['L3', 'L1', 'L2', 'L4'].map((n) => mon(n, n, { ambulanceIsOnline: true, snapImage1: 'a.jpg' }));
+    const others = ['o7', 'o1', 'o2', 'o3', 'o4', 'o5', 'o6'].map((n) => mon(n, n));
+    const plan = planCards([], [...others, ...linked], scope);
+    expect(plan.linked.map((m) => m.name)).toEqual(['L1', 'L2', 'L3']);
+    expect(plan.groups.map((g) => g.map((m) => m.name))).toEqual([
+      ['o1', 'o2', 'o3'],
+      ['o4', 'o5', 'o6'],
+    ]);
+    expect(plan.total).toBe(5);
+  });
+
+  it.each([
+    ['a single hospital user', scope, ['h1', 'none']],
+    ['a command-centre user', { isCccUser: true, hospitalId: null, hospitalIds: ['h2', 'h3'] }, ['h2', 'none']],
+    ['a command-centre user without hospitals', { isCccUser: true, hospitalId: null, hospitalIds: [] }, []],
+    ['a user without a hospital', { isCccUser: false, hospitalId: null, hospitalIds: [] }, ['h1', 'h2', 'none']],
+  ])('shows unmatched monitors of the user\'s hospitals only: %s', (_n, s, shown) => {
+    const monitors = [mon('none', 'none'), mon('h1', 'h1', { hospitalId: 'h1' }), mon('h2', 'h2', { hospitalId: 'h2' }), mon('off', 'off', { isOnline: false })];
+    expect(planCards([], monitors, s as WallScope).groups.flat().map((m) => m.id)).toEqual(shown);
+  });
+
+  it.each([
+    [3, 1, true],
+    [4, 1, false],
+    [5, 1, false],
+    [6, 2, false],
+    [0, 1, true],
+  ])('%d cards: %d column(s), tall %s', (n, columns, vertical) => expect(layoutProfile(n)).toEqual({ columns, vertical }));
+});

@@ -1,0 +1,213 @@
+/**
+ * Which patient monitor rides in which ambulance of the remote hospital wall, and what the card
+ * list shows: ambulance cards in score order, cards for monitors that belong to no ambulance on
+ * the wall (one card per "linked" monitor whose ambulance is online with camera images, the others
+ * in groups of three), and the layout profile for the number of cards.
+ *
+ * A monitor is put on an ambulance card by the mission's own monitor list (serial number or
+ * equipment id) or by an exact ambulance name first. Looser evidence (one name inside the other,
+ * a shared word) counts only at word boundaries and only when the monitor points at exactly one
+ * ambulance of the wall: a guess that could put another patient's monitor on a card is no match,
+ * and the monitor shows as unassigned instead.
+ */
+import { asRecord, textForm } from '../../core/read';
+import { AmbulanceRecord as Amb, type AmbulanceRecord } from '../../models/ambulance_record';
+import type { MonitorDevice } from '../../models/monitor_device';
+
+/** The fields of a monitor that matching reads. */
+export type MatchableMonitor = Pick<
+  MonitorDevice,
+  'id' | 'name' | 'serialNumber' | 'hospitalId' | 'ambulanceName' | 'isOnline' | 'ambulanceIsOnline' | 'snapImage1' | 'snapImage2'
+>;
+
+/**
+ * Words that many names share and that say nothing about which ambulance is meant: makers, kinds
+ * of device and place, and the word "ambulance" itself, which every ambulance name may carry.
+ */
+const COMMON_WORDS = new Set(['schiller', 'quarn', 'monitor', 'รพ', 'hospital', 'ambulance', 'รถพยาบาล']);
+const SEPARATORS = /[\s._\-]+/;
+
+/** The ambulance name of a record: `name`, else `ambulanceNumber`, else `name1`; "" when none. */
+export function ambulanceNameOf(r: AmbulanceRecord): string {
+  for (const k of ['name', 'ambulanceNumber', 'name1']) {
+    const v = r[k];
+    if (v !== undefined && v !== null) return textForm(v) ?? '';
+  }
+  return '';
+}
+
+function words(text: string): string[] {
+  return text.split(SEPARATORS).filter((w) => w !== '');
+}
+
+/** Whether `outer` holds `inner` as whole words (both lower case). */
+function containsWords(outer: string, inner: string): boolean {
+  const i = words(inner).join(' ');
+  if (i === '') return false;
+  return ` ${words(outer).join(' ')} `.includes(` ${i} `);
+}
+
+interface NameKey {
+  lower: string;
+  tokens: Set<string>;
+}
+
+function nameKey(text: string): NameKey {
+  const lower = text.toLowerCase();
+  return { lower, tokens: new Set(words(lower).filter((w) => w.length >= 3)) };
+}
+
+function sharesWord(a: Set<string>, b: Set<string>): boolean {
+  for (const t of a) if (b.has(t) && !COMMON_WORDS.has(t)) return true;
+  return false;
+}
+
+/** Loose evidence that monitor names (`n` its name, `m` its ambulance name) point at ambulance name `a`. */
+function looselyNames(a: NameKey, n: NameKey, m: NameKey): boolean {
+  if (a.lower === '') return false;
+  if (n.lower !== '' && (containsWords(a.lower, n.lower) || containsWords(n.lower, a.lower))) return true;
+  if (m.lower !== '' && (containsWords(a.lower, m.lower) || containsWords(m.lower, a.lower))) return true;
+  return sharesWord(a.tokens, n.tokens);
+}
+
+/**
+ * Matching over one moment's ambulance table and monitor list. Made afresh for every build, so the
+ * cards always follow the present monitors.
+ */
+export class MonitorMatcher<M extends MatchableMonitor = MonitorDevice> {
+  private readonly online: M[];
+  private readonly ambulanceKeys: NameKey[];
+  private readonly monitorKeys = new Map<M, { n: NameKey; m: NameKey }>();
+  private readonly looseCounts = new Map<M, number>();
+
+  constructor(
+    ambulances: readonly AmbulanceRecord[],
+    devices: readonly M[],
+  ) {
+    this.online = devices.filter((d) => d.isOnline === true);
+    this.ambulanceKeys = ambulances.map((r) => nameKey(ambulanceNameOf(r))).filter((k) => k.lower !== '');
+  }
+
+  private keysOf(d: M): { n: NameKey; m: NameKey } {
+    let k = this.monitorKeys.get(d);
+    if (!k) {
+      k = { n: nameKey(d.name ?? ''), m: nameKey(d.ambulanceName ?? '') };
+      this.monitorKeys.set(d, k);
+    }
+    return k;
+  }
+
+  /** How many ambulances of the wall the monitor's names loosely point at. */
+  private looseCount(d: M): number {
+    let c = this.looseCounts.get(d);
+    if (c === undefined) {
+      const { n, m } = this.keysOf(d);
+      c = 0;
+      for (const a of this.ambulanceKeys) if (looselyNames(a, n, m)) c++;
+      this.looseCounts.set(d, c);
+    }
+    return c;
+  }
+
+  /** The online monitor of an ambulance, or none. */
+  match(r: AmbulanceRecord): M | null {
+    const op = Amb.monitorOperation(r);
+    const listed = op && Array.isArray(op.monitors) ? op.monitors : [];
+    for (const entry of listed) {
+      const e = asRecord(entry);
+      if (!e) continue;
+      const s = textForm(e.serialNumber) ?? '';
+      const eq = textForm(e.equipmentId) ?? '';
+      const hit = this.online.find((d) => (s !== '' && s === d.serialNumber) || (eq !== '' && (eq === d.id || eq === d.serialNumber)));
+      if (hit) return hit;
+    }
+    const a = nameKey(ambulanceNameOf(r));
+    if (a.lower === '') return null;
+    const exact = this.online.find((d) => (d.ambulanceName ?? '').toLowerCase() === a.lower);
+    if (exact) return exact;
+    for (const d of this.online) {
+      const { n, m } = this.keysOf(d);
+      if (looselyNames(a, n, m) && this.looseCount(d) === 1) return d;
+    }
+    return null;
+  }
+}
+
+export interface WallScope {
+  isCccUser: boolean;
+  hospitalId: string | null;
+  hospitalIds: readonly string[];
+}
+
+/** Whether a monitor of this hospital belongs on the wall of this user. */
+export function monitorInScope(d: Pick<MatchableMonitor, 'hospitalId'>, scope: WallScope): boolean {
+  if (scope.isCccUser && scope.hospitalIds.length === 0) return false;
+  const h = d.hospitalId;
+  if (h === null || h === undefined) return true;
+  if (scope.isCccUser) return scope.hospitalIds.includes(h);
+  return scope.hospitalId === null || h === scope.hospitalId;
+}
+
+/** A monitor whose carrying ambulance is online and sends camera images. */
+export function isLinkedMonitor(d: MatchableMonitor): boolean {
+  return d.ambulanceIsOnline === true && (!!d.snapImage1 || !!d.snapImage2);
+}
+
+/** Character-code order of texts (not locale order). */
+function byCode(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export interface AmbulanceCard<M> {
+  record: AmbulanceRecord;
+  monitor: M | null;
+}
+
+export interface CardPlan<M> {
+  ambulances: AmbulanceCard<M>[];
+  /** Up to three monitors shown one per card. */
+  linked: M[];
+  /** Up to two groups of up to three monitors. */
+  groups: M[][];
+  /** Cards in all. */
+  total: number;
+  columns: 1 | 2;
+  /** Tall cards (fewer than four cards). */
+  vertical: boolean;
+  /** The ids of the monitors that ambulance cards show. */
+  matchedIds: Set<string>;
+}
+
+export const MAX_LINKED_CARDS = 3;
+export const MAX_GROUPED_MONITORS = 6;
+export const GROUP_SIZE = 3;
+
+/** The layout for `n` cards: tall cards below 4, one column below 6, else two. */
+export function layoutProfile(n: number): { columns: 1 | 2; vertical: boolean } {
+  return { columns: n < 6 ? 1 : 2, vertical: n < 4 };
+}
+
+/** The whole card list of one build. */
+export function planCards<M extends MatchableMonitor>(table: readonly AmbulanceRecord[], devices: readonly M[], scope: WallScope): CardPlan<M> {
+  const matcher = new MonitorMatcher<M>(table, devices);
+  const cards = table.map((record) => ({ record, monitor: matcher.match(record), name: ambulanceNameOf(record).toLowerCase() }));
+  const score = (c: (typeof cards)[number]) => (c.monitor ? 2 : 0) + (c.record.isOnline === true ? 2 : 1);
+  cards.sort((x, y) => score(y) - score(x) || byCode(x.name, y.name));
+  const matchedIds = new Set<string>();
+  for (const c of cards) if (c.monitor) matchedIds.add(c.monitor.id);
+  const unmatched = devices.filter((d) => d.isOnline === true && !matchedIds.has(d.id) && monitorInScope(d, scope));
+  unmatched.sort((x, y) => Number(isLinkedMonitor(y)) - Number(isLinkedMonitor(x)) || byCode((x.name ?? '').toLowerCase(), (y.name ?? '').toLowerCase()));
+  const linked = unmatched.filter(isLinkedMonitor).slice(0, MAX_LINKED_CARDS);
+  const others = unmatched.filter((d) => !isLinkedMonitor(d)).slice(0, MAX_GROUPED_MONITORS);
+  const groups: M[][] = [];
+  for (let i = 0; i < others.length; i += GROUP_SIZE) groups.push(others.slice(i, i + GROUP_SIZE));
+  const total = cards.length + linked.length + groups.length;
+  return {
+    ambulances: cards.map(({ record, monitor }) => ({ record, monitor })),
+    linked,
+    groups,
+    total,
+    ...layoutProfile(total),
+    matchedIds,
+  };
+}
