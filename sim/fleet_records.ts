@@ -109,7 +109,13 @@ export function operationJson(ctx: RecordContext, a: SimAmbulance, op: SimOperat
     patientGender: op.patient.gender,
     userDetail: { ...op.patient, name: `${op.patient.firstName} ${op.patient.lastName}` },
     logs: op.logs.map((l) => ({ state: l.state, previousState: l.previousState, createdAt: iso(l.at) })),
-    monitors: ctx.fleet.equipmentFor(a).map((e) => ({ serialNumber: e.serialNumber ?? e._id, equipmentId: e._id, isOnline: e.isOnline ?? false })),
+    // The mission names its monitors by serial number, by equipment id, or by both, as operations do.
+    monitors: ctx.fleet.equipmentFor(a).map((e) => {
+      const serial = { serialNumber: e.serialNumber ?? e._id };
+      const equipment = { equipmentId: e._id };
+      const keys = a.index % 3 === 0 ? serial : a.index % 3 === 1 ? equipment : { ...serial, ...equipment };
+      return { ...keys, isOnline: e.isOnline ?? false };
+    }),
   };
   if (op.speedZone !== null) out.speedZone = op.speedZone;
   for (const [role, key] of Object.entries(STAFF_LIST_KEYS) as Array<[StaffRole, string]>) {

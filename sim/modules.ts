@@ -10,6 +10,7 @@ import { monitorModule } from './monitors';
 import { mapTilesModule } from './map_tiles';
 import { geocodingModule } from './geocoding';
 import { operationsModule } from './operations';
+import { nuvraGpsModule } from './nuvra_gps';
 
 export const MODULES: SimModule[] = [
   // Each simulated server adds itself here.
@@ -22,4 +23,6 @@ export const MODULES: SimModule[] = [
   operationsModule,
   mapTilesModule,
   geocodingModule,
+  // Follows the fleet's position reports.
+  nuvraGpsModule,
 ];

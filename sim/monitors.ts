@@ -551,6 +551,34 @@ export const monitorModule: SimModule = (ctx: SimContext) => {
     sendQuarn(msg as Json, null);
     return { ok: true, sentTo: quarnClients.size };
   });
+  // Monitors on no ambulance (a spare on a cart, a monitor lent to a ward), on line and streaming.
+  let spares = 0;
+  app.post('/control/monitors/unassigned', async (req) => {
+    build();
+    const b = (req.body as Json | null) ?? {};
+    const count = Math.max(1, Math.min(12, Number(b.count ?? 1)));
+    const added: Json[] = [];
+    for (let i = 0; i < count; i++) {
+      spares++;
+      const m: SimMonitor = {
+        id: bltId(200 + spares),
+        family: 'BLT',
+        name: `BLT Cart ${spares}`,
+        ambulanceId: null,
+        online: true,
+        shape: spares % 3,
+        hasDefib: false,
+        gen: new SignalGenerator('BLT', 1200 + spares),
+        pending: emptyPending(),
+        sinceVitalsMs: 0,
+        sinceAlarmsMs: 0,
+        lastAlarmKey: '',
+      };
+      monitors.push(m);
+      added.push(describe(m));
+    }
+    return { ok: true, added };
+  });
   app.post('/control/monitors/quarn/close', async () => ({ ok: true, closed: sim.closeQuarnSockets() }));
   app.post('/control/monitors/status', async (req) => {
     // A raw "monitorStatus" on the global socket (unknown ids, odd flags).

@@ -78,3 +78,49 @@ export const LocalHospitalIcon = icon(
   <path d="M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm-1 11h-4v4h-4v-4H6v-4h4V6h4v4h4v4z" />,
   'local_hospital',
 );
+// Icons of the remote hospital wall.
+
+export const TruckIcon = icon(
+  <path d="M2 6h11v9h1.2a3 3 0 0 1 5.6 0H21v-4l-3-4h-4V6a1 1 0 0 0-1-1H3a1 1 0 0 0-1 1zm0 9v1h1.2a3 3 0 0 1 5.6 0H13v-1H2zm4 0.5a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3zm11 0a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3zM14 8.5h3.2l2 2.5H14V8.5z" />,
+  'local_shipping',
+);
+
+export const MapIcon = icon(
+  <path d="M15 4 9 2 3 4v18l6-2 6 2 6-2V2l-6 2zm0 15.9-6-2V4.1l6 2v13.8zM5 5.4l2-.7v13.1l-2 .7V5.4zm14 13.2-2 .7V6.2l2-.7v13.1z" />,
+  'map',
+);
+
+export const SpeedIcon = icon(
+  <path d="M12 4a10 10 0 0 0-8.66 15h17.32A10 10 0 0 0 12 4zm6.36 13H5.64a8 8 0 1 1 12.72 0zM13.4 13.4a2 2 0 1 1-2.8-2.8L17 7.5l-3.6 5.9z" />,
+  'speed',
+);
+
+export const ClockIcon = icon(
+  <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16zm.5-13H11v6l5.2 3.2.8-1.3-4.5-2.7V7z" />,
+  'schedule',
+);
+
+export const CameraOffIcon = icon(
+  <path d="M21 6.5 17 10.5V7a1 1 0 0 0-1-1H9.8L21 17.2V6.5zM3.3 2 2 3.3 4.7 6H4a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h12c.2 0 .4-.1.5-.2l3.2 3.2 1.3-1.3L3.3 2z" />,
+  'videocam_off',
+);
+
+export const WifiOffIcon = icon(
+  <path d="M23.6 7.1A16.9 16.9 0 0 0 12 3c-1.7 0-3.4.25-5 .75l2.4 2.4c.85-.1 1.7-.15 2.6-.15 3.9 0 7.5 1.4 10.3 3.8l1.3-2.7zM3.5 2.1 2.1 3.5l2.1 2.1A17 17 0 0 0 .4 7.1L12 21.5l3.4-4.2 3.1 3.1 1.4-1.4L3.5 2.1zM12 18.3 3.4 7.6a15 15 0 0 1 2.3-1.1l9.6 9.6L12 18.3zm5.7-7.1 2.4-3a13.9 13.9 0 0 0-6.5-2.1l4.1 5.1z" />,
+  'wifi_off',
+);
+
+export const ErrorOutlineIcon = icon(
+  <path d="M11 15h2v2h-2v-2zm0-8h2v6h-2V7zm1-5a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16z" />,
+  'error_outline',
+);
+
+export const CloseIcon = icon(
+  <path d="M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12 19 6.4z" />,
+  'close',
+);
+
+export const AddCircleIcon = icon(
+  <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 11h-4v4h-2v-4H7v-2h4V7h2v4h4v2z" />,
+  'add_circle',
+);

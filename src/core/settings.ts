@@ -58,7 +58,7 @@ export function defaultSettings(origin: string = defaultOrigin()): AppSettings {
     googleMapsApiKey: '',
     nuvraImageBaseUrl: `${origin}/nuvra/`,
     nuvraRetiredImageHost: '',
-    nuvraGpsSocketUrl: origin,
+    nuvraGpsSocketUrl: `${origin}/nuvra-gps`,
     monitorSocketUrl: `${origin}/monitors`,
     quarnApiUrl: `${origin}/quarn`,
     quarnSocketUrl: `${origin.replace(/^http/, 'ws')}/quarn`,

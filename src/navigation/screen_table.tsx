@@ -16,6 +16,7 @@ import type { DashboardScreenProps } from '../screens/dashboard_screen';
 import type { SummaryScreenProps } from '../screens/summary_screen';
 import type { CameraScreenProps } from '../screens/camera_screen';
 import { appNavigatorKey } from '../core/app_navigator';
+import type { RemoteHosScreenProps } from '../screens/remote_hos_screen';
 
 export type ScreenBuilder = (args: ScreenArgs) => ReactNode;
 
@@ -37,6 +38,7 @@ function openCalibrationWizard(): void {
     if (nav) m.openCalibrationWizard(nav, '/remote-calibration');
   });
 }
+const RemoteHosScreen = lazyScreen<RemoteHosScreenProps>(() => import('../screens/remote_hos_screen'), 'RemoteHosScreen');
 
 export const screenBuilders: Record<ScreenName, ScreenBuilder> = {
   // RefViewScreen(authData, deviceId)
@@ -49,7 +51,7 @@ export const screenBuilders: Record<ScreenName, ScreenBuilder> = {
   ekg: (a) => <WaveformGridScreen authData={a.authData} />,
   waveformGrid: (a) => <WaveformGridScreen authData={a.authData} />,
   // RemoteHosScreen(authData, deviceId)
-  telemedicine: (a) => <PlaceholderScreen name="telemedicine" authData={a.authData} deviceId={a.deviceId} />,
+  telemedicine: (a) => <RemoteHosScreen authData={a.authData} deviceId={a.deviceId} />,
   // DashboardScreen(authData, onLogout)
   dashboard: (a) => <DashboardScreen authData={a.authData} onLogout={a.onLogout} onCalibrate={openCalibrationWizard} />,
   // WaveformScreen(authData, deviceId)
@@ -61,7 +63,7 @@ export const screenBuilders: Record<ScreenName, ScreenBuilder> = {
   // RefViewScreen(authData, deviceId)
   refView: (a) => <PlaceholderScreen name="refView" authData={a.authData} deviceId={a.deviceId} />,
   // RemoteHosScreen(authData, deviceId)
-  remoteHos: (a) => <PlaceholderScreen name="remoteHos" authData={a.authData} deviceId={a.deviceId} />,
+  remoteHos: (a) => <RemoteHosScreen authData={a.authData} deviceId={a.deviceId} />,
   // CccScreen(authData, deviceId, registerThemeHandler)
   ccc: (a) => <PlaceholderScreen name="ccc" authData={a.authData} deviceId={a.deviceId} registerThemeHandler={a.registerThemeHandler} />,
 };

@@ -11,7 +11,7 @@
  * and the monitor shows as unassigned instead.
  */
 import { asRecord, textForm } from '../../core/read';
-import { AmbulanceRecord as Amb, type AmbulanceRecord } from '../../models/ambulance_record';
+import { AmbulanceRecord as Amb, localisedName, type AmbulanceRecord } from '../../models/ambulance_record';
 import type { MonitorDevice } from '../../models/monitor_device';
 
 /** The fields of a monitor that matching reads. */
@@ -27,11 +27,14 @@ export type MatchableMonitor = Pick<
 const COMMON_WORDS = new Set(['schiller', 'quarn', 'monitor', 'รพ', 'hospital', 'ambulance', 'รถพยาบาล']);
 const SEPARATORS = /[\s._\-]+/;
 
-/** The ambulance name of a record: `name`, else `ambulanceNumber`, else `name1`; "" when none. */
+/**
+ * The ambulance name of a record: `name`, else `ambulanceNumber`, else `name1`; "" when none. A
+ * localised name (a record of `en` and `th`) is read English first.
+ */
 export function ambulanceNameOf(r: AmbulanceRecord): string {
   for (const k of ['name', 'ambulanceNumber', 'name1']) {
     const v = r[k];
-    if (v !== undefined && v !== null) return textForm(v) ?? '';
+    if (v !== undefined && v !== null) return localisedName(v, 'en');
   }
   return '';
 }

@@ -1,0 +1,511 @@
+/**
+ * The cards of the remote hospital wall: an ambulance card (tablet form, full or compact, and the
+ * tall form), the card of one unassigned monitor whose ambulance sends images, and the card of a
+ * group of up to three unassigned monitors. Each card shows a header band with status marks and
+ * the one-line summary of its ambulance, and a body with the monitor's waveform column and the
+ * two camera snapshots.
+ */
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import type { ChangeNotifier } from '../../core/change_notifier';
+import { log } from '../../core/log';
+import { asRecord, textForm } from '../../core/read';
+import { argbToCss } from '../../models/app_map_theme';
+import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
+import type { AmbulanceRecord } from '../../models/ambulance_record';
+import type { MonitorDevice } from '../../models/monitor_device';
+import { buildAmbulanceInfo, getStaffList, type OperationDigest, type StaffEntry } from '../../models/operation_digest';
+import { FONT_FAMILY } from '../../assets/fonts';
+import { AddCircleIcon, CameraOffIcon, ClockIcon, LocalHospitalIcon, MonitorHeartOutlineIcon, PersonIcon, SpeedIcon } from '../../assets/icons';
+import { MonitorAlarmBadge } from '../../widgets/monitor_alarm_badge';
+import { TVFocusableTile } from '../../widgets/tv_focusable_tile';
+import { boxImageAddress } from '../remote_hos_screen_state';
+import { ambulanceNameOf } from './monitor_matching';
+import { WaveformColumn } from './waveform_column';
+
+const GREEN = 0xff4caf50;
+const RED = 0xfff44336;
+const GREY = 0xff9e9e9e;
+const UNASSIGNED = 0xffffa726;
+const CARD_BG = '#2a2a2a';
+const RADIUS = 8;
+
+// ---------------------------------------------------------------------------------------------
+// Values of a card
+
+export interface OperationBadge {
+  text: string;
+  color: number;
+}
+
+/** The mission chip: EMS in red, referrals in orange, any other mission by its state in blue. */
+export function operationBadge(r: AmbulanceRecord): OperationBadge | null {
+  const op = asRecord(r.requestId);
+  if (!op || Object.keys(op).length === 0) return null;
+  const state = textForm(op.state) ?? '';
+  const type = textForm(op.type) ?? '';
+  if (type === 'EMS' || type === 'TAVIK-EMS') return { text: type, color: 0xffe53935 };
+  const low = type.toLowerCase();
+  if (low.includes('ref') || low.includes('rmt')) return { text: type, color: 0xffff9800 };
+  if (state !== '' || type !== '') return { text: state !== '' ? state : type, color: 0xff2196f3 };
+  return null;
+}
+
+/** The card's name: `name`, else `ambulanceNumber`, else `name1` (English first), else "รถพยาบาล". */
+export function cardDisplayName(r: AmbulanceRecord): string {
+  return ambulanceNameOf(r) || 'รถพยาบาล';
+}
+
+/** An absent online flag counts as online on a card. */
+export function cardOnline(r: AmbulanceRecord): boolean {
+  return r.isOnline === undefined || r.isOnline === null ? true : r.isOnline === true;
+}
+
+function cardImage(r: AmbulanceRecord, k: 'snapImage1' | 'snapImage2'): string | null {
+  const t = textForm(r[k]);
+  return t ? boxImageAddress(t) : null;
+}
+
+export interface SummarySpan {
+  kind: 'name' | 'staff' | 'route' | 'patient' | 'triage' | 'trauma' | 'eta' | 'speed';
+  text: string;
+  color?: number;
+  role?: string;
+  position?: string;
+}
+
+/** The spans of a card's summary line, in order. */
+export function summarySpans(
+  name: string,
+  digest: OperationDigest,
+  staff: StaffEntry[],
+  index: number,
+  speed: number,
+  speedColor: number,
+): SummarySpan[] {
+  const out: SummarySpan[] = [{ kind: 'name', text: name }];
+  if (staff.length > 0) {
+    const i = ((index % staff.length) + staff.length) % staff.length;
+    const e = staff[i]!;
+    out.push({ kind: 'staff', text: e.name, role: e.role, position: staff.length >= 2 ? `${i + 1}/${staff.length}` : undefined });
+  }
+  if (digest.route) out.push({ kind: 'route', text: digest.route });
+  const who = [digest.patient, digest.gender, digest.age].filter((t) => t !== '');
+  if (who.length > 0) out.push({ kind: 'patient', text: who.join(' ') });
+  if (digest.triageLevel !== null) out.push({ kind: 'triage', text: digest.triageLevel < 1 ? 'Triage' : `ESI ${digest.triageLevel}`, color: digest.triageColor });
+  if (digest.trauma) out.push({ kind: 'trauma', text: digest.trauma });
+  if (digest.eta) out.push({ kind: 'eta', text: digest.eta });
+  if (speed > 0) out.push({ kind: 'speed', text: `${Math.round(speed)}km/h`, color: speedColor });
+  return out;
+}
+
+const LINE_SIZES = {
+  small: { base: 9, sep: ' • ', icon: 8, chip: 7 },
+  large: { base: 11, sep: '  •  ', icon: 10, chip: 9 },
+};
+
+export function SummaryLine({ record, staffIndex, size }: { record: AmbulanceRecord; staffIndex: number; size: 'small' | 'large' }) {
+  const z = LINE_SIZES[size];
+  const name = cardDisplayName(record);
+  const staff = getStaffList(record);
+  const digest = buildAmbulanceInfo(record);
+  const speed = typeof record.speed === 'number' ? record.speed : 0;
+  const spans = summarySpans(name, digest, staff, staffIndex, speed, AmbulanceDataHelper.getSpeedZoneColor(record));
+  if (size === 'large') {
+    const cur = staff.length > 0 ? staff[staffIndex % staff.length]! : null;
+    log(`[RHS-STAFF2] amb=${name} staffCount=${staff.length} current=${cur ? `${cur.role}/${cur.name}` : 'null/null'}`);
+  }
+  const sep = <span style={{ color: 'rgba(255,255,255,0.38)' }}>{z.sep}</span>;
+  const parts: ReactNode[] = spans.map((s, i) => {
+    let body: ReactNode;
+    switch (s.kind) {
+      case 'name':
+        body = <span style={{ fontWeight: 700 }}>{s.text}</span>;
+        break;
+      case 'staff':
+        body = (
+          <>
+            <span style={{ color: '#80cbc4', fontWeight: 600, background: '#37474f', borderRadius: 3, padding: '0 3px', fontSize: z.chip }}>{s.role}</span>{' '}
+            <span style={{ color: 'rgba(255,255,255,0.9)', fontWeight: 500 }}>{s.text}</span>
+            {s.position && <span style={{ color: 'rgba(255,255,255,0.45)', fontSize: z.chip }}> {s.position}</span>}
+          </>
+        );
+        break;
+      case 'route':
+        body = <span style={{ color: 'rgba(255,255,255,0.8)' }}>{s.text}</span>;
+        break;
+      case 'patient':
+        body = (
+          <>
+            <InlineIcon>
+              <PersonIcon size={z.icon} color="rgba(255,255,255,0.6)" />
+            </InlineIcon>{' '}
+            {s.text}
+          </>
+        );
+        break;
+      case 'triage':
+        body = <span style={{ color: argbToCss(s.color!), fontWeight: 700 }}>{s.text}</span>;
+        break;
+      case 'trauma':
+        body = (
+          <span style={{ color: '#ff5252', fontWeight: 700 }}>
+            <InlineIcon>
+              <LocalHospitalIcon size={z.icon} color="#ff5252" />
+            </InlineIcon>{' '}
+            {s.text}
+          </span>
+        );
+        break;
+      case 'eta':
+        body = (
+          <span style={{ color: 'rgba(24,255,255,0.9)', fontWeight: 600 }}>
+            <InlineIcon>
+              <ClockIcon size={z.icon} color="rgba(24,255,255,0.85)" />
+            </InlineIcon>{' '}
+            {s.text}
+          </span>
+        );
+        break;
+      case 'speed':
+        body = (
+          <span style={{ color: argbToCss(s.color!), fontWeight: 600 }}>
+            <InlineIcon>
+              <SpeedIcon size={z.icon} color={argbToCss(s.color!)} />
+            </InlineIcon>{' '}
+            {s.text}
+          </span>
+        );
+        break;
+    }
+    return (
+      <span key={s.kind} data-span={s.kind}>
+        {i > 0 && sep}
+        {body}
+      </span>
+    );
+  });
+  return (
+    <div
+      style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', color: '#fff', fontSize: z.base, fontFamily: FONT_FAMILY }}
+      data-role="summary-line"
+    >
+      {parts}
+    </div>
+  );
+}
+
+function InlineIcon({ children }: { children: ReactNode }) {
+  return <span style={{ display: 'inline-block', verticalAlign: 'middle', lineHeight: 0 }}>{children}</span>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pieces
+
+function Dot({ color, size }: { color: number; size: number }) {
+  return <span style={{ width: size, height: size, borderRadius: '50%', background: argbToCss(color), flex: 'none' }} data-role="status-dot" />;
+}
+
+function Chip({ text, bg, color = '#fff', size = 8, children }: { text: string; bg: string; color?: string; size?: number; children?: ReactNode }) {
+  return (
+    <span
+      style={{ background: bg, color, fontWeight: 700, fontSize: size, borderRadius: 3, padding: '1px 4px', flex: 'none', display: 'inline-flex', alignItems: 'center', gap: 2, whiteSpace: 'nowrap' }}
+      data-role="chip"
+    >
+      {children}
+      {text}
+    </span>
+  );
+}
+
+function MonitorChip({ device, size = 8 }: { device: MonitorDevice; size?: number }) {
+  return (
+    <Chip text={device.source} bg={device.source === 'QUARN' ? '#9c27b0' : '#0071bc'} size={size}>
+      <MonitorHeartOutlineIcon size={size + 2} color="#fff" />
+    </Chip>
+  );
+}
+
+function hasAlarm(d: MonitorDevice | null): d is MonitorDevice {
+  return !!d && !!d.activeAlarmMessage && d.activeAlarmSeverity > 0;
+}
+
+function Alarm({ device, maxWidth }: { device: MonitorDevice | null; maxWidth: number }) {
+  if (!hasAlarm(device)) return null;
+  return (
+    <span style={{ maxWidth, flex: 'none', display: 'inline-flex' }}>
+      <MonitorAlarmBadge device={device} compact={true} />
+    </span>
+  );
+}
+
+/**
+ * A camera snapshot: the previous picture stays until the new one has loaded; without an address,
+ * or when it fails, a crossed-out camera.
+ */
+export function SnapImage({ url, iconSize, aspect }: { url: string | null; iconSize: number; aspect?: boolean }) {
+  const [shown, setShown] = useState<string | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  useEffect(() => {
+    if (!url || url === shown) return;
+    let live = true;
+    const img = new Image();
+    img.onload = () => live && setShown(url);
+    img.onerror = () => live && setFailed(url);
+    img.src = url;
+    return () => {
+      live = false;
+      img.onload = img.onerror = null;
+    };
+  }, [url, shown]);
+  const box: CSSProperties = {
+    background: '#000',
+    borderRadius: 6,
+    overflow: 'hidden',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: 0,
+    minHeight: 0,
+    ...(aspect ? { aspectRatio: '16 / 9', width: '100%' } : { width: '100%', height: '100%' }),
+  };
+  const showPicture = url && shown && failed !== url;
+  return (
+    <div style={box} data-role="snapshot" data-url={url ?? ''}>
+      {showPicture ? (
+        <img src={shown!} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+      ) : (
+        <CameraOffIcon size={iconSize} color="rgba(255,255,255,0.38)" />
+      )}
+    </div>
+  );
+}
+
+const headerBand = (h: number): CSSProperties => ({
+  height: h,
+  flex: 'none',
+  background: 'rgba(0,0,0,0.4)',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 5,
+  padding: '0 6px',
+  minWidth: 0,
+  overflow: 'hidden',
+  fontFamily: FONT_FAMILY,
+});
+
+const frame = (border: string, width: number): CSSProperties => ({
+  width: '100%',
+  height: '100%',
+  boxSizing: 'border-box',
+  background: CARD_BG,
+  border: `${width}px solid ${border}`,
+  borderRadius: RADIUS,
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'hidden',
+});
+
+// ---------------------------------------------------------------------------------------------
+// Ambulance card
+
+export interface AmbulanceCardProps {
+  record: AmbulanceRecord;
+  monitor: MonitorDevice | null;
+  form: 'tablet' | 'compact' | 'vertical';
+  selected: boolean;
+  staffIndex: number;
+  tick: ChangeNotifier | null;
+  onFocus(id: string): void;
+  onOk(record: AmbulanceRecord): void;
+}
+
+export function AmbulanceCard({ record, monitor, form, selected, staffIndex, tick, onFocus, onOk }: AmbulanceCardProps) {
+  const id = textForm(record._id) ?? '';
+  const online = cardOnline(record);
+  const vertical = form === 'vertical';
+  const border = selected ? argbToCss(RED, 0.8) : online ? argbToCss(GREEN, 0.5) : argbToCss(RED, 0.3);
+  const badge = operationBadge(record);
+  const img1 = cardImage(record, 'snapImage1');
+  const img2 = cardImage(record, 'snapImage2');
+  const icon = form === 'compact' ? 16 : vertical ? 32 : 24;
+  const header = (
+    <div style={headerBand(vertical ? 26 : form === 'compact' ? 18 : 22)}>
+      <Dot color={online ? GREEN : RED} size={vertical ? 10 : 8} />
+      {badge && <Chip text={badge.text} bg={argbToCss(badge.color)} size={vertical ? 9 : 8} />}
+      {monitor && <MonitorChip device={monitor} size={vertical ? 9 : 8} />}
+      <SummaryLine record={record} staffIndex={staffIndex} size={vertical ? 'large' : 'small'} />
+      <Alarm device={monitor} maxWidth={vertical ? 240 : 200} />
+    </div>
+  );
+  let body: ReactNode;
+  if (vertical) {
+    body = (
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 4, padding: 4 }}>
+        <div style={{ display: 'flex', gap: 4, flex: 'none' }}>
+          <SnapImage key={`${id}_snap1`} url={img1} iconSize={icon} aspect />
+          <SnapImage key={`${id}_snap2`} url={img2} iconSize={icon} aspect />
+        </div>
+        <div style={{ flex: 1, minHeight: 0 }}>
+          <WaveformColumn device={monitor} compact={false} tick={tick} />
+        </div>
+      </div>
+    );
+  } else {
+    const compact = form === 'compact';
+    const cell: CSSProperties = compact ? { flex: 1, minWidth: 0, aspectRatio: '16 / 9', alignSelf: 'center' } : { flex: 1, minWidth: 0 };
+    body = (
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 4, padding: 4, alignItems: 'stretch' }}>
+        <div style={cell}>
+          <WaveformColumn device={monitor} compact={compact} tick={tick} />
+        </div>
+        <div style={cell}>
+          <SnapImage key={`${id}_snap1`} url={img1} iconSize={icon} />
+        </div>
+        <div style={cell}>
+          <SnapImage key={`${id}_snap2`} url={img2} iconSize={icon} />
+        </div>
+      </div>
+    );
+  }
+  return (
+    <TVFocusableTile
+      focusLabel={vertical ? `amb_card_${id}` : `amb_card_compact_${id}`}
+      borderRadius={RADIUS}
+      focusColor={0xff00e676}
+      borderWidth={3}
+      focusScale={1.02}
+      onTap={() => onOk(record)}
+      onFocusChange={(f) => f && onFocus(id)}
+      style={{ width: '100%', height: '100%', boxSizing: 'border-box' }}
+    >
+      <div style={frame(border, selected ? 2 : vertical ? 1.5 : 1)} data-role="ambulance-card" data-id={id} data-selected={selected ? 'true' : 'false'}>
+        {header}
+        {body}
+      </div>
+    </TVFocusableTile>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Unassigned monitors
+
+export function UnassignedCard({ device, form, tick }: { device: MonitorDevice; form: 'tablet' | 'compact' | 'vertical'; tick: ChangeNotifier | null }) {
+  const compact = form === 'compact';
+  const vertical = form === 'vertical';
+  const name = device.ambulanceName || device.name;
+  const sizes = compact ? { chip: 7, name: 9 } : { chip: 10, name: 12 };
+  const border = device.isOnline ? argbToCss(UNASSIGNED, 0.8) : argbToCss(GREY, 0.4);
+  const icon = compact ? 16 : 32;
+  const img1 = device.snapImage1 || null;
+  const img2 = device.snapImage2 || null;
+  const header = (
+    <div style={headerBand(compact ? 18 : 24)}>
+      <Dot color={device.isOnline ? GREEN : RED} size={8} />
+      <Chip text="Unassigned" bg={argbToCss(UNASSIGNED)} color="#000" size={sizes.chip} />
+      <MonitorChip device={device} size={sizes.chip} />
+      <span style={{ flex: 1, minWidth: 0, color: '#fff', fontWeight: 600, fontSize: sizes.name, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</span>
+      <Alarm device={device} maxWidth={compact ? 200 : 240} />
+    </div>
+  );
+  const body = vertical ? (
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 4, padding: 4 }}>
+      <div style={{ display: 'flex', gap: 4, flex: 'none' }}>
+        <SnapImage key={`${device.id}_snap1`} url={img1} iconSize={32} aspect />
+        <SnapImage key={`${device.id}_snap2`} url={img2} iconSize={32} aspect />
+      </div>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <WaveformColumn device={device} compact={false} tick={tick} />
+      </div>
+    </div>
+  ) : (
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 4, padding: 4 }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <WaveformColumn device={device} compact={compact} tick={tick} />
+      </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <SnapImage key={`${device.id}_snap1`} url={img1} iconSize={icon} />
+      </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <SnapImage key={`${device.id}_snap2`} url={img2} iconSize={icon} />
+      </div>
+    </div>
+  );
+  return (
+    <div style={frame(border, compact ? 1 : 1.5)} data-role="unassigned-card" data-id={device.id}>
+      {header}
+      {body}
+    </div>
+  );
+}
+
+/** "1 Monitor", "2 Monitors", ... */
+export function monitorCountText(n: number): string {
+  return `${n} Monitor${n >= 2 ? 's' : ''}`;
+}
+
+export function GroupedUnassignedCard({ devices, form, tick }: { devices: MonitorDevice[]; form: 'tablet' | 'compact' | 'vertical'; tick: ChangeNotifier | null }) {
+  if (devices.length === 0) return <div style={{ width: 0, height: 0 }} />;
+  const compact = form === 'compact';
+  const vertical = form === 'vertical';
+  const sizes = compact ? { chip: 7, count: 6, online: 7, label: 6 } : { chip: 10, count: 10, online: 10, label: 9 };
+  const anyOnline = devices.some((d) => d.isOnline);
+  const onlineCount = devices.filter((d) => d.isOnline).length;
+  const border = anyOnline ? argbToCss(UNASSIGNED, 0.8) : argbToCss(GREY, 0.4);
+  const slots: Array<MonitorDevice | null> = vertical ? devices : [...devices, ...Array<null>(Math.max(0, 3 - devices.length)).fill(null)];
+  const row: CSSProperties = vertical
+    ? { display: 'flex', gap: 4, aspectRatio: `${16 * Math.min(3, devices.length)} / 9`, width: '100%', maxHeight: '100%', alignSelf: 'center' }
+    : { flex: 1, minHeight: 0, display: 'flex', gap: 4 };
+  return (
+    <div style={frame(border, compact ? 1 : 1.5)} data-role="grouped-card" data-count={devices.length}>
+      <div style={headerBand(compact ? 18 : 24)}>
+        <MonitorHeartOutlineIcon size={compact ? 10 : 14} color={argbToCss(UNASSIGNED)} />
+        <Chip text="Unassigned" bg={argbToCss(UNASSIGNED)} color="#000" size={sizes.chip} />
+        <Chip text={monitorCountText(devices.length)} bg="rgba(255,255,255,0.24)" size={sizes.count} />
+        <span style={{ flex: 1 }} />
+        <Dot color={GREEN} size={6} />
+        <span style={{ color: 'rgba(255,255,255,0.7)', fontSize: sizes.online }} data-role="online-count">
+          {onlineCount}/{devices.length}
+        </span>
+      </div>
+      <div style={{ flex: 1, minHeight: 0, padding: 4, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+        <div style={row}>
+          {slots.map((d, i) =>
+            d ? (
+              <MonitorCell key={d.id} device={d} compact={compact} labelSize={sizes.label} tick={tick} />
+            ) : (
+              <div
+                key={`empty${i}`}
+                style={{ flex: 1, minWidth: 0, background: 'rgba(0,0,0,0.3)', border: `1px solid ${argbToCss(GREY, 0.2)}`, borderRadius: 6, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+                data-role="empty-slot"
+              >
+                <AddCircleIcon size={20} color="rgba(255,255,255,0.12)" />
+              </div>
+            ),
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function MonitorCell({ device, compact, labelSize, tick }: { device: MonitorDevice; compact: boolean; labelSize: number; tick: ChangeNotifier | null }) {
+  const border = device.isOnline ? argbToCss(GREEN, 0.5) : argbToCss(RED, 0.3);
+  return (
+    <div style={{ flex: 1, minWidth: 0, background: '#000', border: `1px solid ${border}`, borderRadius: 6, position: 'relative', overflow: 'hidden', display: 'flex' }} data-role="monitor-cell">
+      <div style={{ flex: 1, minWidth: 0, paddingBottom: labelSize + 6 }}>
+        <WaveformColumn device={device} compact={compact} tick={tick} />
+      </div>
+      {hasAlarm(device) && (
+        <div style={{ position: 'absolute', top: 2, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
+          <MonitorAlarmBadge device={device} compact={true} />
+        </div>
+      )}
+      <div
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: 'rgba(0,0,0,0.7)', display: 'flex', alignItems: 'center', gap: 3, padding: '1px 4px', fontFamily: FONT_FAMILY }}
+      >
+        <Dot color={device.isOnline ? GREEN : RED} size={5} />
+        <span style={{ color: '#fff', fontWeight: 500, fontSize: labelSize, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{device.name || device.id}</span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,233 @@
+/**
+ * `RemoteHosScreen` (the "telemedicine" and "remoteHos" screens): a hospital's wall of ambulance
+ * cards with their matched monitors' live waveforms and vital signs, crews and camera images,
+ * cards for monitors on no ambulance of the wall, beside a live map of the same ambulances.
+ *
+ * The screen renders again when its state changes (loads, live updates folded into one rebuild
+ * per frame, monitor values at most every 500 ms, the staff rotation); the traces paint at the
+ * provider's repaint counter by themselves and the header clock ticks on its own.
+ */
+import type { CSSProperties, ReactNode } from 'react';
+import { useWidgetState } from '../core/widget_state';
+import { textForm } from '../core/read';
+import type { AuthData } from '../models/auth_data';
+import type { MonitorDevice } from '../models/monitor_device';
+import { FONT_FAMILY } from '../assets/fonts';
+import { ErrorOutlineIcon, MapIcon, TruckIcon, WifiOffIcon } from '../assets/icons';
+import { useTvScaler } from '../utils/tv_scaler';
+import { WallScreenFooter, WallScreenHeader } from '../widgets/wall_screen_bars';
+import { _RemoteHosScreenState } from './remote_hos_screen_state';
+import { AmbulanceCard, GroupedUnassignedCard, UnassignedCard } from './remote_hos/cards';
+import { AmbulanceInfoBlock } from './remote_hos/info_block';
+import { RemoteHosMap } from './remote_hos/map_section';
+import type { CardPlan } from './remote_hos/monitor_matching';
+
+export interface RemoteHosScreenProps {
+  authData: AuthData;
+  deviceId: string;
+  /** Tests and benchmarks may hand a state of their own. */
+  createState?: () => _RemoteHosScreenState;
+}
+
+/** Up to this many ambulances the footer is shown. */
+export const FOOTER_MAX_AMBULANCES = 13;
+
+export function RemoteHosScreen({ authData, deviceId, createState }: RemoteHosScreenProps) {
+  const state = useWidgetState(createState ?? (() => new _RemoteHosScreenState(authData, deviceId)));
+  const scaler = useTvScaler();
+  const showFooter = state._ambulances.size <= FOOTER_MAX_AMBULANCES;
+  return (
+    <div style={screenStyle} data-screen="remoteHos">
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <Body state={state} />
+      </div>
+      <div style={{ position: 'absolute', left: 0, right: 0, top: 0, zIndex: 2000 }}>
+        <WallScreenHeader
+          clock={state.clock}
+          hospitalName={state._hospitalName}
+          userName={state._userName}
+          pictureUrl={state._userAvatarUrl}
+          isDarkMode={state._themeService.isDarkMode}
+          scaler={scaler}
+        />
+      </div>
+      {showFooter && (
+        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 2000 }}>
+          <WallScreenFooter productWord="RemoteHOS" versionText={state._appVersion} scaler={scaler} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Body({ state }: { state: _RemoteHosScreenState }) {
+  if (state._isLoading) return <LoadingView />;
+  if (state._errorMessage !== '') return <ErrorView text={state._errorMessage} onRetry={() => void state._loadAmbulances()} />;
+  return <MainContent state={state} />;
+}
+
+function LoadingView() {
+  return (
+    <div style={centred} data-role="loading">
+      <span style={spinner} />
+      <span style={{ height: 16 }} />
+      <span style={{ color: '#fff', fontSize: 18 }}>กำลังโหลดข้อมูล...</span>
+    </div>
+  );
+}
+
+function ErrorView({ text, onRetry }: { text: string; onRetry(): void }) {
+  const network = text.includes('เครือข่าย') || text.includes('Wi-Fi');
+  return (
+    <div style={centred} data-role="error-view" data-kind={network ? 'network' : 'other'}>
+      {network ? <WifiOffIcon size={64} color="#ff9800" /> : <ErrorOutlineIcon size={64} color="#f44336" />}
+      <span style={{ height: 16 }} />
+      <span style={{ color: '#fff', fontSize: 16, textAlign: 'center', whiteSpace: 'pre-line' }} data-role="error-text">
+        {text}
+      </span>
+      <span style={{ height: 16 }} />
+      <button
+        onClick={onRetry}
+        style={{ background: '#f44336', color: '#fff', border: 'none', borderRadius: 4, padding: '10px 24px', fontSize: 14, fontFamily: FONT_FAMILY, boxShadow: '0 2px 4px rgba(0,0,0,0.4)' }}
+        data-role="retry"
+      >
+        ลองใหม่
+      </button>
+    </div>
+  );
+}
+
+function MainContent({ state }: { state: _RemoteHosScreenState }) {
+  const plan = state.cardPlan();
+  const split = plan.columns === 2 ? [70, 30] : [50, 50];
+  return (
+    <div style={{ display: 'flex', width: '100%', height: '100%' }} data-role="main-content" data-columns={plan.columns}>
+      <div style={{ flex: split[0], minWidth: 0, height: '100%' }}>
+        <CardPanel state={state} plan={plan} />
+      </div>
+      <div style={{ flex: split[1], minWidth: 0, height: '100%' }}>
+        <MapSection state={state} />
+      </div>
+    </div>
+  );
+}
+
+function CardPanel({ state, plan }: { state: _RemoteHosScreenState; plan: CardPlan<MonitorDevice> }) {
+  const bottom = state._ambulances.size < 14 ? 32 : 8;
+  const panel: CSSProperties = { width: '100%', height: '100%', background: '#1a1a1a', paddingTop: 44, paddingBottom: bottom, boxSizing: 'border-box' };
+  if (plan.total === 0) {
+    return (
+      <div style={panel} data-role="card-panel">
+        <div style={centred} data-role="no-ambulances">
+          <TruckIcon size={48} color="rgba(255,255,255,0.38)" />
+          <span style={{ height: 12 }} />
+          <span style={{ color: 'rgba(255,255,255,0.54)', fontSize: 16 }}>ไม่พบรถพยาบาล</span>
+        </div>
+      </div>
+    );
+  }
+  const tick = state._waveformProvider?.waveformTick ?? null;
+  const twoColumns = plan.columns === 2;
+  const form = twoColumns ? 'compact' : plan.vertical ? 'vertical' : 'tablet';
+  const cards: ReactNode[] = [];
+  plan.linked.forEach((d) => cards.push(<UnassignedCard key={`linked_${d.id}`} device={d} form={form} tick={tick} />));
+  plan.groups.forEach((g, i) => cards.push(<GroupedUnassignedCard key={`group_${i}`} devices={g} form={form} tick={tick} />));
+  plan.ambulances.forEach(({ record, monitor }) => {
+    const id = textForm(record._id) ?? '';
+    cards.push(
+      <AmbulanceCard
+        key={`amb_${id}`}
+        record={record}
+        monitor={monitor}
+        form={form}
+        selected={id !== '' && id === state._selectedAmbulanceId}
+        staffIndex={state._staffIndex.get(id) ?? 0}
+        tick={tick}
+        onFocus={(x) => state._selectAmbulance(x)}
+        onOk={(r) => state._focusAmbulance(r)}
+      />,
+    );
+  });
+  if (twoColumns) {
+    return (
+      <div style={{ ...panel, overflowY: 'auto' }} data-role="card-panel" data-layout="grid">
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 4, padding: '2px 4px' }}>
+          {cards.map((c, i) => (
+            <div key={i} style={{ aspectRatio: '4.5 / 1', minWidth: 0 }}>
+              {c}
+            </div>
+          ))}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div style={panel} data-role="card-panel" data-layout={plan.vertical ? 'tall' : 'list'}>
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 4, padding: '4px 8px', boxSizing: 'border-box' }}>
+        {cards.map((c, i) => (
+          <div key={i} style={{ flex: 1, minHeight: 0 }}>
+            {c}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function MapSection({ state }: { state: _RemoteHosScreenState }) {
+  const empty = state._ambulances.size === 0 && !state._isLoading;
+  const selected = state._selectedAmbulanceId !== null ? state._ambulances.get(state._selectedAmbulanceId) : undefined;
+  const frame: CSSProperties = { position: 'absolute', left: 8, top: 44, right: 8, bottom: 32, borderRadius: 8, overflow: 'hidden', boxShadow: '0 0 8px rgba(0,0,0,0.3)' };
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%', background: '#1a1a2e' }} data-role="map-section">
+      <div style={frame}>
+        <RemoteHosMap state={state} />
+      </div>
+      {empty && (
+        <div style={{ ...frame, background: 'rgba(0,0,0,0.5)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', zIndex: 1100 }} data-role="map-empty">
+          <MapIcon size={64} color="rgba(255,255,255,0.54)" />
+          <span style={{ height: 16 }} />
+          <span style={{ color: '#fff', fontSize: 24 }}>ไม่พบรถพยาบาล</span>
+          <span style={{ height: 8 }} />
+          <span style={{ color: 'rgba(255,255,255,0.7)', fontSize: 16 }}>ไม่มีรถพยาบาลออนไลน์ในขณะนี้</span>
+        </div>
+      )}
+      {selected && (
+        <div style={{ ...frame, overflow: 'visible', boxShadow: 'none', pointerEvents: 'none', zIndex: 1200 }}>
+          <div style={{ pointerEvents: 'auto' }}>
+            <AmbulanceInfoBlock record={selected} onClose={() => state._clearSelection()} />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+const screenStyle: CSSProperties = {
+  position: 'relative',
+  width: '100vw',
+  height: '100vh',
+  overflow: 'hidden',
+  background: '#1a1a2e',
+  fontFamily: FONT_FAMILY,
+};
+
+const centred: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontFamily: FONT_FAMILY,
+};
+
+const spinner: CSSProperties = {
+  width: 36,
+  height: 36,
+  borderRadius: '50%',
+  border: '4px solid rgba(244,67,54,0.25)',
+  borderTopColor: '#f44336',
+  display: 'inline-block',
+  animation: 'orvo-spin 0.9s linear infinite',
+};
