@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { renderTile, tileBounds } from './map_tiles';
+import { clipRing, renderTile, tileBounds } from './map_tiles';
 import { reverseGeocode } from './geocoding';
 import { World } from './world';
 
@@ -31,5 +31,26 @@ describe('development tile server', () => {
     expect(a.display_name).toMatch(/ถนน.*ประเทศไทย/);
     expect(reverseGeocode(13.76, 100.5, world.hospitals)).toEqual(a);
     expect(reverseGeocode(0, -150, world.hospitals)).toBeNull();
+  });
+});
+
+describe('tile clipping', () => {
+  it('clips a ring to a box, keeping what is inside and cutting the edges', () => {
+    const square: Array<[number, number]> = [
+      [-1, -1],
+      [1, -1],
+      [1, 1],
+      [-1, 1],
+    ];
+    const out = clipRing(square, { west: 0, east: 2, south: 0, north: 2 });
+    expect(out.map(([a, b]) => `${a},${b}`).sort()).toEqual(['0,0', '0,1', '1,0', '1,1']);
+    expect(clipRing(square, { west: 5, east: 6, south: 5, north: 6 })).toEqual([]);
+  });
+
+  it('draws a deep tile quickly once its region is known', () => {
+    renderTile('street', 14, 12760, 7552, world.hospitals);
+    const t0 = performance.now();
+    for (let i = 0; i < 20; i++) renderTile('street', 14, 12760 + i, 7552, world.hospitals);
+    expect((performance.now() - t0) / 20).toBeLessThan(50);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * The development platform's tile server: readable map tiles drawn offline as SVG from the Natural
- * Earth land and country borders that `world-atlas` ships, projected in web Mercator with d3-geo.
+ * Earth land and country borders that `world-atlas` ships, clipped to each tile and projected in
+ * web Mercator.
  *
  * Three layers, as the TV's tile settings name them:
  * - street: light land and sea, borders; a graticule from zoom 5, the roads between the hospitals
@@ -13,9 +14,8 @@
  */
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
-import { geoBounds, geoGraticule, geoMercator, geoPath } from 'd3-geo';
 import { feature, mesh } from 'topojson-client';
-import type { Feature, FeatureCollection, LineString, MultiLineString, MultiPolygon, Polygon } from 'geojson';
+import type { Feature, FeatureCollection, MultiLineString, MultiPolygon, Polygon } from 'geojson';
 import type { SimContext, SimModule } from './server';
 import type { SimHospital } from './world';
 
@@ -24,21 +24,40 @@ export const TILE_LAYERS: readonly TileLayer[] = ['street', 'dark', 'dark-ref'];
 export const TILE_CACHE_LIMIT = 3000;
 const SIZE = 256;
 
-interface Part<G> {
-  geometry: G;
-  /** [[west, south], [east, north]]; west > east when it crosses the antimeridian. */
-  bounds: [[number, number], [number, number]];
+type Pt = [number, number];
+
+interface Part {
+  /** [longitude, latitude] points; land rings are closed. */
+  points: Pt[];
+  west: number;
+  east: number;
+  south: number;
+  north: number;
 }
 
 interface Detail {
-  land: Array<Part<Polygon>>;
-  borders: Array<Part<LineString>>;
+  land: Part[];
+  borders: Part[];
 }
 
 const requireHere = createRequire(import.meta.url);
 const details = new Map<string, Detail>();
 
-/** Land polygons and inner borders of one world-atlas resolution, split into parts with their bounds. */
+function part(points: Pt[]): Part {
+  let west = Infinity;
+  let east = -Infinity;
+  let south = Infinity;
+  let north = -Infinity;
+  for (const [lon, lat] of points) {
+    west = Math.min(west, lon);
+    east = Math.max(east, lon);
+    south = Math.min(south, lat);
+    north = Math.max(north, lat);
+  }
+  return { points, west, east, south, north };
+}
+
+/** Land rings (outer rings and holes, drawn even-odd) and inner borders of one world-atlas resolution. */
 function detail(resolution: '110m' | '50m' | '10m'): Detail {
   const known = details.get(resolution);
   if (known) return known;
@@ -46,18 +65,15 @@ function detail(resolution: '110m' | '50m' | '10m'): Detail {
   const landTopo = read('land');
   const countriesTopo = read('countries');
   const landFc = feature(landTopo, landTopo.objects.land) as unknown as FeatureCollection<Polygon | MultiPolygon> | Feature<Polygon | MultiPolygon>;
-  const land: Array<Part<Polygon>> = [];
+  const land: Part[] = [];
   const features = 'features' in landFc ? landFc.features : [landFc];
   for (const f of features) {
     const g = f.geometry;
-    const polys: Polygon[] = g.type === 'Polygon' ? [g] : g.coordinates.map((c) => ({ type: 'Polygon', coordinates: c }));
-    for (const p of polys) land.push({ geometry: p, bounds: geoBounds(p) as Part<Polygon>['bounds'] });
+    const polys = g.type === 'Polygon' ? [g.coordinates] : g.coordinates;
+    for (const rings of polys) for (const ring of rings) land.push(part(ring as Pt[]));
   }
   const borderMesh = mesh(countriesTopo, countriesTopo.objects.countries, (a: unknown, b: unknown) => a !== b) as MultiLineString;
-  const borders: Array<Part<LineString>> = borderMesh.coordinates.map((c) => {
-    const l: LineString = { type: 'LineString', coordinates: c };
-    return { geometry: l, bounds: geoBounds(l) as Part<LineString>['bounds'] };
-  });
+  const borders = borderMesh.coordinates.map((c) => part(c as Pt[]));
   const d = { land, borders };
   details.set(resolution, d);
   return d;
@@ -71,11 +87,70 @@ export function tileBounds(z: number, x: number, y: number): { west: number; eas
   return { west: lon(x), east: lon(x + 1), north: lat(y), south: lat(y + 1) };
 }
 
-function overlaps(b: Part<unknown>['bounds'], box: { west: number; east: number; north: number; south: number }, margin: number): boolean {
-  const [[w, s], [e, n]] = b;
-  if (n < box.south - margin || s > box.north + margin) return false;
-  if (w > e) return true; // across the antimeridian: keep it, the clip drops what is outside
-  return !(e < box.west - margin || w > box.east + margin);
+type Box = { west: number; east: number; north: number; south: number };
+
+function overlaps(p: Part, box: Box): boolean {
+  return !(p.north < box.south || p.south > box.north || p.east < box.west || p.west > box.east);
+}
+
+/**
+ * A ring clipped to a longitude/latitude box (Sutherland–Hodgman, one edge after the other). In
+ * web Mercator a box of longitudes and latitudes is a rectangle, so this is the tile's clip.
+ */
+export function clipRing(ring: readonly Pt[], box: Box): Pt[] {
+  let out: Pt[] = ring as Pt[];
+  const edges: Array<[(p: Pt) => boolean, (a: Pt, b: Pt) => Pt]> = [
+    [(p) => p[0] >= box.west, (a, b) => cut(a, b, 0, box.west)],
+    [(p) => p[0] <= box.east, (a, b) => cut(a, b, 0, box.east)],
+    [(p) => p[1] >= box.south, (a, b) => cut(a, b, 1, box.south)],
+    [(p) => p[1] <= box.north, (a, b) => cut(a, b, 1, box.north)],
+  ];
+  for (const [inside, meet] of edges) {
+    if (out.length === 0) break;
+    const input = out;
+    out = [];
+    let prev = input[input.length - 1]!;
+    for (const cur of input) {
+      if (inside(cur)) {
+        if (!inside(prev)) out.push(meet(prev, cur));
+        out.push(cur);
+      } else if (inside(prev)) {
+        out.push(meet(prev, cur));
+      }
+      prev = cur;
+    }
+  }
+  return out;
+}
+
+function cut(a: Pt, b: Pt, axis: 0 | 1, v: number): Pt {
+  const t = (v - a[axis]) / (b[axis] - a[axis]);
+  return axis === 0 ? [v, a[1] + t * (b[1] - a[1])] : [a[0] + t * (b[0] - a[0]), v];
+}
+
+/** Land rings pre-clipped to zoom-6 squares: a deep tile clips the few points of its square only. */
+const regionCache = new Map<string, Part[]>();
+
+function landFor(z: number, x: number, y: number): Part[] {
+  const d = detail(z <= 3 ? '110m' : z <= 6 ? '50m' : '10m');
+  if (z <= 6) return d.land;
+  const shift = z - 6;
+  const rx = x >> shift;
+  const ry = y >> shift;
+  const key = `${rx}/${ry}`;
+  let parts = regionCache.get(key);
+  if (!parts) {
+    const box = pad(tileBounds(6, rx, ry), 0.05);
+    parts = d.land.filter((p) => overlaps(p, box)).map((p) => part(clipRing(p.points, box))).filter((p) => p.points.length > 2);
+    regionCache.set(key, parts);
+  }
+  return parts;
+}
+
+function pad(b: Box, f: number): Box {
+  const dx = (b.east - b.west) * f;
+  const dy = (b.north - b.south) * f;
+  return { west: b.west - dx, east: b.east + dx, south: Math.max(-85.06, b.south - dy), north: Math.min(85.06, b.north + dy) };
 }
 
 interface Palette {
@@ -123,71 +198,75 @@ export function hospitalRoads(hospitals: readonly SimHospital[]): Array<[SimHosp
 /** One tile as SVG text. */
 export function renderTile(layer: TileLayer, z: number, x: number, y: number, hospitals: readonly SimHospital[]): string {
   const pal = PALETTES[layer];
-  const k = (SIZE * 2 ** z) / (2 * Math.PI);
-  const projection = geoMercator()
-    .scale(k)
-    .translate([k * Math.PI - x * SIZE, k * Math.PI - y * SIZE])
-    .clipExtent([
-      [-8, -8],
-      [SIZE + 8, SIZE + 8],
-    ]);
-  const path = geoPath(projection).digits(1);
+  const world = SIZE * 2 ** z;
+  const px = (lon: number) => ((lon + 180) / 360) * world - x * SIZE;
+  const py = (lat: number) => {
+    const r = (Math.max(-85.06, Math.min(85.06, lat)) * Math.PI) / 180;
+    return ((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * world - y * SIZE;
+  };
+  const f = (v: number) => (Math.round(v * 10) / 10).toString();
   const box = tileBounds(z, x, y);
-  const margin = (box.east - box.west) * 0.1;
-  const d = detail(z <= 3 ? '110m' : z <= 6 ? '50m' : '10m');
-  const landParts = d.land.filter((p) => overlaps(p.bounds, box, margin));
-  const landD = landParts.map((p) => path(p.geometry) ?? '').join('');
+  const clipBox = pad(box, 0.04);
+  const ringPath = (pts: readonly Pt[], close: boolean) => {
+    if (pts.length < 2) return '';
+    let dd = '';
+    let last = '';
+    for (let i = 0; i < pts.length; i++) {
+      const seg = `${f(px(pts[i]![0]))},${f(py(pts[i]![1]))}`;
+      if (seg === last) continue;
+      dd += (dd === '' ? 'M' : 'L') + seg;
+      last = seg;
+    }
+    return close ? dd + 'Z' : dd;
+  };
+  const landD = landFor(z, x, y)
+    .filter((p) => overlaps(p, clipBox))
+    .map((p) => ringPath(clipRing(p.points, clipBox), true))
+    .join('');
   const parts: string[] = [];
   if (pal.sea) parts.push(`<rect width="${SIZE}" height="${SIZE}" fill="${pal.sea}"/>`);
-  if (pal.land && landD) parts.push(`<path d="${landD}" fill="${pal.land}"/>`);
-  const needsLandClip = pal.grid && z >= 12 && landD;
-  if (needsLandClip) {
+  if (pal.land && landD) parts.push(`<path d="${landD}" fill="${pal.land}" fill-rule="evenodd"/>`);
+  if (pal.grid && z >= 12 && landD) {
     // A street grid on land, every 0.004° (about 450 m).
     const step = 0.004;
     const lines: string[] = [];
-    for (let lon = Math.ceil(box.west / step) * step; lon <= box.east; lon += step) {
-      const [px] = projection([lon, box.north])!;
-      lines.push(`M${px.toFixed(1)} 0V${SIZE}`);
-    }
-    for (let lat = Math.ceil(box.south / step) * step; lat <= box.north; lat += step) {
-      const [, py] = projection([box.west, lat])!;
-      lines.push(`M0 ${py.toFixed(1)}H${SIZE}`);
-    }
-    parts.push(`<clipPath id="l"><path d="${landD}"/></clipPath>`);
+    for (let lon = Math.ceil(box.west / step) * step; lon <= box.east; lon += step) lines.push(`M${f(px(lon))} 0V${SIZE}`);
+    for (let lat = Math.ceil(box.south / step) * step; lat <= box.north; lat += step) lines.push(`M0 ${f(py(lat))}H${SIZE}`);
+    parts.push(`<clipPath id="l"><path d="${landD}" clip-rule="evenodd"/></clipPath>`);
     parts.push(`<path d="${lines.join('')}" stroke="${pal.grid}" stroke-width="${z >= 14 ? 3 : 1.5}" fill="none" clip-path="url(#l)"/>`);
   }
   if (pal.graticule && z >= 5) {
     const step = z >= 9 ? 0.5 : z >= 7 ? 1 : 5;
-    const g = geoGraticule().step([step, step]).extent([
-      [box.west - step, Math.max(-85, box.south - step)],
-      [box.east + step, Math.min(85, box.north + step)],
-    ]);
-    parts.push(`<path d="${path(g()) ?? ''}" stroke="${pal.graticule}" stroke-width="1" fill="none"/>`);
+    const lines: string[] = [];
+    for (let lon = Math.ceil(box.west / step) * step; lon <= box.east; lon += step) lines.push(`M${f(px(lon))} 0V${SIZE}`);
+    for (let lat = Math.ceil(box.south / step) * step; lat <= box.north; lat += step) lines.push(`M0 ${f(py(lat))}H${SIZE}`);
+    if (lines.length) parts.push(`<path d="${lines.join('')}" stroke="${pal.graticule}" stroke-width="1" fill="none"/>`);
   }
   if (pal.border) {
-    const borderD = d.borders.filter((p) => overlaps(p.bounds, box, margin)).map((p) => path(p.geometry) ?? '').join('');
+    const d = detail(z <= 3 ? '110m' : z <= 6 ? '50m' : '10m');
+    const borderD = d.borders
+      .filter((p) => overlaps(p, clipBox))
+      .map((p) => ringPath(p.points, false))
+      .join('');
     if (borderD) parts.push(`<path d="${borderD}" stroke="${pal.border}" stroke-width="${z >= 6 ? 1.5 : 1}" stroke-dasharray="${z >= 6 ? '6 3' : 'none'}" fill="none"/>`);
   }
   if (pal.road && z >= 8) {
-    const roads: LineString = { type: 'LineString', coordinates: [] };
     const roadD = hospitalRoads(hospitals)
-      .map(([a, b]) => path({ ...roads, coordinates: [[a.lng, a.lat], [b.lng, b.lat]] }) ?? '')
+      .map(([a, b]) => `M${f(px(a.lng))},${f(py(a.lat))}L${f(px(b.lng))},${f(py(b.lat))}`)
       .join('');
     const w = z >= 14 ? 10 : z >= 11 ? 6 : 3;
-    if (roadD) {
-      if (pal.roadCasing) parts.push(`<path d="${roadD}" stroke="${pal.roadCasing}" stroke-width="${w + 2}" stroke-linecap="round" fill="none"/>`);
-      parts.push(`<path d="${roadD}" stroke="${pal.road}" stroke-width="${w}" stroke-linecap="round" fill="none"/>`);
-    }
+    if (pal.roadCasing) parts.push(`<path d="${roadD}" stroke="${pal.roadCasing}" stroke-width="${w + 2}" stroke-linecap="round" fill="none"/>`);
+    parts.push(`<path d="${roadD}" stroke="${pal.road}" stroke-width="${w}" stroke-linecap="round" fill="none"/>`);
   }
   if (pal.label && z >= 10) {
     const font = z >= 13 ? 14 : 12;
     for (const h of hospitals) {
-      const at = projection([h.lng, h.lat]);
-      if (!at || at[0] < -120 || at[0] > SIZE + 120 || at[1] < -20 || at[1] > SIZE + 20) continue;
-      const [px, py] = at;
+      const hx = px(h.lng);
+      const hy = py(h.lat);
+      if (hx < -260 || hx > SIZE + 20 || hy < -20 || hy > SIZE + 20) continue;
       parts.push(
-        `<circle cx="${px.toFixed(1)}" cy="${py.toFixed(1)}" r="4" fill="#e53935" stroke="${pal.labelHalo}" stroke-width="1.5"/>` +
-          `<text x="${(px + 7).toFixed(1)}" y="${(py + 4).toFixed(1)}" font-family="sans-serif" font-size="${font}" fill="${pal.label}" stroke="${pal.labelHalo}" stroke-width="3" paint-order="stroke">${esc(h.nameEn)}</text>`,
+        `<circle cx="${f(hx)}" cy="${f(hy)}" r="4" fill="#e53935" stroke="${pal.labelHalo}" stroke-width="1.5"/>` +
+          `<text x="${f(hx + 7)}" y="${f(hy + 4)}" font-family="sans-serif" font-size="${font}" fill="${pal.label}" stroke="${pal.labelHalo}" stroke-width="3" paint-order="stroke">${esc(h.nameEn)}</text>`,
       );
     }
   }

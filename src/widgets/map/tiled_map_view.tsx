@@ -7,7 +7,8 @@
  * Screens that build their own tiled map make a controller with `useTiledMapController` and
  * render this view with it; the map widget does the same for its tiled map.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useOwned } from '../../core/widget_state';
 import { createPortal } from 'react-dom';
 import { TiledMapController } from './tiled_map_controller';
 import { MarkerImage, type OSMMarker } from './osm_marker';
@@ -24,11 +25,13 @@ export interface TiledMapViewProps {
   style?: CSSProperties;
 }
 
-/** A controller made once for the component's life and disposed when it unmounts. */
+/** A controller made once for the component's life and disposed when it is gone. */
 export function useTiledMapController(center: LatLng, zoom: number): TiledMapController {
-  const [controller] = useState(() => new TiledMapController({ center, zoom }));
-  useEffect(() => () => controller.dispose(), [controller]);
-  return controller;
+  return useOwned(
+    () => new TiledMapController({ center, zoom }),
+    () => {},
+    (c) => c.dispose(),
+  );
 }
 
 export function TiledMapView({ controller, isDarkMode, markers, onFirstFrame, onTap, style }: TiledMapViewProps) {
