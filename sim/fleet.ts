@@ -17,8 +17,6 @@ export const OPERATION_TYPES = [
 ] as const;
 /** Every state code a mission can be in. */
 export const OPERATION_STATES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 21, 22] as const;
-/** The usual progress of a mission: assigned, started, left base, at scene, left scene, at destination, heading back, at base. */
-const STATE_FLOW = [0, 1, 2, 4, 5, 8, 9, 10] as const;
 
 export type StaffRole = 'doctor' | 'nurse' | 'assNurse' | 'paramedic' | 'driver' | 'staff';
 export const STAFF_LIST_KEYS: Record<StaffRole, string> = {

@@ -21,14 +21,6 @@ export class AppNavigator extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Removes the top route; false when only the home page is left. */
-  pop(): boolean {
-    if (this.routes.length === 0) return false;
-    this.routes.pop();
-    this.notifyListeners();
-    return true;
-  }
-
   /** Closes one particular route with a result, wherever it is in the stack; false when it is gone. */
   remove(route: AppRoute, result?: unknown): boolean {
     const i = this.routes.indexOf(route);
@@ -46,10 +38,6 @@ export class AppNavigator extends ChangeNotifier {
   /** Whether a route of this kind is open. */
   hasRouteOfKind(kind: string): boolean {
     return this.routes.some((r) => r.kind === kind);
-  }
-
-  get canPop(): boolean {
-    return this.routes.length > 0;
   }
 }
 

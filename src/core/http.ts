@@ -25,10 +25,6 @@ export function bearer(token: string | null | undefined): string {
   return /^bearer /i.test(t) ? t : `Bearer ${t}`;
 }
 
-/** The bare token (without its "Bearer " prefix), for the `token` header. */
-export function bareToken(token: string | null | undefined): string {
-  return (token ?? '').replace(/^bearer\s+/i, '').trim();
-}
 
 /** The schemes of the platform's addresses and of its servers. */
 export const WEB_SCHEMES: readonly string[] = ['http:', 'https:'];

@@ -157,10 +157,3 @@ export function logicalKeyOf(e: KeyLike): number | null {
 export function keyIdHex(id: number): string {
   return `0x${id.toString(16)}`;
 }
-
-/** A readable name for an id (for the calibration wizard's captions and logs). */
-export function keyIdName(id: number): string {
-  for (const [name, v] of Object.entries(LogicalKeys)) if (v === id) return name;
-  if (id < 0x100000000 && id > 0x20) return String.fromCodePoint(id);
-  return keyIdHex(id);
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asInt, asNumber } from './read';
+import { asNumber, asText, localisedName, nonEmptyText, textForm } from './read';
 
 describe('numbers from platform values', () => {
   it.each<[unknown, number | null]>([
@@ -24,9 +24,36 @@ describe('numbers from platform values', () => {
     expect(asNumber(v, null)).toBe(want);
   });
 
-  it('gives the fallback and truncates integers', () => {
+  it('gives the fallback for what does not read', () => {
     expect(asNumber('0x10', 0)).toBe(0);
-    expect(asInt('-7.9')).toBe(-7);
-    expect(asInt('0b11', 5)).toBe(5);
+  });
+});
+
+describe('values as text', () => {
+  it.each<[unknown, string | null, string | null, string]>([
+    ['abc', 'abc', 'abc', 'abc'],
+    ['', '', null, ''],
+    [12, '12', '12', '12'],
+    [false, 'false', 'false', 'false'],
+    [{ a: 1 }, '{"a":1}', '{"a":1}', '-'],
+    [[1, 2], '[1,2]', '[1,2]', '-'],
+    [null, null, null, '-'],
+    [undefined, null, null, '-'],
+  ])('%j: as text %j, non-empty %j, plain %j', (v, text, nonEmpty, plain) => {
+    expect(textForm(v)).toBe(text);
+    expect(nonEmptyText(v)).toBe(nonEmpty);
+    expect(asText(v, '-')).toBe(plain);
+  });
+
+  it.each<[unknown, 'th' | 'en', string]>([
+    [{ th: 'ท', en: 'E' }, 'th', 'ท'],
+    [{ th: 'ท', en: 'E' }, 'en', 'E'],
+    [{ th: 'ท' }, 'en', 'ท'],
+    [{ en: '', th: 'ท' }, 'en', ''],
+    [{}, 'en', 'fallback'],
+    ['Plain', 'th', 'Plain'],
+    [null, 'th', 'fallback'],
+  ])('localised name %j read %s first is %j', (v, order, want) => {
+    expect(localisedName(v, order, 'fallback')).toBe(want);
   });
 });

@@ -1,8 +1,12 @@
 /** Total readers over loosely typed JSON: a wrong type gives the caller's fallback, never a throw. */
 export type Json = Record<string, unknown>;
 
+export function isRecord(v: unknown): v is Json {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
 export function asRecord(v: unknown): Json | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : null;
+  return isRecord(v) ? v : null;
 }
 
 export function asList(v: unknown): unknown[] {
@@ -41,19 +45,10 @@ export function asNumber(v: unknown, fallback: number | null = null): number | n
   return fallback;
 }
 
-export function asInt(v: unknown, fallback: number | null = null): number | null {
-  const n = asNumber(v, null);
-  return n === null ? fallback : Math.trunc(n);
-}
-
-export function asBool(v: unknown, fallback = false): boolean {
-  if (typeof v === 'boolean') return v;
-  if (v === 'true') return true;
-  if (v === 'false') return false;
-  return fallback;
-}
-
-/** The text form of a JSON value: texts as they are, numbers and flags printed, null gives null. */
+/**
+ * "As text": the text form of a JSON value: texts as they are, numbers and flags printed, objects
+ * and lists as their JSON; null and missing give none.
+ */
 export function textForm(v: unknown): string | null {
   if (v === null || v === undefined) return null;
   if (typeof v === 'string') return v;
@@ -63,4 +58,24 @@ export function textForm(v: unknown): string | null {
   } catch {
     return String(v);
   }
+}
+
+/** A text form that is not empty (an identifier, a serial number), or none. */
+export function nonEmptyText(v: unknown): string | null {
+  const t = textForm(v);
+  return t === null || t === '' ? null : t;
+}
+
+/**
+ * A localised name (a text, or a record with `en` and `th`), read in the given order of languages.
+ * An empty text is a name; a missing one gives the fallback.
+ */
+export function localisedName(v: unknown, order: 'th' | 'en', fallback = ''): string {
+  const rec = asRecord(v);
+  if (rec) {
+    const first = order === 'th' ? rec.th : rec.en;
+    const second = order === 'th' ? rec.en : rec.th;
+    return textForm(first) ?? textForm(second) ?? fallback;
+  }
+  return textForm(v) ?? fallback;
 }

@@ -32,9 +32,11 @@
  * | hospital name in a screen header | `HospitalRecord.headerName` (English first) |
  * | landmark: id, name, position, kind | `LandmarkRecord.id`, `name` (Thai first), `position`, `type` |
  * | mission: id, type, state, arrival, distance, patient, crew | `OperationRecord.*` |
- * | a localised name in a given order | `localisedName` |
+ * | a localised name in a given order | `localisedName` (core/read.ts) |
  */
-import { asList, asNumber, asRecord, textForm, type Json } from '../core/read';
+import { asList, asNumber, asRecord, localisedName, textForm, type Json } from '../core/read';
+
+export { localisedName };
 
 /** One ambulance as the platform sends it, normalised by the ambulance services. */
 export type AmbulanceRecord = Json;
@@ -53,20 +55,6 @@ export interface LatLng {
 /** True for a JSON value that is missing or null. */
 export function isNil(v: unknown): v is null | undefined {
   return v === null || v === undefined;
-}
-
-/**
- * A localised name (a text, or a record with `en` and `th`), read in the given order of languages.
- * An empty text is a name; a missing one gives the fallback.
- */
-export function localisedName(v: unknown, order: 'th' | 'en', fallback = ''): string {
-  const rec = asRecord(v);
-  if (rec) {
-    const first = order === 'th' ? rec.th : rec.en;
-    const second = order === 'th' ? rec.en : rec.th;
-    return textForm(first) ?? textForm(second) ?? fallback;
-  }
-  return textForm(v) ?? fallback;
 }
 
 function coordinate(rec: Json | null, keys: string[]): number | null {

@@ -3,25 +3,17 @@
  * built once at remote login, kept and saved by the main navigator, read by every screen. One
  * instance is shared by reference, so the navigator's later writes are seen by every holder.
  */
-import { asRecord } from '../core/read';
+import { asRecord, textForm } from '../core/read';
 
 export type AuthData = Record<string, unknown>;
 
 const BEARER = 'Bearer ';
 
-/** A value "as text": null and absent are missing; anything else becomes its text form. */
-function textOrMissing(v: unknown): string | undefined {
-  if (v === null || v === undefined) return undefined;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
-}
-
 /** The first source that is present (null and absent fall through; an empty text does not). */
 function firstText(...values: unknown[]): string | undefined {
   for (const v of values) {
-    const t = textOrMissing(v);
-    if (t !== undefined) return t;
+    const t = textForm(v);
+    if (t !== null) return t;
   }
   return undefined;
 }
@@ -44,19 +36,19 @@ export interface BuildAuthDataInput {
 
 /** Builds the seventeen keys of a remote login, in their saved order. */
 export function buildAuthData({ payload, deviceId, pendingScreenControl, now = Date.now() }: BuildAuthDataInput): AuthData {
-  const rawToken = textOrMissing(payload.token) ?? '';
+  const rawToken = textForm(payload.token) ?? '';
   const user = asRecord(payload.user);
   const pending = pendingScreenControl ?? null;
   return {
     token: rawToken.startsWith(BEARER) ? rawToken : BEARER + rawToken,
-    sessionToken: textOrMissing(payload.sessionToken) ?? '',
-    userId: textOrMissing(payload.userId) ?? '',
+    sessionToken: textForm(payload.sessionToken) ?? '',
+    userId: textForm(payload.userId) ?? '',
     userName: firstText(payload.userName, payload.fullName) ?? '',
     email: firstText(payload.userEmail, payload.email) ?? '',
     // No role from the platform stays no role: a default of "CCC" would show the user every hospital's ambulances.
     role: firstText(payload.userRole, payload.role) ?? '',
     deviceId,
-    hospitalId: textOrMissing(payload.hospitalId) ?? null,
+    hospitalId: textForm(payload.hospitalId),
     hospitalIds: payload.hospitalIds ?? null,
     hospitalNames: payload.hospitalNames ?? [],
     screenMode: firstValue(payload.screenMode, pending?.screenMode),
@@ -71,7 +63,7 @@ export function buildAuthData({ payload, deviceId, pendingScreenControl, now = D
 
 /** Whether the payload carried a token of its own (before the prefix is added). */
 export function payloadHasToken(payload: Record<string, unknown>): boolean {
-  return (textOrMissing(payload.token) ?? '') !== '';
+  return (textForm(payload.token) ?? '') !== '';
 }
 
 /**

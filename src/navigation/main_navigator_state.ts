@@ -7,7 +7,7 @@
 import type { Subscription } from '../core/broadcast';
 import { bearer, httpRequest } from '../core/http';
 import { log } from '../core/log';
-import { asRecord, asText } from '../core/read';
+import { asRecord, asText, localisedName } from '../core/read';
 import { settings } from '../core/settings';
 import { WidgetState } from '../core/widget_state';
 import { authText, hasUsableToken, type AuthData } from '../models/auth_data';
@@ -49,10 +49,7 @@ function show(v: unknown): string {
 
 /** A name part of a profile: text, or the "en" (else "th") entry of a localised name. */
 function namePart(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  const rec = asRecord(v);
-  if (!rec) return asText(v, String(v));
-  return asText(rec.en) || asText(rec.th) || '';
+  return localisedName(v, 'en');
 }
 
 /** The page name reported to the platform for a screen-control message's "screenMode". */

@@ -9,7 +9,7 @@ import { httpRequest, type HttpResult } from '../core/http';
 import { keyIdHex } from '../core/keys';
 import { KeyDispatcher } from '../core/key_dispatcher';
 import { log } from '../core/log';
-import { asRecord, asText } from '../core/read';
+import { asRecord, asText, nonEmptyText, textForm } from '../core/read';
 import { settings } from '../core/settings';
 import { WidgetState } from '../core/widget_state';
 import type { AuthData } from '../models/auth_data';
@@ -67,13 +67,6 @@ const ADMIN_ROLES = new Set(['admin', 'super_admin', 'superadmin', 'system_admin
 function show(v: unknown): string {
   if (v === undefined) return 'null';
   return typeof v === 'string' ? v : JSON.stringify(v);
-}
-
-/** A value as text: objects as their JSON, other values as their text form. */
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v !== null && typeof v === 'object') return JSON.stringify(v);
-  return String(v);
 }
 
 function defaultAfterFrame(fn: () => void): () => void {
@@ -139,18 +132,16 @@ export class _ScreenRouterState extends WidgetState {
 
   private _chooseInitialScreen(): void {
     const auth = this.props.authData;
-    const fromLogin = auth.screenMode;
-    const assigned = auth.assignedScreen;
-    if (fromLogin !== undefined && fromLogin !== null && textOf(fromLogin) !== '') {
-      const text = textOf(fromLogin);
-      log('📺 Screen mode from remote login: ' + text);
-      const name = parseScreenName(text);
+    const fromLogin = nonEmptyText(auth.screenMode);
+    const assigned = nonEmptyText(auth.assignedScreen);
+    if (fromLogin !== null) {
+      log('📺 Screen mode from remote login: ' + fromLogin);
+      const name = parseScreenName(fromLogin);
       this._showFirst(name);
       log('✅ Using screen mode from remote login: ' + name);
-    } else if (assigned !== undefined && assigned !== null && textOf(assigned) !== '') {
-      const text = textOf(assigned);
-      log('📺 Screen assigned during approval: ' + text);
-      this._showFirst(parseScreenName(text));
+    } else if (assigned !== null) {
+      log('📺 Screen assigned during approval: ' + assigned);
+      this._showFirst(parseScreenName(assigned));
     } else {
       log('📺 No assigned screen, checking ORVO Platform screen mode API...');
       void this._fetchScreenMode();
@@ -199,8 +190,8 @@ export class _ScreenRouterState extends WidgetState {
         return this._takeDefault();
       }
       if (body && body.success === true && data) {
-        const mode = data.screenMode === undefined || data.screenMode === null ? 'TV_DASHBOARD' : textOf(data.screenMode);
-        const target = data.targetId === undefined || data.targetId === null ? null : textOf(data.targetId);
+        const mode = textForm(data.screenMode) ?? 'TV_DASHBOARD';
+        const target = textForm(data.targetId);
         log('📺 Screen mode from ORVO Platform: ' + mode + ' (targetId: ' + show(target) + ')');
         const name = parseScreenName(mode);
         this.setState(() => {
@@ -288,8 +279,9 @@ export class _ScreenRouterState extends WidgetState {
     try {
       const data = await this._settingsData('/orvo-mobile/tv/screen-mode?deviceId=');
       if (!data) return;
-      const mode = data.screenMode === undefined || data.screenMode === null ? 'TV_DASHBOARD' : textOf(data.screenMode);
-      if (data.targetId !== undefined && data.targetId !== null) this._screenParams.targetId = textOf(data.targetId);
+      const mode = textForm(data.screenMode) ?? 'TV_DASHBOARD';
+      const target = textForm(data.targetId);
+      if (target !== null) this._screenParams.targetId = target;
       const name = parseScreenName(mode);
       if (name === this._currentScreen) return;
       log('📺 Screen mode from ORVO Platform: ' + mode + ' (missed while the session was down)');
@@ -349,10 +341,10 @@ export class _ScreenRouterState extends WidgetState {
       return;
     }
     if (message.screenMode !== undefined && message.screenMode !== null) {
-      const mode = textOf(message.screenMode);
+      const mode = textForm(message.screenMode) ?? '';
       log('🎯 ORVO Platform screen control — mode: ' + mode);
       if (message.targetId !== undefined && message.targetId !== null) {
-        this._screenParams.targetId = textOf(message.targetId);
+        this._screenParams.targetId = textForm(message.targetId) ?? '';
       }
       const name = parseScreenName(mode);
       log('🎯 Parsed screen name: ' + name);
@@ -366,12 +358,12 @@ export class _ScreenRouterState extends WidgetState {
       this._sendScreenAck(name, error);
       return;
     }
-    const type = (message.type === undefined || message.type === null ? 'null' : textOf(message.type)).toLowerCase();
+    const type = (textForm(message.type) ?? 'null').toLowerCase();
     log('🎯 Legacy message type: ' + type);
     switch (type) {
       case 'change_screen': {
         const raw = message.targetScreen ?? message.screen;
-        const target = raw === undefined || raw === null ? null : textOf(raw);
+        const target = textForm(raw);
         log('🎯 Target screen: ' + show(target));
         if (target === null) return;
         const name = parseScreenName(target);
@@ -406,7 +398,7 @@ export class _ScreenRouterState extends WidgetState {
   }
 
   private _sendAutoRotateAck(settingsMap: Json, error: string | null): void {
-    const screens = Array.isArray(settingsMap.screens) ? settingsMap.screens.map((s) => textOf(s)) : null;
+    const screens = Array.isArray(settingsMap.screens) ? settingsMap.screens.map((s) => textForm(s) ?? 'null') : null;
     const interval = typeof settingsMap.interval === 'number' && Number.isFinite(settingsMap.interval) ? Math.trunc(settingsMap.interval) : null;
     this._ack(this.props.onAutoRotateAck, {
       deviceId: this.deviceId,
@@ -604,7 +596,7 @@ export class _ScreenRouterState extends WidgetState {
 
   _isAdminUser(): boolean {
     const role = this.props.authData.role;
-    const text = role === undefined || role === null ? '' : textOf(role);
+    const text = textForm(role) ?? '';
     return ADMIN_ROLES.has(text.toLowerCase().trim());
   }
 

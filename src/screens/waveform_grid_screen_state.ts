@@ -4,7 +4,7 @@
  */
 import { WidgetState } from '../core/widget_state';
 import { log } from '../core/log';
-import { asRecord } from '../core/read';
+import { textForm } from '../core/read';
 import { settings } from '../core/settings';
 import { host } from '../platform/host';
 import type { Subscription } from '../core/broadcast';
@@ -12,13 +12,6 @@ import type { AuthData } from '../models/auth_data';
 import { MultiMonitorWaveformProvider } from '../services/multi_monitor_waveform_provider';
 
 const TAG = '[WaveformGridScreen]';
-
-/** A session value as text (numbers and the like by their text form); absent or null → null. */
-function textOf(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'string') return v;
-  return asRecord(v) ? JSON.stringify(v) : String(v);
-}
 
 export class _WaveformGridScreenState extends WidgetState {
   _provider: MultiMonitorWaveformProvider | null = null;
@@ -52,8 +45,8 @@ export class _WaveformGridScreenState extends WidgetState {
   async _initializeProvider(): Promise<void> {
     const provider = this._provider;
     if (!provider) return;
-    const token = textOf(this.authData.token) ?? '';
-    const hospitalId = textOf(this.authData.hospitalId);
+    const token = textForm(this.authData.token) ?? '';
+    const hospitalId = textForm(this.authData.hospitalId);
     log(`${TAG} Initializing provider with token=${token ? 'present' : 'missing'}, hospitalId=${hospitalId}`);
     await provider.initialize(token, { hospitalId });
     log(`${TAG} Provider initialized, onlineCount=${provider.onlineCount}, error=${provider.error}`);

@@ -5,7 +5,8 @@
  * after every accepted update.
  */
 import { log } from '../core/log';
-import { asList, asRecord } from '../core/read';
+import { errText } from '../core/errors';
+import { asList, asRecord, textForm } from '../core/read';
 import { host } from '../platform/host';
 
 export const DISPLAY_CATEGORIES = [
@@ -22,14 +23,6 @@ const STORAGE_KEY = 'ambulance_display_config';
 
 const isCategory = (k: string): k is DisplayCategory => (DISPLAY_CATEGORIES as readonly string[]).includes(k);
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-
-/** Text form of a JSON value, as the platform's readers take "as text". */
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v === null || v === undefined) return 'null';
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
-}
 
 type Field = 'sortOrder' | 'maxUnassignedCards' | 'groupWaveformsPerCard' | 'displayFilter' | 'showUnassignedCards' | DisplayCategory;
 
@@ -97,13 +90,13 @@ export class AmbulanceDisplayConfig {
         if (isInt(map.maxUnassignedCards) && keep('maxUnassignedCards')) this.maxUnassignedCards = map.maxUnassignedCards;
         if (isInt(map.groupWaveformsPerCard) && keep('groupWaveformsPerCard')) this.groupWaveformsPerCard = map.groupWaveformsPerCard;
         if (Array.isArray(map.displayFilter) && keep('displayFilter')) {
-          this.displayFilter = new Set(map.displayFilter.map(textOf).filter(isCategory));
+          this.displayFilter = new Set(map.displayFilter.map((v) => textForm(v) ?? '').filter(isCategory));
         }
         if (typeof map.showUnassignedCards === 'boolean' && keep('showUnassignedCards')) this.showUnassignedCards = map.showUnassignedCards;
         log('⚙️ [AmbulanceDisplayConfig] Loaded from storage: ' + JSON.stringify(this.toMap()));
       }
     } catch (e) {
-      log('⚙️ [AmbulanceDisplayConfig] Error loading from storage: ' + String(e instanceof Error ? e.message : e));
+      log('⚙️ [AmbulanceDisplayConfig] Error loading from storage: ' + errText(e));
     } finally {
       const updated = this._updatedDuringLoad;
       this._updatedDuringLoad = null;
@@ -130,7 +123,7 @@ export class AmbulanceDisplayConfig {
       }
     }
     if ('sortOrder' in settings) {
-      const order = textOf(settings.sortOrder);
+      const order = textForm(settings.sortOrder) ?? '';
       if ((SORT_ORDERS as readonly string[]).includes(order)) {
         this.sortOrder = order;
         this._mark('sortOrder');
@@ -150,7 +143,7 @@ export class AmbulanceDisplayConfig {
       accepted = true;
     }
     if (Array.isArray(settings.displayFilter)) {
-      const filter = new Set(asList(settings.displayFilter).map(textOf).filter(isCategory));
+      const filter = new Set(asList(settings.displayFilter).map((v) => textForm(v) ?? '').filter(isCategory));
       if (filter.size > 0) {
         this.displayFilter = filter;
         this._mark('displayFilter');
@@ -188,7 +181,7 @@ export class AmbulanceDisplayConfig {
       await host().preferences.setString(STORAGE_KEY, JSON.stringify(this.toMap()));
       log('⚙️ [AmbulanceDisplayConfig] Saved to storage');
     } catch (e) {
-      log('⚙️ [AmbulanceDisplayConfig] Error saving to storage: ' + String(e instanceof Error ? e.message : e));
+      log('⚙️ [AmbulanceDisplayConfig] Error saving to storage: ' + errText(e));
     }
   }
 }

@@ -143,6 +143,19 @@ export function fillBoxCodes(copy: Json, payload: Json): void {
   copy.code = code ?? box;
 }
 
+/**
+ * An assignment event of hospital `hospitalId` as a record: a copy with the box codes filled and
+ * the hospital set when missing; none without `_id`.
+ */
+export function toAssignmentUpdate(payload: unknown, hospitalId: string): AmbulanceRecord | null {
+  const p = asRecord(payload);
+  if (!p || isNil(p._id)) return null;
+  const copy: AmbulanceRecord = { ...p };
+  fillBoxCodes(copy, p);
+  if (isNil(copy.hospitalId)) copy.hospitalId = hospitalId;
+  return copy;
+}
+
 /** A list item: position copied up from `tracking`, `requestId` from `currentOperation`. */
 export function normalizeListAmbulance(entry: Json): AmbulanceRecord {
   const r = { ...entry };

@@ -12,6 +12,7 @@ import { isNil, type AmbulanceRecord } from '../models/ambulance_record';
 import {
   AmbulanceStreamService,
   fillBoxCodes,
+  toAssignmentUpdate,
   getEnvelope,
   listEntries,
   mobileHeaders,
@@ -92,14 +93,7 @@ export function toSnapshotUpdate(payload: unknown, source: string): SnapshotUpda
 }
 
 /** An assignment event of hospital `hospitalId`, or none without `_id`. */
-export function toSnapshotAssignment(payload: unknown, hospitalId: string): AmbulanceRecord | null {
-  const p = asRecord(payload);
-  if (!p || isNil(p._id)) return null;
-  const copy: AmbulanceRecord = { ...p };
-  fillBoxCodes(copy, p);
-  if (isNil(copy.hospitalId)) copy.hospitalId = hospitalId;
-  return copy;
-}
+export const toSnapshotAssignment = toAssignmentUpdate;
 
 export class AmbulanceSnapshotService extends AmbulanceStreamService {
   /** Set by the owner: runs after a connection that followed one or more own reconnect attempts. */

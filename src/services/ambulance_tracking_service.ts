@@ -10,6 +10,7 @@ import {
   AmbulanceStreamService,
   copyUpTracking,
   fillBoxCodes,
+  toAssignmentUpdate,
   getEnvelope,
   listEntries,
   mobileHeaders,
@@ -37,14 +38,7 @@ export function toTrackingUpdate(payload: unknown, hospitalId: string): Tracking
 }
 
 /** An assignment event of hospital `hospitalId` as a record, or none without `_id`. */
-export function toTrackingAssignment(payload: unknown, hospitalId: string): AssignmentUpdate | null {
-  const p = asRecord(payload);
-  if (!p || isNil(p._id)) return null;
-  const copy: AmbulanceRecord = { ...p };
-  fillBoxCodes(copy, p);
-  if (isNil(copy.hospitalId)) copy.hospitalId = hospitalId;
-  return copy;
-}
+export const toTrackingAssignment = toAssignmentUpdate;
 
 export class AmbulanceTrackingService extends AmbulanceStreamService {
   constructor(opts: AmbulanceServiceOptions) {

@@ -7,7 +7,8 @@
  * several names, a value may come as a number or as text, and what cannot be read is skipped.
  */
 import { log } from '../core/log';
-import { textForm } from '../core/read';
+import { errText } from '../core/errors';
+import { isRecord, textForm } from '../core/read';
 import { CH, MonitorAlarm, type MonitorDevice, type SampleQueue } from '../models/monitor_device';
 import { BltVitalSourceLabels } from '../utils/blt_vital_source_labels';
 
@@ -24,10 +25,6 @@ export interface DecodeResult {
 
 // ---------------------------------------------------------------------------------------------
 // Reading conventions
-
-function isRecord(v: unknown): v is Rec {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 function has(rec: Rec, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(rec, key) && rec[key] !== undefined && rec[key] !== null;
@@ -354,7 +351,7 @@ export function handleBLTData(device: MonitorDevice, raw: unknown, now: number =
     }
     if (captionChanged) notify = true;
   } catch (e) {
-    log(`${TAG} Error handling BLT data: ${e instanceof Error ? e.message : String(e)}`);
+    log(`${TAG} Error handling BLT data: ${errText(e)}`);
   }
   return { notify };
 }
@@ -539,7 +536,7 @@ export function processQUARNWaveforms(device: MonitorDevice, message: Rec): Deco
     try {
       if (processQUARNMedicalData(device, item).notify) notify = true;
     } catch (e) {
-      log(`${TAG} Skipping unreadable QUARN item for ${device.name}: ${e instanceof Error ? e.message : String(e)}`);
+      log(`${TAG} Skipping unreadable QUARN item for ${device.name}: ${errText(e)}`);
     }
   }
   return { notify };
@@ -578,7 +575,7 @@ export function dispatchQUARNMessage(device: MonitorDevice, message: Rec, type: 
       try {
         return processQUARNMedicalData(device, message.data);
       } catch (e) {
-        log(`${TAG} Skipping unreadable QUARN item for ${device.name}: ${e instanceof Error ? e.message : String(e)}`);
+        log(`${TAG} Skipping unreadable QUARN item for ${device.name}: ${errText(e)}`);
         return { notify: false };
       }
     }

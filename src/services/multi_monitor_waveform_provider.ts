@@ -29,7 +29,7 @@ import { OrvoPlatformSocket } from './orvo_platform_socket';
 import { openMonitorSocket } from './monitor_sockets';
 import type { MonitorSocket } from './monitor_socket_relay';
 import { errText } from '../core/errors';
-import { textForm } from '../core/read';
+import { isRecord, nonEmptyText, textForm } from '../core/read';
 import { addressUnder, joinUrl } from '../core/url';
 
 const TAG = '[MultiMonitor]';
@@ -72,15 +72,6 @@ function routeMonitorNotification(payload: Rec): void {
   void MultiMonitorWaveformProvider.activeInstance?.handleOrvoNotification(payload);
 }
 
-function isRecord(v: unknown): v is Rec {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-
-function nonEmptyText(v: unknown): string | null {
-  const t = textForm(v);
-  return t === null || t === '' ? null : t;
-}
 
 function randomClientSuffix(): string {
   const chars = 'abcdefghijklmnopqrstuvwxyz0123456789';

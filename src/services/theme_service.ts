@@ -6,6 +6,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { bearer, httpRequest } from '../core/http';
 import { log } from '../core/log';
+import { errText } from '../core/errors';
 import { asRecord } from '../core/read';
 import { settings } from '../core/settings';
 
@@ -84,7 +85,7 @@ export class ThemeService extends ChangeNotifier {
       if (this.isDisposed) return;
       this._applySettings(settingsMap);
     } catch (e) {
-      log('⚠️ ThemeService: Failed to fetch theme setting: ' + (e instanceof Error ? e.message : String(e)));
+      log('⚠️ ThemeService: Failed to fetch theme setting: ' + errText(e));
     }
   }
 

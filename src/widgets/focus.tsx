@@ -34,12 +34,3 @@ export function useFocusNode(node: FocusNode, autofocus = false): (el: HTMLEleme
   }, [node]);
   return ref;
 }
-
-/** ARGB colour (0xAARRGGBB) as CSS. */
-export function argbToCss(argb: number, opacity = 1): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${+(a * opacity).toFixed(3)})`;
-}

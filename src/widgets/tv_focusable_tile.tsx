@@ -8,7 +8,8 @@ import { FocusNode, type TvKeyEvent } from '../core/focus';
 import { LogicalKeys } from '../core/keys';
 import { useWidgetState, WidgetState } from '../core/widget_state';
 import { RemoteKeymapService } from '../services/remote_keymap_service';
-import { argbToCss, FocusParent, useFocusNode } from './focus';
+import { argbToCss } from '../core/color';
+import { FocusParent, useFocusNode } from './focus';
 
 export const TILE_FOCUS_COLOR = 0xff00e676;
 const ANIMATION_MS = 120;
