@@ -9,6 +9,7 @@ import { tvManagementModule } from './tv_management';
 import { monitorModule } from './monitors';
 import { mapTilesModule } from './map_tiles';
 import { geocodingModule } from './geocoding';
+import { outageModule } from './outage';
 import { operationsModule } from './operations';
 import { nuvraGpsModule } from './nuvra_gps';
 
@@ -25,4 +26,6 @@ export const MODULES: SimModule[] = [
   geocodingModule,
   // Follows the fleet's position reports.
   nuvraGpsModule,
+  // Cuts the platform for tests (the control route /control/outage).
+  outageModule,
 ];

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import { Server as IoServer, type Socket } from 'socket.io';
 import type { Server as HttpServer } from 'node:http';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { World, type WorldOptions } from './world';
 import { Recorder } from './control';
@@ -173,10 +173,25 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
 
   for (const mod of MODULES) await mod(ctx);
 
-  app.get('/settings.json', async () => ({ ...tvSettingsFor(origin), ...tvSettings, ...(options.tvSettings ?? {}) }));
+  // A settings.json next to the app (as a deployment serves one) overrides the built-in settings;
+  // it is read at every request, so an edit shows at the TV's next start.
+  const appSettingsFile = options.appDir ? path.join(path.resolve(options.appDir), 'settings.json') : null;
+  app.get('/settings.json', async () => ({
+    ...tvSettingsFor(origin),
+    ...tvSettings,
+    ...readAppSettings(appSettingsFile, ctx.log),
+    ...(options.tvSettings ?? {}),
+  }));
 
   if (options.appDir && existsSync(options.appDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', index: ['index.html'], wildcard: false });
+    await app.register(fastifyStatic, {
+      root: path.resolve(options.appDir),
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: false,
+      // Served by the route above, merged over the platform's own settings.
+      globIgnore: ['settings.json'],
+    });
     app.setNotFoundHandler((req, reply) => {
       if (req.method === 'GET' && !req.url.includes('.') && (req.headers.accept ?? '').includes('text/html'))
         return reply.sendFile('index.html');
@@ -203,6 +218,19 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       await app.close();
     },
   };
+}
+
+/** The settings file next to the app, or nothing when there is none or it is not a JSON object. */
+function readAppSettings(file: string | null, log: (...parts: unknown[]) => void): Record<string, unknown> {
+  if (!file || !existsSync(file)) return {};
+  try {
+    const doc: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (doc !== null && typeof doc === 'object' && !Array.isArray(doc)) return doc as Record<string, unknown>;
+    log(`${file} is not a JSON object: ignored`);
+  } catch (e) {
+    log(`${file} not read: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  return {};
 }
 
 /** The addresses the TV gets from /settings.json: everything on this one origin. */

@@ -1,0 +1,113 @@
+/**
+ * The wall heals itself: after the platform was cut (its network path, or its refusal of every
+ * session), the TV connects again on its own back-off and takes the platform's orders, including
+ * one it missed while it was cut; a grid started while no monitor listing answers shows the grid
+ * once the listings answer, without a key press. The page clock moves the client's timers on, so
+ * a 90 s outage takes a few seconds.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { control, screenshot, startTv, waitFor, type TvSession } from './harness';
+import { enrolAndLogin } from './login';
+
+interface Connected {
+  deviceId: string | null;
+  authenticated: boolean;
+}
+interface OutageView {
+  outage: { mode: string; refused: number } | null;
+}
+
+describe('the platform session comes back by itself', () => {
+  let tv: TvSession;
+  let deviceId = '';
+  let dev = '';
+
+  const settings = (body: Record<string, unknown>) =>
+    control<{ pushed: string[] }>(tv.sim, 'PUT', `/control/platform/devices/${dev}/settings`, body);
+  const shown = (name: string, timeout = 8000) => tv.page.waitForSelector(`[data-router=screen][data-screen-name=${name}]`, { timeout });
+  const sessionUp = async () =>
+    (await control<Connected[]>(tv.sim, 'GET', '/control/platform/connected')).some((c) => c.deviceId === deviceId && c.authenticated);
+  const refused = async () => (await control<OutageView>(tv.sim, 'GET', '/control/outage')).outage?.refused ?? 0;
+
+  /** Moves the page's clock on by `ms` in steps, letting each refused attempt come back between them. */
+  async function pageTimePasses(ms: number, stepMs = 2000): Promise<void> {
+    for (let t = 0; t < ms; t += stepMs) {
+      await tv.page.clock.fastForward(stepMs);
+      await new Promise((r) => setTimeout(r, 60));
+    }
+  }
+
+  /** Moves the page's clock on until the TV's session is up again; answers the page time it took. */
+  async function untilSessionUp(maxMs: number): Promise<number> {
+    for (let t = 0; t <= maxMs; t += 1000) {
+      if (await sessionUp()) return t;
+      await tv.page.clock.fastForward(1000);
+      await new Promise((r) => setTimeout(r, 60));
+    }
+    throw new Error(`the session did not come back within ${maxMs} ms of page time`);
+  }
+
+  beforeAll(async () => {
+    tv = await startTv();
+    await tv.page.clock.install();
+    const enrolled = await enrolAndLogin(tv, { screenMode: 'TV_DASHBOARD' });
+    deviceId = enrolled.deviceId;
+    dev = encodeURIComponent(deviceId);
+    await shown('tvDashboard');
+    await waitFor(sessionUp);
+  });
+  afterAll(async () => tv?.close());
+
+  it('after a 90 s outage of the network path it connects again within the back-off and takes a screen change', async () => {
+    await control(tv.sim, 'POST', '/control/outage', { seconds: 600, mode: 'network' });
+    await waitFor(async () => !(await sessionUp()));
+    // 90 s of page time: the client's own ten attempts are used up long before.
+    await pageTimePasses(90_000);
+    expect(await refused()).toBeGreaterThanOrEqual(10);
+    expect(tv.consoleLines.some((l) => l.startsWith('🔄 [ORVO_SOCKET] Connecting again in ') && l.endsWith('(reconnection attempts used up)'))).toBe(true);
+    await control(tv.sim, 'DELETE', '/control/outage');
+    // Within the longest back-off (60 s) plus one attempt of the client.
+    expect(await untilSessionUp(65_000)).toBeLessThanOrEqual(65_000);
+    await settings({ screenMode: 'CCC' });
+    await shown('ccc');
+    await screenshot(tv.page, 'outage-01-back-after-90s');
+  });
+
+  it('after the server refused every session it connects again, and shows the screen ordered while it was refused', async () => {
+    await control(tv.sim, 'POST', '/control/outage', { seconds: 600, mode: 'refuse' });
+    await waitFor(async () => !(await sessionUp()));
+    await waitFor(async () => (await refused()) >= 1);
+    // The order reaches nobody: the TV is not connected.
+    await settings({ screenMode: 'MAP' });
+    await pageTimePasses(30_000);
+    expect(await refused()).toBeGreaterThanOrEqual(3); // refused, and tried again on its back-off
+    expect(await tv.page.getAttribute('[data-router=screen]', 'data-screen-name')).toBe('ccc');
+    await control(tv.sim, 'DELETE', '/control/outage');
+    await untilSessionUp(65_000);
+    // Authenticated again: the router reads the screen mode and catches up with the lost order.
+    await shown('map');
+    await settings({ screenMode: 'EKG' });
+    await shown('ekg');
+  });
+});
+
+describe('the waveform grid recovers by itself', () => {
+  let tv: TvSession;
+  beforeAll(async () => {
+    tv = await startTv();
+  });
+  afterAll(async () => tv?.close());
+
+  it('a grid started while every monitor listing fails shows the grid once they answer, without a key press', async () => {
+    const { page } = tv;
+    for (const path of ['/quarn/api/devices', '/orvo-mobile/equipment', '/orvo-mobile/ambulances'])
+      await control(tv.sim, 'POST', '/control/faults', { path, mode: 'status', status: 503 });
+    await enrolAndLogin(tv, { screenMode: 'EKG' });
+    await page.waitForSelector('[data-view=error]', { timeout: 20000 });
+    await control(tv.sim, 'DELETE', '/control/faults');
+    // The first retry comes 4 to 5 s after the failed start, the next 8 to 10 s after that one.
+    await page.waitForSelector('[data-role=monitor-card]', { timeout: 20000 });
+    expect(tv.consoleLines.some((l) => l.startsWith('[MultiMonitor] A monitor listing answered: starting'))).toBe(true);
+    await screenshot(page, 'outage-02-grid-healed');
+  });
+});
