@@ -3,7 +3,8 @@
  * buttons, and the body that shows the loading, session-expired, error or empty view until the
  * screen has something to show.
  */
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { FocusManager } from '../core/focus';
 import { FONT_FAMILY } from '../assets/fonts';
 import { ErrorIcon, RefreshIcon } from '../assets/icons';
 import { LockClockIcon, LogoutIcon } from '../assets/operations_icons';
@@ -79,7 +80,7 @@ function Body(p: OperationsFrameProps) {
         <span style={{ height: 8 }} />
         <span style={{ color: white(0.7), fontSize: 16 }}>กรุณาออกจากระบบแล้วเข้าสู่ระบบอีกครั้ง</span>
         <span style={{ height: 24 }} />
-        <TextButton label="ออกจากระบบ" role="expired-logout" onTap={() => state.logout()}>
+        <TextButton label="ออกจากระบบ" role="expired-logout" takeFocus onTap={() => state.logout()}>
           <LogoutIcon size={18} color="#fff" />
         </TextButton>
       </div>
@@ -127,15 +128,28 @@ export function BarButton({ title, role, onTap, children }: { title: string; rol
   );
 }
 
-function TextButton({ label, role, onTap, children }: { label: string; role: string; onTap: () => void; children: ReactNode }) {
+/**
+ * A button of the centred views. With `takeFocus` it takes the focus from wherever it is when shown
+ * (the logout of an expired session is the one thing left to do), else only when nothing holds it.
+ */
+function TextButton({ label, role, onTap, takeFocus, children }: { label: string; role: string; onTap: () => void; takeFocus?: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLSpanElement | null>(null);
+  useEffect(() => {
+    if (takeFocus) focusTileOf(ref.current);
+  }, [takeFocus]);
   return (
     <TVFocusableTile onTap={onTap} autofocus focusLabel={role} borderRadius={20} focusColor={TILE_FOCUS_COLOR} borderWidth={3} focusScale={1.02}>
-      <span role="button" style={textButtonStyle} data-role={role}>
+      <span ref={ref} role="button" style={textButtonStyle} data-role={role}>
         {children}
         <span>{label}</span>
       </span>
     </TVFocusableTile>
   );
+}
+
+/** Gives the focus to the focusable tile that shows `el`. */
+export function focusTileOf(el: Element | null | undefined): void {
+  FocusManager.instance.nodeForElement(el ?? null)?.requestFocus();
 }
 
 /** A card of the operations screens. */

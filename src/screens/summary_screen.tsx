@@ -2,8 +2,10 @@
  * `SummaryScreen`: the platform's activity overview: five statistics, the trend chart, alert counts
  * by level, the device status list, the recent events and the system health with its uptime.
  */
-import { useState, type CSSProperties, type ReactNode } from 'react';
-import { useWidgetState } from '../core/widget_state';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useWidgetState, WidgetState } from '../core/widget_state';
+import { FocusNode, type TvKeyEvent } from '../core/focus';
+import { LogicalKeys } from '../core/keys';
 import { asList, type Json } from '../core/read';
 import type { AuthData } from '../models/auth_data';
 import { argbToCss } from '../models/app_map_theme';
@@ -11,7 +13,8 @@ import { WarningIcon } from '../assets/icons';
 import { AnalyticsIcon, DevicesIcon, EventIcon, FlashOffIcon, ScheduleIcon, TimelineIcon, WifiIcon } from '../assets/operations_icons';
 import { TVFocusableTile, TILE_FOCUS_COLOR } from '../widgets/tv_focusable_tile';
 import { TimeSeriesChart } from '../widgets/time_series_chart';
-import { BarButton, Card, OperationsFrame, ellipsis, white } from './operations_frame';
+import { FocusParent, useFocusNode } from '../widgets/focus';
+import { BarButton, Card, OperationsFrame, ellipsis, focusTileOf, white } from './operations_frame';
 import {
   _SummaryScreenState,
   deviceRows,
@@ -55,18 +58,25 @@ export function SummaryScreen({ authData, onLogout, screenParams, createState }:
 
 // ── Period menu ───────────────────────────────────────────────────────────────────────────────
 
+/** The clock button and its menu; the focus goes into the menu when it opens and back to the button when it closes. */
 function PeriodSelector({ state }: { state: _SummaryScreenState }) {
   const [open, setOpen] = useState(false);
+  const ref = useRef<HTMLDivElement | null>(null);
+  const close = () => {
+    focusTileOf(ref.current?.querySelector('[data-role=period]'));
+    setOpen(false);
+  };
   return (
-    <div style={{ position: 'relative' }}>
+    <div ref={ref} style={{ position: 'relative' }}>
       <BarButton title="เปลี่ยนช่วงเวลา" role="period" onTap={() => setOpen((o) => !o)}>
         <ScheduleIcon size={24} color="#fff" />
       </BarButton>
       {open && (
         <PeriodMenu
           selected={state.selectedPeriod}
+          onClose={close}
           onChoose={(code) => {
-            setOpen(false);
+            close();
             state._changePeriod(code);
           }}
         />
@@ -75,26 +85,62 @@ function PeriodSelector({ state }: { state: _SummaryScreenState }) {
   );
 }
 
+const BACK_KEYS = new Set<number>([LogicalKeys.escape, LogicalKeys.goBack, LogicalKeys.browserBack]);
+
+/** The menu's focus scope: the remote moves among its entries only (it lies over the content), and Back closes it. */
+class _PeriodMenuState extends WidgetState {
+  onClose: () => void = () => {};
+  readonly node = new FocusNode({
+    debugLabel: 'period_menu',
+    isScope: true,
+    skipTraversal: true,
+    onKey: (_n, e: TvKeyEvent) => {
+      if (e.kind !== 'down' || !BACK_KEYS.has(e.logicalKey)) return false;
+      this.onClose();
+      return true;
+    },
+  });
+
+  override dispose(): void {
+    this.node.dispose();
+    super.dispose();
+  }
+}
+
 /** The five periods; choosing one (the current one too) closes the menu. */
-function PeriodMenu({ selected, onChoose }: { selected: string; onChoose: (code: string) => void }) {
+function PeriodMenu({ selected, onChoose, onClose }: { selected: string; onChoose: (code: string) => void; onClose: () => void }) {
+  const menu = useWidgetState(() => new _PeriodMenuState());
+  menu.onClose = onClose;
+  const bind = useFocusNode(menu.node);
+  const ref = useRef<HTMLDivElement | null>(null);
+  useEffect(() => focusTileOf(ref.current?.querySelector(`[data-period="${selected}"]`)), [selected, menu]);
+  const setRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      ref.current = el;
+      bind(el);
+    },
+    [bind],
+  );
   return (
-    <div style={menuStyle} data-role="period-menu">
-      {PERIODS.map((p) => (
-        <TVFocusableTile
-          key={p.code}
-          autofocus={p.code === selected}
-          onTap={() => onChoose(p.code)}
-          focusLabel={`period_${p.code}`}
-          borderRadius={4}
-          focusColor={TILE_FOCUS_COLOR}
-          borderWidth={3}
-          focusScale={1.02}
-        >
-          <div style={{ ...menuEntryStyle, fontWeight: p.code === selected ? 700 : 400 }} data-period={p.code} role="menuitem">
-            {p.menu}
-          </div>
-        </TVFocusableTile>
-      ))}
+    <div ref={setRef} style={menuStyle} data-role="period-menu">
+      <FocusParent node={menu.node}>
+        {PERIODS.map((p) => (
+          <TVFocusableTile
+            key={p.code}
+            autofocus={p.code === selected}
+            onTap={() => onChoose(p.code)}
+            focusLabel={`period_${p.code}`}
+            borderRadius={4}
+            focusColor={TILE_FOCUS_COLOR}
+            borderWidth={3}
+            focusScale={1.02}
+          >
+            <div style={{ ...menuEntryStyle, fontWeight: p.code === selected ? 700 : 400 }} data-period={p.code} role="menuitem">
+              {p.menu}
+            </div>
+          </TVFocusableTile>
+        ))}
+      </FocusParent>
     </div>
   );
 }

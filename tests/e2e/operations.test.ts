@@ -131,12 +131,25 @@ describe('operations screens', () => {
 
     // Another period: the loading view, the same request again, and only the titles change.
     const before = await requests('/orvo-mobile/home');
+    // With the remote: the menu opens on the current period, ↓ and OK choose the next one.
     await page.click('[data-role=period]');
-    await page.click('[data-period="7d"]');
+    await waitFor(async () => (await page.getAttribute('[data-focus-label=period_24h]', 'data-focused')) === 'true', 3000);
+    await page.keyboard.press('ArrowDown');
+    await waitFor(async () => (await page.getAttribute('[data-focus-label=period_7d]', 'data-focused')) === 'true', 3000);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-role=period-menu]', { state: 'detached', timeout: 3000 });
+    expect(await page.getAttribute('[data-focus-label=bar_period]', 'data-focused')).toBe('true');
     await waitFor(async () => (await text('[data-role=summary-title]')) === 'สรุปข้อมูล ใน 7 วันที่ผ่านมา', 5000);
     expect(await text('[data-role=chart-title]')).toBe('แนวโน้มข้อมูล ใน 7 วันที่ผ่านมา');
     expect(await requests('/orvo-mobile/home')).toBe(before + 1);
     expect(tv.consoleLines).toContain('📊 Fetching summary data for period: 7d');
+    // Back closes the menu without a choice.
+    await page.click('[data-role=period]');
+    await page.waitForSelector('[data-role=period-menu]', { timeout: 3000 });
+    await screenshot(page, 'operations-summary-period-menu');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-role=period-menu]', { state: 'detached', timeout: 3000 });
+    expect(await requests('/orvo-mobile/home')).toBe(before + 1);
 
     const updated = await text('[data-role=summary-updated]');
     await page.clock.fastForward(299_000);
@@ -214,6 +227,7 @@ describe('operations screens', () => {
     await page.click('[data-role=refresh]');
     await view('expired');
     expect(tv.consoleLines).toContain('❌ Camera error: HTTP 401');
+    await waitFor(async () => (await page.getAttribute('[data-focus-label=expired-logout]', 'data-focused')) === 'true', 3000);
     await page.click('[data-role=expired-logout]');
     await page.waitForSelector('[data-testid=device-code]', { timeout: 10000 });
   });
