@@ -7,11 +7,11 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useWidgetState } from '../core/widget_state';
 import type { Json } from '../core/read';
 import type { AuthData } from '../models/auth_data';
-import { argbToCss } from '../models/app_map_theme';
+import { argbToCss } from '../core/color';
 import { FullscreenIcon } from '../assets/icons';
 import { CameraIcon, PlayCircleIcon, RecordIcon, VideocamIcon, VideocamOffIcon } from '../assets/operations_icons';
 import { TVFocusableTile, TILE_FOCUS_COLOR } from '../widgets/tv_focusable_tile';
-import { Card, OperationsFrame, ellipsis, white } from './operations_frame';
+import { Card, OperationsFrame, centred, ellipsis, white } from './operations_frame';
 import {
   _CameraScreenState,
   _getCameraStatusColor,
@@ -250,15 +250,6 @@ function CameraListItem({
   );
 }
 
-const centred: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  textAlign: 'center',
-};
 const controlStyle: CSSProperties = {
   width: 40,
   height: 40,

@@ -3,7 +3,7 @@
  * and the readers of a device record that the cards show.
  */
 import { localIsoString } from '../core/clock';
-import { asText, type Json } from '../core/read';
+import { asRecord, asText, nonEmptyText, type Json } from '../core/read';
 import type { AuthData } from '../models/auth_data';
 import { _OperationsScreenState, formatRelativeTime, THAI_RELATIVE_UNITS, type Get } from './operations_state';
 
@@ -31,7 +31,7 @@ export class _DashboardScreenState extends _OperationsScreenState {
   protected acceptReply(body: Json): string | null {
     if (body.data === undefined || body.data === null) return null;
     if (!Array.isArray(body.data)) throw new TypeError('data is not a list');
-    this.devices = body.data.map((d) => (d !== null && typeof d === 'object' && !Array.isArray(d) ? (d as Json) : {}));
+    this.devices = body.data.map((d) => asRecord(d) ?? {});
     this.lastUpdate = localIsoString(this.now()).slice(0, 19).replace('T', ' ');
     return `✅ Dashboard devices loaded: ${this.devices.length} devices`;
   }
@@ -53,17 +53,12 @@ export function dashboardColumns(n: number): number {
   return 1;
 }
 
-const nonEmpty = (v: unknown): string | null => {
-  const t = asText(v);
-  return t === '' ? null : t;
-};
-
 export function deviceTitle(d: Json): string {
-  return nonEmpty(d.name) ?? nonEmpty(d.deviceName) ?? 'ไม่ระบุชื่อ';
+  return nonEmptyText(d.name) ?? nonEmptyText(d.deviceName) ?? 'ไม่ระบุชื่อ';
 }
 
 export function deviceLocation(d: Json): string {
-  return nonEmpty(d.location) ?? nonEmpty(d.hospital_name) ?? nonEmpty(d.hospitalName) ?? '';
+  return nonEmptyText(d.location) ?? nonEmptyText(d.hospital_name) ?? nonEmptyText(d.hospitalName) ?? '';
 }
 
 export function deviceOnline(d: Json): boolean {

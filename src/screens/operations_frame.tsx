@@ -193,7 +193,8 @@ const barButtonStyle: CSSProperties = {
   borderRadius: 24,
   cursor: 'pointer',
 };
-const centred: CSSProperties = {
+/** A column centred in its positioned box. */
+export const centred: CSSProperties = {
   position: 'absolute',
   inset: 0,
   display: 'flex',

@@ -8,13 +8,13 @@ import { FocusNode, type TvKeyEvent } from '../core/focus';
 import { LogicalKeys } from '../core/keys';
 import { asList, type Json } from '../core/read';
 import type { AuthData } from '../models/auth_data';
-import { argbToCss } from '../models/app_map_theme';
+import { argbToCss } from '../core/color';
 import { WarningIcon } from '../assets/icons';
 import { AnalyticsIcon, DevicesIcon, EventIcon, FlashOffIcon, ScheduleIcon, TimelineIcon, WifiIcon } from '../assets/operations_icons';
 import { TVFocusableTile, TILE_FOCUS_COLOR } from '../widgets/tv_focusable_tile';
 import { TimeSeriesChart } from '../widgets/time_series_chart';
 import { FocusParent, useFocusNode } from '../widgets/focus';
-import { BarButton, Card, OperationsFrame, ellipsis, focusTileOf, white } from './operations_frame';
+import { BarButton, Card, OperationsFrame, centred, ellipsis, focusTileOf, white } from './operations_frame';
 import {
   _SummaryScreenState,
   deviceRows,
@@ -385,14 +385,6 @@ const contentStyle: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
   gap: 16,
-};
-const centred: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
 };
 const eventStyle: CSSProperties = {
   display: 'flex',

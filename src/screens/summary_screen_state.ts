@@ -4,7 +4,7 @@
  * figure the record does not carry is shown as missing ("—"), never as a made-up default.
  */
 import { parseIsoDateTime } from '../core/clock';
-import { asList, asRecord, textForm, type Json } from '../core/read';
+import { asList, asRecord, nonEmptyText, textForm, type Json } from '../core/read';
 import type { AuthData } from '../models/auth_data';
 import { _OperationsScreenState, statusColor, type Get } from './operations_state';
 
@@ -167,7 +167,7 @@ export function deviceRows(data: Json | null): DeviceRow[] {
   return asList(section(data, 'devices').list).map((v) => {
     const d = asRecord(v) ?? {};
     const battery = d.batteryLevel === undefined || d.batteryLevel === null ? null : `${figureText(d.batteryLevel)}%`;
-    return { name: nonEmpty(d.name) ?? nonEmpty(d.id) ?? 'Unknown', color: statusColor(d.status), battery };
+    return { name: nonEmptyText(d.name) ?? nonEmptyText(d.id) ?? 'Unknown', color: statusColor(d.status), battery };
   });
 }
 
@@ -180,12 +180,6 @@ export interface EventRow {
 export function eventRows(data: Json | null): EventRow[] {
   return asList(section(data, 'events').recent).map((v) => {
     const e = asRecord(v) ?? {};
-    return { message: nonEmpty(e.message) ?? 'Unknown event', color: severityColor(e.severity), time: formatEventTime(e.timestamp) };
+    return { message: nonEmptyText(e.message) ?? 'Unknown event', color: severityColor(e.severity), time: formatEventTime(e.timestamp) };
   });
-}
-
-function nonEmpty(v: unknown): string | null {
-  if (v === null || v === undefined || typeof v === 'object') return null;
-  const t = textForm(v) ?? '';
-  return t === '' ? null : t;
 }
