@@ -3,6 +3,7 @@ import { MonitorAlarm, MonitorDevice, type ChannelKey } from '../models/monitor_
 import { setLogSink } from '../core/log';
 import {
   applyAlarms,
+  decodeBLTSamples,
   dispatchQUARNMessage,
   handleBLTData,
   parseAlarmMap,
@@ -158,6 +159,22 @@ describe('BLT waveforms', () => {
     const d = blt();
     handleBLTData(d, { waveforms: { MDC_ECG_II: [1, 2], MDC_PULS_OXIM_PLETH: '5,6', MDC_RESP: 7 } });
     expect(fed(d)).toEqual({ ecg: [1, 2], spo2: [5, 6] });
+  });
+
+  it.each([
+    ['"^" text', { observations: [{ code: 'ECG_II', value: '1.5^2,5^x' }, { code: 'MDC_RESP', value: '' }] }],
+    ['comma text and lists', { observations: [{ code: 'MDC_ECG_V4', value: ' 0.1, 0.2 ,0.3' }, { code: 'PLETH', value: [0.5, '0.6', null] }, 'junk'] }],
+    ['the code → value form', { waveforms: { MDC_ECG_II: [1, 2], MDC_PULS_OXIM_PLETH: '5,6', MDC_RESP: 7 } }],
+  ])('samples read ahead (the socket worker does) feed exactly what the texts feed: %s', (_n, msg) => {
+    const fromText = blt();
+    handleBLTData(fromText, structuredClone(msg));
+    const ahead = blt();
+    handleBLTData(ahead, structuredClone(msg), Date.now(), decodeBLTSamples(msg));
+    expect(fed(ahead)).toEqual(fed(fromText));
+    // Something else in their place is not taken for samples.
+    const odd = blt();
+    handleBLTData(odd, structuredClone(msg), Date.now(), [[9, 9, 9], 'x', null]);
+    expect(fed(odd)).toEqual(fed(fromText));
   });
 
   it('never feeds the defibrillator queue', () => {

@@ -214,15 +214,44 @@ function bltSamples(value: unknown): number[] | null {
 
 const V_LEADS = ['V1', 'V2', 'V3', 'V4', 'V5', 'V6'] as const;
 
-/** Appends each observation's samples to every channel its code names. */
-export function processBLTWaveforms(device: MonitorDevice, message: Rec): void {
+/** The observations of a BLT message as a list (the "waveforms" form is a code → value record). */
+function bltObservations(message: Rec): unknown[] | null {
   let obs = has(message, 'observations') ? message.observations : message.waveforms;
   if (isRecord(obs)) obs = Object.entries(obs).map(([code, value]) => ({ code, value }));
-  if (!Array.isArray(obs)) return;
-  for (const entry of obs) {
+  return Array.isArray(obs) ? obs : null;
+}
+
+/** Samples of each observation of a BLT message, in the order of its observations. */
+export type BltDecodedSamples = ReadonlyArray<unknown>;
+
+/**
+ * The samples of every observation of a message, decoded ahead (the socket worker does this, so
+ * that the page does not split and read the sample texts). Null when the message has none.
+ */
+export function decodeBLTSamples(raw: unknown): Float64Array[] | null {
+  const message = isRecord(raw) ? raw : null;
+  const obs = message ? bltObservations(message) : null;
+  if (!obs) return null;
+  return obs.map((entry) => {
+    const samples = isRecord(entry) ? bltSamples(entry.value) : null;
+    return samples ? Float64Array.from(samples) : new Float64Array(0);
+  });
+}
+
+/**
+ * Appends each observation's samples to every channel its code names. `decoded` holds the samples
+ * already read from the same message (`decodeBLTSamples`); an empty one stands for "no samples".
+ */
+export function processBLTWaveforms(device: MonitorDevice, message: Rec, decoded?: BltDecodedSamples | null): void {
+  const obs = bltObservations(message);
+  if (!obs) return;
+  const ahead = decoded && decoded.length === obs.length ? decoded : null;
+  for (let k = 0; k < obs.length; k++) {
+    const entry = obs[k];
     if (!isRecord(entry)) continue;
     const code = (textForm(entry.code) ?? '').toUpperCase();
-    const samples = bltSamples(entry.value);
+    const pre: unknown = ahead ? ahead[k] : undefined;
+    const samples = pre instanceof Float64Array ? (pre.length > 0 ? pre : null) : bltSamples(entry.value);
     if (!samples) continue;
     if ((code.includes('ECG_I^') || code.endsWith('ECG_I') || code.includes('LEAD_I^')) && !code.includes('II'))
       appendAll(device.leadIQueue, samples);
@@ -330,7 +359,7 @@ function describeFirstObservation(first: unknown): void {
  * A BLT "monitorData" message. A failure abandons the rest of the message (what was stored before
  * it stays) and is logged.
  */
-export function handleBLTData(device: MonitorDevice, raw: unknown, now: number = Date.now()): DecodeResult {
+export function handleBLTData(device: MonitorDevice, raw: unknown, now: number = Date.now(), decoded?: BltDecodedSamples | null): DecodeResult {
   let notify = false;
   try {
     const message = asMessageObject(raw);
@@ -341,7 +370,7 @@ export function handleBLTData(device: MonitorDevice, raw: unknown, now: number =
     if ((count <= 3 || count % 250 === 0) && Array.isArray(message.observations) && message.observations.length > 0)
       describeFirstObservation(message.observations[0]);
     if ('digit' in message || 'numeric' in message) notify = processBLTVitalSigns(device, message).notify || notify;
-    if ('observations' in message || 'waveforms' in message) processBLTWaveforms(device, message);
+    if ('observations' in message || 'waveforms' in message) processBLTWaveforms(device, message, decoded);
     if (Array.isArray(message.alarms) && message.alarms.length > 0) {
       const alarms = parseAlarmList(message.alarms);
       if (alarms.length > 0) {

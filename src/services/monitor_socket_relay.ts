@@ -72,6 +72,8 @@ export class MonitorSocketRelay {
     private readonly send: (message: FromRelay) => void,
     private readonly open: (url: string, wanted: (event: string) => boolean) => Socket = (url, wanted) =>
       io(url, { transports: ['websocket'], autoConnect: false, reconnection: true, forceNew: true, parser: eventFilterParser(wanted) }),
+    /** What is posted for an event's arguments (the worker adds what it decoded ahead). */
+    private readonly prepare: (event: string, args: unknown[]) => unknown[] = (_event, args) => args,
   ) {}
 
   get size(): number {
@@ -113,7 +115,7 @@ export class MonitorSocketRelay {
   private forward(id: number, entry: { socket: Socket; events: Set<string> }, event: string): void {
     if (entry.events.has(event)) return;
     entry.events.add(event);
-    entry.socket.on(event, (...args: unknown[]) => this.send({ op: 'event', id, event, args: portable(args) }));
+    entry.socket.on(event, (...args: unknown[]) => this.send({ op: 'event', id, event, args: this.prepare(event, portable(args)) }));
   }
 
   /** Closes every connection (the worker is going away). */

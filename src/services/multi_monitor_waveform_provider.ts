@@ -614,9 +614,10 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
         device.isConnected = true;
         this._notify();
       });
-      socket.on(`monitorData${device.serialNumber}`, (msg: unknown) => {
+      // Through the socket worker a message comes with its samples already read (see monitor_socket_worker.ts).
+      socket.on(`monitorData${device.serialNumber}`, (msg: unknown, samples?: unknown) => {
         if (this._isDisposed) return;
-        if (handleBLTData(device, msg).notify) this._notify();
+        if (handleBLTData(device, msg, Date.now(), Array.isArray(samples) ? samples : null).notify) this._notify();
       });
       socket.on('monitorStatus', (msg: unknown) => this._handleBLTStatus(device, msg));
       socket.on('disconnect', () => {
