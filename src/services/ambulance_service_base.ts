@@ -6,7 +6,7 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import { Broadcast } from '../core/broadcast';
 import { localIsoString } from '../core/clock';
-import { bearer, httpRequest } from '../core/http';
+import { addressProblem, bearer, httpRequest } from '../core/http';
 import { asRecord, type Json, textForm } from '../core/read';
 import { settings } from '../core/settings';
 import { joinUrl, withoutTrailingSlash } from '../core/url';
@@ -39,7 +39,12 @@ export interface StreamSocket {
 
 export type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => StreamSocket;
 
-export const defaultSocketFactory: SocketFactory = (url, options) => io(url, options) as Socket;
+/** A Socket.IO client; an unusable address throws (a client would read it relative to the page). */
+export const defaultSocketFactory: SocketFactory = (url, options) => {
+  const problem = addressProblem(url);
+  if (problem !== null) throw new Error(`Invalid address: ${problem}`);
+  return io(url, options) as Socket;
+};
 
 /** The socket options of both services: no shared manager, no credentials, connect on request. */
 export const STREAM_SOCKET_OPTIONS: Partial<ManagerOptions & SocketOptions> = {

@@ -3,7 +3,7 @@ import { startSim, type Sim } from '../../sim/server';
 import { addTestSession } from '../../sim/test_sessions';
 import { resetSettings, setSettings } from '../core/settings';
 import { AmbulanceTrackingService } from './ambulance_tracking_service';
-import { reconnectDelayMs, type AmbulanceServiceOptions } from './ambulance_service_base';
+import { defaultSocketFactory, reconnectDelayMs, type AmbulanceServiceOptions } from './ambulance_service_base';
 import { fakeSocketFactory } from './fake_stream_socket';
 
 let sim: Sim;
@@ -345,5 +345,11 @@ describe('connection pattern (fake socket, fake timers)', () => {
     s.dispose();
     s.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('stream socket address', () => {
+  it.each(['platform.example.org', '', 'javascript:alert(1)'])('%j opens no socket (it would be read relative to the page)', (address) => {
+    expect(() => defaultSocketFactory(address, { autoConnect: false })).toThrow(/^Invalid address: /);
   });
 });
