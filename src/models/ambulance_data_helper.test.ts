@@ -200,3 +200,13 @@ describe('colour parse and speed zones', () => {
     expect(JSON.stringify(r)).toBe(before);
   });
 });
+
+describe('platform texts that are inherited property names', () => {
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('a zone or type named %s is an unknown name', (name) => {
+    const r = on({ speed: 30, speedZone: name, requestId: { type: name } });
+    expect(H.getSpeedZoneColor(r)).toBe(0xff4caf50);
+    expect(H.getSpeedZoneName(r)).toBe(name);
+    expect(H.getSpeedZoneColor(on({ speed: 30, speedZone: { zone: name } }))).toBe(0xff4caf50);
+    expect(H.getAmbulanceTypeColor(r)).toBe(0xff9e9e9e);
+  });
+});

@@ -32,23 +32,34 @@ const BLUE = 0xff2196f3;
 const LIGHT_BLUE = 0xff03a9f4;
 const PURPLE = 0xff9575cd;
 
-const TYPE_COLORS: Record<string, number> = {
-  EMS: ORANGE,
-  'TAVIK-EMS': ORANGE,
-  'REF-IN': LIGHT_BLUE,
-  'REF-OUT': LIGHT_BLUE,
-  'REF-BACK': LIGHT_BLUE,
-  REF: LIGHT_BLUE,
-  'TAVIK-REF-IN': LIGHT_BLUE,
-  'TAVIK-REF-OUT': LIGHT_BLUE,
-  'TAVIK-REF-BACK': LIGHT_BLUE,
-  'TAVIK-REF': LIGHT_BLUE,
-  'REF-OTHER': PURPLE,
-  'TAVIK-OTHER': PURPLE,
-};
+// Keyed by the platform's texts: Maps, so that a name such as "constructor" finds nothing.
+const TYPE_COLORS = new Map<string, number>([
+  ['EMS', ORANGE],
+  ['TAVIK-EMS', ORANGE],
+  ['REF-IN', LIGHT_BLUE],
+  ['REF-OUT', LIGHT_BLUE],
+  ['REF-BACK', LIGHT_BLUE],
+  ['REF', LIGHT_BLUE],
+  ['TAVIK-REF-IN', LIGHT_BLUE],
+  ['TAVIK-REF-OUT', LIGHT_BLUE],
+  ['TAVIK-REF-BACK', LIGHT_BLUE],
+  ['TAVIK-REF', LIGHT_BLUE],
+  ['REF-OTHER', PURPLE],
+  ['TAVIK-OTHER', PURPLE],
+]);
 
-const ZONE_COLORS: Record<string, number> = { green: GREEN, yellow: ORANGE, orange: ORANGE, red: RED };
-const ZONE_NAMES: Record<string, string> = { green: 'Green', yellow: 'Yellow', orange: 'Yellow', red: 'Red' };
+const ZONE_COLORS = new Map<string, number>([
+  ['green', GREEN],
+  ['yellow', ORANGE],
+  ['orange', ORANGE],
+  ['red', RED],
+]);
+const ZONE_NAMES = new Map<string, string>([
+  ['green', 'Green'],
+  ['yellow', 'Yellow'],
+  ['orange', 'Yellow'],
+  ['red', 'Red'],
+]);
 
 
 export class AmbulanceDataHelper {
@@ -168,7 +179,7 @@ export class AmbulanceDataHelper {
     if (!AmbulanceDataHelper.isOnline(r) || !AmbulanceDataHelper.isAssigned(r)) return GREY;
     const type = AmbulanceDataHelper.getAmbulanceType(r);
     if (type === null) return GREY;
-    return TYPE_COLORS[type.toUpperCase()] ?? GREY;
+    return TYPE_COLORS.get(type.toUpperCase()) ?? GREY;
   }
 
   static _extractSpeed(r: AmbulanceRecord): number {
@@ -205,7 +216,7 @@ export class AmbulanceDataHelper {
       if (c !== null) return c;
       name = zone.toLowerCase();
     }
-    return name === null ? null : (ZONE_COLORS[name] ?? null);
+    return name === null ? null : (ZONE_COLORS.get(name) ?? null);
   }
 
   static _resolveSpeedZoneName(zone: unknown): string | null {
@@ -214,7 +225,7 @@ export class AmbulanceDataHelper {
     if (rec) name = isNil(rec.zone) ? null : textForm(rec.zone);
     else if (typeof zone === 'string' && zone !== '') name = zone;
     if (name === null) return null;
-    return ZONE_NAMES[name.toLowerCase()] ?? name;
+    return ZONE_NAMES.get(name.toLowerCase()) ?? name;
   }
 
   static getSpeedZoneColor(r: AmbulanceRecord): number {

@@ -252,6 +252,7 @@ describe('Quarn trend lists and keyed vital signs', () => {
     ['NIBP Sys', { name: 'NIBP Sys', value: 118 }, 'nibpSystolic', 118],
     ['Resp', { name: 'Resp', value: 20 }, 'respiratoryRate', 20],
     ['case matters', { name: 'Hr', value: 80 }, 'heartRate', null],
+    ['Temperature in hexadecimal does not read', { name: 'Temperature', value: '0x24' }, 'temperature', null],
   ] as const)('trend item: %s', (_n, item, field, want) => {
     const d = quarn();
     expect(processQUARNVitalSignsList(d, [item]).notify).toBe(true);
@@ -280,6 +281,20 @@ describe('Quarn trend lists and keyed vital signs', () => {
     const d = quarn();
     processQUARNVitalSigns(d, { vitalSigns: [{ name: 'HR', value: 66 }], heartRate: 99 });
     expect(d.heartRate).toBe(66);
+  });
+});
+
+describe('names from the monitor that are inherited property names', () => {
+  const INHERITED = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'];
+
+  it.each(INHERITED)('a trend item or medical-data item named %s changes nothing on the monitor', (name) => {
+    const d = quarn();
+    const before = new Set(Object.keys(d));
+    expect(() => processQUARNVitalSignsList(d, [{ name, value: 80 }])).not.toThrow();
+    expect(() => processQUARNMedicalData(d, { key: name, value: '1,2,3' })).not.toThrow();
+    expect(() => processQUARNMedicalData(d, { key: name, value: '77' })).not.toThrow();
+    expect(Object.keys(d).filter((k) => !before.has(k))).toEqual([]);
+    expect(fed(d)).toEqual({});
   });
 });
 

@@ -8,7 +8,7 @@
  */
 import { log } from '../core/log';
 import { errText } from '../core/errors';
-import { isRecord, textForm } from '../core/read';
+import { isRecord, parseDecimal, textForm } from '../core/read';
 import { CH, MonitorAlarm, type MonitorDevice, type SampleQueue } from '../models/monitor_device';
 import { BltVitalSourceLabels } from '../utils/blt_vital_source_labels';
 
@@ -43,15 +43,10 @@ export function readInt(v: unknown): number | null {
   return null;
 }
 
-/** Real reading: a number as it is; text parsed as a real; null when it does not read. */
+/** Real reading: a number as it is; text parsed as a decimal real ("0x10" is none); null when it does not read. */
 export function readReal(v: unknown): number | null {
   if (typeof v === 'number') return Number.isNaN(v) ? null : v;
-  if (typeof v === 'string') {
-    const t = v.trim();
-    if (t === '') return null;
-    const n = Number(t);
-    return Number.isNaN(n) ? null : n;
-  }
+  if (typeof v === 'string') return parseDecimal(v);
   return null;
 }
 
@@ -391,7 +386,9 @@ export function handleBLTData(device: MonitorDevice, raw: unknown, now: number =
 const TREND_NAME_KEYS = ['TrendName', 'trendName', 'name', 'Name'];
 const TREND_VALUE_KEYS = ['Value', 'value', 'Val'];
 
-const TREND_FIELDS: Record<string, VitalField | 'temperature' | 'skip'> = {};
+// The tables below are keyed by what the monitors send: Maps, so that a name such as
+// "constructor" or "__proto__" finds nothing instead of an inherited property.
+const TREND_FIELDS = new Map<string, VitalField | 'temperature' | 'skip'>();
 const trendNames: ReadonlyArray<[VitalField | 'temperature' | 'skip', string[]]> = [
   ['heartRate', ['HR', 'hr']],
   ['spo2', ['SPO2', 'SpO2', 'spo2']],
@@ -404,7 +401,7 @@ const trendNames: ReadonlyArray<[VitalField | 'temperature' | 'skip', string[]]>
   ['temperature', ['Temperature', 'temperature', 'temp']],
   ['skip', ['NIBP Map', 'mean', 'meanBP', 'IBP Map', 'IBP Mean', 'ibpMap', 'ibpMean', 'ART Map', 'ABP Map']],
 ];
-for (const [field, names] of trendNames) for (const n of names) TREND_FIELDS[n] = field;
+for (const [field, names] of trendNames) for (const n of names) TREND_FIELDS.set(n, field);
 
 /** A Quarn trend list (name/value items). Always notifies. */
 export function processQUARNVitalSignsList(device: MonitorDevice, list: readonly unknown[]): DecodeResult {
@@ -413,7 +410,7 @@ export function processQUARNVitalSignsList(device: MonitorDevice, list: readonly
     const nameRaw = firstPresent(item, TREND_NAME_KEYS);
     const value = firstPresent(item, TREND_VALUE_KEYS);
     if (nameRaw === undefined || value === undefined) continue;
-    const field = TREND_FIELDS[textForm(nameRaw) ?? ''];
+    const field = TREND_FIELDS.get(textForm(nameRaw) ?? '');
     if (field === undefined || field === 'skip') continue;
     if (field === 'temperature') {
       const t = readReal(value);
@@ -483,26 +480,26 @@ export function processQUARNVitalSigns(device: MonitorDevice, data: Rec): Decode
   return { notify: stored || (mean !== null && mean > 0) };
 }
 
-const MEDICAL_QUEUES: Record<string, keyof MonitorDevice> = {
-  EcgI: 'leadIQueue',
-  EcgII: 'ecgQueue',
-  EcgIII: 'leadIIIQueue',
-  EcgDefi: 'defibQueue',
-  Defi: 'defibQueue',
-  Defib: 'defibQueue',
-  Spo2: 'spo2Queue',
-  Co2: 'co2Queue',
-};
+const MEDICAL_QUEUES = new Map<string, keyof MonitorDevice>([
+  ['EcgI', 'leadIQueue'],
+  ['EcgII', 'ecgQueue'],
+  ['EcgIII', 'leadIIIQueue'],
+  ['EcgDefi', 'defibQueue'],
+  ['Defi', 'defibQueue'],
+  ['Defib', 'defibQueue'],
+  ['Spo2', 'spo2Queue'],
+  ['Co2', 'co2Queue'],
+]);
 
-const MEDICAL_VITALS: Record<string, VitalField> = {
-  HR: 'heartRate',
-  SPO2: 'spo2',
-  ETCO2: 'etco2',
-  RR: 'respiratoryRate',
-  Resp: 'respiratoryRate',
-  'NIBP Sys': 'nibpSystolic',
-  'NIBP Dia': 'nibpDiastolic',
-};
+const MEDICAL_VITALS = new Map<string, VitalField>([
+  ['HR', 'heartRate'],
+  ['SPO2', 'spo2'],
+  ['ETCO2', 'etco2'],
+  ['RR', 'respiratoryRate'],
+  ['Resp', 'respiratoryRate'],
+  ['NIBP Sys', 'nibpSystolic'],
+  ['NIBP Dia', 'nibpDiastolic'],
+]);
 
 /** Thrown for a medical-data vital that does not read; the batch decoder skips just that item. */
 export class UnreadableItemError extends Error {}
@@ -536,15 +533,15 @@ export function processQUARNMedicalData(device: MonitorDevice, item: Rec): Decod
     samples = one === null ? [] : [one];
   }
   if (samples.length === 0) return { notify: false };
-  const queueKey = MEDICAL_QUEUES[key];
+  const queueKey = MEDICAL_QUEUES.get(key);
   if (queueKey) {
     appendAll(device[queueKey] as SampleQueue, samples);
     return { notify: false };
   }
-  const field = MEDICAL_VITALS[key];
+  const field = MEDICAL_VITALS.get(key);
   if (field) {
     const last = samples[samples.length - 1]!;
-    // "Infinity" reads as a real but is no whole number: as unreadable as a NaN.
+    // A sample that does not read is NaN: no whole number, so the item is unreadable.
     if (!Number.isFinite(last)) throw new UnreadableItemError(`unreadable ${key} value: ${text}`);
     const n = Math.trunc(last);
     if (n > 0) device[field] = n;
