@@ -5,7 +5,7 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'socket.io';
-import type { SimContext, SimModule } from './server';
+import type { SimContext, SimModule } from './types';
 import { attachFleet, MAX_FLEET, type Fleet, type SimAmbulance } from './fleet';
 import {
   ambulanceJson,

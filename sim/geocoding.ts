@@ -5,7 +5,7 @@
  * Nominatim's `{"error": "Unable to geocode"}` elsewhere. It fails or hangs through the control
  * API's faults on the path `/geocoding/reverse`.
  */
-import type { SimContext, SimModule } from './server';
+import type { SimContext, SimModule } from './types';
 import type { SimHospital } from './world';
 
 export const GEOCODING_PATH = '/geocoding';

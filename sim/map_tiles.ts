@@ -16,7 +16,7 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { feature, mesh } from 'topojson-client';
 import type { Feature, FeatureCollection, MultiLineString, MultiPolygon, Polygon } from 'geojson';
-import type { SimContext, SimModule } from './server';
+import type { SimContext, SimModule } from './types';
 import type { SimHospital } from './world';
 
 export type TileLayer = 'street' | 'dark' | 'dark-ref';

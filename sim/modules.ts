@@ -2,7 +2,7 @@
  * The simulated outside servers, one module each. A module registers its REST routes, socket
  * handlers, world state and control routes on the shared context.
  */
-import type { SimModule } from './server';
+import type { SimModule } from './types';
 import { platformModule } from './platform';
 import { ambulancePlatform } from './ambulance_platform';
 import { tvManagementModule } from './tv_management';

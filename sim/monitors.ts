@@ -14,7 +14,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Namespace } from 'socket.io';
-import type { SimContext, SimModule } from './server';
+import type { SimContext, SimModule } from './types';
 import { mobileAuthFor, unauthorized } from './mobile_auth';
 import type { CameraListing } from './operations';
 import type { Fleet, SimAmbulance } from './fleet';

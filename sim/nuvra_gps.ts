@@ -9,7 +9,7 @@
  * (payloads that are not records), and position reports without coordinates.
  */
 import type { Namespace, Socket } from 'socket.io';
-import type { SimContext, SimModule } from './server';
+import type { SimContext, SimModule } from './types';
 import type { Fleet, SimAmbulance } from './fleet';
 
 export const GPS_NAMESPACE = '/nuvra-gps';

@@ -13,7 +13,7 @@ import type { FastifyRequest } from 'fastify';
 import { asRecord } from '../src/core/read';
 import { mobileAuthFor, unauthorized } from './mobile_auth';
 import { Rng } from './rng';
-import type { SimContext, SimModule } from './server';
+import type { SimContext, SimModule } from './types';
 
 /** What the equipment route asks of this module. */
 export interface CameraListing {

@@ -9,7 +9,7 @@
  *   refused with a connect_error, as when the platform is up but turns its clients away.
  * With `rest: true` every REST request (outside the control API) fails as well.
  */
-import type { SimModule } from './server';
+import type { SimModule } from './types';
 
 export type OutageMode = 'network' | 'refuse';
 

@@ -3,54 +3,19 @@
  * and one module per outside server of the TV. The control API under /control/ is how tests and a
  * person at the demo change the world and read what the TV sent.
  */
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Server as IoServer, type Socket } from 'socket.io';
-import type { Server as HttpServer } from 'node:http';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { World, type WorldOptions } from './world';
+import { World } from './world';
+import type { Sim, SimContext, SimOptions } from './types';
 import { Recorder } from './control';
 import { MODULES } from './modules';
 import { tileSettings } from './map_tiles';
 import { GEOCODING_PATH } from './geocoding';
 
-export interface SimOptions extends WorldOptions {
-  port?: number;
-  host?: string;
-  /** Folder of the built TV app to serve at "/"; none serves no app. */
-  appDir?: string | null;
-  /** Settings written into /settings.json on top of the generated addresses. */
-  tvSettings?: Record<string, unknown>;
-  quiet?: boolean;
-}
-
-export interface SimContext {
-  app: FastifyInstance;
-  io: IoServer;
-  httpServer: HttpServer;
-  world: World;
-  recorder: Recorder;
-  options: SimOptions;
-  /** The platform's origin as the TV reaches it, e.g. "http://127.0.0.1:8080" (known once listening). */
-  origin(): string;
-  /** Settings that the module wants the TV to have (merged into /settings.json). */
-  addTvSettings(values: Record<string, unknown>): void;
-  /** Runs when the platform stops (close sockets, timers). */
-  onClose(fn: () => void | Promise<void>): void;
-  log(...parts: unknown[]): void;
-}
-
-export type SimModule = (ctx: SimContext) => void | Promise<void>;
-
-export interface Sim {
-  url: string;
-  port: number;
-  world: World;
-  recorder: Recorder;
-  ctx: SimContext;
-  close(): Promise<void>;
-}
+export type { Sim, SimContext, SimModule, SimOptions } from './types';
 
 export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const app = Fastify({ logger: false, bodyLimit: 50 * 1024 * 1024, forceCloseConnections: true });

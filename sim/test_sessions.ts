@@ -1,5 +1,5 @@
 /** Tests of the platform's REST lists need sessions as the platform issues them at login. */
-import type { Sim } from './server';
+import type { Sim } from './types';
 import type { PlatformState } from './platform/state';
 
 /** Registers `token` (with its "Bearer " prefix) as a live session of `userId`. */

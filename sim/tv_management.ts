@@ -4,7 +4,7 @@
  * Control routes under /control/tv/ fill the queue, offer an update and show what each TV sent.
  */
 import { Readable } from 'node:stream';
-import type { SimContext, SimModule } from './server';
+import type { SimContext, SimModule } from './types';
 
 type Json = Record<string, unknown>;
 

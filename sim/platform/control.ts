@@ -5,7 +5,7 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { asRecord, asString, asText } from '../../src/core/read';
-import type { SimContext } from '../server';
+import type { SimContext } from '../types';
 import type { PlatformSession as Session } from './session';
 import type { PlatformDevice, PlatformState } from './state';
 

@@ -2,7 +2,7 @@
  * The Orvo platform as the TV shell sees it: enrolment and remote login, the real-time session,
  * the profile and TV-session registration, and the per-device display settings.
  */
-import type { SimModule } from '../server';
+import type { SimModule } from '../types';
 import { registerPlatformControl } from './control';
 import { registerPlatformRest } from './rest';
 import { PlatformSession } from './session';

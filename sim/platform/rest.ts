@@ -5,7 +5,7 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { asRecord, asText } from '../../src/core/read';
-import type { SimContext } from '../server';
+import type { SimContext } from '../types';
 import { defaultSettings, type PlatformSession, type PlatformState } from './state';
 
 export function registerPlatformRest(ctx: SimContext, state: PlatformState): void {

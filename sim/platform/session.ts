@@ -5,7 +5,7 @@
  */
 import type { Server as IoServer, Socket } from 'socket.io';
 import { asRecord, asText } from '../../src/core/read';
-import type { SimContext } from '../server';
+import type { SimContext } from '../types';
 import type { PlatformState } from './state';
 
 export interface ConnectedSocket {
