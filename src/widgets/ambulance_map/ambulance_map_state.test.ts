@@ -11,7 +11,24 @@ import {
   type SnapshotServiceLike,
   type TrackingServiceLike,
 } from './ambulance_map_state';
-import type { OverlayMapController, TiledMapController } from './map_types';
+import type { LatLng, LatLngBounds, MapCameraController } from '../map/map_types';
+
+/** A camera over a fixed visible region that records its moves. */
+function fakeCamera(region: LatLngBounds = { southWest: { latitude: 0, longitude: 0 }, northEast: { latitude: 1, longitude: 1 } }) {
+  const moves: Array<{ center: LatLng; zoom: number; animate: boolean }> = [];
+  const fits: LatLngBounds[] = [];
+  const none = { cancel() {} };
+  const ctrl: MapCameraController = {
+    camera: { target: { latitude: 0, longitude: 0 }, zoom: 8, bearing: 0 },
+    moveTo: (center, zoom, opts) => void moves.push({ center, zoom, animate: opts?.animate ?? false }),
+    fitBounds: (b) => void fits.push(b),
+    getVisibleRegion: async () => region,
+    getScreenCoordinate: async (p) => ({ x: p.longitude, y: p.latitude }),
+    onCameraMove: () => none,
+    onCameraIdle: () => none,
+  };
+  return { ctrl, moves, fits };
+}
 
 type R = Record<string, unknown>;
 
@@ -95,10 +112,9 @@ async function start(auth: R, variant: AmbulanceMapVariant = CCC_VARIANT) {
 }
 
 function tiled(s: AmbulanceMapState) {
-  const moves: Array<{ center: unknown; zoom: number }> = [];
-  const ctrl: TiledMapController = { move: (center, zoom) => moves.push({ center, zoom }) };
-  s.onTiledMapReady(ctrl);
-  return moves;
+  const cam = fakeCamera();
+  s.onTiledMapReady(cam.ctrl);
+  return cam.moves;
 }
 
 beforeEach(() => {
@@ -222,12 +238,12 @@ describe('hospitals and landmarks', () => {
       { _id: 'l3', name: { en: 'Pier' }, coordinates: { latitude: 13.6, longitude: 100.3 }, type: 'pier' },
     ];
     const s = await start(CCC_AUTH);
-    expect(s._markers.get('hospital_h1')).toMatchObject({ title: 'รพ.หนึ่ง', snippet: 'Hospital Location', hue: 0 });
+    expect(s._markers.get('hospital_h1')?.infoWindow).toEqual({ title: 'รพ.หนึ่ง', snippet: 'Hospital Location' });
     expect(s._markers.has('hospital_h2')).toBe(false);
     expect(s._markers.has('hospital_h9')).toBe(false);
-    expect(s._markers.get('landmark_l1')).toMatchObject({ snippet: 'landmark', hue: 240, position: { latitude: 13.8, longitude: 100.4 } });
+    expect(s._markers.get('landmark_l1')).toMatchObject({ infoWindow: { title: 'Gate', snippet: 'landmark' }, position: { latitude: 13.8, longitude: 100.4 } });
     expect(s._markers.has('landmark_l2')).toBe(false);
-    expect(s._markers.get('landmark_l3')?.snippet).toBe('pier');
+    expect(s._markers.get('landmark_l3')?.infoWindow?.snippet).toBe('pier');
     expect(s._hospitalNames).toEqual(['รพ.หนึ่ง', 'Two']);
     expect(s._hospitalNameLookup.size).toBe(3);
     s.unmount();
@@ -397,25 +413,19 @@ describe('camera fits', () => {
     tracking.ambulanceUpdates.add(amb('a9', 'h2', 101, 14));
     await vi.advanceTimersByTimeAsync(700);
     expect(moves.length).toBe(count + 1);
-    expect(moves.at(-1)).toEqual({ center: { latitude: 14, longitude: 101 }, zoom: 14 });
+    expect(moves.at(-1)).toMatchObject({ center: { latitude: 14, longitude: 101 }, zoom: 14 });
     s.unmount();
   });
 
   it('follows the only ambulance when it leaves the inner 80 % of the view', async () => {
     tracking.ambulances = [amb('a1', 'h1', 100.5, 13.5)];
     const s = await start(CCC_AUTH);
-    const animations: unknown[] = [];
-    const ctrl: OverlayMapController = {
-      getScreenCoordinate: async (p) => ({ x: p.longitude, y: p.latitude }),
-      getVisibleRegion: async () => ({ southwest: { latitude: 13, longitude: 100 }, northeast: { latitude: 14, longitude: 101 } }),
-      animateCamera: async (center, zoom) => void animations.push({ center, zoom }),
-      animateCameraToBounds: async () => {},
-      setMapStyle: async () => {},
-      dispose: () => {},
-    };
+    const cam = fakeCamera({ southWest: { latitude: 13, longitude: 100 }, northEast: { latitude: 14, longitude: 101 } });
+    const animations = cam.moves;
+    const ctrl = cam.ctrl;
     await s.onGoogleMapCreated(ctrl);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(animations.at(-1)).toEqual({ center: { latitude: 13.5, longitude: 100.5 }, zoom: 16 });
+    expect(animations.at(-1)).toEqual({ center: { latitude: 13.5, longitude: 100.5 }, zoom: 16, animate: true });
     animations.length = 0;
     s._currentZoom = 11;
     tracking.ambulanceUpdates.add({ _id: 'a1', location: [100.6, 13.6], isOnline: true });
@@ -423,7 +433,7 @@ describe('camera fits', () => {
     expect(animations).toEqual([]);
     tracking.ambulanceUpdates.add({ _id: 'a1', location: [100.95, 13.6], isOnline: true });
     await vi.advanceTimersByTimeAsync(200);
-    expect(animations).toEqual([{ center: { latitude: 13.6, longitude: 100.95 }, zoom: 11 }]);
+    expect(animations).toEqual([{ center: { latitude: 13.6, longitude: 100.95 }, zoom: 11, animate: true }]);
     expect(s._screenPositions.get('a1')).toEqual({ x: 100.95, y: 13.6 });
     s.unmount();
   });

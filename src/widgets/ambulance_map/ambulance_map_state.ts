@@ -21,9 +21,10 @@ import { ThemeService } from '../../services/theme_service';
 import type { AmbulanceServiceOptions } from '../../services/ambulance_service_base';
 import type { Broadcast } from '../../core/broadcast';
 import type { PayloadCallback } from '../../services/orvo_platform_socket';
-import { googleFit, outsideInnerArea, START_CAMERA, tiledFit, type Point } from './camera';
+import { googleFit, outsideInnerArea, START_CAMERA, tiledFit } from './camera';
 import { drawnHeading } from './marker_rules';
-import { isAmbulanceMarkerKey, HOSPITAL_PREFIX, LANDMARK_PREFIX, type MapMarker, type OverlayMapController, type ScreenPoint, type TiledMapController } from './map_types';
+import { isAmbulanceMarkerKey, HOSPITAL_PREFIX, LANDMARK_PREFIX } from './map_types';
+import type { GoogleMarker, LatLng, MapCameraController, ScreenPoint } from '../map/map_types';
 import { snapshotKey } from './panel_readers';
 import {
   extractUserHospitalIds,
@@ -140,7 +141,7 @@ export class AmbulanceMapState extends WidgetState {
 
   // Tables
   readonly _ambulances = new Map<string, Rec>();
-  readonly _markers = new Map<string, MapMarker>();
+  readonly _markers = new Map<string, GoogleMarker>();
   readonly _boxIdAliases = new Map<string, string>();
   readonly _hospitalNameLookup = new Map<string, string>();
   _isLoadingAmbulances = false;
@@ -157,8 +158,9 @@ export class AmbulanceMapState extends WidgetState {
   readonly _lastHeadings = new Map<string, number>();
 
   // Map and camera
-  _googleMapController: OverlayMapController | null = null;
-  _osmMapController: TiledMapController | null = null;
+  /** The camera of the map the overlay markers are drawn on (the Google map where one runs). */
+  _googleMapController: MapCameraController | null = null;
+  _osmMapController: MapCameraController | null = null;
   _mapReady = false;
   _currentZoom: number = START_CAMERA.zoom;
   _selectedAmbulanceId: string | null = null;
@@ -290,7 +292,7 @@ export class AmbulanceMapState extends WidgetState {
       if (!this.mounted) return;
       this._darkMapStyle = dark;
       this._lightMapStyle = light;
-      if (this._googleMapController) await this._googleMapController.setMapStyle(this.isDarkMode ? dark : light);
+      // The map component applies the style of the current theme at each build.
       this.setState();
     } catch (e) {
       log('⚠️ Failed to load map styles: ' + errText(e));
@@ -299,8 +301,7 @@ export class AmbulanceMapState extends WidgetState {
 
   private readonly _onThemeChanged = (): void => {
     if (!this.mounted) return;
-    const style = this.isDarkMode ? this._darkMapStyle : this._lightMapStyle;
-    if (style !== null && this._googleMapController) void this._googleMapController.setMapStyle(style).catch(() => {});
+    // Headers, footers, panels and the map's style and tiles follow at the next build.
     this.setState();
   };
 
@@ -457,7 +458,7 @@ export class AmbulanceMapState extends WidgetState {
     const at = d.location;
     if (id === '' || !at) return;
     drawnHeading(this._lastHeadings, id, d.heading, d.speed);
-    const marker: MapMarker = { id, kind: 'ambulance', position: { latitude: at[0], longitude: at[1] }, rotation: 0, title: d.name, snippet: '', hue: null };
+    const marker: GoogleMarker = { markerId: id, position: { latitude: at[0], longitude: at[1] }, rotation: 0, flat: true, onTap: () => this.select(id) };
     if (!this.mounted) return;
     this.setState(() => this._markers.set(id, marker));
     void this._updateScreenPositions();
@@ -471,7 +472,7 @@ export class AmbulanceMapState extends WidgetState {
       const ids = extractUserHospitalIds(this.props.authData);
       const lookup = new Map<string, string>();
       const names: string[] = [];
-      const markers: MapMarker[] = [];
+      const markers: GoogleMarker[] = [];
       for (const h of hospitals) {
         const id = HospitalRecord.id(h);
         if (id === '') continue;
@@ -487,14 +488,14 @@ export class AmbulanceMapState extends WidgetState {
             log(`⚠️ ${this.variant.tag} Hospital ${id} skipped: unreadable coordinates`);
             continue;
           }
-          markers.push({ id: HOSPITAL_PREFIX + id, kind: 'hospital', position: at, rotation: 0, title: name, snippet: 'Hospital Location', hue: 0 });
+          markers.push({ markerId: HOSPITAL_PREFIX + id, position: at, infoWindow: { title: name, snippet: 'Hospital Location' } });
         }
       }
       for (const [k, v] of lookup) this._hospitalNameLookup.set(k, v);
       log(`🏥 Built hospital name lookup with ${this._hospitalNameLookup.size} entries`);
       if (!this.mounted) return;
       this.setState(() => {
-        for (const m of markers) this._markers.set(m.id, m);
+        for (const m of markers) this._markers.set(m.markerId, m);
         if (this._hospitalNames.length === 0 && names.length > 0) {
           if (names.length >= 2) this._startNameRotation(names);
           else {
@@ -513,14 +514,14 @@ export class AmbulanceMapState extends WidgetState {
     if (!service) return;
     try {
       const landmarks = await service.getLandmarks(START_CAMERA.latitude, START_CAMERA.longitude);
-      const markers: MapMarker[] = [];
+      const markers: GoogleMarker[] = [];
       for (const l of landmarks) {
         const id = LandmarkRecord.id(l);
         const at = LandmarkRecord.position(l);
         if (id === '' || !at) continue;
-        markers.push({ id: LANDMARK_PREFIX + id, kind: 'landmark', position: at, rotation: 0, title: LandmarkRecord.name(l), snippet: LandmarkRecord.type(l), hue: 240 });
+        markers.push({ markerId: LANDMARK_PREFIX + id, position: at, infoWindow: { title: LandmarkRecord.name(l), snippet: LandmarkRecord.type(l) } });
       }
-      if (this.mounted && markers.length > 0) this.setState(() => markers.forEach((m) => this._markers.set(m.id, m)));
+      if (this.mounted && markers.length > 0) this.setState(() => markers.forEach((m) => this._markers.set(m.markerId, m)));
     } catch (e) {
       log(`⚠️ ${this.variant.tag} Landmark load failed: ${errText(e)}`);
     }
@@ -724,7 +725,7 @@ export class AmbulanceMapState extends WidgetState {
     });
   }
 
-  async _ensureVisible(p: Point): Promise<void> {
+  async _ensureVisible(p: LatLng): Promise<void> {
     const ctrl = this._googleMapController;
     if (!ctrl || !this._mapReady) return;
     let outside = true;
@@ -735,7 +736,7 @@ export class AmbulanceMapState extends WidgetState {
     }
     if (!outside) return;
     try {
-      await ctrl.animateCamera(p, this._currentZoom);
+      ctrl.moveTo(p, this._currentZoom, { animate: true });
     } catch {
       // A failed camera move is left alone.
     }
@@ -762,21 +763,16 @@ export class AmbulanceMapState extends WidgetState {
 
   // ── Map handlers and camera ────────────────────────────────────────────────────────────────
 
-  async onGoogleMapCreated(ctrl: OverlayMapController): Promise<void> {
+  /** The Google map is ready (its style comes with the component's props). */
+  async onGoogleMapCreated(ctrl: MapCameraController): Promise<void> {
     if (this._mapReady) return;
     this._googleMapController = ctrl;
     this._mapReady = true;
-    const style = this.isDarkMode ? this._darkMapStyle : this._lightMapStyle;
-    try {
-      if (style !== null) await ctrl.setMapStyle(style);
-    } catch {
-      // The map keeps its default style.
-    }
     await this._updateScreenPositions();
     this._scheduleCameraFit();
   }
 
-  onTiledMapReady(ctrl: TiledMapController): void {
+  onTiledMapReady(ctrl: MapCameraController): void {
     const count = this._markers.size;
     log(`🗺️ ${this.variant.tag} onOSMMapCreated fired, markers=${count}`);
     this._osmMapController = ctrl;
@@ -827,8 +823,8 @@ export class AmbulanceMapState extends WidgetState {
     });
   }
 
-  _ambulancePositions(): Point[] {
-    const out: Point[] = [];
+  _ambulancePositions(): LatLng[] {
+    const out: LatLng[] = [];
     for (const [k, m] of this._markers) if (isAmbulanceMarkerKey(k)) out.push(m.position);
     return out;
   }
@@ -836,21 +832,22 @@ export class AmbulanceMapState extends WidgetState {
   _fitMarkersInView(): void {
     const ctrl = this._googleMapController;
     if (this._markers.size === 0 || !ctrl) return;
-    const fallback = () => {
-      const first = this._markers.values().next().value;
-      if (first) void ctrl.animateCamera(first.position, 12).catch(() => {});
-    };
     try {
       const plan = googleFit(this._ambulancePositions());
       if (!plan) return;
       if (plan.kind === 'move') {
         this._currentZoom = plan.zoom;
-        void ctrl.animateCamera(plan.center, plan.zoom).catch(fallback);
+        ctrl.moveTo(plan.center, plan.zoom, { animate: true });
       } else {
-        void ctrl.animateCameraToBounds(plan.bounds, plan.padding).catch(fallback);
+        ctrl.fitBounds(plan.bounds, { padding: plan.padding, animate: true });
       }
     } catch {
-      fallback();
+      const first = this._markers.values().next().value;
+      try {
+        if (first) ctrl.moveTo(first.position, 12, { animate: true });
+      } catch {
+        // Nothing more to try.
+      }
     }
   }
 
@@ -871,7 +868,7 @@ export class AmbulanceMapState extends WidgetState {
       log(`🗺️ ${tag} _fitOSMMarkers: moving to ${points.length} markers`);
       const fit = tiledFit(points)!;
       log(`🗺️ ${tag} _fitOSMMarkers: moving to (${fit.center.latitude}, ${fit.center.longitude}) zoom ${fit.zoom}`);
-      ctrl.move(fit.center, fit.zoom);
+      ctrl.moveTo(fit.center, fit.zoom);
     } catch (e) {
       log(`🗺️ ${tag} _fitOSMMarkers error: ${errText(e)}`);
     }
@@ -925,8 +922,9 @@ export class AmbulanceMapState extends WidgetState {
     this._updateDebounceTimer = this._snapshotDebounceTimer = this._setupRetryTimer = null;
     this._disposeServices();
     this._snapshotAmbulances.clear();
-    this._googleMapController?.dispose();
+    // The map component disposes the controllers it made.
     this._googleMapController = null;
+    this._osmMapController = null;
     this._markers.clear();
     this._ambulances.clear();
     this._boxIdAliases.clear();

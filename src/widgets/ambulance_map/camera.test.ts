@@ -51,15 +51,15 @@ describe('camera maths', () => {
     expect(got?.kind).toBe('bounds');
     if (got?.kind !== 'bounds') return;
     expect(got.padding).toBe(100);
-    expect(got.bounds.southwest.latitude).toBeCloseTo(12.98, 9);
-    expect(got.bounds.southwest.longitude).toBeCloseTo(99.99, 9);
-    expect(got.bounds.northeast.latitude).toBeCloseTo(13.22, 9);
-    expect(got.bounds.northeast.longitude).toBeCloseTo(100.11, 9);
+    expect(got.bounds.southWest.latitude).toBeCloseTo(12.98, 9);
+    expect(got.bounds.southWest.longitude).toBeCloseTo(99.99, 9);
+    expect(got.bounds.northEast.latitude).toBeCloseTo(13.22, 9);
+    expect(got.bounds.northEast.longitude).toBeCloseTo(100.11, 9);
     expect(googleFit([p(13, 100), p(13.05, 100)])?.kind).toBe('bounds');
   });
 
   it('tells a position outside the inner 80 % of the view', () => {
-    const region = { southwest: p(13, 100), northeast: p(14, 101) };
+    const region = { southWest: p(13, 100), northEast: p(14, 101) };
     expect(outsideInnerArea(region, p(13.5, 100.5))).toBe(false);
     expect(outsideInnerArea(region, p(13.11, 100.89))).toBe(false);
     expect(outsideInnerArea(region, p(13.05, 100.5))).toBe(true);

@@ -4,16 +4,9 @@
  * Pure functions of positions and a view.
  */
 import { clampPosition } from '../map/ambulance_marker_rules';
+import { boundsOf, type LatLng, type LatLngBounds } from '../map/map_types';
 
-export interface Point {
-  latitude: number;
-  longitude: number;
-}
-
-export interface Bounds {
-  southwest: Point;
-  northeast: Point;
-}
+type Point = LatLng;
 
 /** The start camera of every map. */
 export const START_CAMERA = Object.freeze({ latitude: 9.5, longitude: 99.5, zoom: 8 });
@@ -37,64 +30,49 @@ export function spanZoom(span: number): number {
   return 7;
 }
 
-interface Extent {
-  minLat: number;
-  maxLat: number;
-  minLng: number;
-  maxLng: number;
-}
-
-function extent(points: readonly Point[]): Extent {
-  let minLat = Infinity;
-  let maxLat = -Infinity;
-  let minLng = Infinity;
-  let maxLng = -Infinity;
-  for (const p of points) {
-    minLat = Math.min(minLat, p.latitude);
-    maxLat = Math.max(maxLat, p.latitude);
-    minLng = Math.min(minLng, p.longitude);
-    maxLng = Math.max(maxLng, p.longitude);
-  }
-  return { minLat, maxLat, minLng, maxLng };
-}
-
 /** Centre and zoom of the tiled-map fit over the points; none for no points. */
 export function tiledFit(points: readonly Point[]): { center: Point; zoom: number } | null {
-  if (points.length === 0) return null;
-  const e = extent(points);
-  const span = Math.max(e.maxLat - e.minLat, e.maxLng - e.minLng);
-  return { center: { latitude: (e.minLat + e.maxLat) / 2, longitude: (e.minLng + e.maxLng) / 2 }, zoom: spanZoom(span) };
+  const b = boundsOf(points);
+  if (!b) return null;
+  const span = Math.max(b.northEast.latitude - b.southWest.latitude, b.northEast.longitude - b.southWest.longitude);
+  return { center: middle(b), zoom: spanZoom(span) };
 }
 
-export type GoogleFit = { kind: 'move'; center: Point; zoom: number } | { kind: 'bounds'; bounds: Bounds; padding: number };
+function middle(b: LatLngBounds): Point {
+  return { latitude: (b.southWest.latitude + b.northEast.latitude) / 2, longitude: (b.southWest.longitude + b.northEast.longitude) / 2 };
+}
+
+export type GoogleFit = { kind: 'move'; center: Point; zoom: number } | { kind: 'bounds'; bounds: LatLngBounds; padding: number };
 
 /** The Google-map fit over the ambulance positions; none for no ambulance. */
 export function googleFit(points: readonly Point[]): GoogleFit | null {
-  if (points.length === 0) return null;
+  const b = boundsOf(points);
+  if (!b) return null;
   if (points.length === 1) return { kind: 'move', center: points[0]!, zoom: 16 };
-  const e = extent(points);
-  const latSpan = e.maxLat - e.minLat;
-  const lngSpan = e.maxLng - e.minLng;
+  const latSpan = b.northEast.latitude - b.southWest.latitude;
+  const lngSpan = b.northEast.longitude - b.southWest.longitude;
   const span = Math.max(latSpan, lngSpan);
   if (points.length === 2 && span < 0.05) {
     const zoom = span < 0.001 ? 15.5 : span < 0.01 ? 14 : 12.5;
-    return { kind: 'move', center: { latitude: (e.minLat + e.maxLat) / 2, longitude: (e.minLng + e.maxLng) / 2 }, zoom };
+    return { kind: 'move', center: middle(b), zoom };
   }
   return {
     kind: 'bounds',
     bounds: {
-      southwest: { latitude: e.minLat - 0.1 * latSpan, longitude: e.minLng - 0.1 * lngSpan },
-      northeast: { latitude: e.maxLat + 0.1 * latSpan, longitude: e.maxLng + 0.1 * lngSpan },
+      southWest: { latitude: b.southWest.latitude - 0.1 * latSpan, longitude: b.southWest.longitude - 0.1 * lngSpan },
+      northEast: { latitude: b.northEast.latitude + 0.1 * latSpan, longitude: b.northEast.longitude + 0.1 * lngSpan },
     },
     padding: 100,
   };
 }
 
 /** Whether a position lies outside the inner 80 % of the visible region. */
-export function outsideInnerArea(region: Bounds, p: Point): boolean {
-  const latMargin = (region.northeast.latitude - region.southwest.latitude) * 0.1;
-  const lngMargin = (region.northeast.longitude - region.southwest.longitude) * 0.1;
-  const [south, west] = clampPosition(region.southwest.latitude + latMargin, region.southwest.longitude + lngMargin);
-  const [north, east] = clampPosition(region.northeast.latitude - latMargin, region.northeast.longitude - lngMargin);
+export function outsideInnerArea(region: LatLngBounds, p: Point): boolean {
+  const sw = region.southWest;
+  const ne = region.northEast;
+  const latMargin = (ne.latitude - sw.latitude) * 0.1;
+  const lngMargin = (ne.longitude - sw.longitude) * 0.1;
+  const [south, west] = clampPosition(sw.latitude + latMargin, sw.longitude + lngMargin);
+  const [north, east] = clampPosition(ne.latitude - latMargin, ne.longitude - lngMargin);
   return p.latitude < south || p.latitude > north || p.longitude < west || p.longitude > east;
 }
