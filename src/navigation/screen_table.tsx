@@ -15,6 +15,8 @@ import type { WaveformGridScreenProps } from '../screens/waveform_grid_screen';
 import type { DashboardScreenProps } from '../screens/dashboard_screen';
 import type { SummaryScreenProps } from '../screens/summary_screen';
 import type { CameraScreenProps } from '../screens/camera_screen';
+import type { CccScreenProps } from '../screens/ccc_screen/ccc_screen';
+import type { MapTrackingScreenProps } from '../screens/map_tracking/map_tracking_screen';
 import { appNavigatorKey } from '../core/app_navigator';
 import type { RemoteHosScreenProps } from '../screens/remote_hos_screen';
 
@@ -27,6 +29,8 @@ export function lazyScreen<P extends object>(load: () => Promise<Record<string, 
 
 const PlaceholderScreen = lazyScreen<PlaceholderScreenProps>(() => import('../screens/placeholder_screen'), 'PlaceholderScreen');
 const WaveformGridScreen = lazyScreen<WaveformGridScreenProps>(() => import('../screens/waveform_grid_screen'), 'WaveformGridScreen');
+const CccScreen = lazyScreen<CccScreenProps>(() => import('../screens/ccc_screen/ccc_screen'), 'CccScreen');
+const MapTrackingScreen = lazyScreen<MapTrackingScreenProps>(() => import('../screens/map_tracking/map_tracking_screen'), 'MapTrackingScreen');
 const DashboardScreen = lazyScreen<DashboardScreenProps>(() => import('../screens/dashboard_screen'), 'DashboardScreen');
 const SummaryScreen = lazyScreen<SummaryScreenProps>(() => import('../screens/summary_screen'), 'SummaryScreen');
 const CameraScreen = lazyScreen<CameraScreenProps>(() => import('../screens/camera_screen'), 'CameraScreen');
@@ -44,7 +48,7 @@ export const screenBuilders: Record<ScreenName, ScreenBuilder> = {
   // RefViewScreen(authData, deviceId)
   tvDashboard: (a) => <PlaceholderScreen name="tvDashboard" authData={a.authData} deviceId={a.deviceId} />,
   // MapTrackingScreen(authData, deviceId, registerThemeHandler)
-  map: (a) => <PlaceholderScreen name="map" authData={a.authData} deviceId={a.deviceId} registerThemeHandler={a.registerThemeHandler} />,
+  map: (a) => <MapTrackingScreen authData={a.authData} deviceId={a.deviceId} registerThemeHandler={a.registerThemeHandler} />,
   // AmbulanceSnapshotScreen(authData, deviceId)
   snapshot: (a) => <PlaceholderScreen name="snapshot" authData={a.authData} deviceId={a.deviceId} />,
   // WaveformGridScreen(authData)
@@ -65,5 +69,5 @@ export const screenBuilders: Record<ScreenName, ScreenBuilder> = {
   // RemoteHosScreen(authData, deviceId)
   remoteHos: (a) => <RemoteHosScreen authData={a.authData} deviceId={a.deviceId} />,
   // CccScreen(authData, deviceId, registerThemeHandler)
-  ccc: (a) => <PlaceholderScreen name="ccc" authData={a.authData} deviceId={a.deviceId} registerThemeHandler={a.registerThemeHandler} />,
+  ccc: (a) => <CccScreen authData={a.authData} deviceId={a.deviceId} registerThemeHandler={a.registerThemeHandler} />,
 };

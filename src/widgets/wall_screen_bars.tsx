@@ -130,9 +130,11 @@ export interface WallScreenHeaderProps {
   pictureUrl: string;
   isDarkMode: boolean;
   scaler: TvScaler;
+  /** The avatar beside the user name (default shown). */
+  showAvatar?: boolean;
 }
 
-export function WallScreenHeader({ clock, hospitalName, userName, pictureUrl, isDarkMode, scaler }: WallScreenHeaderProps) {
+export function WallScreenHeader({ clock, hospitalName, userName, pictureUrl, isDarkMode, scaler, showAvatar = true }: WallScreenHeaderProps) {
   const theme = AppMapTheme.of(isDarkMode);
   const s = scaler.scale;
   const m = wallBarMetrics(s);
@@ -160,7 +162,7 @@ export function WallScreenHeader({ clock, hospitalName, userName, pictureUrl, is
       </span>
       <span style={{ flex: 1 }} />
       <span style={{ display: 'inline-flex', alignItems: 'center', gap: m.avatarGap }}>
-        <Avatar url={pictureUrl} s={s} color={theme.headerText} />
+        {showAvatar && <Avatar url={pictureUrl} s={s} color={theme.headerText} />}
         <span style={{ fontSize: m.userSize }} data-role="user-name">
           {userName}
         </span>
@@ -204,16 +206,24 @@ function FooterLogo({ src, fallbackColor, label, s }: { src: string; fallbackCol
   );
 }
 
-export function WallScreenFooter({ productWord, versionText, scaler }: { productWord: string; versionText: string; scaler: TvScaler }) {
+export interface WallScreenFooterProps {
+  productWord: string;
+  versionText: string;
+  scaler: TvScaler;
+  /** Bar and text colours (0xAARRGGBB) where a screen's footer follows its theme; a fixed dark bar otherwise. */
+  colors?: { background: number; text: number };
+}
+
+export function WallScreenFooter({ productWord, versionText, scaler, colors }: WallScreenFooterProps) {
   const s = scaler.scale;
   const m = wallBarMetrics(s);
-  const line: CSSProperties = { color: 'rgba(255,255,255,0.7)', fontSize: m.footerTextSize };
+  const line: CSSProperties = { color: colors ? argbToCss(colors.text) : 'rgba(255,255,255,0.7)', fontSize: m.footerTextSize };
   return (
     <div
       style={{
         height: m.footerHeight,
         width: '100%',
-        background: argbToCss(0x331a1a1a),
+        background: argbToCss(colors?.background ?? 0x331a1a1a),
         padding: `${m.footerPadY}px ${m.footerPadX}px`,
         display: 'flex',
         alignItems: 'center',

@@ -156,6 +156,8 @@ export class AmbulanceMapState extends WidgetState {
   readonly _lastSpeedTexts = new Map<string, string>();
   _lastMarkerCount = 0;
   readonly _lastHeadings = new Map<string, number>();
+  /** The heading each ambulance marker is drawn at, chosen when its marker was made. */
+  readonly _drawnHeadings = new Map<string, number>();
 
   // Map and camera
   /** The camera of the map the overlay markers are drawn on (the Google map where one runs). */
@@ -457,10 +459,13 @@ export class AmbulanceMapState extends WidgetState {
     const id = d.id;
     const at = d.location;
     if (id === '' || !at) return;
-    drawnHeading(this._lastHeadings, id, d.heading, d.speed);
+    const heading = drawnHeading(this._lastHeadings, id, d.heading, d.speed);
     const marker: GoogleMarker = { markerId: id, position: { latitude: at[0], longitude: at[1] }, rotation: 0, flat: true, onTap: () => this.select(id) };
     if (!this.mounted) return;
-    this.setState(() => this._markers.set(id, marker));
+    this.setState(() => {
+      this._markers.set(id, marker);
+      this._drawnHeadings.set(id, heading);
+    });
     void this._updateScreenPositions();
   }
 
