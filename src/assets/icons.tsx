@@ -78,7 +78,6 @@ export const LocalHospitalIcon = icon(
   <path d="M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm-1 11h-4v4h-4v-4H6v-4h4V6h4v4h4v4z" />,
   'local_hospital',
 );
-<<<<<<< HEAD
 // Icons of the remote hospital wall.
 
 export const TruckIcon = icon(
@@ -124,22 +123,13 @@ export const CloseIcon = icon(
 export const AddCircleIcon = icon(
   <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 11h-4v4h-2v-4H7v-2h4V7h2v4h4v2z" />,
   'add_circle',
-=======
+);
 
 // Icons of the command-centre and map-tracking panels.
-export const ClockIcon = icon(
-  <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16zm.5-13H11v6l5.2 3.2.8-1.3-4.5-2.7V7z" />,
-  'clock',
-);
-export const SpeedIcon = icon(
-  <path d="M12 4a10 10 0 0 0-8.66 15h17.32A10 10 0 0 0 12 4zm0 2a8 8 0 0 1 7.4 11H4.6A8 8 0 0 1 12 6zm4.2 2.4-5.1 5.2a1.6 1.6 0 1 0 2.2 2.2l2.9-7.4z" />,
-  'speed',
-);
 export const RulerIcon = icon(
   <path d="M2 8v8h20V8H2zm18 6H4v-4h2v2h2v-2h2v3h2v-3h2v2h2v-2h2v4z" />,
   'ruler',
 );
-export const CloseIcon = icon(<path d="M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19l5.6-5.6 5.6 5.6 1.4-1.4-5.6-5.6z" />, 'close');
 export const CameraIcon = icon(
   <path d="M9 3 7.2 5H4a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2h-3.2L15 3H9zm3 15a5 5 0 1 1 0-10 5 5 0 0 1 0 10zm0-2a3 3 0 1 0 0-6 3 3 0 0 0 0 6z" />,
   'camera',
@@ -155,5 +145,4 @@ export const BrokenImageIcon = icon(
 export const HospitalOutlineIcon = icon(
   <path d="M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2zm0 16H5V5h14v14zm-8-2h2v-4h4v-2h-4V7h-2v4H7v2h4v4z" />,
   'hospital-outline',
->>>>>>> f6d3d80 (Command-centre and map-tracking screens: one view over the shared state with list, information and snapshot panels, tiled and overlay markers, header, footer, loading, waiting and set-up error views; registered in the screen table)
 );
