@@ -19,6 +19,23 @@ export interface RecordContext {
 
 export const IMAGE_DIR = 'uploads/ambulance_images/';
 
+/** The platform's Thai names of the mission stages. */
+const STATE_NAMES_TH: Record<number, string> = {
+  0: 'รับแจ้งเหตุ',
+  1: 'เริ่มปฏิบัติการ',
+  2: 'ออกจากฐาน',
+  3: 'ถึงปลายทาง',
+  4: 'ถึงที่เกิดเหตุ',
+  5: 'ออกจากที่เกิดเหตุ',
+  6: 'กลับโรงพยาบาลต้นสังกัด',
+  7: 'ไปโรงพยาบาลอื่น',
+  8: 'ถึงโรงพยาบาลปลายทาง',
+  9: 'เดินทางกลับ',
+  10: 'ถึงฐาน',
+  21: 'ปฏิบัติการเสร็จสิ้น',
+  22: 'ยกเลิกปฏิบัติการ',
+};
+
 function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
@@ -93,7 +110,8 @@ export function operationJson(ctx: RecordContext, a: SimAmbulance, op: SimOperat
     type: op.type,
     // Some platform versions write the state as text.
     state: seq % 5 === 3 ? String(op.state) : op.state,
-    stateName: `state_${op.state}`,
+    // The platform names the stage in Thai on most missions; some carry no name (the TV labels the state itself).
+    stateName: seq % 3 === 0 ? undefined : STATE_NAMES_TH[op.state],
     createdAt: iso(op.createdAt),
     hospitalId: a.hospitalId,
     eta: seq % 4 === 1 ? { durationSec: op.eta * 60, durationDisplay: `${op.eta} นาที`, distanceDisplay: `${op.distance} กม.` } : op.eta,

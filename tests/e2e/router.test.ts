@@ -48,15 +48,15 @@ describe('the platform steers the TV: screens, rotation, remote keys, theme, cal
     await shown('ccc');
     const [ack] = await newAcks('tv:screen-ack');
     expect(ack!.payload).toEqual({ deviceId, status: 'applied', error: null, activeScreen: 'CCC' });
-    expect(await tv.page.textContent('[data-testid=placeholder-title]')).toBe('Command centre');
+    await tv.page.waitForSelector('[data-router=screen] [data-screen=ccc]', { timeout: 8000 });
     await screenshot(tv.page, 'router-01-ccc');
   });
 
   it('a theme push reaches the screen that registered for it, and no other', async () => {
-    expect(await tv.page.getAttribute('[data-screen=ccc]', 'data-theme')).toBe('dark');
+    expect(await tv.page.getAttribute('[data-screen=ccc]', 'data-dark')).toBe('true');
     const before = tv.consoleLines.length;
     await settings({ theme: { themeMode: 'light' } });
-    await tv.page.waitForSelector('[data-screen=ccc][data-theme=light]', { timeout: 8000 });
+    await tv.page.waitForSelector('[data-screen=ccc][data-dark=false]', { timeout: 8000 });
     await screenshot(tv.page, 'router-02-ccc-light');
     expect(tv.consoleLines.slice(before).filter((l) => l.startsWith('🎨 ThemeService: Socket theme update received')).length).toBe(1);
     // The snapshot wall registered nothing: a push while it is shown reaches no theme service.
@@ -126,14 +126,14 @@ describe('the platform steers the TV: screens, rotation, remote keys, theme, cal
 
     await tv.page.keyboard.press('w');
     await shown('tvDashboard');
-    await tv.page.keyboard.press('q');
-    await shown('ccc');
     // The arrows are no longer the remote's previous and next keys.
     await tv.page.keyboard.press('ArrowRight');
     await waitFor(() => tv.consoleLines.some((l) => l.includes('unrecognised key id=0x100000303')));
-    expect(await screenOnShow()).toBe('ccc');
+    expect(await screenOnShow()).toBe('tvDashboard');
     // ... they move the focus between the tiles of the screen instead.
     await tv.page.waitForSelector('[data-focus-label=placeholder_Hospital][data-focused=true]', { timeout: 3000 });
+    await tv.page.keyboard.press('q');
+    await shown('ccc');
     await tv.page.waitForTimeout(200);
     const acks = await newAcks('tv:screen-ack', 2);
     expect(acks.map((a) => a.payload.activeScreen)).toEqual(['TV_DASHBOARD', 'CCC']);

@@ -9,6 +9,9 @@ import { AppMapTheme, argbToCss } from '../../models/app_map_theme';
 import { OperationStatusHelper, type AmbulanceData } from '../../models/ambulance_data';
 import { AssetImage, StatusDot } from './ambulance_list_panel';
 
+/** Half-opaque light grey under the light theme's dark texts; fainter under the dark theme's light texts, which it would wash out. */
+const OPERATION_BOX_DARK_OPACITY = 0.12;
+
 export interface AmbulanceInfoPanelProps {
   data: AmbulanceData;
   eta: string;
@@ -67,7 +70,7 @@ export function AmbulanceInfoPanel({ data: d, eta, distance, onClose, isDarkMode
         <InfoItem icon={<RulerIcon size={16} color={secondary} />} label="Distance" value={distance} valueColor={theme.textPrimary} labelColor={theme.textSecondary} />
       </div>
       {typed && (
-        <div style={{ margin: '0 12px 10px', padding: '6px 10px', borderRadius: 8, background: argbToCss(0xffe8e8e8, 0.5), display: 'flex', flexDirection: 'column', gap: 4 }} data-role="info-operation">
+        <div style={{ margin: '0 12px 10px', padding: '6px 10px', borderRadius: 8, background: argbToCss(0xffe8e8e8, isDarkMode ? OPERATION_BOX_DARK_OPACITY : 0.5), display: 'flex', flexDirection: 'column', gap: 4 }} data-role="info-operation">
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             <span style={{ background: argbToCss(status), color: '#fff', fontSize: 10, fontWeight: 700, borderRadius: 4, padding: '1px 6px' }}>{type}</span>
             <span style={{ fontSize: 12, color: argbToCss(theme.textPrimary), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{d.operationStatusLabel}</span>

@@ -1,0 +1,112 @@
+/**
+ * The command-centre and map-tracking screens in the real app against the development platform:
+ * the fleet on tiles with labelled, moving markers, the list with its counts, the information panel
+ * of a selected ambulance, the command centre's snapshot panel, and a theme push switching dark
+ * and light. Screenshots of both screens in both themes are kept under test-artifacts/.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { control, screenshot, startTv, waitFor, type TvSession } from './harness';
+import { enrolAndLogin, type EnrolledTv } from './login';
+
+interface FleetView {
+  ambulances: Array<{ id: string; hospitalId: string; online: boolean }>;
+}
+
+const markerPositions = (page: Page) =>
+  page.evaluate(() =>
+    Object.fromEntries(
+      [...document.querySelectorAll<HTMLElement>('.orvo-osm-marker')]
+        .map((el) => [el.querySelector('[data-role=tiled-ambulance]')?.getAttribute('data-id') ?? '', el.style.transform] as const)
+        .filter(([id]) => id !== ''),
+    ),
+  );
+
+const rowCount = (page: Page) => page.evaluate(() => document.querySelectorAll('[data-role=ambulance-row]').length);
+const text = (page: Page, sel: string) => page.evaluate((s) => document.querySelector(s)?.textContent ?? null, sel);
+
+async function pushTheme(tv: TvSession, tvDev: EnrolledTv, themeMode: 'light' | 'dark') {
+  await control(tv.sim, 'PUT', `/control/platform/devices/${encodeURIComponent(tvDev.deviceId)}/settings`, { theme: { themeMode } });
+}
+
+describe.each([
+  ['ccc', 'CCC'],
+  ['map', 'MAP'],
+] as const)('%s screen', (screen, mode) => {
+  let tv: TvSession;
+  let dev: EnrolledTv;
+
+  beforeAll(async () => {
+    tv = await startTv();
+    await control(tv.sim, 'POST', '/control/fleet/config', { size: 24, locationIntervalMs: 1000 });
+    dev = await enrolAndLogin(tv, { screenMode: mode });
+    await tv.page.waitForSelector(`[data-screen=${screen}]`, { timeout: 20000 });
+  });
+
+  afterAll(async () => {
+    await tv?.close();
+  });
+
+  it('shows the fleet on tiles with labelled markers that move, and the list with its counts', async () => {
+    const { page } = tv;
+    await page.waitForSelector('[data-role=tiled-map] img.leaflet-tile-loaded', { timeout: 20000 });
+    await waitFor(async () => (await rowCount(page)) > 0, 20000);
+    const rows = await rowCount(page);
+    expect(await text(page, '[data-role=list-title]')).toBe(`รถพยาบาล (${rows})`);
+    const pills = await page.$$eval('[data-role=stat-badge]', (els) => els.map((e) => Number(e.textContent)));
+    expect(pills[0]! + pills[1]!).toBeLessThanOrEqual(rows);
+    expect(pills[0]!).toBeGreaterThan(0);
+    await waitFor(async () => Object.keys(await markerPositions(page)).length === rows, 15000);
+    const label = await page.$eval('[data-role=tiled-ambulance]', (e) => e.textContent ?? '');
+    expect(label).toMatch(/km\/h/);
+    const before = await markerPositions(page);
+    await waitFor(async () => {
+      const now = await markerPositions(page);
+      return Object.keys(now).some((id) => before[id] !== undefined && now[id] !== before[id]);
+    }, 15000);
+    // Hospital and landmark markers stand beside the ambulances.
+    expect(await page.$$eval('[data-role=default-marker]', (els) => els.length)).toBeGreaterThan(0);
+    await screenshot(page, `${screen}-dark`);
+  });
+
+  it('opens the information panel of a selected ambulance and closes it on a second select', async () => {
+    const { page } = tv;
+    const row = page.locator('[data-role=ambulance-row]').first();
+    const id = await row.getAttribute('data-id');
+    await row.click();
+    await page.waitForSelector(`[data-role=info-panel][data-id="${id}"]`);
+    expect(await text(page, '[data-role=info-eta] [data-role=info-value]')).toBeTruthy();
+    await screenshot(page, `${screen}-selected`);
+    await row.click();
+    await waitFor(async () => (await page.$('[data-role=info-panel]')) === null);
+  });
+
+  it.runIf(screen === 'ccc')('shows the snapshot panel with camera pictures', async () => {
+    const { page } = tv;
+    await waitFor(async () => (await page.$$('[data-role=snapshot-card]')).length > 0, 20000);
+    const count = (await page.$$('[data-role=snapshot-card]')).length;
+    expect(await text(page, '[data-role=snapshot-count]')).toBe(`${count} online`);
+    await waitFor(async () => (await page.$$('[data-role=snap-image]')).length > 0, 20000);
+  });
+
+  it.runIf(screen === 'map')('gives the first list row the remote focus', async () => {
+    const focused = await tv.page.evaluate(() => document.activeElement?.querySelector('[data-role=ambulance-row]')?.getAttribute('data-id') ?? null);
+    const first = await tv.page.locator('[data-role=ambulance-row]').first().getAttribute('data-id');
+    expect(focused).toBe(first);
+  });
+
+  it('switches to light and back on theme pushes', async () => {
+    const { page } = tv;
+    await pushTheme(tv, dev, 'light');
+    await page.waitForSelector(`[data-screen=${screen}][data-dark=false]`, { timeout: 10000 });
+    await page.waitForSelector('[data-role=tiled-map][data-dark=false]');
+    await page.waitForTimeout(800);
+    await screenshot(page, `${screen}-light`);
+    if (screen === 'ccc') {
+      const colour = await page.$eval('[data-role=snapshot-title]', (e) => getComputedStyle(e).color);
+      expect(colour).toBe('rgb(255, 255, 255)');
+    }
+    await pushTheme(tv, dev, 'dark');
+    await page.waitForSelector(`[data-screen=${screen}][data-dark=true]`, { timeout: 10000 });
+  });
+});
