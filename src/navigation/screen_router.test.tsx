@@ -19,7 +19,12 @@ let root: Root;
 // Screens load on demand; fetch their modules once with real timers so that a switch under fake
 // timers only waits for the already-settled import.
 beforeAll(async () => {
-  await Promise.all([import('../screens/placeholder_screen'), import('../screens/waveform_grid_screen')]);
+  await Promise.all([
+    import('../screens/placeholder_screen'),
+    import('../screens/waveform_grid_screen'),
+    import('../screens/ccc_screen/ccc_screen'),
+    import('../screens/map_tracking/map_tracking_screen'),
+  ]);
 });
 
 beforeEach(() => {

@@ -54,7 +54,7 @@ export function AmbulanceMapScreen({ state, layout }: { state: AmbulanceMapState
   const dark = state.isDarkMode;
   const theme = AppMapTheme.of(dark);
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#1a1a1a', overflow: 'hidden', fontFamily: FONT_FAMILY }} data-screen={state.variant.screen} data-dark={dark ? 'true' : 'false'}>
+    <div style={{ position: 'absolute', inset: 0, background: '#1a1a1a', overflow: 'hidden', fontFamily: FONT_FAMILY }} data-screen={state.variant.screen} data-dark={dark ? 'true' : 'false'} data-theme={dark ? 'dark' : 'light'}>
       {state._isLoading ? <LoadingView /> : <MapArea state={state} layout={layout} />}
       {!state._isLoading && state._setupError !== null && <SetupErrorView text={state._setupError} onRetry={() => state.retrySetup()} />}
       {!state._isLoading && state._setupError === null && state._ambulances.size === 0 && <WaitingOverlay />}

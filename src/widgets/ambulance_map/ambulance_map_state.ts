@@ -237,11 +237,12 @@ export class AmbulanceMapState extends WidgetState {
       if (this.variant.snapshots) {
         this._snapshotService = this.deps.makeSnapshotService(opts);
         this._snapshotSubscription = this._snapshotService.ambulanceUpdates.listen((u) => this._onSnapshotUpdate(u));
-        this._snapshotService.connectWebSocket();
+        if (this._hasHospitalScope) this._snapshotService.connectWebSocket();
         void this._loadSnapshotAmbulances();
       }
       this._trackingSubscription = this._trackingService.ambulanceUpdates.listen((u) => this._onTrackingUpdate(u));
-      this._trackingService.connectWebSocket();
+      // A user who follows no hospital has no stream to listen to.
+      if (this._hasHospitalScope) this._trackingService.connectWebSocket();
       void this._loadAmbulances();
       void this._loadHospitals();
       void this._loadLandmarks();
