@@ -110,7 +110,7 @@ describe('saved session', () => {
     ['holds "Bearer " alone', session({ token: 'Bearer ' })],
     ['is not JSON', '{oops'],
     ['was issued by another platform', session({ platformOrigin: 'https://old-platform.example.org' })],
-    ['names no platform', session({ platformOrigin: undefined })],
+    ['names another platform in another form', session({ platformOrigin: 'http://platform.test:8080' })],
   ])('a saved record that %s is cleared, and its token is sent nowhere', async (_n, text) => {
     platformAnswers();
     saveSession(text, DAY);
@@ -119,6 +119,15 @@ describe('saved session', () => {
     expect(fake.preferences.secure.has(PREF_AUTH_DATA)).toBe(false);
     expect(fetchStub.requests).toHaveLength(0);
     expect(FakePlatformSocket.created).toHaveLength(0);
+    nav.unmount();
+  });
+
+  it('a session saved before origins were kept is restored by the platform the TV is set to, and saved again with it', async () => {
+    platformAnswers();
+    saveSession(session({ platformOrigin: undefined }), DAY);
+    const nav = await mountNavigator();
+    expect(nav._sessionRestored).toBe(true);
+    expect(JSON.parse(fake.preferences.secure.get(PREF_AUTH_DATA)!).platformOrigin).toBe('http://platform.test');
     nav.unmount();
   });
 

@@ -303,8 +303,12 @@ export class _MainNavigatorState extends WidgetState {
         }
       }
       const origin = this._platformOrigin();
-      if (origin === null || map[SESSION_ORIGIN_KEY] !== origin) {
-        // The token was issued by another platform (or by one not named): it is not sent here.
+      // A session saved before its origin was kept with it names none: it was issued by the platform
+      // this TV was set to, so it stays (the save after the profile refresh stamps the origin) —
+      // otherwise every TV in the field would have to be approved again after an update.
+      const issuedBy = map[SESSION_ORIGIN_KEY] === undefined ? origin : map[SESSION_ORIGIN_KEY];
+      if (origin === null || issuedBy !== origin) {
+        // The token was issued by another platform: it is not sent here.
         log(`⚠️ Saved session belongs to another platform (${show(map[SESSION_ORIGIN_KEY] ?? null)}, now ${show(origin)}), enrolling again...`);
         await this._clearSavedSession();
         this._decided(false);
