@@ -181,7 +181,7 @@ function MapSection({ state }: { state: _RemoteHosScreenState }) {
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', background: '#1a1a2e' }} data-role="map-section">
       <div style={frame}>
-        <RemoteHosMap state={state} />
+        <RemoteHosMap state={state} useGoogle={state._useGoogleMaps} />
       </div>
       {empty && (
         <div style={{ ...frame, background: 'rgba(0,0,0,0.5)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', zIndex: 1100 }} data-role="map-empty">

@@ -45,6 +45,7 @@ import {
   zoomBucket,
   type MarkerBitmap,
 } from '../widgets/map/marker_bitmaps';
+import type { MapCameraController } from '../widgets/map/map_types';
 import { planCards, type CardPlan, type WallScope } from './remote_hos/monitor_matching';
 import { readRemoteHosSession, type RemoteHosSession } from './remote_hos/session';
 
@@ -71,12 +72,6 @@ export interface AmbulanceMarker {
   bitmap: MarkerBitmap;
   title: string;
   snippet: string;
-}
-
-/** What the state asks of a map camera (Google or tiled). */
-export interface MapCamera {
-  moveTo(latitude: number, longitude: number, zoom: number, animate: boolean): void;
-  fitBounds(south: number, west: number, north: number, east: number, padding: number, animate: boolean): void;
 }
 
 type ServiceLike = {
@@ -226,8 +221,8 @@ export class _RemoteHosScreenState extends WidgetState {
   _selectedAmbulanceId: string | null = null;
   _useGoogleMaps = true;
   _mapInitTimer: ReturnType<typeof setTimeout> | null = null;
-  _googleMapController: MapCamera | null = null;
-  _osmMapController: MapCamera | null = null;
+  _googleMapController: MapCameraController | null = null;
+  _osmMapController: MapCameraController | null = null;
   _mapReady = false;
   _markers = new Map<string, AmbulanceMarker>();
   _lastHeadings = new Map<string, number>();
@@ -637,7 +632,7 @@ export class _RemoteHosScreenState extends WidgetState {
     const [la, lo] = clampPosition(lat, lng);
     // The tiled map centres on the ambulance as the Google map does.
     const camera = this._googleMapController ?? this._osmMapController;
-    camera?.moveTo(la, lo, FOCUS_ZOOM, this._googleMapController !== null);
+    camera?.moveTo({ latitude: la, longitude: lo }, FOCUS_ZOOM, { animate: this._googleMapController !== null });
   }
 
   _clearSelection(): void {
@@ -666,7 +661,7 @@ export class _RemoteHosScreenState extends WidgetState {
   }
 
   /** The Google map reported its creation. */
-  _onGoogleMapCreated(camera: MapCamera): void {
+  _onGoogleMapCreated(camera: MapCameraController): void {
     if (this._mapInitTimer) clearTimeout(this._mapInitTimer);
     this._mapInitTimer = null;
     this._googleMapController = camera;
@@ -677,7 +672,7 @@ export class _RemoteHosScreenState extends WidgetState {
   }
 
   /** The tiled map is up with its camera. */
-  _onOsmMapReady(camera: MapCamera): void {
+  _onOsmMapReady(camera: MapCameraController): void {
     this._osmMapController = camera;
     const first = !this._mapReady;
     this._mapReady = true;
@@ -689,7 +684,7 @@ export class _RemoteHosScreenState extends WidgetState {
   }
 
   /** The tiled map went away (its view unmounted). */
-  _onOsmMapGone(camera: MapCamera): void {
+  _onOsmMapGone(camera: MapCameraController): void {
     if (this._osmMapController === camera) this._osmMapController = null;
   }
 
@@ -820,14 +815,14 @@ export class _RemoteHosScreenState extends WidgetState {
     }
   }
 
-  private _fit(c: MapCamera, animate: boolean): void {
+  private _fit(c: MapCameraController, animate: boolean): void {
     if (this._markers.size === 1) {
       const m = this._markers.values().next().value!;
-      c.moveTo(m.latitude, m.longitude, FOCUS_ZOOM, animate);
+      c.moveTo({ latitude: m.latitude, longitude: m.longitude }, FOCUS_ZOOM, { animate });
       return;
     }
     const b = this._bounds();
-    if (b) c.fitBounds(b[0], b[1], b[2], b[3], FIT_PADDING, animate);
+    if (b) c.fitBounds({ southWest: { latitude: b[0], longitude: b[1] }, northEast: { latitude: b[2], longitude: b[3] } }, { padding: FIT_PADDING, animate });
   }
 
   // ---------------------------------------------------------------------------------------------

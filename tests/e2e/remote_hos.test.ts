@@ -27,6 +27,7 @@ let hospitalId = '';
 
 beforeAll(async () => {
   tv = await startTv();
+  tv.page.on('pageerror', (e) => console.log('PAGEERROR', e.message, e.stack?.slice(0, 500)));
   await control(tv.sim, 'POST', '/control/monitors/unassigned', { count: 1 });
   const users = await control<UserView[]>(tv.sim, 'GET', '/control/platform/users');
   const user = users.find((u) => u.role !== 'ccc' && u.hospitalIds.length === 1)!;
@@ -43,6 +44,11 @@ describe('remote hospital wall', () => {
     await tv.page.waitForTimeout(4000);
     await screenshot(tv.page, 'remote-hos-wall');
     const fleet = await control<unknown>(tv.sim, 'GET', '/control/fleet');
-    console.log(JSON.stringify(fleet).slice(0, 600), hospitalId);
+    void fleet;
+    console.log(await tv.page.evaluate(() => {
+      const m = document.querySelector('[data-role=map]');
+      return JSON.stringify({ map: m?.getAttribute('data-map'), markers: m?.getAttribute('data-markers'), tiles: document.querySelectorAll('.leaflet-tile').length, loaded: document.querySelectorAll('.leaflet-tile-loaded').length, el: document.querySelectorAll('[data-role=ambulance-marker]').length, html: m?.innerHTML.slice(0, 300) });
+    }));
+    console.log(tv.consoleLines.filter((l) => /map|Map|error|Error/.test(l)).slice(0, 20).join('\n'));
   });
 });
