@@ -132,6 +132,10 @@ export const nuvraGpsModule: SimModule = (ctx: SimContext) => {
     const b = body(req);
     if (typeof b.heading === 'number') a.heading = b.heading;
     if (typeof b.speed === 'number') a.speed = b.speed;
+    if (typeof b.lat === 'number' && typeof b.lng === 'number') {
+      a.lat = b.lat;
+      a.lng = b.lng;
+    }
     const payload = gpsLocationJson(a, b.withoutCoordinates !== true);
     sendTo(a, 'location_update', payload);
     return { ok: true, payload };

@@ -231,6 +231,8 @@ export class _RemoteHosScreenState extends WidgetState {
   _pendingMarkerUpdates = new Set<string>();
   _markerFlushScheduled = false;
   _zoomDebounceTimer: ReturnType<typeof setTimeout> | null = null;
+  private _resizeFitTimer: ReturnType<typeof setTimeout> | null = null;
+  private _fitTimer: ReturnType<typeof setTimeout> | null = null;
   _markerBitmapCache = new MarkerBitmapCache();
   /** Bumped whenever the markers change (the map section repaints on it alone). */
   readonly markerVersion = new ValueNotifier<number>(0);
@@ -666,7 +668,9 @@ export class _RemoteHosScreenState extends WidgetState {
     this._mapInitTimer = null;
     this._googleMapController = camera;
     this._mapReady = true;
-    setTimeout(() => {
+    if (this._fitTimer) clearTimeout(this._fitTimer);
+    this._fitTimer = setTimeout(() => {
+      this._fitTimer = null;
       if (this._googleMapController && this._markers.size > 0 && this.mounted) this._fitMarkersInView();
     }, 1000);
   }
@@ -677,7 +681,9 @@ export class _RemoteHosScreenState extends WidgetState {
     const first = !this._mapReady;
     this._mapReady = true;
     if (first && this._markers.size > 0 && this.mounted) {
-      setTimeout(() => {
+      if (this._fitTimer) clearTimeout(this._fitTimer);
+      this._fitTimer = setTimeout(() => {
+        this._fitTimer = null;
         if (this.mounted) this._fitOSMMarkersInView();
       }, 500);
     }
@@ -686,6 +692,15 @@ export class _RemoteHosScreenState extends WidgetState {
   /** The tiled map went away (its view unmounted). */
   _onOsmMapGone(camera: MapCameraController): void {
     if (this._osmMapController === camera) this._osmMapController = null;
+  }
+
+  /** The map's box changed size: frame the markers again (after the layout has settled). */
+  _onMapResized(): void {
+    if (this._resizeFitTimer) clearTimeout(this._resizeFitTimer);
+    this._resizeFitTimer = setTimeout(() => {
+      this._resizeFitTimer = null;
+      if (this.mounted && this._mapReady) this._fitMarkersInView();
+    }, 200);
   }
 
   /** A camera move of the Google map to zoom z. */
@@ -828,10 +843,10 @@ export class _RemoteHosScreenState extends WidgetState {
   // ---------------------------------------------------------------------------------------------
 
   override dispose(): void {
-    const timers = [this._snapshotDebounceTimer, this._trackingThrottleTimer, this._zoomDebounceTimer, this._waveformRepaintTimer, this._gpsReloadTimer, this._mapInitTimer];
+    const timers = [this._snapshotDebounceTimer, this._trackingThrottleTimer, this._zoomDebounceTimer, this._waveformRepaintTimer, this._gpsReloadTimer, this._mapInitTimer, this._resizeFitTimer, this._fitTimer];
     for (const t of timers) if (t) clearTimeout(t);
     for (const t of [this._refreshTimer, this._staffRotationTimer, this._clockTimer]) if (t) clearInterval(t);
-    this._snapshotDebounceTimer = this._trackingThrottleTimer = this._zoomDebounceTimer = this._waveformRepaintTimer = this._gpsReloadTimer = this._mapInitTimer = null;
+    this._snapshotDebounceTimer = this._trackingThrottleTimer = this._zoomDebounceTimer = this._waveformRepaintTimer = this._gpsReloadTimer = this._mapInitTimer = this._resizeFitTimer = this._fitTimer = null;
     this._refreshTimer = this._staffRotationTimer = this._clockTimer = null;
     this._gpsSubscription?.cancel();
     this._snapshotSubscription?.cancel();

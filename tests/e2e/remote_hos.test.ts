@@ -9,29 +9,57 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { control, screenshot, startTv, waitFor, type TvSession } from './harness';
 import { enrolAndLogin } from './login';
 
-interface FleetView {
+interface FleetAmbulance {
   id: string;
-  boxCode?: string;
+  boxCode: string;
+  nameEn: string;
   hospitalId: string;
-  online?: boolean;
-  isOnline?: boolean;
+  isOnline: boolean;
+  lat: number;
+  lng: number;
 }
-interface UserView {
+interface MonitorView {
   id: string;
-  role: string;
-  hospitalIds: string[];
+  family: 'BLT' | 'QUARN';
+  name: string;
+  ambulanceId: string | null;
+  online: boolean;
+  vitals: { hr: number; spo2: number };
 }
 
 let tv: TvSession;
-let hospitalId = '';
+let mine: FleetAmbulance[] = [];
+
+const fleet = async () => (await control<{ ambulances: FleetAmbulance[] }>(tv.sim, 'GET', '/control/fleet')).ambulances;
+const card = (id: string) => `[data-role=ambulance-card][data-id="${id}"]`;
+const markerOf = (name: string) => `[data-role=ambulance-marker][data-name="${name}"]`;
+
+/** A hash of a trace canvas's pixels, to see it change. */
+const canvasPixels = (selector: string) =>
+  tv.page.$eval(selector, (c) => {
+    const canvas = c as HTMLCanvasElement;
+    const d = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let h = 0;
+    let lit = 0;
+    for (let i = 0; i < d.length; i += 4) {
+      h = (h * 31 + d[i]! + d[i + 1]! * 7 + d[i + 3]! * 13) >>> 0;
+      if (d[i + 3]! > 0) lit++;
+    }
+    return { h, lit };
+  });
 
 beforeAll(async () => {
   tv = await startTv();
-  tv.page.on('pageerror', (e) => console.log('PAGEERROR', e.message, e.stack?.slice(0, 500)));
   await control(tv.sim, 'POST', '/control/monitors/unassigned', { count: 1 });
-  const users = await control<UserView[]>(tv.sim, 'GET', '/control/platform/users');
+  const users = await control<Array<{ id: string; role: string; hospitalIds: string[] }>>(tv.sim, 'GET', '/control/platform/users');
   const user = users.find((u) => u.role !== 'ccc' && u.hospitalIds.length === 1)!;
-  hospitalId = user.hospitalIds[0]!;
+  mine = (await fleet()).filter((a) => a.hospitalId === user.hospitalIds[0] && a.isOnline);
+  // The monitors riding in other hospitals' ambulances are off line: the wall's unassigned cards
+  // then show the spare monitor.
+  const monitors = (await control<{ monitors: MonitorView[] }>(tv.sim, 'GET', '/control/monitors')).monitors;
+  for (const m of monitors) {
+    if (m.ambulanceId && !mine.some((a) => a.id === m.ambulanceId)) await control(tv.sim, 'POST', `/control/monitors/${m.id}/offline`, {});
+  }
   await enrolAndLogin(tv, { userId: user.id, screenMode: 'TELEMEDICINE' });
   await tv.page.waitForSelector('[data-screen=remoteHos] [data-role=ambulance-card]', { timeout: 30000 });
 });
@@ -40,15 +68,86 @@ afterAll(async () => {
 });
 
 describe('remote hospital wall', () => {
-  it('shows the wall', async () => {
-    await tv.page.waitForTimeout(4000);
-    await screenshot(tv.page, 'remote-hos-wall');
-    const fleet = await control<unknown>(tv.sim, 'GET', '/control/fleet');
-    void fleet;
-    console.log(await tv.page.evaluate(() => {
-      const m = document.querySelector('[data-role=map]');
-      return JSON.stringify({ map: m?.getAttribute('data-map'), markers: m?.getAttribute('data-markers'), tiles: document.querySelectorAll('.leaflet-tile').length, loaded: document.querySelectorAll('.leaflet-tile-loaded').length, el: document.querySelectorAll('[data-role=ambulance-marker]').length, html: m?.innerHTML.slice(0, 300) });
-    }));
-    console.log(tv.consoleLines.filter((l) => /map|Map|error|Error/.test(l)).slice(0, 20).join('\n'));
+  it('shows a card per online ambulance with its matched monitor moving and the generated vital signs', async () => {
+    expect(mine.length).toBeGreaterThan(1);
+    for (const a of mine) await tv.page.waitForSelector(card(a.id), { timeout: 15000 });
+    const monitors = (await control<{ monitors: MonitorView[] }>(tv.sim, 'GET', '/control/monitors')).monitors;
+    const carried = monitors.find((m) => m.online && m.family === 'BLT' && mine.some((a) => a.id === m.ambulanceId))!;
+    const sel = `${card(carried.ambulanceId!)}[data-monitor-id="blt_${carried.id}"]`;
+    await tv.page.waitForSelector(sel, { timeout: 15000 });
+    const trace = `${sel} canvas[data-role=trace-canvas]:is([data-label=ECG],[data-label=II])`;
+    const a = await canvasPixels(trace);
+    await tv.page.waitForTimeout(700);
+    const b = await canvasPixels(trace);
+    expect(b.lit).toBeGreaterThan(0);
+    expect(b.h).not.toBe(a.h);
+    const hr = await waitFor(async () => {
+      const t = await tv.page.$eval(`${sel} [data-role=mini-vital] [data-role=vital-value]`, (e) => e.textContent ?? '');
+      return /^\d+$/.test(t) ? Number(t) : null;
+    });
+    expect(Math.abs(hr! - carried.vitals.hr)).toBeLessThan(25);
+    // The spare monitor on no ambulance has a card of its own.
+    await tv.page.waitForSelector('[data-role=grouped-card] [data-role=monitor-cell]:has-text("BLT Cart 1")', { timeout: 15000 });
+    await screenshot(tv.page, 'remote-hos-01-wall');
+  });
+
+  it('opens the information block of the card the remote focuses, and closes it', async () => {
+    await tv.page.keyboard.press('ArrowDown');
+    const focused = await waitFor(() => tv.page.$eval('[data-role=ambulance-card]', () => document.querySelector('[data-focused=true] [data-role=ambulance-card]')?.getAttribute('data-id') ?? null));
+    await tv.page.waitForSelector(`[data-role=info-block][data-id="${focused}"]`);
+    expect(await tv.page.getAttribute(card(focused!), 'data-selected')).toBe('true');
+    await tv.page.keyboard.press('ArrowDown');
+    const next = await waitFor(() => tv.page.$eval('body', () => document.querySelector('[data-focused=true] [data-role=ambulance-card]')?.getAttribute('data-id') ?? null).then((id) => (id && id !== focused ? id : null)));
+    await tv.page.waitForSelector(`[data-role=info-block][data-id="${next}"]`);
+    await screenshot(tv.page, 'remote-hos-02-info-block');
+    await tv.page.click('[data-role=info-close]');
+    await tv.page.waitForSelector('[data-role=info-block]', { state: 'detached' });
+  });
+
+  it('moves and turns a marker with the GPS socket', async () => {
+    await control(tv.sim, 'POST', '/control/fleet/config', { moving: false });
+    const a = mine[0]!;
+    const name = a.nameEn;
+    await tv.page.waitForSelector(markerOf(name));
+    await control(tv.sim, 'POST', `/control/gps/ambulances/${a.id}/report`, { heading: 45, speed: 20 });
+    await tv.page.waitForSelector(`${markerOf(name)}[data-rotation="45"]`);
+    const before = await tv.page.$eval(markerOf(name), (e) => e.getBoundingClientRect().toJSON());
+    await control(tv.sim, 'POST', `/control/gps/ambulances/${a.id}/report`, { lat: a.lat + 0.004, lng: a.lng + 0.004, heading: 90, speed: 42 });
+    await tv.page.waitForSelector(`${markerOf(name)}[data-rotation="90"]`);
+    const after = await tv.page.$eval(markerOf(name), (e) => e.getBoundingClientRect().toJSON());
+    expect(after.x).toBeGreaterThan(before.x);
+    expect(after.y).toBeLessThan(before.y);
+    expect(await tv.page.textContent(`${markerOf(name)} [data-role=marker-speed]`)).toBe('42 km/h');
+    await control(tv.sim, 'POST', `/control/gps/ambulances/${a.id}/report`, { heading: 200, speed: 30 });
+    await tv.page.waitForSelector(`${markerOf(name)}[data-rotation="200"]`);
+    // A report without coordinates, and payloads that are not records, move nothing.
+    await control(tv.sim, 'POST', `/control/gps/ambulances/${a.id}/report`, { withoutCoordinates: true, heading: 250, speed: 30 });
+    await control(tv.sim, 'POST', '/control/gps/emit', { event: 'location_update', payload: 'garbage' });
+    await tv.page.waitForSelector(`${markerOf(name)}[data-rotation="250"]`);
+    const still = await tv.page.$eval(markerOf(name), (e) => e.getBoundingClientRect().toJSON());
+    expect(Math.round(still.x)).toBe(Math.round(after.x));
+    await screenshot(tv.page, 'remote-hos-03-markers');
+  });
+
+  it('takes an ambulance that goes off line off the wall and the map', async () => {
+    const monitors = (await control<{ monitors: MonitorView[] }>(tv.sim, 'GET', '/control/monitors')).monitors;
+    const a = mine.find((x) => !monitors.some((m) => m.ambulanceId === x.id))!;
+    await control(tv.sim, 'POST', `/control/fleet/ambulances/${a.id}/offline`, {});
+    await tv.page.waitForSelector(card(a.id), { state: 'detached', timeout: 10000 });
+    await tv.page.waitForSelector(markerOf(a.nameEn), { state: 'detached', timeout: 10000 });
+  });
+
+  it('shows the error view in Thai while the platform cannot be reached, and heals', async () => {
+    await control(tv.sim, 'POST', '/control/faults', { path: '/orvo-mobile/ambulances', mode: 'fail' });
+    // An assignment event on the GPS socket asks for a reload.
+    await control(tv.sim, 'POST', `/control/gps/ambulances/${mine[0]!.id}/update`, {});
+    await tv.page.waitForSelector('[data-role=error-view][data-kind=network]', { timeout: 15000 });
+    expect(await tv.page.textContent('[data-role=error-text]')).toContain('ไม่สามารถเชื่อมต่อเครือข่ายได้');
+    await screenshot(tv.page, 'remote-hos-04-error');
+    await control(tv.sim, 'DELETE', '/control/faults');
+    await tv.page.waitForTimeout(5200);
+    await control(tv.sim, 'POST', `/control/gps/ambulances/${mine[0]!.id}/update`, {});
+    await tv.page.waitForSelector(card(mine[0]!.id), { timeout: 15000 });
+    expect(await tv.page.$('[data-role=error-view]')).toBeNull();
   });
 });

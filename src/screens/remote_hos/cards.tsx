@@ -378,7 +378,7 @@ export function AmbulanceCard({ record, monitor, form, selected, staffIndex, tic
       onFocusChange={(f) => f && onFocus(id)}
       style={{ width: '100%', height: '100%', boxSizing: 'border-box' }}
     >
-      <div style={frame(border, selected ? 2 : vertical ? 1.5 : 1)} data-role="ambulance-card" data-id={id} data-selected={selected ? 'true' : 'false'}>
+      <div style={frame(border, selected ? 2 : vertical ? 1.5 : 1)} data-role="ambulance-card" data-id={id} data-monitor-id={monitor?.id ?? ''} data-selected={selected ? 'true' : 'false'}>
         {header}
         {body}
       </div>

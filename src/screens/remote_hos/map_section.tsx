@@ -4,7 +4,7 @@
  * heading and carries its name and speed. The map view is made once; marker changes reach it as
  * new marker lists (the tiled map redraws only markers whose key changed).
  */
-import { memo, type CSSProperties } from 'react';
+import { memo, useEffect, useRef, type CSSProperties } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { argbToCss } from '../../models/app_map_theme';
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
@@ -140,8 +140,25 @@ function GoogleMap({ state }: { state: _RemoteHosScreenState }) {
 /** Renders again on marker changes and on the map choice only (not with every card rebuild). */
 export const RemoteHosMap = memo(function RemoteHosMap({ state, useGoogle }: { state: _RemoteHosScreenState; useGoogle: boolean }) {
   useListenable(state.markerVersion);
+  const ref = useRef<HTMLDivElement>(null);
+  // The card list may take more or less of the width once the monitors are known: frame the
+  // ambulances again in the map's new size.
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    let first = true;
+    const ro = new ResizeObserver(() => {
+      if (first) {
+        first = false;
+        return;
+      }
+      state._onMapResized();
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [state]);
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#e0e0e0' }} data-role="map" data-map={useGoogle ? 'google' : 'tiled'} data-markers={state._markers.size}>
+    <div ref={ref} style={{ position: 'absolute', inset: 0, background: '#e0e0e0' }} data-role="map" data-map={useGoogle ? 'google' : 'tiled'} data-markers={state._markers.size}>
       {useGoogle ? <GoogleMap state={state} /> : <TiledMap state={state} />}
     </div>
   );
