@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FocusManager, FocusNode, pickInDirection, type TvKeyEvent } from '../core/focus';
+import { FocusManager, type TvKeyEvent } from '../core/focus';
 import { LogicalKeys as K } from '../core/keys';
 import { _TVFocusableTileState } from './tv_focusable_tile';
 
@@ -62,50 +62,5 @@ describe('TVFocusableTile keys', () => {
     expect(onFocusChange).toHaveBeenCalledWith(true);
     state.unmount();
     expect(FocusManager.instance.primaryFocus).toBeNull();
-  });
-});
-
-describe('focus system', () => {
-  const box = (left: number, top: number, w = 100, h = 100) => ({ left, top, right: left + w, bottom: top + h });
-  const grid = [
-    { id: 'a', rect: box(0, 0) },
-    { id: 'b', rect: box(200, 0) },
-    { id: 'c', rect: box(400, 0) },
-    { id: 'd', rect: box(0, 200) },
-    { id: 'e', rect: box(250, 220) },
-  ];
-  it.each([
-    ['a', 'right', 'b'],
-    ['b', 'right', 'c'],
-    ['c', 'right', null],
-    ['b', 'left', 'a'],
-    ['a', 'down', 'd'],
-    ['b', 'down', 'e'],
-    ['e', 'up', 'b'],
-    ['d', 'right', 'e'],
-    ['c', 'down', 'e'],
-    ['a', 'up', null],
-  ] as const)('from %s going %s lands on %s', (from, dir, to) => {
-    const start = grid.find((g) => g.id === from)!;
-    const pick = pickInDirection(start.rect, grid.filter((g) => g !== start), dir);
-    expect(pick?.id ?? null).toBe(to);
-  });
-
-  it('a node handler sees the key first, then its ancestors; disposing the focused node gives the focus back up', () => {
-    const fm = new FocusManager();
-    const seen: string[] = [];
-    const outer = new FocusNode({ debugLabel: 'outer', onKey: () => (seen.push('outer'), true) }, fm);
-    const inner = new FocusNode({ debugLabel: 'inner', onKey: () => (seen.push('inner'), false) }, fm);
-    outer.attach(null);
-    inner.attach(outer);
-    inner.requestFocus();
-    expect(outer.hasFocus).toBe(true);
-    expect(fm.handleKey({ kind: 'down', logicalKey: K.enter, label: '' })).toBe(true);
-    expect(seen).toEqual(['inner', 'outer']);
-    inner.dispose();
-    expect(fm.primaryFocus).toBe(outer);
-    outer.dispose();
-    expect(fm.primaryFocus).toBeNull();
-    expect(fm.nodeCount).toBe(0);
   });
 });

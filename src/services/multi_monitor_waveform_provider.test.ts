@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink, type LogSink } from '../core/log';
+import { resetSettings, setSettings } from '../core/settings';
+import { FetchStub } from '../testing/fetch_stub';
+import { _setRelayPort } from './monitor_sockets';
+import type { FromRelay, RelayPort, ToRelay } from './monitor_socket_relay';
+import { MultiMonitorWaveformProvider, QUARN_SUBSCRIBE_TEXT, type QuarnSocket } from './multi_monitor_waveform_provider';
+
+/** Stands in for the socket worker: records what the page asks for and delivers events to it. */
+class FakeRelay implements RelayPort {
+  readonly posted: ToRelay[] = [];
+  private readonly handlers = new Map<number, (m: FromRelay) => void>();
+  post(message: ToRelay): void {
+    this.posted.push(message);
+  }
+  attach(id: number, handler: (m: FromRelay) => void): void {
+    this.handlers.set(id, handler);
+  }
+  release(id: number): void {
+    this.handlers.delete(id);
+  }
+  /** The open connections, by the events they listen to. */
+  opened(): Array<{ id: number; events: string[] }> {
+    return this.posted.flatMap((m) => (m.op === 'open' && this.handlers.has(m.id) ? [{ id: m.id, events: m.events }] : []));
+  }
+  /** Sends `event` to the open connection that listens to `listening` (every one when omitted). */
+  emit(event: string, args: unknown[], listening = event): void {
+    for (const c of this.opened()) if (c.events.includes(listening) || event === 'connect') this.handlers.get(c.id)?.({ op: 'event', id: c.id, event, args });
+  }
+}
+
+class FakeQuarnSocket implements QuarnSocket {
+  readyState = 0;
+  sent: string[] = [];
+  closed = false;
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  send(data: string): void {
+    this.sent.push(data);
+  }
+  close(): void {
+    this.closed = true;
+  }
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+}
+
+const QUARN_SERIAL = '128960000001';
+
+let fetchStub: FetchStub;
+let relay: FakeRelay;
+let quarnSockets: FakeQuarnSocket[];
+let prevSink: LogSink;
+let provider: MultiMonitorWaveformProvider;
+const savedFactory = MultiMonitorWaveformProvider.quarnSocketFactory;
+
+function listings(opts: { quarn?: unknown[]; equipment?: unknown[]; ambulances?: unknown[] }): void {
+  fetchStub.on('GET', '/quarn/api/devices', { json: { content: { devices: opts.quarn ?? [] } } });
+  fetchStub.on('GET', '/orvo-mobile/equipment', { json: { data: { equipment: opts.equipment ?? [] } } });
+  fetchStub.on('GET', '/orvo-mobile/ambulances', { json: { data: { ambulances: opts.ambulances ?? [] } } });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setSettings({
+    platformBaseUrl: 'http://platform.test',
+    quarnApiUrl: 'http://platform.test/quarn',
+    quarnSocketUrl: 'ws://platform.test/quarn',
+    monitorSocketUrl: 'http://platform.test/monitors',
+    nuvraImageBaseUrl: 'http://platform.test/nuvra/',
+  });
+  prevSink = setLogSink(() => {});
+  fetchStub = new FetchStub().install();
+  relay = new FakeRelay();
+  _setRelayPort(relay);
+  quarnSockets = [];
+  MultiMonitorWaveformProvider.quarnSocketFactory = () => {
+    const s = new FakeQuarnSocket();
+    quarnSockets.push(s);
+    return s;
+  };
+  provider = new MultiMonitorWaveformProvider();
+});
+
+afterEach(() => {
+  provider.dispose();
+  MultiMonitorWaveformProvider.quarnSocketFactory = savedFactory;
+  _setRelayPort(undefined);
+  fetchStub.uninstall();
+  setLogSink(prevSink);
+  resetSettings();
+  vi.useRealTimers();
+});
+
+const table = () => provider.devices.map((d) => [d.id, d.serialNumber, d.name, d.source, d.isOnline]);
+
+describe('monitor discovery: one device per monitor, keyed by source and serial', () => {
+  it.each<[string, Parameters<typeof listings>[0], unknown[][]]>([
+    [
+      'a Quarn device by its serial number, an empty serial falling back to _id, one without either skipped',
+      { quarn: [{ serial_number: QUARN_SERIAL, name: 'Q one', is_online: true }, { serial_number: '', _id: 'Q2' }, { name: 'nobody' }] },
+      [
+        [`quarn_${QUARN_SERIAL}`, QUARN_SERIAL, 'Q one', 'QUARN', true],
+        ['quarn_Q2', 'Q2', 'QUARN Q2', 'QUARN', false],
+      ],
+    ],
+    [
+      'online equipment by its ID, an empty ID falling back to _id; Quarn equipment left to the Quarn listing',
+      { equipment: [{ ID: 'B1', name: 'Monitor 1', isOnline: true }, { ID: '', _id: 'B2' }, { ID: 'B3', deviceSource: 'QUARN' }] },
+      [
+        ['blt_B1', 'B1', 'Monitor 1', 'BLT', true],
+        ['blt_B2', 'B2', 'BLT B2', 'BLT', false],
+      ],
+    ],
+    [
+      'a monitor listed as equipment and again on its ambulance stays one device',
+      {
+        equipment: [{ ID: 'B1', name: 'Monitor 1', isOnline: false }],
+        ambulances: [
+          {
+            name: 'Amb 1',
+            isOnline: true,
+            equipmentIds: [
+              { _id: 'B1', serverIp: { isOnline: true, monitorName: 'Other name' } },
+              { _id: QUARN_SERIAL, serverIp: { isOnline: true } },
+              { _id: 'B9' },
+            ],
+          },
+        ],
+      },
+      [['blt_B1', 'B1', 'Monitor 1', 'BLT', true]],
+    ],
+    [
+      'an ambulance names its monitor by another id: the monitor of that name is the one',
+      {
+        equipment: [{ ID: 'B5', name: 'Cardio 5', isOnline: false }],
+        ambulances: [{ name: 'Amb 5', equipmentIds: [{ _id: 'E77', serverIp: { isOnline: true, monitorName: 'cardio 5' } }] }],
+      },
+      [['blt_B5', 'B5', 'Cardio 5', 'BLT', true]],
+    ],
+    [
+      'a Quarn device met again by serial on the status listing keeps its key',
+      { quarn: [{ serial_number: QUARN_SERIAL, is_online: false }], equipment: [{ ID: QUARN_SERIAL, deviceSource: 'BLT', isOnline: true }] },
+      [[`quarn_${QUARN_SERIAL}`, QUARN_SERIAL, `QUARN ${QUARN_SERIAL}`, 'QUARN', true]],
+    ],
+  ])('%s', async (_n, lists, want) => {
+    listings(lists);
+    await provider.initialize('Bearer t');
+    expect(provider.error).toBeNull();
+    expect(table()).toEqual(want);
+  });
+
+  it('a device on an ambulance carries its hospital, ambulance and camera images under the image root', async () => {
+    listings({
+      ambulances: [
+        {
+          name: 'Amb 7',
+          isOnline: true,
+          hospitalId: { _id: 'h1' },
+          snapshots: { image1: 'uploads/1.jpg', image2: 'https://cdn.test/2.jpg' },
+          equipmentIds: [{ _id: 'B7', serverIp: { isOnline: true, monitorName: 'BLT seven' } }],
+        },
+      ],
+    });
+    await provider.initialize('Bearer t', { hospitalId: 'h1' });
+    const d = provider.device('blt_B7')!;
+    expect([d.name, d.hospitalId, d.ambulanceName, d.ambulanceIsOnline]).toEqual(['BLT seven', 'h1', 'Amb 7', true]);
+    expect([d.snapImage1, d.snapImage2]).toEqual(['http://platform.test/nuvra/uploads/1.jpg', 'https://cdn.test/2.jpg']);
+    expect(fetchStub.to('/orvo-mobile/ambulances')[0]!.url.searchParams.get('hospitalId')).toBe('h1');
+    expect(fetchStub.to('/orvo-mobile/equipment')[0]!.headers.Authorization).toBe('Bearer t');
+  });
+
+  it('a refresh finds the same monitors again without adding any', async () => {
+    listings({ quarn: [{ serial_number: QUARN_SERIAL, is_online: true }], equipment: [{ ID: 'B1', isOnline: true }] });
+    await provider.initialize('Bearer t');
+    await provider.refreshDevices();
+    expect(provider.devices.map((d) => d.id)).toEqual([`quarn_${QUARN_SERIAL}`, 'blt_B1']);
+  });
+});
+
+describe('live connections', () => {
+  it('connects each BLT monitor on line on its own socket and the Quarn monitors on one shared WebSocket', async () => {
+    listings({ quarn: [{ serial_number: QUARN_SERIAL, is_online: true }], equipment: [{ ID: 'B1', isOnline: true }, { ID: 'B2', isOnline: false }] });
+    await provider.initialize('Bearer t');
+    const listened = relay.opened().map((c) => c.events.filter((e) => e.startsWith('monitor')));
+    expect(listened).toEqual([['monitorStatus'], ['monitorDataB1', 'monitorStatus']]);
+    expect(quarnSockets).toHaveLength(1);
+    quarnSockets[0]!.open();
+    expect(quarnSockets[0]!.sent).toEqual([QUARN_SUBSCRIBE_TEXT]);
+  });
+
+  it('a monitor goes off line and on line again by the status socket: its socket is closed, then opened anew', async () => {
+    listings({ equipment: [{ ID: 'B1', isOnline: true }] });
+    await provider.initialize('Bearer t');
+    const opens = () => relay.posted.filter((m) => m.op === 'open').length;
+    expect(opens()).toBe(2);
+    relay.emit('monitorStatus', [{ ID: 'B1', isOnline: false }], 'monitorStatus');
+    expect(provider.device('blt_B1')!.isOnline).toBe(false);
+    expect(relay.posted.filter((m) => m.op === 'close')).toHaveLength(1);
+    relay.emit('monitorStatus', [{ ID: 'B1', isOnline: 'TRUE' }], 'monitorStatus');
+    expect(provider.device('blt_B1')!.isOnline).toBe(true);
+    expect(opens()).toBe(3);
+  });
+
+  it('the status socket adds a BLT monitor it did not know when it comes on line, never a Quarn one', async () => {
+    listings({});
+    await provider.initialize('Bearer t');
+    relay.emit('monitorStatus', [{ ID: '128960000009', isOnline: true }], 'monitorStatus');
+    relay.emit('monitorStatus', [{ id: 'B4', isOnline: false }], 'monitorStatus');
+    relay.emit('monitorStatus', [{ equipmentId: 'B5', isOnline: true }], 'monitorStatus');
+    expect(table()).toEqual([['blt_B5', 'B5', 'BLT B5', 'BLT', true]]);
+  });
+
+  it('Quarn messages reach the monitor named by their serial only', async () => {
+    const other = '128960000002';
+    listings({ quarn: [{ serial_number: QUARN_SERIAL, is_online: true }, { serial_number: other, is_online: true }] });
+    await provider.initialize('Bearer t');
+    quarnSockets[0]!.onmessage!({ data: JSON.stringify({ type: 'vital_signs', serialNumber: other, data: { HR: 88 } }) });
+    quarnSockets[0]!.onmessage!({ data: JSON.stringify({ type: 'vital_signs', data: { HR: 99 } }) });
+    expect(provider.devices.map((d) => d.heartRate)).toEqual([null, 88]);
+  });
+
+  it('dispose releases every socket and timer', async () => {
+    listings({ quarn: [{ serial_number: QUARN_SERIAL, is_online: true }], equipment: [{ ID: 'B1', isOnline: true }] });
+    await provider.initialize('Bearer t');
+    expect(MultiMonitorWaveformProvider.activeInstance).toBe(provider);
+    provider.dispose();
+    expect(relay.opened()).toEqual([]);
+    expect(quarnSockets.every((s) => s.closed)).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(MultiMonitorWaveformProvider.activeInstance).toBeNull();
+  });
+});
