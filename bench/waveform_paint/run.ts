@@ -13,6 +13,7 @@ import { startSim } from '../../sim/server';
 import { addTestSession } from '../../sim/test_sessions';
 import type { MonitorSim } from '../../sim/monitors';
 import { launchBrowser } from '../../tests/e2e/harness';
+import { runRemoteHos8 } from './remote_hos_case';
 
 const ROOT = process.cwd();
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -208,6 +209,7 @@ async function main(): Promise<void> {
         );
       }
     }
+    if (!ONLY || ONLY === 'remotehos8') await runRemoteHos8(sim, browser, SECONDS, rendererMainThreadSeconds, SHOTS);
     if (ONLY) return;
     const ours = results.orvo16!;
     const theirs = results.uplot16!;

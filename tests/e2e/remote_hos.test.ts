@@ -104,8 +104,13 @@ describe('remote hospital wall', () => {
     await tv.page.waitForSelector('[data-role=info-block]', { state: 'detached' });
   });
 
-  it('moves and turns a marker with the GPS socket', async () => {
+  it('moves and turns a marker with the GPS socket, also after the socket dropped and a reconnect was refused', async () => {
     await control(tv.sim, 'POST', '/control/fleet/config', { moving: false });
+    const clients = () => control<Array<{ userId: string }>>(tv.sim, 'GET', '/control/gps/clients');
+    expect(await clients()).toHaveLength(1);
+    await control(tv.sim, 'POST', '/control/gps/refuse', { count: 1 });
+    await control(tv.sim, 'POST', '/control/gps/drop');
+    await waitFor(async () => (await clients()).length === 1, 20000);
     const a = mine[0]!;
     const name = a.nameEn;
     await tv.page.waitForSelector(markerOf(name));
