@@ -4,6 +4,7 @@
  * Control routes under /control/tv/ fill the queue, offer an update and show what each TV sent.
  */
 import { Readable } from 'node:stream';
+import { asText } from '../src/core/read';
 import type { SimContext, SimModule } from './types';
 
 type Json = Record<string, unknown>;
@@ -64,11 +65,6 @@ export interface TvManagementState {
 
 const MAX_HEARTBEATS = 500;
 
-function asText(v: unknown): string | null {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return null;
-}
 
 /** The package bytes: a fixed pattern, so two downloads of one offer are identical. */
 function packageChunk(offset: number, length: number): Buffer {
@@ -123,7 +119,7 @@ export const tvManagementModule: SimModule = (ctx: SimContext) => {
 
   ctx.app.post('/api/tv/register', async (req, reply) => {
     const body = (req.body ?? {}) as Json;
-    const id = asText(body.deviceId);
+    const id = asText(body.deviceId, null);
     if (!id) return reply.code(400).send({ success: false, message: 'deviceId is required' });
     const d = device(id);
     d.registration = body;
@@ -135,7 +131,7 @@ export const tvManagementModule: SimModule = (ctx: SimContext) => {
 
   ctx.app.post('/api/tv/heartbeat', async (req, reply) => {
     const body = (req.body ?? {}) as Json;
-    const id = asText(body.deviceId);
+    const id = asText(body.deviceId, null);
     if (!id) return reply.code(400).send({ success: false, message: 'deviceId is required' });
     const d = device(id);
     d.heartbeats.push({ at: Date.now(), body });
@@ -212,7 +208,7 @@ export const tvManagementModule: SimModule = (ctx: SimContext) => {
 
   ctx.app.post('/api/tv/install', async (req) => {
     const body = (req.body ?? {}) as Json;
-    const id = asText(body.deviceId) ?? 'unknown';
+    const id = asText(body.deviceId, null) ?? 'unknown';
     const ok = state.offer?.installSuccess ?? false;
     device(id).installs.push({ ...body, at: Date.now(), answered: ok });
     return ok ? { success: true, message: 'Install started' } : { success: false, message: 'ADB bridge not connected' };
@@ -242,10 +238,10 @@ export const tvManagementModule: SimModule = (ctx: SimContext) => {
   ctx.app.post('/control/tv/devices/:deviceId/commands', async (req, reply) => {
     const { deviceId } = req.params as { deviceId: string };
     const body = (req.body ?? {}) as Json;
-    const command = asText(body.command);
+    const command = asText(body.command, null);
     if (!command) return reply.code(400).send({ success: false, message: 'command is required' });
     const queued: TvQueuedCommand = {
-      _id: asText(body._id) ?? `cmd_${Date.now()}_${++commandSeq}`,
+      _id: asText(body._id, null) ?? `cmd_${Date.now()}_${++commandSeq}`,
       command,
       queuedAt: Date.now(),
       delivered: 0,
@@ -265,7 +261,7 @@ export const tvManagementModule: SimModule = (ctx: SimContext) => {
 
   ctx.app.put('/control/tv/update', async (req, reply) => {
     const b = (req.body ?? {}) as Json;
-    const version = asText(b.version);
+    const version = asText(b.version, null);
     if (!version) return reply.code(400).send({ success: false, message: 'version is required' });
     const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
     state.offer = {
@@ -275,7 +271,7 @@ export const tvManagementModule: SimModule = (ctx: SimContext) => {
       updateAvailable: typeof b.updateAvailable === 'boolean' ? b.updateAvailable : undefined,
       fileSize: num(b.fileSize, 64 * 1024),
       statedFileSize: b.statedFileSize === null || typeof b.statedFileSize === 'number' ? b.statedFileSize : undefined,
-      downloadUrl: asText(b.downloadUrl),
+      downloadUrl: asText(b.downloadUrl, null),
       chunkSize: num(b.chunkSize, 4096),
       chunkDelayMs: num(b.chunkDelayMs, 0),
       sendContentLength: b.sendContentLength !== false,

@@ -17,8 +17,10 @@ export function asString(v: unknown, fallback = ''): string {
   return typeof v === 'string' ? v : fallback;
 }
 
-/** A text, or a number/bool written as text; anything else gives the fallback. */
-export function asText(v: unknown, fallback = ''): string {
+/** A text, or a number/bool written as text; anything else (objects, null) gives the fallback. */
+export function asText(v: unknown): string;
+export function asText<F extends string | null>(v: unknown, fallback: F): string | F;
+export function asText(v: unknown, fallback: string | null = ''): string | null {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   if (typeof v === 'boolean') return String(v);

@@ -3,6 +3,7 @@
  * `settings.json` served next to the app; what it leaves out keeps the built-in default, which
  * points at the development platform that serves the page.
  */
+import { errText } from './errors';
 import { addressProblem, WEB_SCHEMES } from './http';
 import { log } from './log';
 import { asRecord } from './read';
@@ -152,7 +153,7 @@ export async function loadSettings(url = 'settings.json'): Promise<AppSettings> 
     if (res.ok) current = mergeSettings(defaultSettings(), await res.json());
     else log(`⚠️ settings.json not loaded (HTTP ${res.status}), using defaults`);
   } catch (e) {
-    log('⚠️ settings.json not loaded, using defaults:', e instanceof Error ? e.message : String(e));
+    log('⚠️ settings.json not loaded, using defaults:', errText(e));
   }
   for (const { key, problem } of unusableSettings(current)) log(`⚠️ Setting ${key} is unusable: ${problem}; requests to it fail`);
   return current;

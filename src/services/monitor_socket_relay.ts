@@ -12,6 +12,7 @@
  */
 import { io, type Socket } from 'socket.io-client';
 import { eventFilterParser } from './event_filter_parser';
+import { errText } from '../core/errors';
 import { log } from '../core/log';
 
 type Listener = (...args: unknown[]) => void;
@@ -197,7 +198,7 @@ export class RelayedSocket implements MonitorSocket {
       try {
         l(...args);
       } catch (e) {
-        log(`[MonitorSocket] listener of ${event} failed: ${e instanceof Error ? e.message : String(e)}`);
+        log(`[MonitorSocket] listener of ${event} failed: ${errText(e)}`);
       }
     }
   }

@@ -2,6 +2,7 @@
  * How the monitor provider opens its connections to the global monitor socket: in a browser
  * through one shared worker that holds them (see monitor_socket_relay.ts), elsewhere directly.
  */
+import { errText } from '../core/errors';
 import { log } from '../core/log';
 import { directMonitorSocket, RelayedSocket, type FromRelay, type MonitorSocket, type RelayPort, type ToRelay } from './monitor_socket_relay';
 
@@ -24,7 +25,7 @@ class WorkerPort implements RelayPort {
       this.worker = w;
       return true;
     } catch (e) {
-      log(`[MonitorSocket] no socket worker, connecting on the page: ${e instanceof Error ? e.message : String(e)}`);
+      log(`[MonitorSocket] no socket worker, connecting on the page: ${errText(e)}`);
       return false;
     }
   }

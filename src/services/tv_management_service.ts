@@ -9,7 +9,7 @@ import type { Subscription } from '../core/broadcast';
 import { settings } from '../core/settings';
 import { log } from '../core/log';
 import { bearer, httpRequest, sameOrigin, type HttpResult } from '../core/http';
-import { asRecord, asString } from '../core/read';
+import { asRecord, asString, asText } from '../core/read';
 import { localIsoString } from '../core/clock';
 import { errText } from '../core/errors';
 
@@ -37,12 +37,6 @@ const DEVICE_ID_KEY = 'tv_device_udid';
 const SAFE_VERSION = /^[A-Za-z0-9._-]+$/;
 
 
-/** A text, or a number written as text; anything else is none. */
-function textOrNull(v: unknown): string | null {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return null;
-}
 
 /** A whole number written as decimal digits (an optional sign); anything else is none. */
 export function parseIntStrict(text: string | null | undefined): number | null {
@@ -125,8 +119,8 @@ export function hospitalIdOf(auth: Json | null | undefined): string | null {
   if (!auth) return null;
   const idOf = (v: unknown): string | null => {
     const rec = asRecord(v);
-    if (rec) return textOrNull(rec._id);
-    return textOrNull(v);
+    if (rec) return asText(rec._id, null);
+    return asText(v, null);
   };
   const ids = auth.hospitalIds;
   if (Array.isArray(ids) && ids.length > 0) return idOf(ids[0]);
@@ -134,8 +128,8 @@ export function hospitalIdOf(auth: Json | null | undefined): string | null {
   if (h === undefined || h === null) return null;
   if (Array.isArray(h)) return h.length > 0 ? idOf(h[0]) : null;
   const rec = asRecord(h);
-  if (rec) return textOrNull(rec._id);
-  return textOrNull(h) ?? (typeof h === 'boolean' ? String(h) : null);
+  if (rec) return asText(rec._id, null);
+  return asText(h, null);
 }
 
 export function hospitalNameOf(auth: Json | null | undefined): string | null {
@@ -143,14 +137,14 @@ export function hospitalNameOf(auth: Json | null | undefined): string | null {
   const ids = auth.hospitalIds;
   if (Array.isArray(ids) && ids.length > 0) {
     const first = asRecord(ids[0]);
-    if (first) return textOrNull(first.name);
+    if (first) return asText(first.name, null);
   }
   const h = auth.hospitalId;
   const rec = asRecord(h);
-  if (rec) return textOrNull(rec.name);
+  if (rec) return asText(rec.name, null);
   if (Array.isArray(h) && h.length > 0) {
     const first = asRecord(h[0]);
-    if (first) return textOrNull(first.name);
+    if (first) return asText(first.name, null);
   }
   return null;
 }
@@ -650,8 +644,8 @@ export class TvManagementService {
   }
 
   async _executeCommand(record: Json): Promise<void> {
-    const id = textOrNull(record._id);
-    const command = textOrNull(record.command);
+    const id = asText(record._id, null);
+    const command = asText(record.command, null);
     let params: Json | undefined;
     if (record.params !== undefined && record.params !== null) {
       const p = asRecord(record.params);
@@ -721,7 +715,7 @@ export class TvManagementService {
   }
 
   private async _runShell(id: string | null, params: Json | undefined): Promise<void> {
-    const cmd = textOrNull(params?.cmd) ?? '';
+    const cmd = asText(params?.cmd);
     if (cmd === '') {
       await this._acknowledgeCommand(id, { success: false, error: 'Missing cmd parameter' });
       return;
@@ -817,8 +811,8 @@ export class TvManagementService {
     }
     const rec = asRecord(event);
     if (!rec) return;
-    const command = textOrNull(rec.command);
-    const paramsText = textOrNull(rec.params) ?? '';
+    const command = asText(rec.command, null);
+    const paramsText = asText(rec.params);
     let params: Json | undefined;
     if (paramsText !== '') {
       try {
@@ -889,7 +883,7 @@ export class TvManagementService {
       }
       const body = asRecord(res.body);
       if (!body) throw new Error('undecodable reply: ' + res.text.slice(0, 200));
-      let version = textOrNull(body.version) ?? textOrNull(body.latestVersion);
+      let version = asText(body.version, null) ?? asText(body.latestVersion, null);
       const forced = body.forceUpdate === true;
       let latestBuild = readBuildNumber(body.buildNumber);
       if (version !== null && version.includes('+')) {
@@ -916,7 +910,7 @@ export class TvManagementService {
             log('⚠️ [TV_MGMT] Update notice failed: ' + errText(e));
           }
         }
-        const downloadUrl = textOrNull(body.downloadUrl);
+        const downloadUrl = asText(body.downloadUrl, null);
         const size = readBuildNumber(body.fileSize);
         await this._downloadAndInstallUpdate(version, `${version}+${latest}`, downloadUrl, size);
       } else {
@@ -935,7 +929,7 @@ export class TvManagementService {
       await this._acknowledgeCommand(id);
       return;
     }
-    const version = textOrNull(params?.version);
+    const version = asText(params?.version, null);
     if (version !== null && version !== '') {
       let target = readBuildNumber(params?.buildNumber);
       if (target === null && version.includes('+')) target = parseIntStrict(splitVersionLabel(version)[1]);
@@ -962,7 +956,7 @@ export class TvManagementService {
     let label = version;
     const given = readBuildNumber(params?.buildNumber);
     if (!version.includes('+') && given !== null && given > 0) label = `${baseVersion}+${given}`;
-    const downloadUrl = textOrNull(params?.downloadUrl);
+    const downloadUrl = asText(params?.downloadUrl, null);
     const size = readBuildNumber(params?.fileSize);
     await this._downloadAndInstallUpdate(baseVersion, label, downloadUrl, size);
   }
@@ -1135,7 +1129,7 @@ export class TvManagementService {
       log('⚠️ [TV_MGMT] Session install failed: ' + errText(e));
     }
     if (answer && answer.success === true) {
-      const method = textOrNull(answer.method) ?? 'unknown';
+      const method = asText(answer.method, null) ?? 'unknown';
       if (method === 'device_owner') {
         log('✅ [TV_MGMT] Silent install successful via Device Owner');
         await this._deleteQuietly(filePath);
