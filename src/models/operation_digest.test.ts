@@ -1,6 +1,7 @@
 import { beforeAll, afterAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/log';
-import { buildAmbulanceInfo, extractHospitalName, getOperationStatus, getStaffList, operationTypeColor } from './operation_digest';
+import { buildAmbulanceInfo, extractHospitalName, getOperationStatus, getStaffList } from './operation_digest';
+import { operationTypeColor } from './operation_type_color';
 
 let lines: string[] = [];
 let restore: ((l: string) => void) | null = null;

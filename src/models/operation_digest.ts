@@ -1,8 +1,9 @@
 /**
  * What the remote hospital wall says about an ambulance's mission in one line: the route, the
  * patient, triage, trauma and arrival estimate (the digest), the crew on board (the staff list),
- * the status text of the mission's state, and the colour of a mission type (one table, also used
- * by the command-centre screens). All readers are total: an odd value gives an empty text.
+ * and the status text of the mission's state; the colour of a mission type is one table for this
+ * wall and the command-centre screens (operation_type_color.ts). All readers are total: an odd value
+ * gives an empty text.
  */
 import { log } from '../core/log';
 import { asList, asRecord, textForm, type Json } from '../core/read';
@@ -275,26 +276,4 @@ export function getOperationStatus(r: AmbulanceRecord): string {
   if (isNil(state)) return plain;
   const code = typeof state === 'number' && Number.isInteger(state) ? state : /^[+-]?\d+$/.test((text(state) ?? '').trim()) ? Number.parseInt(text(state)!.trim(), 10) : null;
   return code === null ? plain : (STATE_TEXTS[code] ?? plain);
-}
-
-const TYPE_COLORS: ReadonlyArray<[readonly string[], number]> = [
-  [['EMS'], 0xffe20e0e],
-  [['REF-IN', 'REFIN', 'IN'], 0xffff9800],
-  [['REF-OUT', 'REFOUT', 'OUT'], 0xff267633],
-  [['REF-BACK', 'REFBACK', 'BACK'], 0xff003e94],
-  [['REF'], 0xff3fb3da],
-  [['TAVIK-EMS'], 0xfff7931e],
-  [['TAVIK-REF-IN'], 0xff2191ed],
-  [['TAVIK-REF-OUT'], 0xff00b894],
-  [['TAVIK-REF-BACK'], 0xff6c5ce7],
-  [['TAVIK-REF'], 0xff2191ed],
-  [['TAVIK-OTHER'], 0xff3526e6],
-  [['OTHER'], 0xff804b8c],
-];
-
-/** The colour of a mission type code (the raw code or its normalised form). */
-export function operationTypeColor(code: string | null | undefined): number {
-  const c = (code ?? '').toUpperCase().trim();
-  for (const [codes, color] of TYPE_COLORS) if (codes.includes(c)) return color;
-  return c.includes('REF') ? 0xff3fb3da : 0xff818181;
 }

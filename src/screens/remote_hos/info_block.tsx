@@ -7,7 +7,8 @@ import { asRecord, asNumber, textForm } from '../../core/read';
 import { argbToCss } from '../../models/app_map_theme';
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import { AmbulanceRecord as Amb, type AmbulanceRecord } from '../../models/ambulance_record';
-import { getOperationStatus, operationTypeColor } from '../../models/operation_digest';
+import { getOperationStatus } from '../../models/operation_digest';
+import { operationTypeColor } from '../../models/operation_type_color';
 import { FONT_FAMILY } from '../../assets/fonts';
 import { CloseIcon, PersonIcon, SpeedIcon, TruckIcon } from '../../assets/icons';
 
