@@ -12,6 +12,7 @@ import { geocodingModule } from './geocoding';
 import { outageModule } from './outage';
 import { operationsModule } from './operations';
 import { nuvraGpsModule } from './nuvra_gps';
+import { dashboardModule } from './dashboard';
 
 export const MODULES: SimModule[] = [
   // Each simulated server adds itself here.
@@ -28,4 +29,5 @@ export const MODULES: SimModule[] = [
   nuvraGpsModule,
   // Cuts the platform for tests (the control route /control/outage).
   outageModule,
+  dashboardModule,
 ];

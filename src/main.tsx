@@ -10,9 +10,12 @@ import { ORVOTVApp } from './app';
 import { KeyDispatcher } from './core/key_dispatcher';
 import { BrowserHost } from './platform/browser/browser_host';
 import { setHostFactory } from './platform/host';
+import { IframeWebView } from './platform/browser/iframe_web_view';
+import { setWebViewFactory } from './platform/web_view';
 import { startUp } from './startup';
 
 setHostFactory(() => new BrowserHost());
+setWebViewFactory((settings, callbacks) => new IframeWebView(settings, callbacks));
 
 async function main(): Promise<void> {
   const { disableAnimations } = await startUp();

@@ -29,6 +29,8 @@ export interface AppSettings {
   quarnSocketUrl: string;
   /** Web waveform dashboard page. */
   waveformDashboardUrl: string;
+  /** The dashboard's development API addresses (each ending in "/api"), whose calls go to the platform instead. */
+  waveformDevApiUrls: string[];
   /**
    * Map tile servers, as Leaflet address templates ({z}, {x}, {y}): the street tiles of light mode,
    * and the dark grey base and its reference (labels) layer of dark mode. The defaults are the
@@ -64,6 +66,7 @@ export function defaultSettings(origin: string = defaultOrigin()): AppSettings {
     quarnApiUrl: `${origin}/quarn`,
     quarnSocketUrl: `${origin.replace(/^http/, 'ws')}/quarn`,
     waveformDashboardUrl: `${origin}/dashboard/`,
+    waveformDevApiUrls: [],
     osmTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     darkTileUrl: `${ARCGIS_ONLINE}/ArcGIS/rest/services/Canvas/World_Dark_Gray_Base/MapServer/tile/{z}/{y}/{x}`,
     darkReferenceTileUrl: `${ARCGIS_ONLINE}/ArcGIS/rest/services/Canvas/World_Dark_Gray_Reference/MapServer/tile/{z}/{y}/{x}`,

@@ -19,6 +19,7 @@ import type { CccScreenProps } from '../screens/ccc_screen/ccc_screen';
 import type { MapTrackingScreenProps } from '../screens/map_tracking/map_tracking_screen';
 import { appNavigatorKey } from '../core/app_navigator';
 import type { RemoteHosScreenProps } from '../screens/remote_hos_screen';
+import type { WaveformScreenProps } from '../screens/waveform_screen';
 
 export type ScreenBuilder = (args: ScreenArgs) => ReactNode;
 
@@ -43,6 +44,7 @@ function openCalibrationWizard(): void {
   });
 }
 const RemoteHosScreen = lazyScreen<RemoteHosScreenProps>(() => import('../screens/remote_hos_screen'), 'RemoteHosScreen');
+const WaveformScreen = lazyScreen<WaveformScreenProps>(() => import('../screens/waveform_screen'), 'WaveformScreen');
 
 export const screenBuilders: Record<ScreenName, ScreenBuilder> = {
   // RefViewScreen(authData, deviceId)
@@ -59,7 +61,7 @@ export const screenBuilders: Record<ScreenName, ScreenBuilder> = {
   // DashboardScreen(authData, onLogout)
   dashboard: (a) => <DashboardScreen authData={a.authData} onLogout={a.onLogout} onCalibrate={openCalibrationWizard} />,
   // WaveformScreen(authData, deviceId)
-  waveform: (a) => <PlaceholderScreen name="waveform" authData={a.authData} deviceId={a.deviceId} />,
+  waveform: (a) => <WaveformScreen authData={a.authData} deviceId={a.deviceId} />,
   // CameraScreen(authData, onLogout, screenParams)
   camera: (a) => <CameraScreen authData={a.authData} onLogout={a.onLogout} screenParams={a.screenParams} />,
   // SummaryScreen(authData, onLogout, screenParams)

@@ -1,0 +1,141 @@
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { control, screenshot, startTv, waitFor, type TvSession } from './harness';
+import { enrolAndLogin } from './login';
+
+interface DashboardStats {
+  loggedIn: boolean;
+  user: string;
+  frames: number;
+  fps: number;
+  frameGaps: number[];
+  messages: Record<string, number>;
+  ws: string;
+  monitors: number | null;
+  apiStatus: number | null;
+}
+
+interface DashboardControl {
+  opened: number;
+  closed: number;
+  refused: number;
+  pageLoads: number;
+  sockets: Array<{ userId: string; sent: { waveforms: number; device_status: number } }>;
+}
+
+describe('the web waveform dashboard screen against the development platform', () => {
+  let tv: TvSession;
+  let dev = '';
+  let userName = '';
+
+  const settings = (body: Record<string, unknown>) => control(tv.sim, 'PUT', `/control/platform/devices/${dev}/settings`, body);
+  const dashboard = () => control<DashboardControl>(tv.sim, 'GET', '/control/dashboard');
+
+  /** The dashboard's frame once its page runs. */
+  async function pageFrame(): Promise<Frame> {
+    return (await waitFor(() => tv.page.frames().find((f) => f.url().includes('/dashboard/') && !f.url().includes('login')) ?? null, 15000))!;
+  }
+  const stats = async (frame: Frame) => frame.evaluate(() => (window as unknown as { __dashboard: DashboardStats }).__dashboard);
+
+  /** Fakes the TV page's visibility (the host turns it into the pause and resume of the app). */
+  const setHidden = (hidden: boolean) =>
+    tv.page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+
+  beforeAll(async () => {
+    tv = await startTv();
+    const enrolled = await enrolAndLogin(tv, { screenMode: 'waveform' });
+    dev = encodeURIComponent(enrolled.deviceId);
+    userName = String((enrolled.approval.payload as Record<string, unknown> | undefined)?.userName ?? '');
+  });
+  afterAll(async () => tv?.close());
+
+  it('loads the dashboard logged in with the TV session, capped at 15 frames a second and throttled', async () => {
+    await tv.page.waitForSelector('[data-screen=waveform] [data-role=web-view] iframe', { timeout: 10000 });
+    const frame = await pageFrame();
+    await frame.waitForSelector('[data-role=login-state]', { timeout: 10000 });
+    expect(await frame.textContent('[data-role=login-state]')).toBe(`Logged in as ${userName}`);
+    // The overlay goes once the page has loaded; header and footer stay over the page.
+    await tv.page.waitForSelector('[data-screen=waveform] [data-view=loading]', { state: 'detached', timeout: 10000 });
+    expect(await tv.page.isVisible('[data-role=wall-header]')).toBe(true);
+    expect(await tv.page.textContent('[data-role=wall-footer]')).toContain('ORVO-Waveform Version ');
+
+    // Its socket got the session's token; its development API call reached the platform.
+    await waitFor(async () => (await stats(frame)).ws === 'open' && (await stats(frame)).monitors !== null, 10000);
+    const api = await control<Array<{ headers: Record<string, string> }>>(tv.sim, 'GET', '/control/requests?path=/orvo-mobile/equipment');
+    expect(api.at(-1)!.headers.authorization).toMatch(/^Bearer [^ ]+$/);
+    expect((await stats(frame)).apiStatus).toBe(200);
+
+    // Two seconds of drawing and messages.
+    const before = await stats(frame);
+    const sentBefore = (await dashboard()).sockets[0]!.sent;
+    await new Promise((r) => setTimeout(r, 2000));
+    const after = await stats(frame);
+    const sentAfter = (await dashboard()).sockets[0]!.sent;
+    const frames = after.frames - before.frames;
+    expect(frames).toBeGreaterThan(10);
+    expect(frames).toBeLessThanOrEqual(32);
+    expect(Math.min(...after.frameGaps.slice(-20))).toBeGreaterThanOrEqual(1000 / 15 - 1);
+    const wavesSent = sentAfter.waveforms - sentBefore.waveforms;
+    const wavesGot = (after.messages.waveforms ?? 0) - (before.messages.waveforms ?? 0);
+    expect(wavesSent).toBeGreaterThan(30);
+    expect(wavesGot).toBeLessThanOrEqual(11);
+    expect(wavesGot).toBeGreaterThan(3);
+    const statusGot = (after.messages.device_status ?? 0) - (before.messages.device_status ?? 0);
+    expect(statusGot).toBeLessThanOrEqual(2);
+    expect(await frame.evaluate(() => (window as unknown as { ___maxFPS: number }).___maxFPS)).toBe(15);
+    await screenshot(tv.page, 'waveform-01-dashboard');
+  });
+
+  it('stops drawing while the application is in the background and draws again after', async () => {
+    const frame = await pageFrame();
+    await setHidden(true);
+    await waitFor(() => frame.evaluate(() => (window as unknown as { ___isPaused?: boolean }).___isPaused === true), 5000);
+    const paused = (await stats(frame)).frames;
+    await new Promise((r) => setTimeout(r, 600));
+    expect((await stats(frame)).frames).toBe(paused);
+    await setHidden(false);
+    await waitFor(async () => (await stats(frame)).frames > paused + 5, 5000);
+  });
+
+  it('shows the Thai error page for a 404 and an unreachable dashboard; Retry Connection recovers', async () => {
+    for (const [fault, text] of [
+      [{ path: '/dashboard/', mode: 'status', status: 404 }, 'ไม่สามารถโหลดแดชบอร์ดได้'],
+      [{ path: '/dashboard/', mode: 'fail' }, 'ไม่สามารถเชื่อมต่อเครือข่ายได้'],
+    ] as const) {
+      await control(tv.sim, 'POST', '/control/faults', fault);
+      await settings({ screenMode: 'MAP' });
+      await tv.page.waitForSelector('[data-router=screen][data-screen-name=map]', { timeout: 8000 });
+      await settings({ screenMode: 'waveform' });
+      await tv.page.waitForSelector('[data-screen=waveform] [data-view=error]', { timeout: 15000 });
+      const errorText = await tv.page.textContent('[data-role=error-text]');
+      expect(errorText).toContain(text);
+      expect(await tv.page.textContent('[data-view=error]')).toContain('Dashboard Connection Error');
+      expect(await tv.page.textContent('[data-role=error-url]')).toMatch(/^URL: http:\/\/127\.0\.0\.1:\d+\/dashboard\/\?deviceId=/);
+      expect(await tv.page.isVisible('[data-role=wall-header]')).toBe(false);
+      await screenshot(tv.page, `waveform-02-error-${fault.mode}`);
+      await control(tv.sim, 'DELETE', '/control/faults');
+      await tv.page.click('[data-role=button-retry-connection]');
+      const frame = await pageFrame();
+      await frame.waitForSelector('[data-role=login-state]', { timeout: 10000 });
+      await tv.page.waitForSelector('[data-screen=waveform] [data-view=loading]', { state: 'detached', timeout: 10000 });
+    }
+  });
+
+  it('leaving the screen stops the page: its socket closes and it asks for nothing more', async () => {
+    await waitFor(async () => (await dashboard()).sockets.length === 1, 10000);
+    await settings({ screenMode: 'MAP' });
+    await tv.page.waitForSelector('[data-router=screen][data-screen-name=map]', { timeout: 8000 });
+    expect(tv.page.frames().some((f) => f.url().includes('/dashboard/'))).toBe(false);
+    await waitFor(async () => (await dashboard()).sockets.length === 0, 5000);
+    const loads = (await dashboard()).pageLoads;
+    await new Promise((r) => setTimeout(r, 1500));
+    expect((await dashboard()).pageLoads).toBe(loads);
+    expect(tv.consoleLines.some((l) => l.includes('✅ WaveformScreen: WebView stopped and cleaned'))).toBe(true);
+    // No token in the console mirror.
+    expect(tv.consoleLines.filter((l) => l.includes('[WAVEFORM_CONSOLE]') && /eyJ/.test(l))).toEqual([]);
+  });
+});
