@@ -33,7 +33,11 @@ describe('the web waveform dashboard screen against the development platform', (
 
   /** The dashboard's frame once its page runs. */
   async function pageFrame(): Promise<Frame> {
-    return (await waitFor(() => tv.page.frames().find((f) => f.url().includes('/dashboard/') && !f.url().includes('login')) ?? null, 15000))!;
+    return (await waitFor(async () => {
+      const frame = tv.page.frames().find((f) => f.url().includes('/dashboard/') && !f.url().includes('login'));
+      // A page that runs (its drawing has begun).
+      return frame && (await frame.evaluate(() => !!(window as unknown as { __dashboard?: unknown }).__dashboard).catch(() => false)) ? frame : null;
+    }, 15000))!;
   }
   const stats = async (frame: Frame) => frame.evaluate(() => (window as unknown as { __dashboard: DashboardStats }).__dashboard);
 
@@ -90,14 +94,30 @@ describe('the web waveform dashboard screen against the development platform', (
     await screenshot(tv.page, 'waveform-01-dashboard');
   });
 
+  it('a page that shows its login path is taken to its root with the session identifiers', async () => {
+    const frame = await pageFrame();
+    await frame.evaluate(() => {
+      location.href = '/dashboard/login';
+    });
+    const back = await waitFor(() => tv.page.frames().find((f) => /\/dashboard\/\?deviceId=/.test(f.url()) && f.url().includes('androidTV=1') && !f.url().includes('maxFPS')) ?? null, 10000);
+    const q = new URL(back!.url()).searchParams;
+    expect([...q.keys()]).toEqual(['deviceId', 'userId', 'hospitalId', 'androidTV']);
+    await back!.waitForSelector('[data-role=login-state]', { timeout: 10000 });
+    expect(await back!.textContent('[data-role=login-state]')).toBe(`Logged in as ${userName}`);
+  });
+
   it('stops drawing while the application is in the background and draws again after', async () => {
     const frame = await pageFrame();
     await setHidden(true);
-    await waitFor(() => frame.evaluate(() => (window as unknown as { ___isPaused?: boolean }).___isPaused === true), 5000);
-    const paused = (await stats(frame)).frames;
-    await new Promise((r) => setTimeout(r, 600));
-    expect((await stats(frame)).frames).toBe(paused);
-    await setHidden(false);
+    let paused = 0;
+    try {
+      await waitFor(() => frame.evaluate(() => (window as unknown as { ___isPaused?: boolean }).___isPaused === true), 5000);
+      paused = (await stats(frame)).frames;
+      await new Promise((r) => setTimeout(r, 600));
+      expect((await stats(frame)).frames).toBe(paused);
+    } finally {
+      await setHidden(false);
+    }
     await waitFor(async () => (await stats(frame)).frames > paused + 5, 5000);
   });
 
@@ -118,7 +138,13 @@ describe('the web waveform dashboard screen against the development platform', (
       expect(await tv.page.isVisible('[data-role=wall-header]')).toBe(false);
       await screenshot(tv.page, `waveform-02-error-${fault.mode}`);
       await control(tv.sim, 'DELETE', '/control/faults');
+      // A slow answer keeps the loading overlay up for a look.
+      if (fault.mode === 'status') await control(tv.sim, 'POST', '/control/faults', { path: '/dashboard/', mode: 'slow', delayMs: 1500, count: 2 });
       await tv.page.click('[data-role=button-retry-connection]');
+      if (fault.mode === 'status') {
+        await tv.page.waitForSelector('[data-screen=waveform] [data-view=loading]', { timeout: 5000 });
+        await screenshot(tv.page, 'waveform-03-loading');
+      }
       const frame = await pageFrame();
       await frame.waitForSelector('[data-role=login-state]', { timeout: 10000 });
       await tv.page.waitForSelector('[data-screen=waveform] [data-view=loading]', { state: 'detached', timeout: 10000 });

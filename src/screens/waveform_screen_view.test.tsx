@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../core/log';
+import { resetSettings, setSettings } from '../core/settings';
+import { setHost } from '../platform/host';
+import { FakeHost } from '../platform/fake/fake_host';
+import { FakeWebViewFactory } from '../platform/fake/fake_web_view';
+import { setWebViewFactory } from '../platform/web_view';
+import { buildCleanupScript } from './waveform_page_scripts';
+import { WaveformScreen } from './waveform_screen';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+let views: FakeWebViewFactory;
+let prevSink: ReturnType<typeof setLogSink>;
+beforeEach(() => {
+  prevSink = setLogSink(() => {});
+  setHost(new FakeHost());
+  setSettings({ platformBaseUrl: 'http://tv.test', waveformDashboardUrl: '/dashboard/' });
+  views = new FakeWebViewFactory();
+  setWebViewFactory(views.create);
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  setWebViewFactory(null);
+  setHost(null);
+  resetSettings();
+  setLogSink(prevSink);
+});
+
+const q = (sel: string) => container.querySelector(sel);
+
+describe('WaveformScreen view', () => {
+  it('loads the page under the overlay with header and footer; the error page replaces it all; Retry loads anew', async () => {
+    await act(async () => root.render(<WaveformScreen authData={{ userName: 'Dara', userId: 'u1' }} deviceId="tv-9" />));
+    const first = views.last;
+    expect(first.requests).toHaveLength(1);
+    expect(new URL(first.requests[0]!.url).pathname).toBe('/dashboard/');
+    expect(first.requests[0]!.documentStartScript).toContain("'use strict'");
+    expect(q('[data-view=loading]')).not.toBeNull();
+    expect(q('[data-role=user-name]')?.textContent).toBe('Dara');
+    expect(q('[data-role=wall-footer]')?.textContent).toContain('ORVO-Waveform Version ');
+
+    await act(async () => first.callbacks.onError!({ url: first.requests[0]!.url, description: 'net::ERR_CONNECTION_REFUSED', type: 'connect' }));
+    expect(q('[data-view=error]')?.textContent).toContain('Dashboard Connection Error');
+    expect(q('[data-role=error-text]')?.textContent).toBe('ไม่สามารถเชื่อมต่อเครือข่ายได้\nกรุณาตรวจสอบสัญญาณ Wi-Fi');
+    expect(q('[data-role=error-url]')?.textContent).toBe('URL: ' + first.requests[0]!.url);
+    expect(q('[data-role=error-device]')?.textContent).toBe('Device: tv-9');
+    expect(q('[data-role=wall-header]')).toBeNull();
+    // The page was cleaned up before its web view went.
+    expect(first.callNames.slice(-2)).toEqual(['evaluateScript', 'dispose']);
+    expect(first.scripts.at(-1)).toBe(buildCleanupScript());
+
+    const button = q('[data-role=button-retry-connection]')!;
+    await act(async () => {
+      for (const type of ['pointerdown', 'pointerup']) button.dispatchEvent(new PointerEvent(type, { bubbles: true }));
+    });
+    expect(views.made).toHaveLength(2);
+    expect(q('[data-view=loading]')).not.toBeNull();
+    expect(q('[data-role=wall-header]')).not.toBeNull();
+  });
+
+  it('leaving the screen cleans the page up before its web view is removed', async () => {
+    await act(async () => root.render(<WaveformScreen authData={{}} deviceId="" />));
+    const view = views.last;
+    await act(async () => root.render(<div />));
+    expect(view.callNames.slice(-4)).toEqual(['stopLoading', 'clearCache', 'evaluateScript', 'dispose']);
+  });
+});
