@@ -13,7 +13,8 @@ import {
   type PageScriptInput,
 } from './waveform_page_scripts';
 
-type Page = Window & Record<string, any>;
+// The pages are driven through their globals, which no type describes.
+type Page = Record<string, any>;
 
 const DASHBOARD = 'http://tv.local/dashboard/';
 const PLATFORM = 'https://platform.example.org';
@@ -28,7 +29,7 @@ afterEach(async () => {
 function page(url = DASHBOARD): Page {
   const win = new Window({ url });
   pages.push(win);
-  return win as Page;
+  return win as unknown as Page;
 }
 
 /** A clock of the page's own: its timers, `performance.now` and `Date.now` move only when told. */

@@ -8,10 +8,9 @@
  */
 import { WidgetState } from '../core/widget_state';
 import { REDACTED, log } from '../core/log';
-import { asList, asRecord, asString, textForm } from '../core/read';
+import { asList, asRecord, localisedName, textForm } from '../core/read';
 import { settings } from '../core/settings';
 import { addressUnder } from '../core/url';
-import { bareToken } from '../core/http';
 import { errText } from '../core/errors';
 import { ValueNotifier } from '../core/value_notifier';
 import type { Subscription } from '../core/broadcast';
@@ -90,14 +89,6 @@ export const WAVEFORM_WEB_VIEW_SETTINGS: WebViewSettings = {
   saveFormData: true,
 };
 
-/** Plain text, or the "en" (else "th") entry of a localised record; empty when absent. */
-function localised(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  const rec = asRecord(v);
-  if (rec) return asString(rec.en, '') || asString(rec.th, '') || '';
-  return textForm(v) ?? '';
-}
-
 function firstPresent(...values: unknown[]): unknown {
   for (const v of values) if (v !== null && v !== undefined) return v;
   return undefined;
@@ -114,7 +105,7 @@ export function readWaveformSession(auth: AuthData, platformBaseUrl: string) {
     return t !== null && t.trim() !== '' ? t : null;
   };
   const displayName =
-    nonBlank(auth.userName) ?? (user ? nonBlank(user.userName) : null) ?? `${localised(user?.name)} ${localised(user?.surname)}`;
+    nonBlank(auth.userName) ?? (user ? nonBlank(user.userName) : null) ?? `${localisedName(user?.name, 'en')} ${localisedName(user?.surname, 'en')}`;
   const userDisplayName = displayName.trim() || 'ORVO Login Name Surname';
 
   let pictureUrl = '';
@@ -288,7 +279,7 @@ export class _WaveformScreenState extends WidgetState {
   }
 
   private withoutSessionToken(text: string): string {
-    const bare = bareToken(textForm(this.authData.token));
+    const bare = (textForm(this.authData.token) ?? '').replace(/^bearer\s+/i, '').trim();
     if (bare.length < 8) return text;
     let out = text.split(bare).join(REDACTED);
     // The token as a query value (URL-encoded) too.

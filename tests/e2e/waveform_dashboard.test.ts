@@ -157,9 +157,10 @@ describe('the web waveform dashboard screen against the development platform', (
     await tv.page.waitForSelector('[data-router=screen][data-screen-name=map]', { timeout: 8000 });
     expect(tv.page.frames().some((f) => f.url().includes('/dashboard/'))).toBe(false);
     await waitFor(async () => (await dashboard()).sockets.length === 0, 5000);
-    const loads = (await dashboard()).pageLoads;
+    const asked = () => control<Array<{ seq: number }>>(tv.sim, 'GET', '/control/requests?path=/dashboard/');
+    const last = Math.max(0, ...(await asked()).map((r) => r.seq));
     await new Promise((r) => setTimeout(r, 1500));
-    expect((await dashboard()).pageLoads).toBe(loads);
+    expect((await asked()).filter((r) => r.seq > last)).toEqual([]);
     expect(tv.consoleLines.some((l) => l.includes('✅ WaveformScreen: WebView stopped and cleaned'))).toBe(true);
     // No token in the console mirror.
     expect(tv.consoleLines.filter((l) => l.includes('[WAVEFORM_CONSOLE]') && /eyJ/.test(l))).toEqual([]);
