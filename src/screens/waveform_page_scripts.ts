@@ -102,6 +102,13 @@ function prelude(input: PageScriptInput): string {
     if (!s) return;
     try { s.setItem(key, typeof value === 'string' ? value : JSON.stringify(value)); } catch (e) {}
   }
+  // The storage entries of a script: the keys it writes to local and to session storage.
+  function writeSession(session, admin, localKeys, sessionKeys) {
+    var values = { orvo_auth_session: session, orvo_session: session, orvo_admin_session: admin, orvo_keep_logged_in: 'true',
+      authToken: S.token, isAuthenticated: 'true', hospital_id: S.hospitalId, user_role: S.role };
+    localKeys.forEach(function (k) { put(LS, k, values[k]); });
+    sessionKeys.forEach(function (k) { put(SS, k, values[k]); });
+  }
   function pageSession(ts) {
     return { isAuthenticated: true, userId: S.userId, token: S.token, role: S.role, hospitalId: S.hospitalId,
       hospitalIds: S.hospitalIds.slice(), name: S.userName, email: S.email, loginTimestamp: ts, keepLoggedIn: true };
@@ -117,6 +124,24 @@ function prelude(input: PageScriptInput): string {
     window.getUserData = function () { return session; };
   }`;
 }
+
+/** The storage entries each session script writes: [local storage keys, session storage keys]. */
+const STORAGE = {
+  documentStart: [
+    ['orvo_auth_session', 'orvo_session', 'authToken', 'isAuthenticated', 'hospital_id', 'user_role'],
+    ['orvo_auth_session', 'isAuthenticated', 'hospital_id', 'user_role'],
+  ],
+  loadStart: [
+    ['orvo_auth_session', 'orvo_session', 'authToken', 'isAuthenticated', 'hospital_id', 'user_role'],
+    ['orvo_auth_session', 'orvo_session', 'hospital_id', 'user_role'],
+  ],
+  loadStop: [
+    ['orvo_auth_session', 'orvo_session', 'orvo_admin_session', 'orvo_keep_logged_in', 'authToken', 'isAuthenticated', 'hospital_id', 'user_role'],
+    ['orvo_auth_session', 'orvo_session', 'authToken', 'isAuthenticated', 'hospital_id', 'user_role'],
+  ],
+} as const;
+
+const keys = ([local, session]: readonly [readonly string[], readonly string[]]) => `${JSON.stringify(local)}, ${JSON.stringify(session)}`;
 
 /** The page keys that carry the session (removed again when the screen goes). */
 const SESSION_KEYS = [
@@ -164,6 +189,20 @@ const THROTTLE_DECIDER = `
       if (!passes(ev)) return;
       return typeof listener === 'function' ? listener.call(this, ev) : listener.handleEvent(ev);
     };
+  }
+  // The "message" listeners added to a target from now on hear only what passes.
+  function throttleMessages(target, passes) {
+    var add = target.addEventListener, remove = target.removeEventListener, wrapped = new WeakMap();
+    target.addEventListener = function (type, listener, options) {
+      if (type !== 'message' || !listener) return add.call(target, type, listener, options);
+      var w = wrapped.get(listener);
+      if (!w) { w = wrapListener(listener, passes); wrapped.set(listener, w); }
+      return add.call(target, type, w, options);
+    };
+    target.removeEventListener = function (type, listener, options) {
+      return remove.call(target, type, (type === 'message' && listener && wrapped.get(listener)) || listener, options);
+    };
+    return { add: add, remove: remove };
   }`;
 
 /** Runs before any script of the page, at every load of the main frame. */
@@ -224,16 +263,7 @@ ${THROTTLE_DECIDER}
     }, function (type) { return type; });
     var OrvoWebSocket = function (url, protocols) {
       var ws = protocols === undefined ? new NativeWebSocket(url) : new NativeWebSocket(url, protocols);
-      var add = ws.addEventListener, remove = ws.removeEventListener, wrapped = new WeakMap(), onmessage = null, onmessageWrapped = null;
-      ws.addEventListener = function (type, listener, options) {
-        if (type !== 'message' || !listener) return add.call(ws, type, listener, options);
-        var w = wrapped.get(listener);
-        if (!w) { w = wrapListener(listener, passes); wrapped.set(listener, w); }
-        return add.call(ws, type, w, options);
-      };
-      ws.removeEventListener = function (type, listener, options) {
-        return remove.call(ws, type, (type === 'message' && listener && wrapped.get(listener)) || listener, options);
-      };
+      var own = throttleMessages(ws, passes), add = own.add, remove = own.remove, onmessage = null, onmessageWrapped = null;
       try {
         Object.defineProperty(ws, 'onmessage', {
           configurable: true,
@@ -264,16 +294,7 @@ ${THROTTLE_DECIDER}
 
   // 6. The session.
   var session = pageSession(Date.now());
-  put(LS, 'orvo_auth_session', session);
-  put(LS, 'orvo_session', session);
-  put(LS, 'authToken', S.token);
-  put(LS, 'isAuthenticated', 'true');
-  put(LS, 'hospital_id', S.hospitalId);
-  put(LS, 'user_role', S.role);
-  put(SS, 'orvo_auth_session', session);
-  put(SS, 'isAuthenticated', 'true');
-  put(SS, 'hospital_id', S.hospitalId);
-  put(SS, 'user_role', S.role);
+  writeSession(session, null, ${keys(STORAGE.documentStart)});
   giveSession(session);
 
   // 7. The device's width, no zoom.
@@ -311,16 +332,7 @@ export function buildLoadStartScript(input: PageScriptInput): string {
   try {
 ${prelude(input)}
     var session = pageSession(Date.now());
-    put(LS, 'orvo_auth_session', session);
-    put(LS, 'orvo_session', session);
-    put(LS, 'authToken', S.token);
-    put(LS, 'isAuthenticated', 'true');
-    put(LS, 'hospital_id', S.hospitalId);
-    put(LS, 'user_role', S.role);
-    put(SS, 'orvo_auth_session', session);
-    put(SS, 'orvo_session', session);
-    put(SS, 'hospital_id', S.hospitalId);
-    put(SS, 'user_role', S.role);
+    writeSession(session, null, ${keys(STORAGE.loadStart)});
     giveSession(session);
     // The page's own lines about the hospitals it checks and the devices it filters: data as JSON.
     if (!window.___orvoConsoleJson) {
@@ -374,20 +386,7 @@ ${prelude(input)}
   var session = pageSession(ts);
   var admin = adminForm();
   admin.orvoToken = S.token; admin.isAuthenticated = true; admin.loginTimestamp = ts; admin.keepLoggedIn = true;
-  put(LS, 'orvo_auth_session', session);
-  put(LS, 'orvo_session', session);
-  put(LS, 'orvo_admin_session', admin);
-  put(LS, 'orvo_keep_logged_in', 'true');
-  put(LS, 'authToken', S.token);
-  put(LS, 'isAuthenticated', 'true');
-  put(LS, 'hospital_id', S.hospitalId);
-  put(LS, 'user_role', S.role);
-  put(SS, 'orvo_auth_session', session);
-  put(SS, 'orvo_session', session);
-  put(SS, 'authToken', S.token);
-  put(SS, 'isAuthenticated', 'true');
-  put(SS, 'hospital_id', S.hospitalId);
-  put(SS, 'user_role', S.role);
+  writeSession(session, admin, ${keys(STORAGE.loadStop)});
   giveSession(session);
 
   // 2. A second later: throttle the window's message listeners added from then on.
@@ -398,16 +397,7 @@ ${THROTTLE_DECIDER}
     var passes = makeDecider(function (type) {
       return type === 'device_status' ? 2000 : type === 'waveform_data' || type === 'waveforms' ? 200 : 0;
     }, function (type) { return type === 'waveforms' ? 'waveform_data' : type; });
-    var add = window.addEventListener, remove = window.removeEventListener, wrapped = new WeakMap();
-    window.addEventListener = function (type, listener, options) {
-      if (type !== 'message' || !listener) return add.call(window, type, listener, options);
-      var w = wrapped.get(listener);
-      if (!w) { w = wrapListener(listener, passes); wrapped.set(listener, w); }
-      return add.call(window, type, w, options);
-    };
-    window.removeEventListener = function (type, listener, options) {
-      return remove.call(window, type, (type === 'message' && listener && wrapped.get(listener)) || listener, options);
-    };
+    throttleMessages(window, passes);
     window.___scichartConfig = ${SCICHART_CONFIG};
   }, 1000);
 
