@@ -10,6 +10,6 @@ export default defineConfig({
   root: here,
   plugins: [react()],
   base: './',
-  build: { outDir: path.resolve(here, '../../build/bench/waveform_paint_page'), emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 4000 },
+  build: { outDir: path.resolve(here, '../../build/bench/waveform_paint_page'), emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 4000, minify: !process.env.BENCH_PROFILE },
   logLevel: 'warn',
 });

@@ -6,10 +6,11 @@
  * provider's repaint counter each card compares what it shows and renders again only when
  * something changed; the traces paint their canvases at that counter by themselves.
  */
-import { memo, useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useListenable } from '../core/use_listenable';
 import { useWidgetState } from '../core/widget_state';
 import type { ValueNotifier } from '../core/value_notifier';
+import type { ChangeNotifier } from '../core/change_notifier';
 import type { AuthData } from '../models/auth_data';
 import type { MonitorDevice } from '../models/monitor_device';
 import { argbToCss, withAlpha } from '../models/app_map_theme';
@@ -200,32 +201,41 @@ function MonitorGrid({ devices, tick, state }: { devices: MonitorDevice[]; tick:
     padding: GRID_MARGIN,
     overflow: 'hidden',
   };
-  const longPress = state.simulatedAlarmEnabled ? (id: string) => state.simulateAlarm(id) : undefined;
+  const alarms = state.simulatedAlarmEnabled;
+  // The same function across renders, so that a provider notification re-renders no card by itself.
+  const longPress = useMemo(() => (alarms ? (id: string) => state.simulateAlarm(id) : undefined), [alarms, state]);
+  const provider = state._provider!;
   return (
     <FrameClockContext.Provider value={tick}>
       <div style={grid} data-role="monitor-grid" data-columns={columns} data-rows={rows}>
         {devices.map((d, i) => (
-          <MonitorCell key={d.id} device={d} n={n} tick={tick} autofocus={i === 0} onLongPress={longPress} />
+          <MonitorCell key={d.id} device={d} n={n} tick={tick} provider={provider} autofocus={i === 0} onLongPress={longPress} />
         ))}
       </div>
     </FrameClockContext.Provider>
   );
 }
 
-function MonitorCell({
+/**
+ * One card. The provider notifies the screen for any device (a vital sign of one monitor every
+ * second or so for each): a card renders again only when what it shows of its own device changed.
+ */
+const MonitorCell = memo(function MonitorCell({
   device,
   n,
   tick,
+  provider,
   autofocus,
   onLongPress,
 }: {
   device: MonitorDevice;
   n: number;
   tick: ValueNotifier<number>;
+  provider: ChangeNotifier;
   autofocus: boolean;
   onLongPress?: (id: string) => void;
 }) {
-  useShownValues(tick, device, n);
+  useShownValues(tick, provider, device, n);
   return (
     <div style={cellStyle}>
       <TVFocusableTile
@@ -242,7 +252,7 @@ function MonitorCell({
       </TVFocusableTile>
     </div>
   );
-}
+});
 
 /**
  * Everything a card shows of its device, in a fixed order: the provider changes some of it in
@@ -278,8 +288,8 @@ function sameValues(a: unknown[], b: unknown[]): boolean {
   return true;
 }
 
-/** Renders the card again at a repaint tick when what it shows of its device has changed. */
-function useShownValues(tick: ValueNotifier<number>, device: MonitorDevice, n: number): void {
+/** Renders the card again at a repaint tick or a provider notification when what it shows of its device has changed. */
+function useShownValues(tick: ValueNotifier<number>, provider: ChangeNotifier, device: MonitorDevice, n: number): void {
   const [, rerender] = useReducer((x: number) => x + 1, 0);
   const shown = useRef<unknown[]>([]);
   shown.current = shownValues(device, n);
@@ -288,8 +298,12 @@ function useShownValues(tick: ValueNotifier<number>, device: MonitorDevice, n: n
       if (!sameValues(shownValues(device, n), shown.current)) rerender();
     };
     tick.addListener(check);
-    return () => tick.removeListener(check);
-  }, [tick, device, n]);
+    provider.addListener(check);
+    return () => {
+      tick.removeListener(check);
+      provider.removeListener(check);
+    };
+  }, [tick, provider, device, n]);
 }
 
 function MonitorCard({ device, n, tick }: { device: MonitorDevice; n: number; tick: ValueNotifier<number> }) {

@@ -54,4 +54,15 @@ describe('WaveformGridScreen cards', () => {
     expect(card().getAttribute('data-connected')).toBe('true');
     expect(container.querySelector('[data-role=card-title]')!.textContent).toBe('Ambulance 7');
   });
+
+  it('show what changed at a provider notification while the repaint counter stands still', async () => {
+    const provider = new OneMonitor();
+    await act(async () => {
+      root.render(<WaveformGridScreen authData={{ token: 't', hospitalId: null }} createState={() => new _WaveformGridScreenState({ token: 't', hospitalId: null }, () => provider)} />);
+    });
+    const card = () => container.querySelector('[data-role=monitor-card]')!;
+    provider.blt.isConnected = true;
+    act(() => provider.notifyListeners());
+    expect(card().getAttribute('data-connected')).toBe('true');
+  });
 });

@@ -8,16 +8,37 @@ import { MonitorSocketRelay, type FromRelay, type ToRelay } from './monitor_sock
 import { decodeBLTSamples } from './monitor_decoders';
 
 const scope = self as unknown as {
-  postMessage(m: FromRelay, transfer: Transferable[]): void;
+  postMessage(m: FromRelay[], transfer: Transferable[]): void;
   onmessage: ((ev: MessageEvent<ToRelay>) => void) | null;
   close(): void;
 };
 
+/**
+ * What goes to the page leaves in batches, at most one per drain period: each message the page
+ * takes costs it a task of its own, so sixteen monitors' messages arrive as one.
+ */
+const BATCH_MS = 33;
+let batch: FromRelay[] = [];
+let transfer: Transferable[] = [];
+let timer: ReturnType<typeof setTimeout> | null = null;
+const flush = () => {
+  timer = null;
+  const out = batch;
+  const moved = transfer;
+  batch = [];
+  transfer = [];
+  if (out.length > 0) scope.postMessage(out, moved);
+};
+
 const relay = new MonitorSocketRelay(
   (m) => {
-    const transfer: Transferable[] = [];
     for (const a of m.args) if (Array.isArray(a)) for (const x of a) if (x instanceof Float64Array) transfer.push(x.buffer);
-    scope.postMessage(m, transfer);
+    batch.push(m);
+    // The socket's own events (connect, disconnect) go at once.
+    if (m.event === 'connect' || m.event === 'disconnect' || m.event === 'connect_error') {
+      if (timer) clearTimeout(timer);
+      flush();
+    } else timer ??= setTimeout(flush, BATCH_MS);
   },
   undefined,
   (event, args) => {
@@ -28,5 +49,8 @@ const relay = new MonitorSocketRelay(
 );
 scope.onmessage = (ev) => {
   relay.handle(ev.data);
-  if (ev.data.op === 'end') scope.close();
+  if (ev.data.op === 'end') {
+    if (timer) clearTimeout(timer);
+    scope.close();
+  }
 };

@@ -20,7 +20,10 @@ class WorkerPort implements RelayPort {
     if (this.worker) return true;
     try {
       const w = this.start();
-      w.onmessage = (ev: MessageEvent<FromRelay>) => this.handlers.get(ev.data.id)?.(ev.data);
+      // The worker posts its messages in batches.
+      w.onmessage = (ev: MessageEvent<FromRelay[]>) => {
+        for (const m of ev.data) this.handlers.get(m.id)?.(m);
+      };
       w.onerror = (ev) => log(`[MonitorSocket] worker error: ${ev.message}`);
       this.worker = w;
       return true;
