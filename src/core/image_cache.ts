@@ -10,6 +10,28 @@ class ImageCacheLimits {
   maximumSizeBytes = 100 * 1024 * 1024;
   clearCount = 0;
   private clearers = new Set<Clearer>();
+  /** Decoded images that widgets reported as held, by address, with their estimated bytes. */
+  private held = new Map<string, number>();
+
+  /** Images held now and their estimated bytes (what widgets reported with `hold`). */
+  get currentSize(): number {
+    return this.held.size;
+  }
+
+  get currentSizeBytes(): number {
+    let sum = 0;
+    for (const b of this.held.values()) sum += b;
+    return sum;
+  }
+
+  /** A widget shows a decoded image (width × height × 4 bytes); `release` when it lets it go. */
+  hold(url: string, width: number, height: number): void {
+    this.held.set(url, Math.max(0, width * height * 4));
+  }
+
+  release(url: string): void {
+    this.held.delete(url);
+  }
 
   /** An owner of decoded images (a canvas cache, an image pool) registers how to drop them. */
   register(fn: Clearer): () => void {
@@ -20,6 +42,7 @@ class ImageCacheLimits {
   /** Empties the cache: cached and live images. */
   clear(): void {
     this.clearCount++;
+    this.held.clear();
     for (const fn of Array.from(this.clearers)) {
       try {
         fn();

@@ -22,6 +22,7 @@
  * | every box-code alias (matching GPS boxes) | `AmbulanceRecord.boxAliases` |
  * | licence plate | `AmbulanceRecord.licensePlate` |
  * | the mission | `AmbulanceRecord.operation` (`requestId`, else `currentOperation`) |
+ * | the mission as the snapshot cells read it | `AmbulanceRecord.request` (`requestId` alone) |
  * | the mission whose monitors ride along (monitor matching) | `AmbulanceRecord.monitorOperation` (`currentOperation`, else `requestId`) |
  * | heading of a remote-hospital map marker | `AmbulanceRecord.markerHeading` (first non-zero, then `tracking`) |
  * | heading of a referral-view map marker | `AmbulanceRecord.referralHeading` (first present, zero counts) |
@@ -146,6 +147,10 @@ export const AmbulanceRecord = {
    */
   operation(r: AmbulanceRecord): OperationRecord | null {
     return asRecord(isNil(r.requestId) ? r.currentOperation : r.requestId);
+  },
+  /** The mission as the snapshot cells read it: `requestId` when it is an object, else none. */
+  request(r: AmbulanceRecord): OperationRecord | null {
+    return asRecord(r.requestId);
   },
   /**
    * The mission whose monitors are matched to the ambulance: `currentOperation` unless it is

@@ -12,6 +12,7 @@ import type { ScreenName } from '../models/screen_name';
 import type { ScreenArgs } from './screen_router_state';
 import type { PlaceholderScreenProps } from '../screens/placeholder_screen';
 import type { WaveformGridScreenProps } from '../screens/waveform_grid_screen';
+import type { AmbulanceSnapshotScreenProps } from '../screens/ambulance_snapshot_screen';
 import type { DashboardScreenProps } from '../screens/dashboard_screen';
 import type { SummaryScreenProps } from '../screens/summary_screen';
 import type { CameraScreenProps } from '../screens/camera_screen';
@@ -32,6 +33,7 @@ const PlaceholderScreen = lazyScreen<PlaceholderScreenProps>(() => import('../sc
 const WaveformGridScreen = lazyScreen<WaveformGridScreenProps>(() => import('../screens/waveform_grid_screen'), 'WaveformGridScreen');
 const CccScreen = lazyScreen<CccScreenProps>(() => import('../screens/ccc_screen/ccc_screen'), 'CccScreen');
 const MapTrackingScreen = lazyScreen<MapTrackingScreenProps>(() => import('../screens/map_tracking/map_tracking_screen'), 'MapTrackingScreen');
+const AmbulanceSnapshotScreen = lazyScreen<AmbulanceSnapshotScreenProps>(() => import('../screens/ambulance_snapshot_screen'), 'AmbulanceSnapshotScreen');
 const DashboardScreen = lazyScreen<DashboardScreenProps>(() => import('../screens/dashboard_screen'), 'DashboardScreen');
 const SummaryScreen = lazyScreen<SummaryScreenProps>(() => import('../screens/summary_screen'), 'SummaryScreen');
 const CameraScreen = lazyScreen<CameraScreenProps>(() => import('../screens/camera_screen'), 'CameraScreen');
@@ -52,7 +54,7 @@ export const screenBuilders: Record<ScreenName, ScreenBuilder> = {
   // MapTrackingScreen(authData, deviceId, registerThemeHandler)
   map: (a) => <MapTrackingScreen authData={a.authData} deviceId={a.deviceId} registerThemeHandler={a.registerThemeHandler} />,
   // AmbulanceSnapshotScreen(authData, deviceId)
-  snapshot: (a) => <PlaceholderScreen name="snapshot" authData={a.authData} deviceId={a.deviceId} />,
+  snapshot: (a) => <AmbulanceSnapshotScreen authData={a.authData} deviceId={a.deviceId} />,
   // WaveformGridScreen(authData)
   ekg: (a) => <WaveformGridScreen authData={a.authData} />,
   waveformGrid: (a) => <WaveformGridScreen authData={a.authData} />,

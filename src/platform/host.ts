@@ -5,6 +5,9 @@
  */
 import type { Subscription } from '../core/broadcast';
 
+/** What the `geocoding` channel's "getAddress" answers when it finds no address for the position. */
+export const GEOCODING_NOT_FOUND = 'ไม่สามารถหาตำแหน่งได้';
+
 /** A native method channel: `invoke` answers the method's value or rejects (a failure). */
 export interface MethodChannel {
   readonly name: string;

@@ -20,6 +20,7 @@ import type {
   SystemUiMode,
 } from '../host';
 import { BrowserPreferences } from './browser_preferences';
+import { BrowserGeocodingChannel } from './browser_geocoding';
 import { BrowserTempFiles, browserVerifyPackage } from './browser_temp_files';
 
 class MissingChannel implements MethodChannel {
@@ -70,7 +71,8 @@ export class BrowserHost implements Host {
   }
 
   channel(name: 'device' | 'system' | 'geocoding'): MethodChannel {
-    return new MissingChannel(`${settings().channelPrefix}/${name}`);
+    const full = `${settings().channelPrefix}/${name}`;
+    return name === 'geocoding' ? new BrowserGeocodingChannel(full) : new MissingChannel(full);
   }
 
   events(name: 'adb_commands'): EventChannel {

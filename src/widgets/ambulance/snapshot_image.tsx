@@ -1,0 +1,61 @@
+/**
+ * One camera image of an ambulance. A new address is loaded and decoded off screen while the
+ * previous picture stays; the picture is swapped only once the new one is ready, so a new
+ * snapshot never shows a blank frame. A missing or failing image shows the placeholder.
+ * The decoded size is reported to the image cache, so the wall can watch its memory.
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+import { imageCache } from '../../core/image_cache';
+
+export interface SnapshotImageProps {
+  url: string;
+  /** Drawn instead of a picture: no address, or it failed to load. */
+  placeholder: ReactNode;
+  radius?: number;
+  background?: string;
+}
+
+export function SnapshotImage({ url, placeholder, radius = 4, background = '#212121' }: SnapshotImageProps) {
+  const [shown, setShown] = useState<string | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  // A cache cleared elsewhere drops the pictures: they are fetched again when next drawn.
+  const [epoch, setEpoch] = useState(0);
+  useEffect(() => imageCache.register(() => setEpoch((e) => e + 1)), []);
+
+  useEffect(() => {
+    if (!url || (url === shown && epoch === 0)) return;
+    let live = true;
+    const img = new Image();
+    img.decoding = 'async';
+    img.src = url;
+    img
+      .decode()
+      .then(() => {
+        if (!live) return;
+        imageCache.hold(url, img.naturalWidth, img.naturalHeight);
+        setShown(url);
+        setFailed(null);
+      })
+      .catch(() => {
+        if (live) setFailed(url);
+      });
+    return () => {
+      live = false;
+    };
+    // `shown` is read only to skip a reload of what is already on screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [url, epoch]);
+
+  useEffect(() => {
+    if (!shown) return;
+    return () => imageCache.release(shown);
+  }, [shown]);
+
+  const box = { position: 'relative' as const, width: '100%', height: '100%', background, borderRadius: radius, overflow: 'hidden' };
+  if (!url || failed === url) return <div style={box} data-role="snapshot-image" data-state="placeholder">{placeholder}</div>;
+  return (
+    <div style={box} data-role="snapshot-image" data-state={shown ? 'image' : 'loading'}>
+      {shown && <img src={shown} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'contain', borderRadius: radius, display: 'block' }} />}
+    </div>
+  );
+}
