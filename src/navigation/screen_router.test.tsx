@@ -24,6 +24,7 @@ beforeAll(async () => {
     import('../screens/waveform_grid_screen'),
     import('../screens/ccc_screen/ccc_screen'),
     import('../screens/map_tracking/map_tracking_screen'),
+    import('../screens/ambulance_snapshot_screen'),
   ]);
 });
 
@@ -96,8 +97,8 @@ describe('ScreenRouter view', () => {
     expect(FocusManager.instance.nodeCount).toBe(baseNodes);
     expect(KeyDispatcher.instance.handlerCount).toBe(1);
     expect(KeyDispatcher.instance.backGuardCount).toBe(1);
-    // The command-centre and map screens each fetched their theme once per build, and no more.
-    expect(fetchStub.to('/orvo-mobile/tv/settings/theme')).toHaveLength(34);
+    // The command-centre, map and snapshot screens each fetched their theme once per build, and no more.
+    expect(fetchStub.to('/orvo-mobile/tv/settings/theme')).toHaveLength(52);
 
     act(() => root.unmount());
     root = createRoot(container);
@@ -140,9 +141,14 @@ describe('ScreenRouter view', () => {
 
   it('the arrow keys move the focus between the tiles of the screen', async () => {
     const p = props();
+    // The snapshot wall shows a tile per online ambulance with a camera image.
+    const ambulance = (i: number) => ({ _id: `a${i}`, boxId: `B${i}`, name: `Amb ${i}`, isOnline: true, snapImage1: `http://img.test/${i}.png` });
+    fetchStub.on('GET', '/orvo-mobile/ambulances', { json: { success: true, data: { ambulances: [1, 2, 3, 4].map(ambulance) } } });
+    fetchStub.on('GET', '/admin/get-hospitals', { json: { success: true, data: { hospitals: [{ _id: 'h1', name: 'Home' }] } } });
     fetchStub.on('GET', '/orvo-mobile/tv/remote-control', { json: { success: true, data: { enabled: false } } });
     act(() => root.render(<ScreenRouter {...p.props} />));
-    await settle();
+    // The wall's first load comes 150 ms after its start.
+    for (let i = 0; i < 12; i++) await settle();
     const tiles = [...container.querySelectorAll<HTMLElement>('.tv-focusable-tile')];
     expect(tiles).toHaveLength(4);
     // happy-dom lays nothing out: give the tiles a row of boxes.

@@ -138,12 +138,16 @@ export class _AmbulanceSnapshotScreenState extends WidgetState {
   }
 
   override initState(): void {
-    this.lifecycle = host().onLifecycle((s) => {
-      if (s === 'resumed' && this.initialised) {
-        log('📸 [SNAPSHOT] App resumed - refreshing data...');
-        void this._refreshData();
-      }
-    });
+    try {
+      this.lifecycle = host().onLifecycle((s) => {
+        if (s === 'resumed' && this.initialised) {
+          log('📸 [SNAPSHOT] App resumed - refreshing data...');
+          void this._refreshData();
+        }
+      });
+    } catch (e) {
+      log('⚠️ [SNAPSHOT] No lifecycle notifications: ' + errText(e));
+    }
     void this._initializeSnapshotService();
     void this._loadAppVersion();
     this.clockTimer = setInterval(() => {
@@ -199,6 +203,7 @@ export class _AmbulanceSnapshotScreenState extends WidgetState {
       if (!this.isCcc) await this._fetchHospitalName(token, userId);
       if (!this.mounted) return;
       this.themeService.init(this.deviceId, token, userId);
+      if (!this.mounted) return;
       const single = this.isCcc ? (extractUserHospitalIds(auth)[0] ?? null) : this.userHospitalId;
       const service = this.deps.makeService({
         token,
@@ -363,6 +368,7 @@ export class _AmbulanceSnapshotScreenState extends WidgetState {
 
   /** Asks for a load: a burst of asks costs one load, 150 ms after the last, never two at a time. */
   async _loadAmbulances(): Promise<void> {
+    if (!this.mounted) return;
     if (this.loadTimer) {
       clearTimeout(this.loadTimer);
       this.loadTimer = null;
@@ -371,6 +377,7 @@ export class _AmbulanceSnapshotScreenState extends WidgetState {
       log('⏳ [SNAPSHOT] API request already in progress, waiting...');
       await this.runningLoad.catch(() => {});
     }
+    if (!this.mounted) return;
     return new Promise<void>((resolve) => {
       this.loadWaiters.push(resolve);
       if (this.loadTimer) clearTimeout(this.loadTimer);
@@ -530,6 +537,7 @@ export class _AmbulanceSnapshotScreenState extends WidgetState {
   }
 
   private _startPerformanceMonitoring(): void {
+    if (!this.mounted) return;
     if (this.perfTimer) clearInterval(this.perfTimer);
     this.perfTimer = setInterval(() => {
       if (!this.mounted) {

@@ -7,7 +7,7 @@
  */
 import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { FONT_FAMILY } from '../../assets/fonts';
-import { ClockIcon, LocalHospitalIcon, PersonIcon, PhotoCameraIcon, RouteIcon, SpeedIcon } from '../../assets/icons';
+import { ClockIcon, LocalHospitalIcon, PersonIcon, CameraIcon, RouteIcon, SpeedIcon } from '../../assets/icons';
 import { argbToCss } from '../../models/app_map_theme';
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import { AmbulanceRecord } from '../../models/ambulance_record';
@@ -106,7 +106,7 @@ function CameraPlaceholder({ name }: { name: string }) {
   return (
     <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(135deg, #424242, #212121)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, fontFamily: FONT_FAMILY, overflow: 'hidden' }}>
       <span style={{ width: 72, height: 72, borderRadius: '50%', background: argbToCss(0xffff9800, 0.2), display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
-        <PhotoCameraIcon size={48} color="#FF9800" />
+        <CameraIcon size={48} color="#FF9800" />
       </span>
       <span style={{ color: '#fff', fontSize: 14, fontWeight: 700, textAlign: 'center', maxWidth: '90%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</span>
       <span style={{ background: argbToCss(0xffff9800, 0.3), color: '#FF9800', fontSize: 12, fontWeight: 500, borderRadius: 12, padding: '2px 10px' }}>รอภาพจากกล้อง</span>
@@ -117,7 +117,7 @@ function CameraPlaceholder({ name }: { name: string }) {
 function PlainPlaceholder({ name }: { name: string }) {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, fontFamily: FONT_FAMILY, color: 'rgba(255,255,255,0.6)' }}>
-      <PhotoCameraIcon size={20} color="rgba(255,255,255,0.4)" />
+      <CameraIcon size={20} color="rgba(255,255,255,0.4)" />
       <span style={{ fontSize: 10, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '90%' }}>{name}</span>
       <span style={{ fontSize: 10 }}>ไม่มีภาพ</span>
     </div>
