@@ -3,7 +3,7 @@
  * disposes the old screen with all it owns and builds the new one. The logic is in
  * `_ScreenRouterState`; this view only renders its fields.
  */
-import { Fragment, Suspense } from 'react';
+import { Fragment, Suspense, useLayoutEffect } from 'react';
 import { log } from '../core/log';
 import { useWidgetState } from '../core/widget_state';
 import { screenKey } from '../models/screen_name';
@@ -58,13 +58,16 @@ function ScreenHolder({ state, children }: { state: _ScreenRouterState; children
 export function ScreenRouter(props: ScreenRouterViewProps) {
   const state = useWidgetState(() => new _ScreenRouterState(props, props.deps));
   const name = state._currentScreen;
-  if (state._isLoading || name === null) return <LoadingView />;
-  const build = props.builders?.[name] ?? screenBuilders[name];
-  const key = screenKey(name);
-  if (state._builtKey !== key) {
+  const shown = state._isLoading || name === null ? null : name;
+  const key = shown === null ? null : screenKey(shown);
+  // Once per build, and before the new screen mounts (its state mounts in a passive effect).
+  useLayoutEffect(() => {
+    if (key === null || state._builtKey === key) return;
     state._builtKey = key;
-    log('📺 [ScreenRouter] Building screen: ' + name);
-  }
+    log('📺 [ScreenRouter] Building screen: ' + shown);
+  }, [state, key, shown]);
+  if (shown === null || key === null) return <LoadingView />;
+  const build = props.builders?.[shown] ?? screenBuilders[shown];
   return (
     <ScreenHolder state={state}>
       <Fragment key={key}>
