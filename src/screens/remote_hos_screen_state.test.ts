@@ -1,96 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Broadcast } from '../core/broadcast';
 import type { Json } from '../core/read';
 import { resetSettings, setSettings } from '../core/settings';
 import { MonitorDevice } from '../models/monitor_device';
-import { MultiMonitorWaveformProvider } from '../services/multi_monitor_waveform_provider';
-import { ThemeService } from '../services/theme_service';
-import { drawFallbackDisc } from '../widgets/map/marker_bitmaps';
-import { _RemoteHosScreenState, ERROR_TEXTS, type RemoteHosDeps } from './remote_hos_screen_state';
-
-/** A provider that discovers nothing (no network in unit tests); devices are added by hand. */
-class QuietProvider extends MultiMonitorWaveformProvider {
-  override async initialize(): Promise<void> {}
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { promise, resolve, reject };
-}
-
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
-
-const amb = (id: string, extra: Json = {}): Json => ({ _id: id, name: `Amb ${id}`, boxId: `BOX${id}`, isOnline: true, location: [100.5, 13.7], speed: 30, ...extra });
-
-function setup(opts: { auth?: Json } = {}) {
-  const loads: Deferred<{ ambulances: Json[]; snapUrl: string }>[] = [];
-  const snapshotStream = new Broadcast<Json>();
-  const trackingStream = new Broadcast<Json>();
-  const gpsStream = new Broadcast<Json>();
-  const frames: Array<() => void> = [];
-  const gps = { connectWebSocket: vi.fn(), dispose: vi.fn(), ambulanceUpdates: gpsStream };
-  const provider = new QuietProvider();
-  let now = 0;
-  const bitmapCalls: Array<{ id: unknown; heading: number; done: Deferred<void> | null }> = [];
-  let holdBitmaps = false;
-  const deps: RemoteHosDeps = {
-    snapshotService: () => ({
-      connectWebSocket() {},
-      dispose() {},
-      ambulanceUpdates: snapshotStream,
-      getAmbulancesWithSnapshots: () => {
-        const d = deferred<{ ambulances: Json[]; snapUrl: string }>();
-        loads.push(d);
-        return d.promise;
-      },
-    }),
-    trackingService: () => ({ connectWebSocket() {}, dispose() {}, ambulanceUpdates: trackingStream }),
-    gpsService: () => gps,
-    provider: () => provider,
-    theme: () => new ThemeService(),
-    supportsGoogleMaps: async () => false,
-    appVersion: async () => '1.2.3+45',
-    afterFrame: (fn) => frames.push(fn),
-    now: () => now,
-    createMarkerBitmap: async (_s, r, heading) => {
-      const call = { id: r._id, heading, done: holdBitmaps ? deferred<void>() : null };
-      bitmapCalls.push(call);
-      if (call.done) await call.done.promise;
-      return drawFallbackDisc(0xff9e9e9e, 32);
-    },
-  };
-  const state = new _RemoteHosScreenState(opts.auth ?? { token: 'Bearer t', userId: 'u1', role: 'admin', hospitalId: 'h1' }, '', deps);
-  return {
-    state,
-    loads,
-    gps,
-    provider,
-    snapshotStream,
-    trackingStream,
-    gpsStream,
-    frames,
-    bitmapCalls,
-    hold: (v: boolean) => (holdBitmaps = v),
-    runFrames: () => frames.splice(0).forEach((f) => f()),
-    advanceClock: (ms: number) => (now += ms),
-    async answer(i: number, list: Json[]) {
-      loads[i]!.resolve({ ambulances: list, snapUrl: '' });
-      await flush();
-    },
-  };
-}
+import { ERROR_TEXTS } from './remote_hos_screen_state';
+import { amb, flush, setup } from './remote_hos/test_fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -309,6 +222,23 @@ describe('markers and rebuilds', () => {
     await flush();
     t.runFrames();
     expect(rebuilds).toBe(1);
+    t.state.unmount();
+  });
+
+  it('does not bring back the marker of an ambulance that went off line while its picture was drawn', async () => {
+    const t = setup();
+    t.state.mount();
+    await t.answer(0, [amb('1')]);
+    await flush();
+    t.hold(true);
+    t.gpsStream.add({ type: 'location_update', _id: '1', lat: 13.8, lon: 100.6, speed: 30, heading: 50 });
+    await flush();
+    t.trackingStream.add({ _id: '1', isOnline: false });
+    vi.advanceTimersByTime(150);
+    expect(t.state._markers.has('1')).toBe(false);
+    t.bitmapCalls.at(-1)!.done!.resolve();
+    await flush();
+    expect(t.state._markers.has('1')).toBe(false);
     t.state.unmount();
   });
 

@@ -1,0 +1,76 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setHost } from '../platform/host';
+import { FakeHost } from '../platform/fake/fake_host';
+import { RemoteHosScreen } from './remote_hos_screen';
+import { amb, flush, setup } from './remote_hos/test_fixture';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+beforeEach(() => {
+  setHost(new FakeHost());
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  setHost(null);
+});
+
+const q = (sel: string) => container.querySelector(sel);
+
+async function show(list: Record<string, unknown>[] | Error) {
+  const t = setup();
+  act(() => root.render(<RemoteHosScreen authData={{}} deviceId="" createState={() => t.state} />));
+  expect(q('[data-role=loading]')).not.toBeNull();
+  expect(q('[data-role=map-empty]')).toBeNull();
+  await act(async () => {
+    if (list instanceof Error) t.loads[0]!.reject(list);
+    else t.loads[0]!.resolve({ ambulances: list, snapUrl: '' });
+    await flush();
+  });
+  return t;
+}
+
+describe('remote hospital frame', () => {
+  it.each([
+    [13, true, '32px'],
+    [14, false, '8px'],
+  ])('with %d ambulances the footer shows: %s', async (n, footer, bottom) => {
+    await show(Array.from({ length: n }, (_, i) => amb(String(i + 1))));
+    expect(q('[data-role=wall-footer]') !== null).toBe(footer);
+    const panel = q('[data-role=card-panel]') as HTMLElement;
+    expect(panel.style.paddingBottom).toBe(bottom);
+    expect(container.querySelectorAll('[data-role=ambulance-card]')).toHaveLength(n);
+    expect(panel.getAttribute('data-layout')).toBe('grid');
+  });
+
+  it('says so when there is no ambulance, on the list and over the map', async () => {
+    await show([]);
+    expect(q('[data-role=no-ambulances]')!.textContent).toContain('ไม่พบรถพยาบาล');
+    expect(q('[data-role=map-empty]')!.textContent).toContain('ไม่มีรถพยาบาลออนไลน์ในขณะนี้');
+  });
+
+  it.each([
+    [new Error('TypeError: Failed to fetch'), 'network', 'ไม่สามารถเชื่อมต่อเครือข่ายได้'],
+    [new Error('HTTP 500: boom'), 'other', 'เกิดข้อผิดพลาดในการโหลดข้อมูล'],
+  ])('shows the error view for %s', async (e, kind, text) => {
+    const t = await show(e);
+    expect(q('[data-role=error-view]')!.getAttribute('data-kind')).toBe(kind);
+    expect(q('[data-role=error-text]')!.textContent).toContain(text);
+    // Retry loads again; a good answer brings the wall back.
+    act(() => (q('[data-role=retry]') as HTMLButtonElement).click());
+    await act(async () => {
+      t.loads[1]!.resolve({ ambulances: [amb('1')], snapUrl: '' });
+      await flush();
+    });
+    expect(q('[data-role=error-view]')).toBeNull();
+    expect(q('[data-role=ambulance-card]')).not.toBeNull();
+  });
+});
