@@ -242,6 +242,26 @@ describe('markers and rebuilds', () => {
     t.state.unmount();
   });
 
+  it('redraws every marker once, 150 ms after the last zoom change that crossed a size step', async () => {
+    const t = setup();
+    t.state.mount();
+    await t.answer(0, [amb('1'), amb('2')]);
+    await flush();
+    const drawn = t.bitmapCalls.length;
+    t.state._onCameraMove(9); // same step as 8: nothing
+    t.state._onCameraMove(10.5);
+    vi.advanceTimersByTime(100);
+    t.state._onCameraMove(12.2);
+    vi.advanceTimersByTime(149);
+    await flush();
+    expect(t.bitmapCalls.length).toBe(drawn);
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(t.bitmapCalls.length).toBe(drawn + 2);
+    expect(t.state._currentZoom).toBe(12.2);
+    t.state.unmount();
+  });
+
   it('rebuilds 500 ms after monitor values change, at once when the monitor set changes', async () => {
     const t = setup();
     t.state.mount();
