@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { fittedAspect, gridKey, gridPadding, showsBars, snapshotGridLayout } from './ambulance_snapshot_layout';
+
+describe('snapshot wall layout', () => {
+  it.each([
+    [1, 1, 2, false, 8],
+    [2, 1, 2, false, 8],
+    [3, 2, 3, false, 16],
+    [6, 2, 3, false, 16],
+    [7, 3, 4, false, 32],
+    [12, 3, 4, false, 32],
+    [13, 3, 8, false, 32],
+    [24, 3, 8, false, 32],
+    [25, 3, 8, true, 32],
+  ])('%i cells: %i columns × %i rows, scrolling %s, top padding %i', (n, columns, rows, scrolls, top) => {
+    const l = snapshotGridLayout(n);
+    expect([l.columns, l.rows, l.scrolls]).toEqual([columns, rows, scrolls]);
+    expect(gridPadding(n).top).toBe(top);
+  });
+
+  it('fits the slots to a 1920 × 1080 screen within 1.5 to 8, and keeps 2.8 for a scrolling grid', () => {
+    // Two columns of three rows: (1920 − 16 − 6) / 2 = 949 wide, (1080 − 36 − 12) / 3 = 344 high.
+    expect(fittedAspect(snapshotGridLayout(5), gridPadding(5), 1920, 1080)).toBeCloseTo(949 / 344, 6);
+    expect(fittedAspect(snapshotGridLayout(1), gridPadding(1), 1920, 100)).toBe(8);
+    expect(fittedAspect(snapshotGridLayout(30), gridPadding(30), 1920, 1080)).toBe(2.8);
+    expect(gridKey(snapshotGridLayout(5), 5)).toBe('grid_2_3_5_false');
+  });
+
+  it.each([
+    [2, true],
+    [3, false],
+    [6, false],
+    [7, true],
+  ])('%i online ambulances: header and footer %s', (n, shown) => expect(showsBars(n)).toBe(shown));
+});
