@@ -40,6 +40,7 @@ describe('monitor matching', () => {
 
   it.each([
     ['exact ambulance name', 'EMS-Bangkok 07', [mon('m1', 'Schiller A', { ambulanceName: 'ems-bangkok 07' })], 'Schiller A'],
+    ['exact name in the other language', { th: 'รถพยาบาล H001-03', en: 'Ambulance H001-03' }, [mon('m1', 'BLT 3', { ambulanceName: 'รถพยาบาล H001-03' })], 'BLT 3'],
     ['monitor name inside the ambulance name', 'Siriraj Ambulance 3', [mon('m1', 'ambulance 3')], 'ambulance 3'],
     ['ambulance name inside the monitor name', 'AMB-05', [mon('m1', 'amb-05 lifepak')], 'amb-05 lifepak'],
     ['a shared word', 'Rama Unit Alpha', [mon('m1', 'Alpha_Schiller')], 'Alpha_Schiller'],
@@ -49,7 +50,7 @@ describe('monitor matching', () => {
     ['only two-letter words shared', 'KK 01', [mon('m1', 'KK 02')], null],
     ['an empty monitor name does not contain everything', 'Van 9', [mon('m1', '')], null],
   ])('%s', (_case, ambulanceName, monitors, expected) => {
-    expect(matchName([amb('a', ambulanceName)], monitors)).toBe(expected);
+    expect(matchName([amb('a', null, { name: ambulanceName })], monitors)).toBe(expected);
   });
 
   it('never guesses between ambulances: loose evidence that fits two ambulances is no match', () => {

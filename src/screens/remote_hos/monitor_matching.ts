@@ -39,6 +39,13 @@ export function ambulanceNameOf(r: AmbulanceRecord): string {
   return '';
 }
 
+/** Both languages of a localised `name` record, lower case (none for a plain name). */
+function localisedNames(r: AmbulanceRecord): string[] {
+  const rec = asRecord(r.name);
+  if (!rec) return [];
+  return [rec.en, rec.th].map((v) => (textForm(v) ?? '').toLowerCase()).filter((t) => t !== '');
+}
+
 function words(text: string): string[] {
   return text.split(SEPARATORS).filter((w) => w !== '');
 }
@@ -126,7 +133,9 @@ export class MonitorMatcher<M extends MatchableMonitor = MonitorDevice> {
     }
     const a = nameKey(ambulanceNameOf(r));
     if (a.lower === '') return null;
-    const exact = this.online.find((d) => (d.ambulanceName ?? '').toLowerCase() === a.lower);
+    // A localised name is the same ambulance in either language.
+    const names = new Set([a.lower, ...localisedNames(r)]);
+    const exact = this.online.find((d) => names.has((d.ambulanceName ?? '').toLowerCase()));
     if (exact) return exact;
     for (const d of this.online) {
       const { n, m } = this.keysOf(d);
