@@ -3,7 +3,8 @@
  * of the user's hospitals in a grid whose shape follows their number, each with its status bar and
  * its route, speed and arrival line, under the wall header and above the wall footer.
  */
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, type CSSProperties } from 'react';
+import { useMediaQuery } from '../core/media_query';
 import { FONT_FAMILY } from '../assets/fonts';
 import { AddIcon, TruckIcon } from '../assets/icons';
 import { useWidgetState } from '../core/widget_state';
@@ -77,24 +78,13 @@ export function AmbulanceSnapshotScreen({ authData, deviceId, createState }: Amb
 
 const centred: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', fontFamily: FONT_FAMILY };
 
-/** The window's size, renewed when it changes. */
-function useWindowSize(): { width: number; height: number } {
-  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
-  useEffect(() => {
-    const on = () => setSize({ width: window.innerWidth, height: window.innerHeight });
-    window.addEventListener('resize', on);
-    return () => window.removeEventListener('resize', on);
-  }, []);
-  return size;
-}
-
 /** Whether an entry has a camera image to show (images filled from `snapshots` first). */
 function hasImage(r: AmbulanceRecord): boolean {
   return AmbulanceRecord.snapImage(r, 1) !== '' || AmbulanceRecord.snapImage(r, 2) !== '';
 }
 
 function SnapshotGrid({ state }: { state: _AmbulanceSnapshotScreenState }) {
-  const { width, height } = useWindowSize();
+  const { width, height } = useMediaQuery();
   const entries = state.ambulances.map((a) => {
     const r = { ...a };
     fillImagesFromSnapshots(r);
