@@ -56,6 +56,17 @@ export const STREAM_SOCKET_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
 
 export const HEARTBEAT_MS = 30_000;
 
+/** Detaches every handler of a socket and disconnects it (one that is already gone is left alone). */
+export function releaseStreamSocket(s: StreamSocket | null): void {
+  if (!s) return;
+  try {
+    s.removeAllListeners();
+    s.disconnect();
+  } catch {
+    // Already gone.
+  }
+}
+
 /** The own reconnect delay after `attempts` attempts since the last good connection: 1, 2, 4, … 32 s, then 60 s. */
 export function reconnectDelayMs(attempts: number): number {
   const d = 1000 * 2 ** Math.max(0, attempts);
@@ -313,13 +324,7 @@ export abstract class AmbulanceStreamService {
   private releaseSocket(): void {
     const s = this.socket;
     this.socket = null;
-    if (!s) return;
-    try {
-      s.removeAllListeners();
-      s.disconnect();
-    } catch {
-      // Already gone.
-    }
+    releaseStreamSocket(s);
   }
 
   disconnectWebSocket(): void {

@@ -7,7 +7,7 @@
 import { Broadcast } from '../core/broadcast';
 import { asRecord, type Json } from '../core/read';
 import { settings } from '../core/settings';
-import { defaultSocketFactory, HEARTBEAT_MS, type SocketFactory, type StreamSocket } from './ambulance_service_base';
+import { defaultSocketFactory, HEARTBEAT_MS, releaseStreamSocket, type SocketFactory, type StreamSocket } from './ambulance_service_base';
 
 /** Delay before own reconnect attempt n (1, 2, …): 2·n s, at least 2 s, at most 60 s. */
 export function gpsReconnectDelayMs(attempt: number): number {
@@ -143,13 +143,7 @@ export class RemoteHosService {
   private _releaseSocket(): void {
     const s = this._socket;
     this._socket = null;
-    if (!s) return;
-    try {
-      s.removeAllListeners();
-      s.disconnect();
-    } catch {
-      // Already gone.
-    }
+    releaseStreamSocket(s);
   }
 
   disconnectWebSocket(): void {
