@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { RelayedSocket } from './monitor_socket_relay';
 import { inProcessRelay } from '../testing/in_process_relay';
+import { _setRelayPort, _WorkerPort, openMonitorSocket } from './monitor_sockets';
 
 /** A stand-in for a Socket.IO socket: records what the relay does with it; the test emits its events. */
 function fakeSockets() {
@@ -105,5 +106,73 @@ describe('a monitor socket relayed through the worker', () => {
     relay.handle({ op: 'end' });
     expect(relay.size).toBe(0);
     expect(made.map((m) => m.state)).toEqual([['connect', 'disconnect'], ['connect', 'disconnect'], ['connect', 'disconnect']]);
+  });
+});
+
+describe('the page\'s socket worker', () => {
+  /** A stand-in for a Worker: records what the page posts; the test plays the worker's answers and failures. */
+  function fakeWorker() {
+    const posted: unknown[] = [];
+    const w = {
+      posted,
+      terminated: false,
+      onmessage: null as ((ev: { data: unknown }) => void) | null,
+      onerror: null as ((ev: { message: string }) => void) | null,
+      postMessage: (m: unknown) => void posted.push(m),
+      terminate() {
+        w.terminated = true;
+      },
+    };
+    return w;
+  }
+
+  it('carries batches to their sockets, ends when the last closes, and after a failure says so and connects on the page', () => {
+    const workers: ReturnType<typeof fakeWorker>[] = [];
+    const port = new _WorkerPort(() => {
+      const w = fakeWorker();
+      workers.push(w);
+      return w as unknown as Worker;
+    });
+    _setRelayPort(port);
+    try {
+      const a = openMonitorSocket('http://x/monitors');
+      const b = openMonitorSocket('http://x/monitors');
+      expect(a).toBeInstanceOf(RelayedSocket);
+      const got: unknown[] = [];
+      a.on('monitorData1', (m) => got.push(['a', m]));
+      b.on('monitorData2', (m) => got.push(['b', m]));
+      b.on('disconnect', (r) => got.push(['b down', r]));
+      a.connect();
+      b.connect();
+      const [ra, rb] = [(a as RelayedSocket).id, (b as RelayedSocket).id];
+      workers[0]!.onmessage!({ data: [{ op: 'event', id: rb, event: 'monitorData2', args: [2] }, { op: 'event', id: ra, event: 'monitorData1', args: [1] }] });
+      expect(got).toEqual([['b', 2], ['a', 1]]);
+      a.removeAllListeners().disconnect();
+      expect(workers[0]!.posted.at(-1)).toEqual({ op: 'close', id: ra });
+
+      workers[0]!.onerror!({ message: 'script failed' });
+      expect(workers[0]!.terminated).toBe(true);
+      expect(got.at(-1)).toEqual(['b down', 'transport error']);
+      expect(b.connected).toBe(false);
+      // From now on the page opens its connections itself (a socket that is not connected yet).
+      expect(openMonitorSocket('http://x/monitors')).not.toBeInstanceOf(RelayedSocket);
+      expect(workers).toHaveLength(1);
+    } finally {
+      _setRelayPort(undefined);
+    }
+  });
+
+  it('a worker whose last connection closed ends itself, and the next connection starts a new one', () => {
+    const workers: ReturnType<typeof fakeWorker>[] = [];
+    const port = new _WorkerPort(() => {
+      const w = fakeWorker();
+      workers.push(w);
+      return w as unknown as Worker;
+    });
+    const s = new RelayedSocket(port, 'http://x/monitors').connect();
+    s.disconnect();
+    expect(workers[0]!.posted.slice(-2)).toEqual([{ op: 'close', id: s.id }, { op: 'end' }]);
+    new RelayedSocket(port, 'http://x/monitors').connect();
+    expect(workers).toHaveLength(2);
   });
 });

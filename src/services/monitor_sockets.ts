@@ -9,28 +9,46 @@ import { directMonitorSocket, RelayedSocket, type FromRelay, type MonitorSocket,
 /**
  * The page's port to one shared worker, started with the first connection and ended after the last.
  */
-class WorkerPort implements RelayPort {
+export class _WorkerPort implements RelayPort {
   private worker: Worker | null = null;
+  private failed = false;
   private readonly handlers = new Map<number, (m: FromRelay) => void>();
 
   constructor(private readonly start: () => Worker) {}
 
-  /** Starts the worker if it is not running; false when it cannot be started here. */
+  /** Starts the worker if it is not running; false when it cannot run here (or failed once). */
   ensure(): boolean {
     if (this.worker) return true;
+    if (this.failed) return false;
     try {
       const w = this.start();
       // The worker posts its messages in batches.
       w.onmessage = (ev: MessageEvent<FromRelay[]>) => {
         for (const m of ev.data) this.handlers.get(m.id)?.(m);
       };
-      w.onerror = (ev) => log(`[MonitorSocket] worker error: ${ev.message}`);
+      w.onerror = (ev) => this.fail(w, ev.message);
       this.worker = w;
       return true;
     } catch (e) {
       log(`[MonitorSocket] no socket worker, connecting on the page: ${errText(e)}`);
       return false;
     }
+  }
+
+  /**
+   * A worker that failed (its script did not load, or it broke) is given up: its connections say
+   * they are disconnected, so the provider's next round opens them again, on the page.
+   */
+  private fail(w: Worker, why: string): void {
+    if (this.worker !== w) return;
+    log(`[MonitorSocket] socket worker failed, connecting on the page from now on: ${why}`);
+    this.failed = true;
+    this.worker = null;
+    w.onmessage = w.onerror = null;
+    w.terminate();
+    const handlers = [...this.handlers];
+    this.handlers.clear();
+    for (const [id, h] of handlers) h({ op: 'event', id, event: 'disconnect', args: ['transport error'] });
   }
 
   post(message: ToRelay): void {
@@ -52,17 +70,17 @@ class WorkerPort implements RelayPort {
   }
 }
 
-let sharedPort: WorkerPort | RelayPort | null | undefined;
+let sharedPort: _WorkerPort | RelayPort | null | undefined;
 
 /** The port of the page's socket worker, or null where workers cannot run. */
 function workerPort(): RelayPort | null {
   if (sharedPort === undefined) {
     sharedPort =
       typeof Worker === 'function' && typeof window !== 'undefined'
-        ? new WorkerPort(() => new Worker(new URL('./monitor_socket_worker.ts', import.meta.url), { type: 'module' }))
+        ? new _WorkerPort(() => new Worker(new URL('./monitor_socket_worker.ts', import.meta.url), { type: 'module' }))
         : null;
   }
-  if (sharedPort instanceof WorkerPort && !sharedPort.ensure()) return null;
+  if (sharedPort instanceof _WorkerPort && !sharedPort.ensure()) return null;
   return sharedPort;
 }
 
