@@ -44,7 +44,8 @@ describe('snapshot wall state', () => {
       },
       fetchHospitals: async () => ({ success: true, data: { hospitals: [{ name: { en: 'Home', th: 'บ้าน' } }] } }),
       geocode: async () => 'ที่อยู่',
-      makeTheme: () => new ThemeService(),
+      // No theme requests: unit tests make no network connection.
+      makeTheme: () => Object.assign(new ThemeService(), { init: () => {} }),
     };
     const s = new _AmbulanceSnapshotScreenState(auth, 'dev-1', deps);
     s.mount();

@@ -207,12 +207,25 @@ function parseStyle(style: string | null): unknown {
   }
 }
 
+/** A marker picture with its anchor on the position, drawn at its logical width when it has one. */
+function googleIcon(maps: GMaps, icon: NonNullable<GoogleMarker['icon']>): GMaps {
+  const w = icon.pixelWidth;
+  const h = icon.pixelHeight;
+  if (!w || !h) return { url: icon.url };
+  const scale = icon.logicalWidth ? icon.logicalWidth / w : 1;
+  return {
+    url: icon.url,
+    scaledSize: new maps.Size(w * scale, h * scale),
+    anchor: new maps.Point(icon.anchor.x * w * scale, icon.anchor.y * h * scale),
+  };
+}
+
 function syncMarkers(c: { controller: GoogleMapController; maps: GMaps; markers: Map<string, GMaps> }, list: readonly GoogleMarker[]): void {
   const seen = new Set<string>();
   for (const m of list) {
     if (seen.has(m.markerId)) continue;
     seen.add(m.markerId);
-    const icon = m.icon ? { url: m.icon.url } : undefined;
+    const icon = m.icon ? googleIcon(c.maps, m.icon) : undefined;
     let g = c.markers.get(m.markerId);
     if (!g) {
       g = new c.maps.Marker({ map: c.controller.map, position: toG(m.position), icon, zIndex: m.zIndex, title: m.infoWindow?.title });

@@ -37,7 +37,15 @@ export interface GoogleMarker {
   readonly markerId: string;
   readonly position: LatLng;
   readonly rotation?: number;
-  readonly icon?: { readonly url: string; readonly anchor: MarkerAnchor; readonly logicalWidth?: number | null } | null;
+  readonly icon?: {
+    readonly url: string;
+    readonly anchor: MarkerAnchor;
+    /** Pixel size of the picture (for the anchor point); a `MarkerBitmap` has both. */
+    readonly pixelWidth?: number;
+    readonly pixelHeight?: number;
+    /** The width the map draws it at; none: its pixel size. */
+    readonly logicalWidth?: number | null;
+  } | null;
   /** Markers are drawn flat on the map (turned with it) when true. */
   readonly flat?: boolean;
   readonly zIndex?: number;
