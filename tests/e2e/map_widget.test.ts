@@ -14,6 +14,12 @@ interface FleetView {
   ambulances: Array<{ id: string; isOnline: boolean; speed: number }>;
 }
 
+/** Waits until every tile of the view has loaded and faded in. */
+async function tilesSettled(tv: TvSession) {
+  await waitFor(async () => (await tv.page.$$('img.leaflet-tile:not(.leaflet-tile-loaded)')).length === 0, 20000, 200);
+  await tv.page.waitForTimeout(400);
+}
+
 const tileSources = (tv: TvSession) =>
   tv.page.$$eval('img.leaflet-tile-loaded', (els) => els.map((e) => (e as HTMLImageElement).getAttribute('src') ?? ''));
 
@@ -36,6 +42,7 @@ describe('map widget', () => {
     expect(srcs.every((s) => s.startsWith(`${tv.sim.url}/tiles/street/`))).toBe(true);
     await waitFor(async () => (await page.$$('[data-role=e2e-marker]')).length === 12, 15000);
     expect(await page.$$('[data-role=default-marker]')).toHaveLength(1);
+    await tilesSettled(tv);
     await screenshot(page, 'map-widget-light');
 
     // Tag every marker element, then wait for one to move: it is the same element, moved.
@@ -70,6 +77,7 @@ describe('map widget', () => {
       return s.some((x) => x.includes('/tiles/dark/')) && s.some((x) => x.includes('/tiles/dark-ref/'));
     }, 20000);
     expect((await tileSources(tv)).some((x) => x.includes('/tiles/street/'))).toBe(false);
+    await tilesSettled(tv);
     await screenshot(page, 'map-widget-dark');
 
     await page.goto(`${tv.sim.url}/map_widget.html?fallback=1`);
