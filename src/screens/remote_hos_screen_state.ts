@@ -5,7 +5,7 @@
  * The view (remote_hos_screen.tsx) renders its fields.
  */
 import type { Subscription } from '../core/broadcast';
-import { errText } from '../core/errors';
+import { errText, isNetworkFailure } from '../core/errors';
 import { asRecord, textForm, type Json } from '../core/read';
 import { settings } from '../core/settings';
 import { ValueNotifier } from '../core/value_notifier';
@@ -23,29 +23,17 @@ import { MultiMonitorWaveformProvider } from '../services/multi_monitor_waveform
 import { RemoteHosService } from '../services/remote_hos_service';
 import { ThemeService } from '../services/theme_service';
 import { DeviceUtils } from '../utils/device_utils';
-import { markerAssetUrl } from '../assets/marker_assets';
 import {
   clampPosition,
   headingToDraw,
-  LABEL_PILL_COLOR,
-  markerCacheKey,
-  markerPngPath,
   markerSnippet,
   markerSpeed,
   parseDouble,
-  zoneColor,
 } from '../widgets/map/ambulance_marker_rules';
 import { AmbulanceRecord as Amb } from '../models/ambulance_record';
-import {
-  bucketSizes,
-  cachedMarkerBitmap,
-  drawFallbackDisc,
-  drawMarkerBitmap,
-  MarkerBitmapCache,
-  zoomBucket,
-  type MarkerBitmap,
-} from '../widgets/map/marker_bitmaps';
+import { MarkerBitmapCache, zoomBucket, type MarkerBitmap } from '../widgets/map/marker_bitmaps';
 import type { MapCameraController } from '../widgets/map/map_types';
+import { ambulanceMarkerBitmap, type AmbulanceMarker } from '../widgets/map/ambulance_markers';
 import { planCards, type CardPlan, type WallScope } from './remote_hos/monitor_matching';
 import { readRemoteHosSession, type RemoteHosSession } from './remote_hos/session';
 
@@ -64,15 +52,7 @@ export const DEFAULT_ZOOM = 8;
 export const FOCUS_ZOOM = 14;
 export const FIT_PADDING = 50;
 
-/** One ambulance marker on the map. */
-export interface AmbulanceMarker {
-  id: string;
-  latitude: number;
-  longitude: number;
-  bitmap: MarkerBitmap;
-  title: string;
-  snippet: string;
-}
+export type { AmbulanceMarker } from '../widgets/map/ambulance_markers';
 
 type ServiceLike = {
   connectWebSocket(): void;
@@ -115,13 +95,7 @@ export const defaultRemoteHosDeps: RemoteHosDeps = {
   now: () => Date.now(),
 };
 
-/**
- * Whether a failure's text says the network is down: no connection, a failed name look-up or a
- * time-out, as the HTTP helper words them in a browser and in Node.
- */
-export function isNetworkFailure(text: string): boolean {
-  return /SocketException|Failed host lookup|TimeoutException|Failed to fetch|NetworkError|ERR_CONNECTION|ERR_NAME_NOT_RESOLVED|ECONNREFUSED|ENOTFOUND|EAI_AGAIN|fetch failed/i.test(text);
-}
+export { isNetworkFailure };
 
 export const ERROR_TEXTS = {
   setupNetwork: 'ไม่สามารถเชื่อมต่อเครือข่ายได้\nกรุณาตรวจสอบสัญญาณ Wi-Fi',
@@ -722,28 +696,7 @@ export class _RemoteHosScreenState extends WidgetState {
 
   async _createMarkerBitmap(r: AmbulanceRecord, heading: number): Promise<MarkerBitmap> {
     if (this.deps.createMarkerBitmap) return this.deps.createMarkerBitmap(this, r, heading);
-    const png = markerPngPath(r);
-    const sizes = bucketSizes(this._currentZoom);
-    const name = AmbulanceDataHelper.getAmbulanceName(r);
-    const speedText = AmbulanceDataHelper.formatSpeed(r);
-    const zone = AmbulanceDataHelper.getSpeedZoneName(r);
-    const key = markerCacheKey(png, this._currentZoom, name, speedText, zone, heading);
-    return cachedMarkerBitmap(
-      this._markerBitmapCache,
-      key,
-      async () => {
-        const url = markerAssetUrl(png);
-        if (!url) throw new Error(`no marker picture ${png}`);
-        return drawMarkerBitmap({
-          iconUrl: url,
-          iconSize: sizes.icon,
-          footprint: sizes.footprint,
-          headingDeg: heading,
-          label: name === '' ? null : { name, detail: speedText, detailColor: zoneColor(zone), fontSize: sizes.font, pillColor: LABEL_PILL_COLOR },
-        });
-      },
-      () => drawFallbackDisc(AmbulanceDataHelper.getAmbulanceTypeColor(r), sizes.icon),
-    );
+    return ambulanceMarkerBitmap(this._markerBitmapCache, r, this._currentZoom, heading);
   }
 
   async _updateMarker(id: string, r: AmbulanceRecord): Promise<void> {

@@ -1,0 +1,181 @@
+/**
+ * How the referral view's two tables change: the grid list (one entry per ambulance, in order of
+ * first arrival) by snapshot loads and snapshot-stream messages, and the map table by
+ * tracking-stream messages. Pure over the tables it is given; the screen state calls these inside
+ * its batches and renders once afterwards.
+ */
+import { asRecord, textForm } from '../../core/read';
+import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
+import { isNil, type AmbulanceRecord } from '../../models/ambulance_record';
+import { AmbulanceSnapshotService } from '../../services/ambulance_snapshot_service';
+import { gridHospital, messageHospital, passesScope, type RefViewScope } from './session';
+
+const text = (v: unknown): string | null => {
+  if (isNil(v)) return null;
+  const t = textForm(v);
+  return t === null || t === '' ? null : t;
+};
+
+/** The key a message waits under in its batch: box, else code, else id; "" for none. */
+export function updateKey(r: AmbulanceRecord): string {
+  return text(r.boxId) ?? text(r.code) ?? text(r._id) ?? '';
+}
+
+/** `boxId`, else `code`, as text. */
+export function boxKey(r: AmbulanceRecord): string | null {
+  return text(r.boxId) ?? text(r.code);
+}
+
+export const recordId = (r: AmbulanceRecord): string | null => text(r._id);
+
+const isOnlineValue = (v: unknown) => v === true || v === 'true' || v === 1;
+
+/**
+ * Merges a snapshot load into the grid list (in place): new ambulances are appended, known ones
+ * replaced by the fetched record, which keeps its own fresh images and takes the shown ones only
+ * where it has none; every fetched ambulance is online. A load never removes an entry.
+ */
+export function mergeSnapshotLoad(list: AmbulanceRecord[], fetched: readonly AmbulanceRecord[], scope: RefViewScope, onFiltered?: (id: string, hospital: string) => void): void {
+  const fetchedIds = new Set<string>();
+  for (const rec of fetched) {
+    const id = recordId(rec);
+    if (id === null) continue;
+    const hospital = AmbulanceDataHelper.getHospitalId(rec);
+    if (!passesScope(scope, hospital)) {
+      onFiltered?.(id, hospital ?? '');
+      continue;
+    }
+    fetchedIds.add(id);
+    const at = list.findIndex((e) => recordId(e) === id);
+    if (at < 0) {
+      list.push({ ...rec });
+      continue;
+    }
+    const old = list[at]!;
+    const next: AmbulanceRecord = { ...rec };
+    for (const k of ['snapImage1', 'snapImage2'] as const) if (text(next[k]) === null && text(old[k]) !== null) next[k] = old[k];
+    list[at] = next;
+  }
+  for (const e of list) {
+    const id = recordId(e);
+    if (id !== null && fetchedIds.has(id)) e.isOnline = true;
+  }
+}
+
+export type SnapshotOutcome = 'ignored' | 'appended' | 'removed' | 'images' | 'quiet';
+
+/** A snapshot message with its images read (`snapshots` filling in) and moved onto the image server. */
+export function withSnapshotImages(msg: AmbulanceRecord): AmbulanceRecord {
+  const m: AmbulanceRecord = { ...msg };
+  const snaps = asRecord(m.snapshots);
+  if (snaps) {
+    if (isNil(m.snapImage1)) m.snapImage1 = snaps.image1;
+    if (isNil(m.snapImage2)) m.snapImage2 = snaps.image2;
+  }
+  for (const k of ['snapImage1', 'snapImage2'] as const) {
+    if (isNil(m[k])) continue;
+    m[k] = AmbulanceSnapshotService.migrateImageUrl(textForm(m[k]));
+  }
+  return m;
+}
+
+/** Applies one snapshot-stream message to the grid list (in place) and says what it did. */
+export function applySnapshotMessage(list: AmbulanceRecord[], msg0: AmbulanceRecord, scope: RefViewScope): SnapshotOutcome {
+  const msg = withSnapshotImages(msg0);
+  const box = boxKey(msg);
+  const id = recordId(msg);
+  if (box === null && id === null) return 'ignored';
+  if (!passesScope(scope, messageHospital(msg))) return 'ignored';
+  let at = box === null ? -1 : list.findIndex((e) => text(e.boxId) === box || text(e.code) === box);
+  if (at < 0 && id !== null) at = list.findIndex((e) => recordId(e) === id);
+  const online = isOnlineValue(msg.isOnline);
+  if (at < 0) {
+    list.push({ ...msg, isOnline: online });
+    return 'appended';
+  }
+  if (!online) {
+    list.splice(at, 1);
+    return 'removed';
+  }
+  const e = list[at]!;
+  const oldImages = [text(e.snapImage1), text(e.snapImage2)];
+  const newImages = [text(msg.snapImage1), text(msg.snapImage2)];
+  const carries = newImages[0] !== null || newImages[1] !== null;
+  const imageUpdate =
+    e.isOnline !== true ||
+    (carries && (newImages[0] !== oldImages[0] || newImages[1] !== oldImages[1] || oldImages[0] === null || oldImages[1] === null));
+  const op = asRecord(msg.requestId);
+  if (imageUpdate) {
+    if (newImages[0] !== null) e.snapImage1 = msg.snapImage1;
+    if (newImages[1] !== null) e.snapImage2 = msg.snapImage2;
+    e.isOnline = true;
+    if (op) e.requestId = msg.requestId;
+    return 'images';
+  }
+  e.isOnline = true;
+  if (!isNil(msg.speed)) e.speed = msg.speed;
+  if (!isNil(msg.name)) e.name = msg.name;
+  if (!isNil(msg.location)) e.location = msg.location;
+  if (op) e.requestId = msg.requestId;
+  return 'quiet';
+}
+
+/** The map-table key of a tracking message: the record its box names, else its id, else its box; none without either. */
+export function mapTableKey(table: ReadonlyMap<string, AmbulanceRecord>, msg: AmbulanceRecord): string | null {
+  const box = boxKey(msg);
+  const id = recordId(msg);
+  if (box === null && id === null) return null;
+  if (box !== null) {
+    for (const [key, r] of table) if (text(r.boxId) === box || text(r.code) === box) return key;
+  }
+  return id ?? box;
+}
+
+export type MapOutcome = { kind: 'ignored' } | { kind: 'removed'; key: string } | { kind: 'stored'; key: string; record: AmbulanceRecord };
+
+/**
+ * Applies one tracking-stream message to the map table (in place). An offline message removes the
+ * ambulance; an online one updates its record with what the message carries (position, speed,
+ * heading, a new mission), so that a position report does not wipe its name or mission.
+ * `hasMarker` says whether a marker is on show under a key (an offline message removes that too).
+ */
+export function applyMapMessage(table: Map<string, AmbulanceRecord>, msg: AmbulanceRecord, scope: RefViewScope, hasMarker: (key: string) => boolean): MapOutcome {
+  const key = mapTableKey(table, msg);
+  if (key === null) return { kind: 'ignored' };
+  if (!AmbulanceDataHelper.isOnline(msg)) {
+    if (table.has(key) || hasMarker(key)) {
+      table.delete(key);
+      return { kind: 'removed', key };
+    }
+    return { kind: 'ignored' };
+  }
+  if (!passesScope(scope, messageHospital(msg))) return { kind: 'ignored' };
+  const record: AmbulanceRecord = { ...(table.get(key) ?? {}) };
+  for (const [k, v] of Object.entries(msg)) if (!isNil(v)) record[k] = v;
+  table.set(key, record);
+  return { kind: 'stored', key, record };
+}
+
+/** Removes grid entries with an id whose hospital is outside the scope; answers how many went. */
+export function removeOutOfScope(list: AmbulanceRecord[], scope: RefViewScope): number {
+  let n = 0;
+  for (let i = list.length - 1; i >= 0; i--) {
+    const e = list[i]!;
+    if (recordId(e) === null) continue;
+    if (passesScope(scope, messageHospital(e))) continue;
+    list.splice(i, 1);
+    n++;
+  }
+  return n;
+}
+
+/** Whether a grid entry has a cell: in scope and with an image (filled in from `snapshots`). */
+export function qualifiesForCell(e: AmbulanceRecord, scope: RefViewScope): boolean {
+  if (!passesScope(scope, gridHospital(e))) return false;
+  const snaps = asRecord(e.snapshots);
+  if (snaps) {
+    if (isNil(e.snapImage1) && !isNil(snaps.image1)) e.snapImage1 = snaps.image1;
+    if (isNil(e.snapImage2) && !isNil(snaps.image2)) e.snapImage2 = snaps.image2;
+  }
+  return text(e.snapImage1) !== null || text(e.snapImage2) !== null;
+}

@@ -1,0 +1,180 @@
+/**
+ * The ambulance markers of the live maps of the remote hospital wall and the referral view: one
+ * marker per ambulance of a screen's table, drawn as a marker bitmap (the type and zone picture
+ * turned by the heading, with the name and speed in a pill) for the Google map, and as a React
+ * element (the SVG icon with the same pill) for the tiled map. The two screens differ only in the
+ * options given here: the fallback disc's colours and what an element without a record draws.
+ */
+import type { CSSProperties } from 'react';
+import { argbToCss } from '../../models/app_map_theme';
+import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
+import type { AmbulanceRecord } from '../../models/ambulance_record';
+import { FONT_FAMILY } from '../../assets/fonts';
+import { LocalHospitalIcon } from '../../assets/icons';
+import { markerAssetUrl } from '../../assets/marker_assets';
+import { LABEL_PILL_COLOR, markerCacheKey, markerPngPath, markerSvgPath, MARKER_SVG_DIR, zoneColor } from './ambulance_marker_rules';
+import { bucketSizes, cachedMarkerBitmap, drawFallbackDisc, drawMarkerBitmap, type MarkerBitmap, type MarkerBitmapCache } from './marker_bitmaps';
+import type { GoogleMarker } from './map_types';
+import { OSMMarker, realText } from './osm_marker';
+
+/** One ambulance marker on the map. */
+export interface AmbulanceMarker {
+  id: string;
+  latitude: number;
+  longitude: number;
+  bitmap: MarkerBitmap;
+  title: string;
+  snippet: string;
+}
+
+export interface AmbulanceMarkerBitmapOptions {
+  /** The colour of the disc drawn when the picture cannot be loaded, from the record's type colour. */
+  fallbackColor?: (typeColor: number) => number;
+  /** Told when the picture file failed (the screen logs it). */
+  onPictureFailure?: (path: string, error: unknown) => void;
+}
+
+/**
+ * The marker bitmap of a record at a zoom and heading, through the cache (keyed by everything
+ * drawn); a picture that cannot be loaded becomes the fallback disc of the type colour.
+ */
+export function ambulanceMarkerBitmap(
+  cache: MarkerBitmapCache,
+  r: AmbulanceRecord,
+  zoom: number,
+  heading: number,
+  opts: AmbulanceMarkerBitmapOptions = {},
+): Promise<MarkerBitmap> {
+  const png = markerPngPath(r);
+  const sizes = bucketSizes(zoom);
+  const name = AmbulanceDataHelper.getAmbulanceName(r);
+  const speedText = AmbulanceDataHelper.formatSpeed(r);
+  const zone = AmbulanceDataHelper.getSpeedZoneName(r);
+  const key = markerCacheKey(png, zoom, name, speedText, zone, heading);
+  return cachedMarkerBitmap(
+    cache,
+    key,
+    async () => {
+      const url = markerAssetUrl(png);
+      try {
+        if (!url) throw new Error(`no marker picture ${png}`);
+        return await drawMarkerBitmap({
+          iconUrl: url,
+          iconSize: sizes.icon,
+          footprint: sizes.footprint,
+          headingDeg: heading,
+          label: name === '' ? null : { name, detail: speedText, detailColor: zoneColor(zone), fontSize: sizes.font, pillColor: LABEL_PILL_COLOR },
+        });
+      } catch (e) {
+        opts.onPictureFailure?.(png, e);
+        throw e;
+      }
+    },
+    () => {
+      const typeColor = AmbulanceDataHelper.getAmbulanceTypeColor(r);
+      return drawFallbackDisc(opts.fallbackColor ? opts.fallbackColor(typeColor) : typeColor, sizes.icon);
+    },
+  );
+}
+
+/**
+ * The referral view's fallback disc colours: orange stays orange, the referral blue is drawn cyan,
+ * the purple of other missions deep purple, anything else grey.
+ */
+export function referralFallbackColor(typeColor: number): number {
+  switch (typeColor >>> 0) {
+    case 0xffff9800:
+      return 0xffff9800;
+    case 0xff03a9f4:
+      return 0xff00bcd4;
+    case 0xff9575cd:
+      return 0xff673ab7;
+    default:
+      return 0xff9e9e9e;
+  }
+}
+
+/** What a tiled-map element draws when its record is gone: a red disc, or the green not-assigned icon. */
+export type GoneMarkerIcon = 'disc' | 'notAssigned';
+
+const ELEMENT_WIDTH = 120;
+const ELEMENT_HEIGHT = 72;
+const NOT_ASSIGNED_GREEN = `${MARKER_SVG_DIR}ONLINE-NOT-ASSIGN-Green.svg`;
+
+/** The tiled-map element of one marker: the label pill above the turned SVG icon. */
+export function AmbulanceMarkerElement({ record, rotation, gone = 'disc' }: { record: AmbulanceRecord | undefined; rotation: number; gone?: GoneMarkerIcon }) {
+  const name = record ? AmbulanceDataHelper.getAmbulanceName(record) : '';
+  const speed = record ? AmbulanceDataHelper.formatSpeed(record) : '0 km/h';
+  const zone = record ? AmbulanceDataHelper.getSpeedZoneName(record) : 'Gray';
+  const svg = record ? markerAssetUrl(markerSvgPath(record)) : gone === 'notAssigned' ? markerAssetUrl(NOT_ASSIGNED_GREEN) : null;
+  const wrap: CSSProperties = { width: ELEMENT_WIDTH, height: ELEMENT_HEIGHT, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', fontFamily: FONT_FAMILY };
+  return (
+    <div style={wrap} data-role="ambulance-marker" data-rotation={rotation} data-name={name}>
+      {name !== '' && (
+        <>
+          <div
+            style={{ background: argbToCss(LABEL_PILL_COLOR), borderRadius: 10, padding: '2px 6px', display: 'flex', alignItems: 'center', maxWidth: ELEMENT_WIDTH, fontSize: 10, fontWeight: 700, whiteSpace: 'nowrap' }}
+          >
+            <span style={{ color: '#fff', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
+            <span style={{ width: 4, flex: 'none' }} />
+            <span style={{ color: argbToCss(zoneColor(zone)), flex: 'none' }} data-role="marker-speed">
+              {speed}
+            </span>
+          </div>
+          <span style={{ height: 4, flex: 'none' }} />
+        </>
+      )}
+      <div style={{ width: 48, height: 48, transform: `rotate(${rotation}deg)`, flex: 'none' }} data-role="marker-icon">
+        {svg ? (
+          <img src={svg} alt="" width={48} height={48} style={{ width: 48, height: 48, objectFit: 'contain', display: 'block' }} />
+        ) : (
+          <div style={{ width: 48, height: 48, boxSizing: 'border-box', borderRadius: '50%', background: '#f44336', border: '2px solid #fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <LocalHospitalIcon size={24} color="#fff" />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The Google markers of a screen's markers. */
+export function googleAmbulanceMarkers(markers: Iterable<AmbulanceMarker>, onTap: (id: string) => void): GoogleMarker[] {
+  return [...markers].map((m) => ({
+    markerId: m.id,
+    position: { latitude: m.latitude, longitude: m.longitude },
+    rotation: 0,
+    icon: { url: m.bitmap.url, anchor: m.bitmap.anchor, logicalWidth: m.bitmap.logicalWidth },
+    flat: false,
+    zIndex: 0,
+    infoWindow: { title: m.title, snippet: m.snippet },
+    onTap: () => onTap(m.id),
+  }));
+}
+
+export interface OsmAmbulanceMarkerOptions {
+  recordOf: (id: string) => AmbulanceRecord | undefined;
+  rotationOf: (id: string) => number;
+  onTap: (id: string) => void;
+  gone?: GoneMarkerIcon;
+}
+
+/** The tiled-map markers: keyed by what they draw, so an unchanged ambulance is left alone. */
+export function osmAmbulanceMarkers(markers: Iterable<AmbulanceMarker>, o: OsmAmbulanceMarkerOptions): OSMMarker[] {
+  return [...markers].map((m) => {
+    const record = o.recordOf(m.id);
+    const rotation = o.rotationOf(m.id);
+    const speed = record ? AmbulanceDataHelper.formatSpeed(record) : '0 km/h';
+    const zone = record ? AmbulanceDataHelper.getSpeedZoneName(record) : 'Gray';
+    const name = record ? AmbulanceDataHelper.getAmbulanceName(record) : '';
+    const key = [m.id, realText(m.latitude), realText(m.longitude), realText(rotation), speed, zone, name, record ? '' : 'gone'].join('_');
+    return new OSMMarker(
+      m.id,
+      { latitude: m.latitude, longitude: m.longitude },
+      <AmbulanceMarkerElement record={record} rotation={rotation} gone={o.gone} />,
+      ELEMENT_WIDTH,
+      ELEMENT_HEIGHT,
+      key,
+      () => o.onTap(m.id),
+    );
+  });
+}
