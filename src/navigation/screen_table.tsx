@@ -20,6 +20,7 @@ import type { CccScreenProps } from '../screens/ccc_screen/ccc_screen';
 import type { MapTrackingScreenProps } from '../screens/map_tracking/map_tracking_screen';
 import { appNavigatorKey } from '../core/app_navigator';
 import type { RemoteHosScreenProps } from '../screens/remote_hos_screen';
+import type { RefViewScreenProps } from '../screens/ref_view_screen';
 import type { WaveformScreenProps } from '../screens/waveform_screen';
 
 export type ScreenBuilder = (args: ScreenArgs) => ReactNode;
@@ -45,12 +46,13 @@ function openCalibrationWizard(): void {
     if (nav) m.openCalibrationWizard(nav, '/remote-calibration');
   });
 }
+const RefViewScreen = lazyScreen<RefViewScreenProps>(() => import('../screens/ref_view_screen'), 'RefViewScreen');
 const RemoteHosScreen = lazyScreen<RemoteHosScreenProps>(() => import('../screens/remote_hos_screen'), 'RemoteHosScreen');
 const WaveformScreen = lazyScreen<WaveformScreenProps>(() => import('../screens/waveform_screen'), 'WaveformScreen');
 
 export const screenBuilders: Record<ScreenName, ScreenBuilder> = {
   // RefViewScreen(authData, deviceId)
-  tvDashboard: (a) => <PlaceholderScreen name="tvDashboard" authData={a.authData} deviceId={a.deviceId} />,
+  tvDashboard: (a) => <RefViewScreen authData={a.authData} deviceId={a.deviceId} />,
   // MapTrackingScreen(authData, deviceId, registerThemeHandler)
   map: (a) => <MapTrackingScreen authData={a.authData} deviceId={a.deviceId} registerThemeHandler={a.registerThemeHandler} />,
   // AmbulanceSnapshotScreen(authData, deviceId)
@@ -69,7 +71,7 @@ export const screenBuilders: Record<ScreenName, ScreenBuilder> = {
   // SummaryScreen(authData, onLogout, screenParams)
   summary: (a) => <SummaryScreen authData={a.authData} onLogout={a.onLogout} screenParams={a.screenParams} />,
   // RefViewScreen(authData, deviceId)
-  refView: (a) => <PlaceholderScreen name="refView" authData={a.authData} deviceId={a.deviceId} />,
+  refView: (a) => <RefViewScreen authData={a.authData} deviceId={a.deviceId} />,
   // RemoteHosScreen(authData, deviceId)
   remoteHos: (a) => <RemoteHosScreen authData={a.authData} deviceId={a.deviceId} />,
   // CccScreen(authData, deviceId, registerThemeHandler)

@@ -44,7 +44,7 @@ class FakeCamera implements MapCameraController {
   }
 }
 
-function setup(opts: { auth?: Json; mapList?: () => Promise<Json[]>; snapList?: () => Promise<Json[]>; hospitals?: Json[] | null } = {}) {
+function setup(opts: { google?: boolean; auth?: Json; mapList?: () => Promise<Json[]>; snapList?: () => Promise<Json[]>; hospitals?: Json[] | null } = {}) {
   const snapshotStream = new Broadcast<Json>();
   const trackingStream = new Broadcast<Json>();
   const calls = { snapshotLoads: 0, mapLoads: 0, disposed: 0, mapHospital: [] as Array<string | null | undefined> };
@@ -69,9 +69,10 @@ function setup(opts: { auth?: Json; mapList?: () => Promise<Json[]>; snapList?: 
       },
     }),
     theme: () => new QuietTheme(),
-    supportsGoogleMaps: async () => false,
+    supportsGoogleMaps: async () => opts.google === true,
     appVersion: async () => '1.0.0+1',
     fetchHospitals: async () => (opts.hospitals === undefined ? null : opts.hospitals),
+    geocode: async () => 'ที่อยู่',
     afterFrame: (fn) => setTimeout(fn, 0),
     createMarkerBitmap: async () => ({ url: 'data:', pixelWidth: 10, pixelHeight: 10, logicalWidth: null, anchor: { x: 0.5, y: 0.5 } }),
     random: () => 0,
@@ -143,7 +144,7 @@ describe('referral view: loading', () => {
   it.each<[string, string, string, boolean]>([
     ['a 401 reply is a token error', 'HTTP 401: Unauthorized', '', false],
     ['the platform says Invalid Token', 'API returned success=false: Invalid Token', '', false],
-    ['a text that merely contains token is not', 'API returned success=false: tokenizer broke', MAP_ERROR_PREFIX + 'API returned success=false: tokenizer broke', false],
+    ['a text that merely contains token is not', 'API returned success=false: tokenizer broke', MAP_ERROR_PREFIX + 'API returned success=false: tokenizer broke', true],
     ['a failed name look-up is a network failure', 'Failed host lookup: platform', NETWORK_ERROR_TEXT, true],
   ])('%s', async (_, failure, shown, retries) => {
     let fail = false;
@@ -212,6 +213,23 @@ describe('referral view: live batches', () => {
     state.unmount();
   });
 
+  it('the tiled map frames the ambulances again when a new one appears', async () => {
+    const { state, trackingStream } = setup();
+    await started(state);
+    const cam = new FakeCamera();
+    state._onOsmMapReady(cam);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(cam.moves).toHaveLength(1);
+    trackingStream.add({ _id: '2', boxId: 'B2', isOnline: true, location: [100.9, 14.1] });
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(cam.fits).toHaveLength(1);
+    // A known ambulance moving does not frame again.
+    trackingStream.add({ boxId: 'B2', isOnline: true, location: [100.8, 14.0] });
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(cam.fits).toHaveLength(1);
+    state.unmount();
+  });
+
   it('keeps one marker per ambulance under one key, and an offline message takes it away', async () => {
     const { state, trackingStream } = setup();
     await started(state);
@@ -243,10 +261,9 @@ describe('referral view: live batches', () => {
 
 describe('referral view: map zoom and pan', () => {
   async function withGoogle(list: Json[]) {
-    const t = setup({ mapList: async () => list });
+    const t = setup({ google: true, mapList: async () => list });
     await started(t.state);
     const cam = new FakeCamera();
-    t.state._useGoogleMaps = true;
     t.state._onGoogleMapCreated(cam);
     await vi.advanceTimersByTimeAsync(1000);
     return { ...t, cam };

@@ -15,7 +15,6 @@ import { WidgetState } from '../core/widget_state';
 import { AmbulanceDataHelper } from '../models/ambulance_data_helper';
 import { AmbulanceRecord as Amb, HospitalRecord, type AmbulanceRecord } from '../models/ambulance_record';
 import type { AuthData } from '../models/auth_data';
-import { getStaffList } from '../models/operation_digest';
 import { host } from '../platform/host';
 import type { AmbulanceServiceOptions } from '../services/ambulance_service_base';
 import { AmbulanceSnapshotService } from '../services/ambulance_snapshot_service';
@@ -23,6 +22,7 @@ import { AmbulanceTrackingService } from '../services/ambulance_tracking_service
 import { ThemeService } from '../services/theme_service';
 import { DeviceUtils } from '../utils/device_utils';
 import { fetchHeaderHospitals } from '../widgets/ambulance_map/default_deps';
+import { SnapshotCellReaders } from '../widgets/ambulance/snapshot_cell_readers';
 import { clampPosition, headingToDraw, markerSnippet, markerSpeed } from '../widgets/map/ambulance_marker_rules';
 import { ambulanceMarkerBitmap, referralFallbackColor, type AmbulanceMarker } from '../widgets/map/ambulance_markers';
 import { MarkerBitmapCache, type MarkerBitmap } from '../widgets/map/marker_bitmaps';
@@ -38,7 +38,7 @@ export const SNAPSHOT_DEBOUNCE_MS = 150;
 export const MAP_RELOAD_MS = 60_000;
 export const STAFF_ROTATION_MS = 3_000;
 export const MAP_INIT_TIMEOUT_MS = 8_000;
-/** Retries of a map load that failed for want of a network: 5 s doubling to 30 s. */
+/** Retries of a map load that failed (other than for its token): 5 s doubling to 30 s. */
 export const NETWORK_RETRY: Backoff = { firstMs: 5_000, maxMs: 30_000, jitter: 0.2 };
 
 export const DEFAULT_CENTRE: LatLng = { latitude: 9.5, longitude: 99.5 };
@@ -81,6 +81,8 @@ export interface RefViewDeps {
   supportsGoogleMaps(): Promise<boolean>;
   appVersion(): Promise<string>;
   fetchHospitals(token: string, userId: string): Promise<HospitalRecord[] | null>;
+  /** The host's address of a position (the `geocoding` channel's "getAddress"). */
+  geocode(lat: number, lng: number): Promise<unknown>;
   /** Runs `fn` once after the next drawn frame. */
   afterFrame(fn: () => void): void;
   /** Draws a marker picture (tests answer at once or hold it back). */
@@ -98,6 +100,7 @@ export const defaultRefViewDeps: RefViewDeps = {
     return `${info.version}+${info.buildNumber}`;
   },
   fetchHospitals: fetchHeaderHospitals,
+  geocode: (lat, lng) => host().channel('geocoding').invoke('getAddress', { lat, lng }),
   afterFrame: (fn) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
     else setTimeout(fn, 16);
@@ -145,7 +148,10 @@ export class _RefViewScreenState extends WidgetState {
   readonly _mapBatch: KeyedBatch<AmbulanceRecord>;
   _isApplyingBatch = false;
   _staffRotationTimer: ReturnType<typeof setInterval> | null = null;
-  _staffIndex = new Map<string, number>();
+  /** The cells' crew rotation, address and arrival-text caches. */
+  readonly readers: SnapshotCellReaders;
+  /** Bumped when what the cells read outside their records changed (crew on show, an address). */
+  cellVersion = 0;
   readonly _themeService: ThemeService;
 
   // Map
@@ -159,6 +165,9 @@ export class _RefViewScreenState extends WidgetState {
   _markerBitmapCache = new MarkerBitmapCache();
   /** Bumped with every marker store and removal (the map section renders again on it alone). */
   readonly markerVersion = new ValueNotifier<number>(0);
+  _fitTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set while a map load draws its markers (the load decides about framing them). */
+  private _isLoadingMap = false;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   private readonly _onThemeChanged = () => {
@@ -172,6 +181,12 @@ export class _RefViewScreenState extends WidgetState {
   ) {
     super();
     this._themeService = deps.theme();
+    this.readers = new SnapshotCellReaders({
+      logTag: '[ROUTE]',
+      referral: true,
+      geocode: (lat, lng) => deps.geocode(lat, lng),
+      onAddress: () => this.setState(() => this.cellVersion++),
+    });
     const apply = (fn: (u: AmbulanceRecord) => void) => (items: AmbulanceRecord[]) => {
       if (!this.mounted) return;
       this._isApplyingBatch = true;
@@ -385,6 +400,7 @@ export class _RefViewScreenState extends WidgetState {
         }
         return true;
       });
+      const shownBefore = new Set(this._markers.keys());
       this.setState(() => {
         this._mapAmbulances = new Map();
         this._markers = new Map();
@@ -397,18 +413,26 @@ export class _RefViewScreenState extends WidgetState {
       log(`✅ [REF_VIEW] Loaded ${this._mapAmbulances.size} online ambulances for map`);
       this._networkRetries = 0;
       this._cancelNetworkRetry();
-      for (const [id, r] of [...this._mapAmbulances]) {
-        try {
-          await this._updateMarker(id, r);
-        } catch (e) {
-          log(`❌ [REF_VIEW] Error creating marker for ambulance ${id}: ${errText(e)}`);
+      this._isLoadingMap = true;
+      try {
+        for (const [id, r] of [...this._mapAmbulances]) {
+          try {
+            await this._updateMarker(id, r);
+          } catch (e) {
+            log(`❌ [REF_VIEW] Error creating marker for ambulance ${id}: ${errText(e)}`);
+          }
         }
+      } finally {
+        this._isLoadingMap = false;
       }
       log(`✅ [REF_VIEW] Created ${this._markers.size} markers on map`);
       if (this._googleMapController && this._mapReady && this._markers.size > 0) {
         this._later(1000, () => {
           if (this._googleMapController && this._markers.size > 0 && this.mounted) this._fitMarkersInView();
         });
+      } else if (!this._useGoogleMaps && !sameKeys(shownBefore, this._markers)) {
+        // The tiled map frames the ambulances again when the load changed which ones are on it.
+        this._fitSoon();
       }
     } catch (e) {
       const text = errText(e);
@@ -423,7 +447,9 @@ export class _RefViewScreenState extends WidgetState {
         this.setState(() => (this._errorMessage = NETWORK_ERROR_TEXT));
         this._scheduleNetworkRetry();
       } else {
+        // Not only a network failure heals: any other failure is tried again on the same back-off.
         this.setState(() => (this._errorMessage = MAP_ERROR_PREFIX + text));
+        this._scheduleNetworkRetry();
       }
     }
   }
@@ -453,14 +479,8 @@ export class _RefViewScreenState extends WidgetState {
   _startStaffRotation(): void {
     this._staffRotationTimer = setInterval(() => {
       if (!this.mounted) return;
-      this.setState(() => {
-        for (const r of this._snapshotAmbulances) {
-          const n = getStaffList(r).length;
-          if (n === 0) continue;
-          const id = recordId(r) ?? '';
-          this._staffIndex.set(id, ((this._staffIndex.get(id) ?? 0) + 1) % n);
-        }
-      });
+      this.readers.rotateStaff(this._snapshotAmbulances);
+      this.setState(() => this.cellVersion++);
     }, STAFF_ROTATION_MS);
   }
 
@@ -604,10 +624,23 @@ export class _RefViewScreenState extends WidgetState {
       this._markerRotations.set(id, drawn.heading);
     });
     this._markersChanged();
+    // An ambulance new on the map: frame them all again (once a burst of them has arrived).
+    if (!before && !this._isLoadingMap) this._fitSoon();
     const moved = before && (Math.abs(before.latitude - latitude) > PAN_MOVE_THRESHOLD || Math.abs(before.longitude - longitude) > PAN_MOVE_THRESHOLD);
     if (moved && this._markers.size === 1) {
       this._ensureMarkerVisible({ latitude, longitude }).catch((e) => log(`❌ [REF_VIEW] Error ensuring marker visible: ${errText(e)}`));
     }
+  }
+
+  /** Frames the markers on whichever map is shown, a second after the last call. */
+  _fitSoon(): void {
+    if (this._fitTimer) clearTimeout(this._fitTimer);
+    this._fitTimer = setTimeout(() => {
+      this._fitTimer = null;
+      if (!this.mounted || !this._mapReady) return;
+      if (this._useGoogleMaps && this._googleMapController) this._fitMarkersInView();
+      else this._fitOSMMarkersInView();
+    }, 1000);
   }
 
   private _markersChanged(): void {
@@ -687,14 +720,14 @@ export class _RefViewScreenState extends WidgetState {
 
   override dispose(): void {
     for (const t of [this._clockTimer, this._mapReloadTimer, this._staffRotationTimer]) if (t) clearInterval(t);
-    for (const t of [this._snapshotDebounceTimer, this._networkRetryTimer, this._mapInitTimer]) if (t) clearTimeout(t);
+    for (const t of [this._snapshotDebounceTimer, this._networkRetryTimer, this._mapInitTimer, this._fitTimer]) if (t) clearTimeout(t);
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
     this._clockTimer = this._mapReloadTimer = this._staffRotationTimer = null;
-    this._snapshotDebounceTimer = this._networkRetryTimer = this._mapInitTimer = null;
+    this._snapshotDebounceTimer = this._networkRetryTimer = this._mapInitTimer = this._fitTimer = null;
     this._snapshotBatch.dispose();
     this._mapBatch.dispose();
-    this._staffIndex.clear();
+    this.readers.dispose();
     for (const w of this._debounceWaiters.splice(0)) w.resolve();
     this._currentTimeNotifier.dispose();
     this._snapshotSubscription?.cancel();
@@ -709,6 +742,12 @@ export class _RefViewScreenState extends WidgetState {
     this.markerVersion.dispose();
     super.dispose();
   }
+}
+
+function sameKeys(a: ReadonlySet<string>, b: ReadonlyMap<string, unknown>): boolean {
+  if (a.size !== b.size) return false;
+  for (const k of a) if (!b.has(k)) return false;
+  return true;
 }
 
 /** The region without `share` of its spans at every edge (latitudes held within ±90, longitudes wrapped). */

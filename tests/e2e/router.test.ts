@@ -131,7 +131,7 @@ describe('the platform steers the TV: screens, rotation, remote keys, theme, cal
     await waitFor(() => tv.consoleLines.some((l) => l.includes('unrecognised key id=0x100000303')));
     expect(await screenOnShow()).toBe('tvDashboard');
     // ... they move the focus between the tiles of the screen instead.
-    await tv.page.waitForSelector('[data-focus-label=placeholder_Hospital][data-focused=true]', { timeout: 3000 });
+    await tv.page.waitForSelector('[data-focus-label=ref_cell_1][data-focused=true]', { timeout: 3000 });
     await tv.page.keyboard.press('q');
     await shown('ccc');
     await tv.page.waitForTimeout(200);

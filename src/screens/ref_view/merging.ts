@@ -56,10 +56,10 @@ export function mergeSnapshotLoad(list: AmbulanceRecord[], fetched: readonly Amb
     for (const k of ['snapImage1', 'snapImage2'] as const) if (text(next[k]) === null && text(old[k]) !== null) next[k] = old[k];
     list[at] = next;
   }
-  for (const e of list) {
+  list.forEach((e, i) => {
     const id = recordId(e);
-    if (id !== null && fetchedIds.has(id)) e.isOnline = true;
-  }
+    if (id !== null && fetchedIds.has(id) && e.isOnline !== true) list[i] = { ...e, isOnline: true };
+  });
 }
 
 export type SnapshotOutcome = 'ignored' | 'appended' | 'removed' | 'images' | 'quiet';
@@ -79,7 +79,7 @@ export function withSnapshotImages(msg: AmbulanceRecord): AmbulanceRecord {
   return m;
 }
 
-/** Applies one snapshot-stream message to the grid list (in place) and says what it did. */
+/** Applies one snapshot-stream message to the grid list (in place; a changed entry is replaced by a new object) and says what it did. */
 export function applySnapshotMessage(list: AmbulanceRecord[], msg0: AmbulanceRecord, scope: RefViewScope): SnapshotOutcome {
   const msg = withSnapshotImages(msg0);
   const box = boxKey(msg);
@@ -97,7 +97,9 @@ export function applySnapshotMessage(list: AmbulanceRecord[], msg0: AmbulanceRec
     list.splice(at, 1);
     return 'removed';
   }
-  const e = list[at]!;
+  // Changed entries are new objects, so that a cell sees its record change.
+  const e: AmbulanceRecord = { ...list[at]! };
+  list[at] = e;
   const oldImages = [text(e.snapImage1), text(e.snapImage2)];
   const newImages = [text(msg.snapImage1), text(msg.snapImage2)];
   const carries = newImages[0] !== null || newImages[1] !== null;

@@ -1,0 +1,82 @@
+/**
+ * The referral view's snapshot grid: one shared snapshot cell per ambulance of the grid list that
+ * has a camera image, 1 to 4 columns by their number, three size tiers, scrolling only when the
+ * rows do not fit. Cells take the remote's focus and have no action.
+ */
+import type { CSSProperties } from 'react';
+import { TruckIcon } from '../../assets/icons';
+import { AmbulanceRecord } from '../../models/ambulance_record';
+import { REFERRAL_MARQUEE } from '../../widgets/ambulance/marquee_text';
+import { SnapshotCell, type SnapshotCellOptions } from '../../widgets/ambulance/snapshot_cell';
+import { TVFocusableTile } from '../../widgets/tv_focusable_tile';
+import type { _RefViewScreenState } from '../ref_view_screen_state';
+import { cellTier, GRID_GAP, GRID_INSETS, gridLayout, type CellTier } from './grid_layout';
+
+const referralCell = (o: Pick<SnapshotCellOptions, 'nameSize' | 'badgeSize' | 'iconSize' | 'barMinHeight' | 'barMaxHeight' | 'routeIconSize' | 'routeTextSize' | 'infoTextSize'>): SnapshotCellOptions => ({
+  ...o,
+  infoMinHeight: o.barMinHeight,
+  infoMaxHeight: o.barMaxHeight,
+  infoBackground: true,
+  speedOnlyOnline: true,
+  staffPicture: false,
+  marquee: REFERRAL_MARQUEE,
+  placeholder: 'plain',
+});
+
+/** The referral cell's sizes by tier. */
+export const REFERRAL_CELLS: Readonly<Record<CellTier, SnapshotCellOptions>> = {
+  large: referralCell({ nameSize: 9, badgeSize: 8, iconSize: 10, barMinHeight: 18, barMaxHeight: 20, routeIconSize: 11, routeTextSize: 9, infoTextSize: 8 }),
+  medium: referralCell({ nameSize: 8, badgeSize: 7, iconSize: 9, barMinHeight: 20, barMaxHeight: 22, routeIconSize: 11, routeTextSize: 9, infoTextSize: 8 }),
+  small: referralCell({ nameSize: 7, badgeSize: 6, iconSize: 8, barMinHeight: 20, barMaxHeight: 22, routeIconSize: 9, routeTextSize: 7, infoTextSize: 6 }),
+};
+
+const centred: CSSProperties = { width: '100%', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' };
+
+export function RefViewSnapshotSection({ state, width, height }: { state: _RefViewScreenState; width: number; height: number }) {
+  if (state._snapshotAmbulances.length === 0) {
+    return (
+      <div style={{ ...centred, background: '#1a1a1a' }} data-role="snapshot-section" data-empty="true">
+        <TruckIcon size={64} color="rgba(255,255,255,0.38)" />
+        <span style={{ height: 16 }} />
+        <span style={{ color: '#fff', fontSize: 20 }}>ไม่พบรถพยาบาล</span>
+        <span style={{ height: 8 }} />
+        <span style={{ color: 'rgba(255,255,255,0.6)', fontSize: 14 }}>ไม่มีรถพยาบาลออนไลน์ในขณะนี้</span>
+      </div>
+    );
+  }
+  const entries = state.cellEntries();
+  const n = entries.length;
+  const layout = gridLayout(n, width, height);
+  const options = REFERRAL_CELLS[cellTier(n)];
+  const grid: CSSProperties = {
+    display: 'grid',
+    gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
+    gap: GRID_GAP,
+    padding: `${GRID_INSETS.top}px ${GRID_INSETS.right}px ${GRID_INSETS.bottom}px ${GRID_INSETS.left}px`,
+    alignContent: 'start',
+    boxSizing: 'border-box',
+    width: '100%',
+    height: '100%',
+    overflowY: layout.scrolls ? 'auto' : 'hidden',
+  };
+  return (
+    <div style={{ width: '100%', height: '100%', background: '#1a1a1a' }} data-role="snapshot-section">
+      <div key={`ref_adaptive_grid_${n}`} style={grid} data-role="snapshot-grid" data-columns={layout.columns} data-cells={n} data-tier={cellTier(n)} data-scrolls={layout.scrolls}>
+        {entries.map((r, i) => (
+          <TVFocusableTile
+            key={AmbulanceRecord.id(r) || `cell_${i}`}
+            focusLabel={`ref_cell_${i}`}
+            borderRadius={6}
+            focusColor={0xff00e676}
+            borderWidth={3}
+            focusScale={1.02}
+            autofocus={i === 0}
+            style={{ aspectRatio: `${layout.cellWidth} / ${layout.cellHeight}`, minWidth: 0 }}
+          >
+            <SnapshotCell record={r} readers={state.readers} compact={false} options={options} version={state.cellVersion} />
+          </TVFocusableTile>
+        ))}
+      </div>
+    </div>
+  );
+}
