@@ -10,7 +10,7 @@ import { control, screenshot, startTv, waitFor, type TvSession } from './harness
 import { enrolAndLogin } from './login';
 
 interface FleetView {
-  ambulances: Array<{ id: string; boxCode: string; isOnline: boolean }>;
+  ambulances: Array<{ id: string; boxCode: string; isOnline: boolean; hospitalId: string }>;
 }
 
 async function gridShape(page: Page) {
@@ -107,5 +107,26 @@ describe('snapshot wall', () => {
     await control(tv.sim, 'POST', `/control/fleet/ambulances/${a.id}/online`, { online: true });
     await page.waitForSelector(cell, { timeout: 15000 });
     expect((await gridShape(page)).cells).toBe(24);
+  });
+
+  it('looks the incident address of a mission without one up through the platform geocoder', async () => {
+    const { page } = tv;
+    const { ambulances } = await control<FleetView>(tv.sim, 'GET', '/control/fleet');
+    const a = ambulances[2]!;
+    const mission = { _id: 'op-geo', type: 'EMS', state: 4, sourceLocation: [100.5321, 13.7654], userDetail: {} };
+    await control(tv.sim, 'POST', '/control/fleet/emit', {
+      event: `ambulanceUpdate${a.hospitalId}`,
+      payload: { _id: a.id, boxId: a.boxCode, code: a.boxCode, hospitalId: a.hospitalId, requestId: mission },
+    });
+    const route = `[data-role=snapshot-cell][data-id="${a.id}"] [data-role=marquee]`;
+    const text = await waitFor(async () => {
+      const t = (await page.textContent(route)) ?? '';
+      return /ประเทศไทย/.test(t) ? t : null;
+    }, 15000);
+    expect(text).toMatch(/ถนน/);
+    const asked = await control<Array<{ query: Record<string, string> }>>(tv.sim, 'GET', '/control/requests?path=/geocoding/reverse');
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked[0]!.query).toMatchObject({ lat: '13.7654', lon: '100.5321', 'accept-language': 'th' });
+    await screenshot(page, 'snapshot-wall-geocoded');
   });
 });
