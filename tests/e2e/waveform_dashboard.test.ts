@@ -119,6 +119,8 @@ describe('the web waveform dashboard screen against the development platform', (
       await setHidden(false);
     }
     await waitFor(async () => (await stats(frame)).frames > paused + 5, 5000);
+    // The page's console reaches the app's log.
+    expect(tv.consoleLines.some((l) => /^\[WAVEFORM_CONSOLE\] log: Drawing resumed after \d+ ms paused$/.test(l))).toBe(true);
   });
 
   it('shows the Thai error page for a 404 and an unreachable dashboard; Retry Connection recovers', async () => {

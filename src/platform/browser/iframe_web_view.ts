@@ -13,7 +13,8 @@
  *   GET of the same address (fetch, no cache). A status of 400 or more is reported as an HTTP error,
  *   a failed probe as an error ("net::ERR_FAILED" with the browser's text, which hides the cause;
  *   "net::ERR_INTERNET_DISCONNECTED" while the browser is offline; "net::ERR_TIMED_OUT" after
- *   30 s). The load stop of a probed load waits for the probe and is not reported after an error.
+ *   30 s). The load stop of a probed load waits for the probe and is not reported after an error;
+ *   a load that has not stopped after 60 s is reported as "net::ERR_TIMED_OUT".
  *   Loads that the page starts itself (its own reloads and links) are not probed.
  * - Clearing the cache: a page has no way to empty the browser's HTTP cache; it does nothing (the
  *   dashboard's addresses carry fresh query values at every load, so nothing cached is reused).
@@ -28,6 +29,8 @@ import {
 } from '../web_view';
 
 const PROBE_TIMEOUT_MS = 30_000;
+/** A load the owner asked for that has not stopped by then is reported as timed out. */
+const LOAD_TIMEOUT_MS = 60_000;
 
 const CONSOLE_LEVELS: Array<[keyof Console, ConsoleLevel]> = [
   ['log', 'log'],
@@ -76,6 +79,7 @@ export class IframeWebView implements WebView {
   readonly iframe: HTMLIFrameElement;
   private request: WebViewRequest | null = null;
   private probe: Probe | null = null;
+  private loadTimer: ReturnType<typeof setTimeout> | null = null;
   /** The window whose load start has been reported (one report per document). */
   private startedWindow: unknown = null;
   private startedDocument: unknown = null;
@@ -111,7 +115,20 @@ export class IframeWebView implements WebView {
     this.probe?.controller.abort();
     this.probe = this.startProbe(request.url);
     this.startedDocument = null;
+    this.clearLoadTimer();
+    this.loadTimer = setTimeout(() => {
+      this.loadTimer = null;
+      if (this.disposed) return;
+      this.probe?.controller.abort();
+      this.probe = null;
+      this.callbacks.onError?.({ url: request.url, description: 'net::ERR_TIMED_OUT', type: 'timeout' });
+    }, LOAD_TIMEOUT_MS);
     this.iframe.src = request.url;
+  }
+
+  private clearLoadTimer(): void {
+    if (this.loadTimer) clearTimeout(this.loadTimer);
+    this.loadTimer = null;
   }
 
   ownsWindow(w: unknown): boolean {
@@ -158,6 +175,7 @@ export class IframeWebView implements WebView {
     if (this.disposed) return;
     this.disposed = true;
     live.delete(this);
+    this.clearLoadTimer();
     this.probe?.controller.abort();
     this.probe = null;
     this.iframe.removeEventListener('load', this.onFrameLoad);
@@ -210,6 +228,7 @@ export class IframeWebView implements WebView {
       this.hookConsole(win);
       this.reportStart(win);
     }
+    this.clearLoadTimer();
     const probe = this.probe;
     this.probe = null;
     const url = this.frameUrl(win);
