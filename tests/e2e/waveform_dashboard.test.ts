@@ -140,12 +140,14 @@ describe('the web waveform dashboard screen against the development platform', (
       expect(await tv.page.isVisible('[data-role=wall-header]')).toBe(false);
       await screenshot(tv.page, `waveform-02-error-${fault.mode}`);
       await control(tv.sim, 'DELETE', '/control/faults');
-      // A slow answer keeps the loading overlay up for a look.
-      if (fault.mode === 'status') await control(tv.sim, 'POST', '/control/faults', { path: '/dashboard/', mode: 'slow', delayMs: 1500, count: 2 });
+      // A slow answer keeps the loading overlay up for a look (no count: a development build of
+      // React makes and drops one web view first, whose requests would use it up).
+      if (fault.mode === 'status') await control(tv.sim, 'POST', '/control/faults', { path: '/dashboard/', mode: 'slow', delayMs: 1500 });
       await tv.page.click('[data-role=button-retry-connection]');
       if (fault.mode === 'status') {
         await tv.page.waitForSelector('[data-screen=waveform] [data-view=loading]', { timeout: 5000 });
         await screenshot(tv.page, 'waveform-03-loading');
+        await control(tv.sim, 'DELETE', '/control/faults');
       }
       const frame = await pageFrame();
       await frame.waitForSelector('[data-role=login-state]', { timeout: 10000 });
@@ -153,9 +155,17 @@ describe('the web waveform dashboard screen against the development platform', (
     }
   });
 
-  it('leaving the screen stops the page: its socket closes and it asks for nothing more', async () => {
+  it('leaving the screen (by a remote key pressed while the page has the focus) stops the page', async () => {
     await waitFor(async () => (await dashboard()).sockets.length === 1, 10000);
-    await settings({ screenMode: 'MAP' });
+    await settings({ remoteControl: { enabled: true } });
+    const frame = await pageFrame();
+    // A key event inside the page, as the remote's key reaches a focused frame.
+    // The screen may go (and the frame with it) before the evaluation has answered.
+    await frame
+      .evaluate(() => {
+        for (const type of ['keydown', 'keyup']) document.body.dispatchEvent(new KeyboardEvent(type, { key: 'ArrowRight', code: 'ArrowRight', bubbles: true }));
+      })
+      .catch((e: Error) => expect(e.message).toContain('detached'));
     await tv.page.waitForSelector('[data-router=screen][data-screen-name=map]', { timeout: 8000 });
     expect(tv.page.frames().some((f) => f.url().includes('/dashboard/'))).toBe(false);
     await waitFor(async () => (await dashboard()).sockets.length === 0, 5000);

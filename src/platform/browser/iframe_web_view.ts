@@ -241,6 +241,26 @@ export class IframeWebView implements WebView {
     });
   };
 
+  private forwardKey(e: KeyboardEvent): void {
+    if (this.disposed) return;
+    const copy = new KeyboardEvent(e.type, {
+      key: e.key,
+      code: e.code,
+      location: e.location,
+      repeat: e.repeat,
+      ctrlKey: e.ctrlKey,
+      shiftKey: e.shiftKey,
+      altKey: e.altKey,
+      metaKey: e.metaKey,
+      bubbles: true,
+      cancelable: true,
+    });
+    // Remotes often send only the legacy key code, which no event init can set.
+    Object.defineProperty(copy, 'keyCode', { value: e.keyCode });
+    Object.defineProperty(copy, 'which', { value: e.which });
+    (this.iframe.ownerDocument.defaultView ?? window).dispatchEvent(copy);
+  }
+
   private startProbe(url: string): Probe {
     const controller = new AbortController();
     let timedOut = false;
@@ -292,6 +312,9 @@ export class IframeWebView implements WebView {
       win.addEventListener('error', (e) => {
         if (!this.disposed) this.callbacks.onConsoleMessage?.('error', `Uncaught ${e.message}`);
       });
+      // A key pressed while the page has the focus still reaches the app's key handlers (a
+      // frame's key events do not bubble out of it).
+      for (const type of ['keydown', 'keyup'] as const) win.addEventListener(type, (e) => this.forwardKey(e), true);
     } catch {
       // A page of another origin keeps its console to itself.
     }
