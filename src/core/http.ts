@@ -20,7 +20,11 @@ export interface HttpRequest {
 
 /** The one-"Bearer " rule: the stored token already begins with it; add it only when missing. */
 export function bearer(token: string | null | undefined): string {
-  const t = (token ?? '').trim();
+  const raw = token ?? '';
+  // Tested before trimming: the login stores a missing token as "Bearer " alone, which must not
+  // become "Bearer Bearer".
+  if (/^bearer /i.test(raw)) return raw;
+  const t = raw.trim();
   if (t === '') return '';
   return /^bearer /i.test(t) ? t : `Bearer ${t}`;
 }

@@ -76,6 +76,8 @@ describe('operations request', () => {
     });
     expect(operationsHeaders({ token: 'abc', userId: 'u1', user_id: 'u7' })).toMatchObject({ Authorization: 'Bearer abc', userid: 'u1' });
     expect(operationsHeaders({})).toMatchObject({ Authorization: '', token: '', userid: '' });
+    // The login's stored form of a missing token keeps the scheme word once.
+    expect(operationsHeaders({ token: 'Bearer ' })).toMatchObject({ Authorization: 'Bearer ', token: 'Bearer ' });
   });
 
   it('times out a request that hangs and tries again on a back-off', async () => {

@@ -148,8 +148,7 @@ function PeriodMenu({ selected, onChoose, onClose }: { selected: string; onChoos
 // ── Content ───────────────────────────────────────────────────────────────────────────────────
 
 function SummaryContent({ state, data }: { state: _SummaryScreenState; data: Json }) {
-  const period = state._getPeriodText();
-  const titled = (t: string) => (period ? `${t} ${period}` : t);
+  const titled = (t: string) => state._periodTitle(t);
   const stats = section(data, 'statistics');
   const updated = state.lastAccepted ? formatTime(state.lastAccepted) : MISSING;
   return (

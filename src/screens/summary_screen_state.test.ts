@@ -132,6 +132,9 @@ describe('summary polling', () => {
     expect(lines).toContain('📊 Fetching summary data for period: 2h');
     expect(s._getPeriodText()).toBe('');
     expect(s._getPeriodText('7d')).toBe('ใน 7 วันที่ผ่านมา');
+    expect(s._periodTitle('สรุปข้อมูล')).toBe('สรุปข้อมูล');
+    s.selectedPeriod = '7d';
+    expect(s._periodTitle('แนวโน้มข้อมูล')).toBe('แนวโน้มข้อมูลใน 7 วันที่ผ่านมา');
     s.unmount();
   });
 

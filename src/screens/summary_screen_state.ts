@@ -78,6 +78,11 @@ export class _SummaryScreenState extends _OperationsScreenState {
   _getPeriodText(code: string = this.selectedPeriod): string {
     return PERIODS.find((p) => p.code === code)?.text ?? '';
   }
+
+  /** A title followed by the period text, joined as Thai writes them (no space between). */
+  _periodTitle(title: string): string {
+    return title + this._getPeriodText();
+  }
 }
 
 // ── Readers of the summary record ─────────────────────────────────────────────────────────────

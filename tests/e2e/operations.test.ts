@@ -112,7 +112,7 @@ describe('operations screens', () => {
     await page.waitForSelector('[data-role=summary-content]', { timeout: 10000 });
     const served = (await control<{ summary: { statistics: Record<string, number>; chart: { dataPoints: unknown[] } } }>(tv.sim, 'GET', '/control/operations')).summary;
     expect(await text('[data-role=stat-totalDevices] [data-role=stat-value]')).toBe(String(served.statistics.totalDevices));
-    expect(await text('[data-role=summary-title]')).toBe('สรุปข้อมูล ใน 24 ชั่วโมงที่ผ่านมา');
+    expect(await text('[data-role=summary-title]')).toBe('สรุปข้อมูลใน 24 ชั่วโมงที่ผ่านมา');
     expect(await page.getAttribute('[data-role=trend-chart]', 'data-points')).toBe(String(served.chart.dataPoints.length));
     // The line and its dots are on the canvas: red pixels.
     const red = await page.evaluate(() => {
@@ -139,8 +139,8 @@ describe('operations screens', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-role=period-menu]', { state: 'detached', timeout: 3000 });
     expect(await page.getAttribute('[data-focus-label=bar_period]', 'data-focused')).toBe('true');
-    await waitFor(async () => (await text('[data-role=summary-title]')) === 'สรุปข้อมูล ใน 7 วันที่ผ่านมา', 5000);
-    expect(await text('[data-role=chart-title]')).toBe('แนวโน้มข้อมูล ใน 7 วันที่ผ่านมา');
+    await waitFor(async () => (await text('[data-role=summary-title]')) === 'สรุปข้อมูลใน 7 วันที่ผ่านมา', 5000);
+    expect(await text('[data-role=chart-title]')).toBe('แนวโน้มข้อมูลใน 7 วันที่ผ่านมา');
     expect(await requests('/orvo-mobile/home')).toBe(before + 1);
     expect(tv.consoleLines).toContain('📊 Fetching summary data for period: 7d');
     // Back closes the menu without a choice.
