@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import { RelayedSocket } from './monitor_socket_relay';
+import { RelayedSocket, type MonitorSocket } from './monitor_socket_relay';
 import { inProcessRelay } from '../testing/in_process_relay';
 import { _setRelayPort, _WorkerPort, openMonitorSocket } from './monitor_sockets';
 
@@ -126,7 +126,7 @@ describe('the page\'s socket worker', () => {
     return w;
   }
 
-  it('carries batches to their sockets, ends when the last closes, and after a failure says so and connects on the page', () => {
+  it('carries batches to their sockets; after a failure every connection goes on, opened on the page', () => {
     const workers: ReturnType<typeof fakeWorker>[] = [];
     const port = new _WorkerPort(() => {
       const w = fakeWorker();
@@ -136,25 +136,36 @@ describe('the page\'s socket worker', () => {
     _setRelayPort(port);
     try {
       const a = openMonitorSocket('http://x/monitors');
-      const b = openMonitorSocket('http://x/monitors');
       expect(a).toBeInstanceOf(RelayedSocket);
+      const { made, open } = fakeSockets();
+      const b = new RelayedSocket(port, 'http://x/monitors', (url) => open(url, () => true) as unknown as MonitorSocket);
       const got: unknown[] = [];
       a.on('monitorData1', (m) => got.push(['a', m]));
       b.on('monitorData2', (m) => got.push(['b', m]));
       b.on('disconnect', (r) => got.push(['b down', r]));
       a.connect();
       b.connect();
-      const [ra, rb] = [(a as RelayedSocket).id, (b as RelayedSocket).id];
-      workers[0]!.onmessage!({ data: [{ op: 'event', id: rb, event: 'monitorData2', args: [2] }, { op: 'event', id: ra, event: 'monitorData1', args: [1] }] });
+      const [ra, rb] = [(a as RelayedSocket).id, b.id];
+      workers[0]!.onmessage!({ data: [{ op: 'event', id: rb, event: 'connect', args: [] }, { op: 'event', id: rb, event: 'monitorData2', args: [2] }, { op: 'event', id: ra, event: 'monitorData1', args: [1] }] });
       expect(got).toEqual([['b', 2], ['a', 1]]);
+      expect(b.connected).toBe(true);
       a.removeAllListeners().disconnect();
       expect(workers[0]!.posted.at(-1)).toEqual({ op: 'close', id: ra });
 
       workers[0]!.onerror!({ message: 'script failed' });
       expect(workers[0]!.terminated).toBe(true);
       expect(got.at(-1)).toEqual(['b down', 'transport error']);
-      expect(b.connected).toBe(false);
-      // From now on the page opens its connections itself (a socket that is not connected yet).
+      // b is opened again on the page, with its listeners.
+      expect(made).toHaveLength(1);
+      expect(made[0]!.state).toEqual(['connect']);
+      made[0]!.emit('monitorData2', 3);
+      expect(got.at(-1)).toEqual(['b', 3]);
+      b.on('monitorStatus', (m) => got.push(['b status', m]));
+      made[0]!.emit('monitorStatus', 's');
+      expect(got.at(-1)).toEqual(['b status', 's']);
+      b.removeAllListeners().disconnect();
+      expect(made[0]!.state).toEqual(['connect', 'disconnect']);
+      // Later connections are opened on the page from the start (a socket that is not connected yet).
       expect(openMonitorSocket('http://x/monitors')).not.toBeInstanceOf(RelayedSocket);
       expect(workers).toHaveLength(1);
     } finally {

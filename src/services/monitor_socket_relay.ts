@@ -47,7 +47,13 @@ export type ToRelay =
   /** Every connection closed: the relay closes what is left and the worker ends. */
   | { op: 'end' };
 
-export type FromRelay = { op: 'event'; id: number; event: string; args: unknown[] };
+export type FromRelay =
+  | { op: 'event'; id: number; event: string; args: unknown[] }
+  /** The worker is gone for good: the connection goes on without it. */
+  | { op: 'failed'; id: number };
+
+/** An event of one connection, as the relay posts it. */
+export type RelayEvent = Extract<FromRelay, { op: 'event' }>;
 
 /** Where a relayed socket posts to, and where the relay's answers come from. */
 export interface RelayPort {
@@ -70,7 +76,7 @@ export class MonitorSocketRelay {
   private readonly sockets = new Map<number, { socket: Socket; events: Set<string> }>();
 
   constructor(
-    private readonly send: (message: FromRelay) => void,
+    private readonly send: (message: RelayEvent) => void,
     private readonly open: (url: string, wanted: (event: string) => boolean) => Socket = (url, wanted) =>
       io(url, { transports: ['websocket'], autoConnect: false, reconnection: true, forceNew: true, parser: eventFilterParser(wanted) }),
     /** What is posted for an event's arguments (the worker adds what it decoded ahead). */
@@ -129,7 +135,8 @@ let nextId = 1;
 
 /**
  * The page's side of one relayed connection. Listeners run on the page; `connected` follows the
- * connect and disconnect events the relay forwards.
+ * connect and disconnect events the relay forwards. Should the worker fail, the connection is
+ * opened again on the page (`fallback`) with the same listeners.
  */
 export class RelayedSocket implements MonitorSocket {
   readonly id = nextId++;
@@ -137,14 +144,18 @@ export class RelayedSocket implements MonitorSocket {
   private opened = false;
   private closed = false;
   private _connected = false;
+  /** The connection opened on the page after the worker failed, and the events forwarded from it. */
+  private direct: MonitorSocket | null = null;
+  private readonly forwarded = new Set<string>();
 
   constructor(
     private readonly port: RelayPort,
     private readonly url: string,
+    private readonly fallback: (url: string) => MonitorSocket = directMonitorSocket,
   ) {}
 
   get connected(): boolean {
-    return this._connected;
+    return this.direct ? this.direct.connected : this._connected;
   }
 
   on(event: string, listener: Listener): this {
@@ -152,10 +163,30 @@ export class RelayedSocket implements MonitorSocket {
     if (!list) {
       list = [];
       this.listeners.set(event, list);
-      if (this.opened && !this.closed && !SOCKET_EVENTS.has(event)) this.port.post({ op: 'listen', id: this.id, event });
+      if (this.direct) this.forward(event);
+      else if (this.opened && !this.closed && !SOCKET_EVENTS.has(event)) this.port.post({ op: 'listen', id: this.id, event });
     }
     list.push(listener);
     return this;
+  }
+
+  private forward(event: string): void {
+    if (this.forwarded.has(event)) return;
+    this.forwarded.add(event);
+    this.direct!.on(event, (...args: unknown[]) => {
+      if (!this.closed) this.emit(event, args);
+    });
+  }
+
+  private fallBack(): void {
+    if (this.closed || this.direct) return;
+    const was = this._connected;
+    this._connected = false;
+    if (was) this.emit('disconnect', ['transport error']);
+    if (this.closed) return; // a listener closed it
+    this.direct = this.fallback(this.url);
+    for (const event of this.listeners.keys()) this.forward(event);
+    this.direct.connect();
   }
 
   removeAllListeners(): this {
@@ -174,6 +205,14 @@ export class RelayedSocket implements MonitorSocket {
   disconnect(): this {
     if (this.closed) return this;
     this.closed = true;
+    if (this.direct) {
+      const d = this.direct;
+      const on = d.connected;
+      d.removeAllListeners();
+      d.disconnect();
+      if (on) this.emit('disconnect', ['io client disconnect']);
+      return this;
+    }
     const was = this._connected;
     this._connected = false;
     if (this.opened) {
@@ -186,6 +225,7 @@ export class RelayedSocket implements MonitorSocket {
 
   private receive(m: FromRelay): void {
     if (this.closed) return;
+    if (m.op === 'failed') return this.fallBack();
     if (m.event === 'connect') this._connected = true;
     else if (m.event === 'disconnect') this._connected = false;
     this.emit(m.event, m.args);

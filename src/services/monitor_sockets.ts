@@ -36,8 +36,8 @@ export class _WorkerPort implements RelayPort {
   }
 
   /**
-   * A worker that failed (its script did not load, or it broke) is given up: its connections say
-   * they are disconnected, so the provider's next round opens them again, on the page.
+   * A worker that failed (its script did not load, or it broke) is given up: its connections are
+   * opened again on the page, and so is every later one.
    */
   private fail(w: Worker, why: string): void {
     if (this.worker !== w) return;
@@ -48,7 +48,7 @@ export class _WorkerPort implements RelayPort {
     w.terminate();
     const handlers = [...this.handlers];
     this.handlers.clear();
-    for (const [id, h] of handlers) h({ op: 'event', id, event: 'disconnect', args: ['transport error'] });
+    for (const [id, h] of handlers) h({ op: 'failed', id });
   }
 
   post(message: ToRelay): void {
