@@ -9,9 +9,9 @@ import { useMediaQuery } from '../core/media_query';
 import { useWidgetState } from '../core/widget_state';
 import type { AuthData } from '../models/auth_data';
 import { FONT_FAMILY } from '../assets/fonts';
-import { ErrorOutlineIcon, WifiOffIcon } from '../assets/icons';
 import { useTvScaler } from '../utils/tv_scaler';
 import { WallScreenFooter, WallScreenHeader } from '../widgets/wall_screen_bars';
+import { WallErrorView, WallLoadingView } from '../widgets/wall_screen_states';
 import { _RefViewScreenState } from './ref_view_screen_state';
 import { RefViewMapSection } from './ref_view/map_section';
 import { RefViewSnapshotSection } from './ref_view/snapshot_section';
@@ -50,28 +50,9 @@ export function RefViewScreen({ authData, deviceId, createState }: RefViewScreen
 
 function Body({ state }: { state: _RefViewScreenState }) {
   const media = useMediaQuery();
-  if (state._isLoading) {
-    return (
-      <div style={centred} data-role="loading">
-        <span style={spinner} />
-        <span style={{ height: 16 }} />
-        <span style={{ color: '#fff', fontSize: 18 }}>กำลังโหลดข้อมูล...</span>
-      </div>
-    );
-  }
-  if (state._errorMessage !== '') {
-    const text = state._errorMessage;
-    const network = text.includes('เครือข่าย') || text.includes('ลองใหม่');
-    return (
-      <div style={centred} data-role="error-view" data-kind={network ? 'network' : 'other'}>
-        {network ? <WifiOffIcon size={64} color="#ff9800" /> : <ErrorOutlineIcon size={64} color="#f44336" />}
-        <span style={{ height: 16 }} />
-        <span style={{ color: '#fff', fontSize: 18, textAlign: 'center', whiteSpace: 'pre-line' }} data-role="error-text">
-          {text}
-        </span>
-      </div>
-    );
-  }
+  if (state._isLoading) return <WallLoadingView color={0xffed1c24} />;
+  const text = state._errorMessage;
+  if (text !== '') return <WallErrorView text={text} network={text.includes('เครือข่าย') || text.includes('ลองใหม่')} textSize={18} />;
   return (
     <div style={{ display: 'flex', width: '100%', height: '100%' }} data-role="main-content">
       <div style={{ flex: 60, minWidth: 0, height: '100%' }}>
@@ -91,24 +72,4 @@ const screenStyle: CSSProperties = {
   overflow: 'hidden',
   background: '#1a1a1a',
   fontFamily: FONT_FAMILY,
-};
-
-const centred: CSSProperties = {
-  width: '100%',
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  fontFamily: FONT_FAMILY,
-};
-
-const spinner: CSSProperties = {
-  width: 36,
-  height: 36,
-  borderRadius: '50%',
-  border: '4px solid rgba(237,28,36,0.25)',
-  borderTopColor: '#ed1c24',
-  display: 'inline-block',
-  animation: 'orvo-spin 0.9s linear infinite',
 };

@@ -13,9 +13,10 @@ import { textForm } from '../core/read';
 import type { AuthData } from '../models/auth_data';
 import type { MonitorDevice } from '../models/monitor_device';
 import { FONT_FAMILY } from '../assets/fonts';
-import { ErrorOutlineIcon, MapIcon, TruckIcon, WifiOffIcon } from '../assets/icons';
+import { TruckIcon } from '../assets/icons';
 import { useTvScaler } from '../utils/tv_scaler';
 import { WallScreenFooter, WallScreenHeader } from '../widgets/wall_screen_bars';
+import { NoAmbulancesMapPanel, WALL_CENTRED, WallErrorView, WallLoadingView } from '../widgets/wall_screen_states';
 import { _RemoteHosScreenState } from './remote_hos_screen_state';
 import { AmbulanceCard, GroupedUnassignedCard, UnassignedCard } from './remote_hos/cards';
 import { AmbulanceInfoBlock } from './remote_hos/info_block';
@@ -61,40 +62,10 @@ export function RemoteHosScreen({ authData, deviceId, createState }: RemoteHosSc
 }
 
 function Body({ state }: { state: _RemoteHosScreenState }) {
-  if (state._isLoading) return <LoadingView />;
-  if (state._errorMessage !== '') return <ErrorView text={state._errorMessage} onRetry={() => void state._loadAmbulances()} />;
+  if (state._isLoading) return <WallLoadingView color={0xfff44336} />;
+  const text = state._errorMessage;
+  if (text !== '') return <WallErrorView text={text} network={text.includes('เครือข่าย') || text.includes('Wi-Fi')} textSize={16} onRetry={() => void state._loadAmbulances()} />;
   return <MainContent state={state} />;
-}
-
-function LoadingView() {
-  return (
-    <div style={centred} data-role="loading">
-      <span style={spinner} />
-      <span style={{ height: 16 }} />
-      <span style={{ color: '#fff', fontSize: 18 }}>กำลังโหลดข้อมูล...</span>
-    </div>
-  );
-}
-
-function ErrorView({ text, onRetry }: { text: string; onRetry(): void }) {
-  const network = text.includes('เครือข่าย') || text.includes('Wi-Fi');
-  return (
-    <div style={centred} data-role="error-view" data-kind={network ? 'network' : 'other'}>
-      {network ? <WifiOffIcon size={64} color="#ff9800" /> : <ErrorOutlineIcon size={64} color="#f44336" />}
-      <span style={{ height: 16 }} />
-      <span style={{ color: '#fff', fontSize: 16, textAlign: 'center', whiteSpace: 'pre-line' }} data-role="error-text">
-        {text}
-      </span>
-      <span style={{ height: 16 }} />
-      <button
-        onClick={onRetry}
-        style={{ background: '#f44336', color: '#fff', border: 'none', borderRadius: 4, padding: '10px 24px', fontSize: 14, fontFamily: FONT_FAMILY, boxShadow: '0 2px 4px rgba(0,0,0,0.4)' }}
-        data-role="retry"
-      >
-        ลองใหม่
-      </button>
-    </div>
-  );
 }
 
 function MainContent({ state }: { state: _RemoteHosScreenState }) {
@@ -118,7 +89,7 @@ function CardPanel({ state, plan }: { state: _RemoteHosScreenState; plan: CardPl
   if (plan.total === 0) {
     return (
       <div style={panel} data-role="card-panel">
-        <div style={centred} data-role="no-ambulances">
+        <div style={WALL_CENTRED} data-role="no-ambulances">
           <TruckIcon size={48} color="rgba(255,255,255,0.38)" />
           <span style={{ height: 12 }} />
           <span style={{ color: 'rgba(255,255,255,0.54)', fontSize: 16 }}>ไม่พบรถพยาบาล</span>
@@ -183,15 +154,7 @@ function MapSection({ state }: { state: _RemoteHosScreenState }) {
       <div style={frame}>
         <RemoteHosMap state={state} useGoogle={state._useGoogleMaps} />
       </div>
-      {empty && (
-        <div style={{ ...frame, background: 'rgba(0,0,0,0.5)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', zIndex: 1100 }} data-role="map-empty">
-          <MapIcon size={64} color="rgba(255,255,255,0.54)" />
-          <span style={{ height: 16 }} />
-          <span style={{ color: '#fff', fontSize: 24 }}>ไม่พบรถพยาบาล</span>
-          <span style={{ height: 8 }} />
-          <span style={{ color: 'rgba(255,255,255,0.7)', fontSize: 16 }}>ไม่มีรถพยาบาลออนไลน์ในขณะนี้</span>
-        </div>
-      )}
+      {empty && <NoAmbulancesMapPanel style={frame} />}
       {selected && (
         <div style={{ ...frame, overflow: 'visible', boxShadow: 'none', pointerEvents: 'none', zIndex: 1200 }}>
           <div style={{ pointerEvents: 'auto' }}>
@@ -212,22 +175,3 @@ const screenStyle: CSSProperties = {
   fontFamily: FONT_FAMILY,
 };
 
-const centred: CSSProperties = {
-  width: '100%',
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  fontFamily: FONT_FAMILY,
-};
-
-const spinner: CSSProperties = {
-  width: 36,
-  height: 36,
-  borderRadius: '50%',
-  border: '4px solid rgba(244,67,54,0.25)',
-  borderTopColor: '#f44336',
-  display: 'inline-block',
-  animation: 'orvo-spin 0.9s linear infinite',
-};

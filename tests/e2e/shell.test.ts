@@ -49,7 +49,7 @@ describe('enrolment, saved session and forced logout', () => {
     await control(tv.sim, 'POST', `/control/platform/devices/${encodeURIComponent(deviceId)}/approve`, { userId: user.id });
     await tv.page.waitForSelector('[data-page=dashboard]', { timeout: 8000 });
     expect(Date.now() - started).toBeLessThan(8000);
-    const name = await tv.page.textContent('[data-testid=dashboard-user]');
+    const name = await tv.page.textContent('[data-screen=refView] [data-role=user-name]');
     expect(name?.trim().length).toBeGreaterThan(0);
     // The session is saved in the browser's store, but never in readable form.
     const stored = await tv.page.evaluate(() => JSON.stringify({ ...localStorage }));

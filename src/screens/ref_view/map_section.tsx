@@ -4,13 +4,13 @@
  * table; over an empty table the dark "no ambulances" panel. Renders again only on marker changes
  * and on the map choice.
  */
-import { memo, type CSSProperties } from 'react';
+import { memo } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { log } from '../../core/log';
-import { MapIcon } from '../../assets/icons';
 import { googleAmbulanceMarkers, osmAmbulanceMarkers } from '../../widgets/map/ambulance_markers';
 import { GoogleMapView } from '../../widgets/map/google_map_view';
 import { TiledMapView, useTiledMapController } from '../../widgets/map/tiled_map_view';
+import { NoAmbulancesMapPanel } from '../../widgets/wall_screen_states';
 import { DEFAULT_CENTRE, DEFAULT_ZOOM, type _RefViewScreenState } from '../ref_view_screen_state';
 
 /** The referral view's dark Google map style. */
@@ -75,19 +75,10 @@ const RefViewMap = memo(function RefViewMap({ state, useGoogle }: { state: _RefV
 
 export function RefViewMapSection({ state }: { state: _RefViewScreenState }) {
   const empty = state._mapAmbulances.size === 0 && !state._isLoading;
-  const cover: CSSProperties = { position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.5)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', zIndex: 1100 };
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', background: '#1a1a1a' }} data-role="map-section">
       {state._mapSupportKnown && <RefViewMap state={state} useGoogle={state._useGoogleMaps} />}
-      {empty && (
-        <div style={cover} data-role="map-empty">
-          <MapIcon size={64} color="rgba(255,255,255,0.54)" />
-          <span style={{ height: 16 }} />
-          <span style={{ color: '#fff', fontSize: 24 }}>ไม่พบรถพยาบาล</span>
-          <span style={{ height: 8 }} />
-          <span style={{ color: 'rgba(255,255,255,0.7)', fontSize: 16 }}>ไม่มีรถพยาบาลออนไลน์ในขณะนี้</span>
-        </div>
-      )}
+      {empty && <NoAmbulancesMapPanel style={{ position: 'absolute', inset: 0 }} />}
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { AmbulanceRecord } from '../../models/ambulance_record';
 import { REFERRAL_MARQUEE } from '../../widgets/ambulance/marquee_text';
 import { SnapshotCell, type SnapshotCellOptions } from '../../widgets/ambulance/snapshot_cell';
 import { TVFocusableTile } from '../../widgets/tv_focusable_tile';
+import { WALL_CENTRED } from '../../widgets/wall_screen_states';
 import type { _RefViewScreenState } from '../ref_view_screen_state';
 import { cellTier, GRID_GAP, GRID_INSETS, gridLayout, type CellTier } from './grid_layout';
 
@@ -30,12 +31,10 @@ export const REFERRAL_CELLS: Readonly<Record<CellTier, SnapshotCellOptions>> = {
   small: referralCell({ nameSize: 7, badgeSize: 6, iconSize: 8, barMinHeight: 20, barMaxHeight: 22, routeIconSize: 9, routeTextSize: 7, infoTextSize: 6 }),
 };
 
-const centred: CSSProperties = { width: '100%', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' };
-
 export function RefViewSnapshotSection({ state, width, height }: { state: _RefViewScreenState; width: number; height: number }) {
   if (state._snapshotAmbulances.length === 0) {
     return (
-      <div style={{ ...centred, background: '#1a1a1a' }} data-role="snapshot-section" data-empty="true">
+      <div style={{ ...WALL_CENTRED, background: '#1a1a1a' }} data-role="snapshot-section" data-empty="true">
         <TruckIcon size={64} color="rgba(255,255,255,0.38)" />
         <span style={{ height: 16 }} />
         <span style={{ color: '#fff', fontSize: 20 }}>ไม่พบรถพยาบาล</span>
