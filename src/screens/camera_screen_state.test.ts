@@ -33,6 +33,7 @@ describe('camera readers', () => {
   it('titles a camera without a name by its identifier', () => {
     expect(cameraTitle({ cameraId: 'cam-7' })).toBe('กล้อง cam-7');
     expect(cameraTitle({ id: 12, name: 'Gate' })).toBe('Gate');
+    expect(cameraTitle({ id: 12, name: '' })).toBe('');
   });
 });
 

@@ -3,7 +3,7 @@
  * 60 s, the selected camera (kept by identifier across reloads), and the readers of a camera record.
  */
 import { log } from '../core/log';
-import { asRecord, nonEmptyText, textForm, type Json } from '../core/read';
+import { asRecord, textForm, type Json } from '../core/read';
 import type { AuthData } from '../models/auth_data';
 import { _OperationsScreenState, formatRelativeTime, SHORT_RELATIVE_UNITS, statusColor, type Get } from './operations_state';
 
@@ -94,7 +94,7 @@ export function cameraId(c: Json): string | null {
 }
 
 export function cameraTitle(c: Json): string {
-  return nonEmptyText(c.name) ?? `กล้อง ${cameraId(c) ?? ''}`.trimEnd();
+  return textForm(c.name) ?? `กล้อง ${cameraId(c) ?? ''}`.trimEnd();
 }
 
 export function cameraLocation(c: Json): string {

@@ -3,7 +3,7 @@
  * and the readers of a device record that the cards show.
  */
 import { localIsoString } from '../core/clock';
-import { asRecord, asText, nonEmptyText, type Json } from '../core/read';
+import { asRecord, asText, textForm, type Json } from '../core/read';
 import type { AuthData } from '../models/auth_data';
 import { _OperationsScreenState, formatRelativeTime, THAI_RELATIVE_UNITS, type Get } from './operations_state';
 
@@ -53,12 +53,14 @@ export function dashboardColumns(n: number): number {
   return 1;
 }
 
+/** `name`, else `deviceName`; each key is passed over only when the record lacks it. */
 export function deviceTitle(d: Json): string {
-  return nonEmptyText(d.name) ?? nonEmptyText(d.deviceName) ?? 'ไม่ระบุชื่อ';
+  return textForm(d.name) ?? textForm(d.deviceName) ?? 'ไม่ระบุชื่อ';
 }
 
+/** `location`, else `hospital_name`, else `hospitalName`; an empty one means no location line. */
 export function deviceLocation(d: Json): string {
-  return nonEmptyText(d.location) ?? nonEmptyText(d.hospital_name) ?? nonEmptyText(d.hospitalName) ?? '';
+  return textForm(d.location) ?? textForm(d.hospital_name) ?? textForm(d.hospitalName) ?? '';
 }
 
 export function deviceOnline(d: Json): boolean {

@@ -3,7 +3,7 @@ import { setLogSink } from '../core/log';
 import { resetSettings } from '../core/settings';
 import type { HttpResult } from '../core/http';
 import { FetchStub } from '../testing/fetch_stub';
-import { _DashboardScreenState, dashboardColumns } from './dashboard_screen_state';
+import { _DashboardScreenState, dashboardColumns, deviceLastSeen, deviceLocation, deviceOnline, deviceTitle } from './dashboard_screen_state';
 import { formatRelativeTime, nextPollDelay, operationsHeaders, SHORT_RELATIVE_UNITS, THAI_RELATIVE_UNITS } from './operations_state';
 
 const AUTH = { token: 'Bearer abc', userId: 'u1000' };
@@ -64,6 +64,19 @@ describe('dashboard grid columns', () => {
   it.each([
     [0, 1], [1, 1], [2, 1], [3, 2], [4, 2], [5, 3], [9, 3], [10, 4], [40, 4],
   ])('%i devices → %i columns', (n, columns) => expect(dashboardColumns(n)).toBe(columns));
+});
+
+describe('dashboard device readers', () => {
+  it.each<[string, Record<string, unknown>, string, string, boolean, unknown]>([
+    ['the first record shape', { name: 'TV A', location: 'ER', isOnline: true, lastSeen: 't1' }, 'TV A', 'ER', true, 't1'],
+    ['the second record shape', { deviceName: 'TV B', hospitalName: 'H', status: 'ONLINE', lastUpdate: 't2' }, 'TV B', 'H', true, 't2'],
+    ['hospital_name before hospitalName', { hospital_name: 'h1', hospitalName: 'h2', isOnline: false, status: 'online' }, 'ไม่ระบุชื่อ', 'h1', true, null],
+    // A key that is there, even empty, is the one read: the next one stands in only for a missing key.
+    ['an empty name and location', { name: '', deviceName: 'TV C', location: '', hospitalName: 'H' }, '', '', false, null],
+    ['neither online key', { status: 'offline', lastSeen: null, lastUpdate: 't3' }, 'ไม่ระบุชื่อ', '', false, 't3'],
+  ])('%s', (_name, d, title, location, online, lastSeen) => {
+    expect([deviceTitle(d), deviceLocation(d), deviceOnline(d), deviceLastSeen(d)]).toEqual([title, location, online, lastSeen]);
+  });
 });
 
 describe('operations request', () => {

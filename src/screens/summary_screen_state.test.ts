@@ -5,6 +5,7 @@ import type { HttpResult } from '../core/http';
 import { chartPoints, TimeSeriesChartPainter } from '../widgets/time_series_chart_painter';
 import {
   _SummaryScreenState,
+  deviceRows,
   eventRows,
   figureText,
   formatEventTime,
@@ -76,6 +77,11 @@ describe('event times', () => {
       ['b', 'ff2196f3'],
       ['Unknown event', 'ff9e9e9e'],
     ]);
+  });
+
+  it('name a device by name, else id, else "Unknown"; an empty name is still its name', () => {
+    const rows = deviceRows({ devices: { list: [{ name: 'TV A', id: 'a' }, { id: 7, batteryLevel: 47 }, {}, { name: '', id: 'b' }] } });
+    expect(rows.map((r) => [r.name, r.battery])).toEqual([['TV A', null], ['7', '47%'], ['Unknown', null], ['', null]]);
   });
 });
 

@@ -4,7 +4,7 @@
  * figure the record does not carry is shown as missing ("—"), never as a made-up default.
  */
 import { parseIsoDateTime } from '../core/clock';
-import { asList, asRecord, nonEmptyText, textForm, type Json } from '../core/read';
+import { asList, asRecord, textForm, type Json } from '../core/read';
 import type { AuthData } from '../models/auth_data';
 import { _OperationsScreenState, statusColor, type Get } from './operations_state';
 
@@ -172,7 +172,7 @@ export function deviceRows(data: Json | null): DeviceRow[] {
   return asList(section(data, 'devices').list).map((v) => {
     const d = asRecord(v) ?? {};
     const battery = d.batteryLevel === undefined || d.batteryLevel === null ? null : `${figureText(d.batteryLevel)}%`;
-    return { name: nonEmptyText(d.name) ?? nonEmptyText(d.id) ?? 'Unknown', color: statusColor(d.status), battery };
+    return { name: textForm(d.name) ?? textForm(d.id) ?? 'Unknown', color: statusColor(d.status), battery };
   });
 }
 
@@ -185,6 +185,6 @@ export interface EventRow {
 export function eventRows(data: Json | null): EventRow[] {
   return asList(section(data, 'events').recent).map((v) => {
     const e = asRecord(v) ?? {};
-    return { message: nonEmptyText(e.message) ?? 'Unknown event', color: severityColor(e.severity), time: formatEventTime(e.timestamp) };
+    return { message: textForm(e.message) ?? 'Unknown event', color: severityColor(e.severity), time: formatEventTime(e.timestamp) };
   });
 }
