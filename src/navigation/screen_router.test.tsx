@@ -26,7 +26,8 @@ beforeAll(async () => {
     import('../screens/map_tracking/map_tracking_screen'),
     import('../screens/ambulance_snapshot_screen'),
   ]);
-});
+  // The first import transforms every screen; on a busy machine that takes longer than a hook's default.
+}, 30_000);
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Json } from '../../core/read';
+import { setHost } from '../../platform/host';
+import { FakeHost } from '../../platform/fake/fake_host';
+import { ThemeService } from '../../services/theme_service';
+import { _RefViewScreenState, defaultRefViewDeps } from '../ref_view_screen_state';
+import { RefViewSnapshotSection } from './snapshot_section';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+beforeEach(() => {
+  setHost(new FakeHost());
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  setHost(null);
+});
+
+/** A state that is never mounted: it runs nothing, the section only reads its tables. */
+function stateWith(list: Json[]): _RefViewScreenState {
+  const s = new _RefViewScreenState({}, 'dev', { ...defaultRefViewDeps, theme: () => new ThemeService(), geocode: async () => 'x' });
+  s._snapshotAmbulances = list;
+  return s;
+}
+
+const render = (list: Json[]) => {
+  act(() => root.render(<RefViewSnapshotSection state={stateWith(list)} width={1152} height={1080} />));
+  return container;
+};
+
+const rec = (id: string, extra: Json = {}): Json => ({ _id: id, boxId: `B${id}`, name: { en: `Amb ${id}` }, isOnline: true, speed: 42, snapImage1: `http://i/${id}.jpg`, requestId: { type: 'REF-OUT', eta: 30 }, ...extra });
+
+describe('referral snapshot grid', () => {
+  it('an empty list shows the no-ambulance view; entries without images give an empty grid instead', () => {
+    expect(render([]).querySelector('[data-role=snapshot-section]')!.getAttribute('data-empty')).toBe('true');
+    const grid = render([rec('1', { snapImage1: null })]).querySelector('[data-role=snapshot-grid]')!;
+    expect(grid.getAttribute('data-cells')).toBe('0');
+  });
+
+  it('an online cell shows speed and arrival; an offline one its route text only, with the red dot', () => {
+    const el = render([rec('1'), rec('2', { isOnline: false })]);
+    const [on, off] = [...el.querySelectorAll('[data-role=snapshot-cell]')];
+    expect(on!.querySelector('[data-role=cell-speed]')!.textContent).toBe('42 km/h');
+    expect(on!.querySelector('[data-role=cell-time]')!.textContent).toBe('30 Mins');
+    expect(off!.querySelector('[data-role=cell-speed]')).toBeNull();
+    expect(off!.querySelector('[data-role=cell-time]')).toBeNull();
+    expect((off!.querySelector('[data-role=status-dot]') as HTMLElement).style.background.toLowerCase()).toMatch(/e53935|229, 57, 53/);
+  });
+
+  it('a cell of a referral without hospitals shows its state name as the route', () => {
+    const el = render([rec('1', { requestId: { type: 'REF', stateName: 'รอรับผู้ป่วย' } })]);
+    expect(el.querySelector('[data-role=info-line]')!.textContent).toContain('รอรับผู้ป่วย');
+  });
+});
