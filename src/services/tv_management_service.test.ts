@@ -396,16 +396,65 @@ describe('remote commands', () => {
     }
   });
 
-  it('starts no poll while the previous one still runs a slow command', async () => {
+  /** The platform's queue as it really behaves: every poll hands out what is not acknowledged yet. */
+  function queueUntilAcked(...commands: Json[]): Map<string, Json> {
+    const pending = new Map(commands.map((c) => [String(c._id), c]));
+    platform.on('GET /api/tv/commands/', () => json({ commands: [...pending.values()] }));
+    platform.on('POST /api/tv/commands/', (req) => (pending.delete(String(req.body!.commandId)), json({ success: true })));
+    return pending;
+  }
+
+  it('keeps polling while a slow command runs, but never runs that command a second time', async () => {
     fake.script('system', 'executeShell', hang());
     await startAgent();
-    platform.queue.push({ _id: 'slow', command: 'shell', params: { cmd: 'sleep 60' } });
-    // The platform hands the unacknowledged command out again at every poll.
-    platform.on('GET /api/tv/commands/', () => json({ commands: [{ _id: 'slow', command: 'shell', params: { cmd: 'sleep 60' } }] }));
+    queueUntilAcked({ _id: 'slow', command: 'shell', params: { cmd: 'sleep 60' } });
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(platform.of('GET /api/tv/commands/')).toHaveLength(1);
+    expect(platform.of('GET /api/tv/commands/')).toHaveLength(6);
     expect(fake.calls.filter((c) => c.name === 'system.executeShell')).toHaveLength(1);
-    expect(hasLine('⏸️ [TV_MGMT] Command poll skipped — previous poll still running')).toBe(true);
+    expect(hasLine('previous poll still running')).toBe(false);
+  });
+
+  it('runs a "refresh" queued during an update download at the next poll, and starts no second download', async () => {
+    let release!: () => void;
+    platform.on('GET /api/tv/update/download/', () => new Promise<Reply>((r) => (release = () => r(packageResponse(100, 50)))));
+    fake.script('system', 'installApk', answer({ success: true, method: 'device_owner' }));
+    const a = await startAgent();
+    const pending = queueUntilAcked({ _id: 'u1', command: 'update', params: { version: '3.3.0', buildNumber: 60 } }, { _id: 'r1', command: 'refresh' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(a.updateStatus).toBe('downloading');
+    // The first poll waits in the download with "r1" still to run; the next one runs it.
+    pending.set('u2', { _id: 'u2', command: 'update', params: { version: '3.3.1', buildNumber: 61 } });
+    trace.length = 0;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(trace).toEqual(['ack r1 true', 'cb refresh null', 'ack u2 true']);
+    expect(platform.of('GET /api/tv/update/download/')).toHaveLength(1);
+
+    // When the download ends, the first poll's own copy of "r1" is not run again.
+    release();
+    await flush();
+    expect(a.updateStatus).toBe('');
+    expect(trace.filter((t) => t === 'cb refresh null')).toHaveLength(1);
+  });
+
+  it('runs again a command handed out after it ended, its acknowledgement having been lost', async () => {
+    fake.script('system', 'executeShell', hang());
+    await startAgent();
+    let ackStatus = 503;
+    const pending = queueUntilAcked({ _id: 'slow', command: 'shell', params: { cmd: 'sleep 60' } });
+    platform.on('POST /api/tv/commands/', (req) => {
+      if (ackStatus === 200) pending.delete(String(req.body!.commandId));
+      return new Response(null, { status: ackStatus });
+    });
+    await vi.advanceTimersByTimeAsync(10_000);
+    pending.set('r', { _id: 'r', command: 'refresh' });
+    trace.length = 0;
+    // Still beside the hanging shell: the next poll runs "r", whose three acknowledgements fail.
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(trace).toEqual(['ack r true', 'ack r true', 'ack r true', 'cb refresh null']);
+    ackStatus = 200;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(trace.filter((t) => t === 'cb refresh null')).toHaveLength(2);
+    expect([...pending.keys()]).toEqual(['slow']);
   });
 
   it.each([

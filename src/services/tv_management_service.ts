@@ -149,6 +149,50 @@ export function hospitalNameOf(auth: Json | null | undefined): string | null {
   return null;
 }
 
+/**
+ * Which queued commands a poll may run. Each poll takes a number when it asks for the queue; a
+ * command is passed over while it runs, and by every poll that asked before it ended (that reply
+ * may predate its acknowledgement). A poll that asked after it ended runs it again: the platform
+ * still has it, so its acknowledgement was lost.
+ */
+export class CommandRunGuard {
+  private _lastPoll = 0;
+  private readonly _openPolls = new Set<number>();
+  private readonly _running = new Map<string, number>();
+  /** Command id → number of the last poll that had asked when it ended. */
+  private readonly _ended = new Map<string, number>();
+
+  beginPoll(): number {
+    const poll = ++this._lastPoll;
+    this._openPolls.add(poll);
+    return poll;
+  }
+
+  endPoll(poll: number): void {
+    this._openPolls.delete(poll);
+    // An end matters only to polls that were open when it happened.
+    const oldest = this._openPolls.size > 0 ? Math.min(...this._openPolls) : Infinity;
+    for (const [id, at] of this._ended) if (at < oldest) this._ended.delete(id);
+  }
+
+  mayRun(poll: number, id: string): boolean {
+    if (this._running.has(id)) return false;
+    const ended = this._ended.get(id);
+    return ended === undefined || ended < poll;
+  }
+
+  started(id: string): void {
+    this._running.set(id, (this._running.get(id) ?? 0) + 1);
+  }
+
+  finished(id: string): void {
+    const n = (this._running.get(id) ?? 1) - 1;
+    if (n > 0) this._running.set(id, n);
+    else this._running.delete(id);
+    if (this._openPolls.size > 0) this._ended.set(id, this._lastPoll);
+  }
+}
+
 interface AckOptions {
   success?: boolean;
   error?: string | null;
@@ -206,8 +250,12 @@ export class TvManagementService {
   private _updateStatus: OtaStatus = '';
   private _updateLabel: string | null = null;
   onOtaProgress: OtaProgressCallback | null = null;
-  /** A poll runs (with all its commands): the next tick waits for it. */
-  private _pollInFlight = false;
+  /**
+   * Polls are not chained (a download must not hold back a "refresh"), and the platform hands a
+   * command out at every poll until it is acknowledged: the guard keeps one command from running
+   * twice while it runs, or once more from a reply fetched before it ended.
+   */
+  private readonly _commandGuard = new CommandRunGuard();
   private _adbSubscription: Subscription | null = null;
 
   // Read-only views for the shell and for tests.
@@ -612,12 +660,7 @@ export class TvManagementService {
       log('⏸️ [TV_MGMT] Command poll skipped — UI install pending user confirmation');
       return;
     }
-    // A slow command (a long "shell", a download) must not be fetched and run a second time.
-    if (this._pollInFlight) {
-      log('⏸️ [TV_MGMT] Command poll skipped — previous poll still running');
-      return;
-    }
-    this._pollInFlight = true;
+    const poll = this._commandGuard.beginPoll();
     try {
       const res = await httpRequest({ url: this._commandsUrl(), headers: this._getHeaders(), timeoutMs: REQUEST_TIMEOUT_MS });
       if (res.kind !== 'response') throw new Error(res.message);
@@ -631,6 +674,11 @@ export class TvManagementService {
         for (const c of commands) {
           const record = asRecord(c);
           if (!record) throw new Error('command is not a map: ' + JSON.stringify(c));
+          const id = asText(record._id, null);
+          if (id !== null && !this._commandGuard.mayRun(poll, id)) {
+            log(`⏸️ [TV_MGMT] Command ${id} skipped — already running or done`);
+            continue;
+          }
           await this._executeCommand(record);
         }
       } else if (res.status !== 404) {
@@ -639,12 +687,22 @@ export class TvManagementService {
     } catch (e) {
       log('⚠️ [TV_MGMT] Command check error: ' + errText(e));
     } finally {
-      this._pollInFlight = false;
+      this._commandGuard.endPoll(poll);
     }
   }
 
   async _executeCommand(record: Json): Promise<void> {
     const id = asText(record._id, null);
+    if (id === null) return this._runCommand(record, id);
+    this._commandGuard.started(id);
+    try {
+      await this._runCommand(record, id);
+    } finally {
+      this._commandGuard.finished(id);
+    }
+  }
+
+  private async _runCommand(record: Json, id: string | null): Promise<void> {
     const command = asText(record.command, null);
     let params: Json | undefined;
     if (record.params !== undefined && record.params !== null) {
