@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import net from 'node:net';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +8,9 @@ import { KeyDispatcher } from '../core/key_dispatcher';
 import { setLogSink } from '../core/log';
 import { resetSettings, setSettings } from '../core/settings';
 import { FetchStub } from '../testing/fetch_stub';
+import { FakeQuarnSocket, FakeRelay } from '../testing/fake_monitor_sockets';
+import { _setRelayPort } from '../services/monitor_sockets';
+import { MultiMonitorWaveformProvider } from '../services/multi_monitor_waveform_provider';
 import { ScreenRouter, type ScreenRouterProps } from './screen_router';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -15,6 +19,11 @@ let fetchStub: FetchStub;
 let prevSink: ReturnType<typeof setLogSink>;
 let container: HTMLDivElement;
 let root: Root;
+let relay: FakeRelay;
+let quarnSockets: FakeQuarnSocket[];
+/** Every TCP connection this file's tests try to open (a unit test opens none). */
+let connections: unknown[][];
+const savedQuarnFactory = MultiMonitorWaveformProvider.quarnSocketFactory;
 
 // Screens load on demand; fetch their modules once with real timers so that a switch under fake
 // timers only waits for the already-settled import.
@@ -35,6 +44,20 @@ beforeEach(() => {
   FocusManager.resetInstanceForTests();
   KeyDispatcher.resetInstanceForTests();
   fetchStub = new FetchStub().install();
+  // The waveform screens' monitor connections go to stand-ins, not to the page's origin.
+  relay = new FakeRelay();
+  _setRelayPort(relay);
+  quarnSockets = [];
+  MultiMonitorWaveformProvider.quarnSocketFactory = () => {
+    const s = new FakeQuarnSocket();
+    quarnSockets.push(s);
+    return s;
+  };
+  connections = [];
+  vi.spyOn(net.Socket.prototype, 'connect').mockImplementation(function (this: net.Socket, ...args: unknown[]) {
+    connections.push(args);
+    return this;
+  });
   fetchStub.on('GET', '/orvo-mobile/tv/auto-rotate', { json: { success: false } });
   fetchStub.on('GET', '/orvo-mobile/tv/remote-control', { json: { success: true, data: { enabled: true } } });
   fetchStub.on('GET', '/orvo-mobile/tv/settings/theme', { json: { success: true, data: { themeMode: 'dark' } } });
@@ -47,6 +70,10 @@ afterEach(() => {
   act(() => root.unmount());
   container.remove();
   fetchStub.uninstall();
+  _setRelayPort(undefined);
+  MultiMonitorWaveformProvider.quarnSocketFactory = savedQuarnFactory;
+  vi.restoreAllMocks();
+  expect(connections).toEqual([]);
   setLogSink(prevSink);
   resetSettings();
   vi.useRealTimers();
@@ -100,6 +127,10 @@ describe('ScreenRouter view', () => {
     expect(KeyDispatcher.instance.backGuardCount).toBe(1);
     // The command-centre, map and snapshot screens each fetched their theme once per build, and no more.
     expect(fetchStub.to('/orvo-mobile/tv/settings/theme')).toHaveLength(52);
+    // Each of the 34 waveform screens opened its monitor connections, and closed them again.
+    expect(relay.posted.filter((m) => m.op === 'open').length).toBeGreaterThanOrEqual(34);
+    expect(relay.opened()).toEqual([]);
+    expect(quarnSockets.every((q) => q.closed)).toBe(true);
 
     act(() => root.unmount());
     root = createRoot(container);

@@ -2,52 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogSink } from '../core/log';
 import { resetSettings, setSettings } from '../core/settings';
 import { FetchStub } from '../testing/fetch_stub';
+import { FakeQuarnSocket, FakeRelay } from '../testing/fake_monitor_sockets';
 import { _setRelayPort } from './monitor_sockets';
-import type { FromRelay, RelayPort, ToRelay } from './monitor_socket_relay';
-import { MultiMonitorWaveformProvider, QUARN_SUBSCRIBE_TEXT, type QuarnSocket } from './multi_monitor_waveform_provider';
-
-/** Stands in for the socket worker: records what the page asks for and delivers events to it. */
-class FakeRelay implements RelayPort {
-  readonly posted: ToRelay[] = [];
-  private readonly handlers = new Map<number, (m: FromRelay) => void>();
-  post(message: ToRelay): void {
-    this.posted.push(message);
-  }
-  attach(id: number, handler: (m: FromRelay) => void): void {
-    this.handlers.set(id, handler);
-  }
-  release(id: number): void {
-    this.handlers.delete(id);
-  }
-  /** The open connections, by the events they listen to. */
-  opened(): Array<{ id: number; events: string[] }> {
-    return this.posted.flatMap((m) => (m.op === 'open' && this.handlers.has(m.id) ? [{ id: m.id, events: m.events }] : []));
-  }
-  /** Sends `event` to the open connection that listens to `listening` (every one when omitted). */
-  emit(event: string, args: unknown[], listening = event): void {
-    for (const c of this.opened()) if (c.events.includes(listening) || event === 'connect') this.handlers.get(c.id)?.({ op: 'event', id: c.id, event, args });
-  }
-}
-
-class FakeQuarnSocket implements QuarnSocket {
-  readyState = 0;
-  sent: string[] = [];
-  closed = false;
-  onopen: ((ev: unknown) => void) | null = null;
-  onmessage: ((ev: { data: unknown }) => void) | null = null;
-  onerror: ((ev: unknown) => void) | null = null;
-  onclose: ((ev: unknown) => void) | null = null;
-  send(data: string): void {
-    this.sent.push(data);
-  }
-  close(): void {
-    this.closed = true;
-  }
-  open(): void {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-}
+import { MultiMonitorWaveformProvider, QUARN_SUBSCRIBE_TEXT } from './multi_monitor_waveform_provider';
 
 const QUARN_SERIAL = '128960000001';
 

@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FocusManager } from '../core/focus';
+import { KeyDispatcher } from '../core/key_dispatcher';
+import { setLogSink } from '../core/log';
+import { resetSettings, setSettings } from '../core/settings';
+import { FakeHost } from '../platform/fake/fake_host';
+import { setHost } from '../platform/host';
+import { TvManagementService } from '../services/tv_management_service';
+import { FakePlatformSocket } from '../testing/fake_platform_socket';
+import { FetchStub } from '../testing/fetch_stub';
+import { MainNavigator } from './main_navigator';
+import { PREF_AUTH_DATA } from './main_navigator_state';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let fake: FakeHost;
+let fetchStub: FetchStub;
+let prevSink: ReturnType<typeof setLogSink>;
+let container: HTMLDivElement;
+let root: Root;
+
+beforeAll(async () => {
+  await import('../screens/placeholder_screen');
+});
+
+beforeEach(() => {
+  fake = new FakeHost();
+  setHost(fake);
+  setSettings({ platformBaseUrl: 'http://platform.test' });
+  FocusManager.resetInstanceForTests();
+  KeyDispatcher.resetInstanceForTests();
+  FakePlatformSocket.reset();
+  fetchStub = new FetchStub().install();
+  fetchStub
+    .on('GET', '/orvo-mobile/tv/screen-mode', { json: { success: true, data: { screenMode: 'SNAPSHOT' } } })
+    .on('GET', '/orvo-mobile/tv/auto-rotate', { json: { success: false } })
+    .on('GET', '/orvo-mobile/tv/remote-control', { json: { success: true, data: { enabled: false } } });
+  prevSink = setLogSink(() => {});
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  TvManagementService.resetInstanceForTests();
+  fetchStub.uninstall();
+  setLogSink(prevSink);
+  setHost(null);
+  resetSettings();
+  vi.restoreAllMocks();
+});
+
+const press = (el: Element, init: KeyboardEventInit) => {
+  const e = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+  act(() => void el.dispatchEvent(e));
+  return e;
+};
+
+async function until<T>(fn: () => T | null): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const v = fn();
+    if (v) return v;
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+  }
+  throw new Error('not in time: ' + container.innerHTML.slice(0, 600));
+}
+
+describe('the update banner over the dashboard', () => {
+  it('waits for OK: takes the focus, and a press runs confirmInstall once however often it comes', async () => {
+    const agent = TvManagementService.instance;
+    vi.spyOn(agent, 'configure').mockResolvedValue();
+    let finish!: (ok: boolean) => void;
+    const confirm = vi.spyOn(agent, 'confirmInstall').mockImplementation(() => new Promise((r) => (finish = r)));
+    fake.preferences.secure.set(
+      PREF_AUTH_DATA,
+      JSON.stringify({ token: 'Bearer jwt', userId: 'u1', deviceId: 'dev-1', screenMode: 'SNAPSHOT', platformOrigin: 'http://platform.test' }),
+    );
+    act(() => root.render(<MainNavigator createSocket={(id) => new FakePlatformSocket(id)} />));
+    await until(() => container.querySelector('[data-page=dashboard] [data-screen=snapshot]'));
+
+    // The agent reports its progress through the callback the navigator gave it at the restore.
+    act(() => agent.onOtaProgress!('downloading', 0.5, '3.2.0+57'));
+    const downloading = container.querySelector('.ota-banner[data-status=downloading]')!;
+    expect(downloading.getAttribute('tabindex')).toBeNull();
+    expect(press(downloading, { key: 'Enter', code: 'Enter' }).defaultPrevented).toBe(false);
+
+    act(() => agent.onOtaProgress!('waiting', 1, '3.2.0+57'));
+    const banner = container.querySelector<HTMLElement>('.ota-banner[data-status=waiting]')!;
+    expect(banner.textContent).toBe('✅ พร้อมติดตั้ง 3.2.0+57 — กรุณากด OK บนรีโมท');
+    await until(() => document.activeElement === banner);
+
+    expect(press(banner, { key: 'ArrowDown', code: 'ArrowDown' }).defaultPrevented).toBe(false);
+    expect(press(banner, { key: 'Enter', code: 'Enter', repeat: true }).defaultPrevented).toBe(false);
+    expect(confirm).not.toHaveBeenCalled();
+
+    expect(press(banner, { key: 'Enter', code: 'Enter' }).defaultPrevented).toBe(true);
+    press(banner, { key: 'Enter', code: 'NumpadEnter' });
+    act(() => banner.click());
+    expect(confirm).toHaveBeenCalledTimes(1);
+
+    // A refused confirmation leaves the banner waiting; OK may be pressed again.
+    await act(async () => finish(false));
+    press(banner, { key: 'MediaPlayPause', code: 'MediaPlayPause' });
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(container.querySelector('.ota-banner[data-status=waiting]')).toBe(banner);
+  });
+});
