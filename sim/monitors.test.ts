@@ -15,6 +15,7 @@ import { setLogSink } from '../src/core/log';
 import { eventFilterStats } from '../src/services/event_filter_parser';
 import { _setRelayPort } from '../src/services/monitor_sockets';
 import { inProcessRelay } from '../src/testing/in_process_relay';
+import { waitFor } from '../src/testing/wait_for';
 
 let sim: Sim;
 let monitors: MonitorSim;
@@ -57,14 +58,8 @@ async function started(hospitalId?: string): Promise<MultiMonitorWaveformProvide
 }
 
 /** Moves the platform's clock (signals flow) until the condition holds. */
-async function until(cond: () => boolean, what: string, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    sim.world.advance(100);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const until = (cond: () => boolean, what: string, ms = 4000) =>
+  waitFor(cond, { timeoutMs: ms, stepMs: 20, what, between: () => sim.world.advance(100) });
 
 const byName = (p: MultiMonitorWaveformProvider, name: string) => p.devices.find((d) => d.name === name)!;
 

@@ -6,6 +6,7 @@ import { resetSettings, setSettings } from '../core/settings';
 import { AmbulanceSnapshotService, SNAPSHOT_POPULATE, toSnapshotAssignment, toSnapshotUpdate } from './ambulance_snapshot_service';
 import type { AmbulanceServiceOptions } from './ambulance_service_base';
 import { fakeSocketFactory } from './fake_stream_socket';
+import { waitFor } from '../testing/wait_for';
 
 const ROOT = 'https://box.example.org/';
 const OLD = 'old-images.example.net';
@@ -23,13 +24,7 @@ function lastRequest(path: string) {
   return list[list.length - 1]!;
 }
 
-async function until(cond: () => boolean, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const until = (cond: () => boolean, ms = 4000) => waitFor(cond, { timeoutMs: ms, stepMs: 10 });
 
 beforeAll(async () => {
   sim = await startSim({ autoTick: false, quiet: true });

@@ -5,6 +5,7 @@ import { resetSettings, setSettings } from '../core/settings';
 import { AmbulanceTrackingService } from './ambulance_tracking_service';
 import { defaultSocketFactory, reconnectDelayMs, type AmbulanceServiceOptions } from './ambulance_service_base';
 import { fakeSocketFactory } from './fake_stream_socket';
+import { waitFor } from '../testing/wait_for';
 
 let sim: Sim;
 const services: AmbulanceTrackingService[] = [];
@@ -20,13 +21,7 @@ function lastRequest(path: string) {
   return list[list.length - 1]!;
 }
 
-async function until(cond: () => boolean, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const until = (cond: () => boolean, ms = 4000) => waitFor(cond, { timeoutMs: ms, stepMs: 10 });
 
 function fault(f: Record<string, unknown>): void {
   sim.recorder.addFault(f as never);

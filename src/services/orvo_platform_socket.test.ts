@@ -4,6 +4,7 @@ import { Server, type Socket as ServerSocket } from 'socket.io';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import { isSessionRefusal, OrvoPlatformSocket } from './orvo_platform_socket';
+import { waitFor } from '../testing/wait_for';
 
 /** A platform session server in the test: records what each connection sent. */
 let http: HttpServer;
@@ -53,15 +54,7 @@ afterEach(() => {
   setLogSink(prevSink);
 });
 
-async function until<T>(fn: () => T, ms = 4000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const until = <T>(fn: () => T, ms = 4000) => waitFor(fn, { timeoutMs: ms, stepMs: 10 });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const eventsOf = (name: string) => received.filter((r) => r.event === name);
 

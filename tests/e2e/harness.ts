@@ -95,18 +95,5 @@ export async function control<T = unknown>(sim: Sim, method: string, p: string, 
   return (text ? JSON.parse(text) : null) as T;
 }
 
-/** Polls `fn` until it returns a truthy value. */
-export async function waitFor<T>(fn: () => Promise<T> | T, timeoutMs = 15000, stepMs = 100): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await fn();
-      if (v) return v;
-    } catch (e) {
-      last = e;
-    }
-    if (Date.now() > end) throw new Error(`waitFor timed out${last ? `: ${String(last)}` : ''}`);
-    await new Promise((r) => setTimeout(r, stepMs));
-  }
-}
+/** The tests' one polling helper. */
+export { waitFor } from '../../src/testing/wait_for';

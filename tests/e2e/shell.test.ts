@@ -66,14 +66,18 @@ describe('enrolment, saved session and forced logout', () => {
 
   it('a reload restores the session without the registration page', async () => {
     const from = tv.consoleLines.length;
+    const recorded = await control<Array<{ seq: number }>>(tv.sim, 'GET', '/control/requests');
+    const since = recorded.at(-1)?.seq ?? 0;
     await tv.page.reload();
     await tv.page.waitForSelector('[data-page=dashboard]', { timeout: 8000 });
-    const after = tv.consoleLines.slice(from);
-    expect(after.some((l) => l.startsWith('✅ Restoring saved session'))).toBe(true);
-    expect(after.some((l) => l.startsWith('📡 Checking registration status'))).toBe(false);
+    expect(tv.consoleLines.slice(from).some((l) => l.startsWith('✅ Restoring saved session'))).toBe(true);
     // The splash's end leaves the restored dashboard in place.
     await waitFor(() => tv.consoleLines.slice(from).includes('✅ Session already restored, staying on dashboard'), 6000);
     expect(await tv.page.$('[data-page=login]')).toBeNull();
+    // What the platform received since the reload: the restore's own requests, and nothing of a registration.
+    const sent = await control<Array<{ method: string; path: string }>>(tv.sim, 'GET', `/control/requests?since=${since}`);
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toContain('GET /orvo-mobile/tv/screen-mode');
+    expect(sent.filter((r) => r.path.startsWith('/orvo-mobile/registration') || r.path === '/orvo-mobile/device/request-remote-login')).toEqual([]);
   });
 
   it('a socket dropped by the server while logged in comes back and authenticates again', async () => {

@@ -52,6 +52,26 @@ const tracePixels = (page: Page, selector: string, label: string) =>
     [selector, label] as const,
   );
 
+/** Where a trace canvas holds ink: the rows with any, and the share of the width its fullest row covers. */
+const traceInk = (page: Page, selector: string, label: string) =>
+  page.evaluate(
+    ([sel, lab]) => {
+      const c = document.querySelector<HTMLCanvasElement>(`${sel} canvas[data-label="${lab}"]`);
+      if (!c || c.width === 0 || c.height === 0) return null;
+      const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+      const rows: number[] = [];
+      let widest = 0;
+      for (let y = 0; y < c.height; y++) {
+        let inked = 0;
+        for (let x = 0; x < c.width; x++) if (data[(y * c.width + x) * 4 + 3]! > 0) inked++;
+        if (inked > 0) rows.push(y);
+        widest = Math.max(widest, inked / c.width);
+      }
+      return { rows, widest, height: c.height };
+    },
+    [selector, label] as const,
+  );
+
 describe('waveform grid screen', () => {
   let tv: TvSession;
   let fleet: SimMonitorView[];
@@ -174,6 +194,11 @@ describe('waveform grid screen', () => {
       const b = await tracePixels(page, card(quiet), 'II');
       expect(a).not.toBeNull();
       expect(b).toBe(a);
+      // What stays is a line across the trace at mid-height, and nothing else.
+      const ink = (await traceInk(page, card(quiet), 'II'))!;
+      expect(ink.widest).toBeGreaterThan(0.9);
+      expect(ink.rows.length).toBeGreaterThan(0);
+      for (const y of ink.rows) expect(Math.abs(y - ink.height / 2)).toBeLessThanOrEqual(2);
       // The other card keeps moving.
       const live = fleet[0]!;
       const c = await tracePixels(page, card(live), 'II');
