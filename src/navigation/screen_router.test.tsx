@@ -11,6 +11,9 @@ import { FetchStub } from '../testing/fetch_stub';
 import { FakeQuarnSocket, FakeRelay } from '../testing/fake_monitor_sockets';
 import { _setRelayPort } from '../services/monitor_sockets';
 import { MultiMonitorWaveformProvider } from '../services/multi_monitor_waveform_provider';
+import { AmbulanceSnapshotService } from '../services/ambulance_snapshot_service';
+import { fakeSocketFactory } from '../services/fake_stream_socket';
+import { defaultSnapshotDeps } from '../screens/ambulance_snapshot_screen_state';
 import { ScreenRouter, type ScreenRouterProps } from './screen_router';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -53,6 +56,9 @@ beforeEach(() => {
     quarnSockets.push(s);
     return s;
   };
+  // The snapshot wall's live-update socket too.
+  const streams = fakeSocketFactory();
+  vi.spyOn(defaultSnapshotDeps, 'makeService').mockImplementation((o) => new AmbulanceSnapshotService({ ...o, socketFactory: streams.factory }));
   connections = [];
   vi.spyOn(net.Socket.prototype, 'connect').mockImplementation(function (this: net.Socket, ...args: unknown[]) {
     connections.push(args);
