@@ -1,0 +1,118 @@
+/**
+ * Ambulance map benchmark: the map-tracking and command-centre screens in headless Chromium at
+ * 1920×1080 on the tiled map, following 500 ambulances that report their position every second
+ * from the development platform, against plain Leaflet default markers fed by the same stream in
+ * the same run. Prints the page's main-thread share (CPU of the renderer's main thread) of each and
+ * the ratio to the baseline.
+ *
+ *   npm run bench:maps          (BENCH_SECONDS=20, BENCH_AMBULANCES=500 by default; BENCH_ONLY=map|ccc|leaflet, BENCH_SCREENSHOTS=dir)
+ */
+import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { startSim } from '../../sim/server';
+import { addTestSession } from '../../sim/test_sessions';
+import { launchBrowser } from '../../tests/e2e/harness';
+import { rendererMainThreadSeconds, rendererProcessSeconds } from '../renderer_cpu';
+
+const ROOT = process.cwd();
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+const AMBULANCES = Number(process.env.BENCH_AMBULANCES ?? 500);
+const WARMUP_MS = 4000;
+const TOKEN = 'Bearer bench-ambulance-maps';
+const AIM_PCT = 20;
+const SHOTS = process.env.BENCH_SCREENSHOTS ?? '';
+const ONLY = process.env.BENCH_ONLY ?? '';
+/** Samples where the page spends its time (BENCH_PROFILE=1). */
+const PROFILE = !!process.env.BENCH_PROFILE;
+
+async function main(): Promise<void> {
+  const app = path.join(ROOT, 'build/app');
+  const pageDir = path.join(ROOT, 'build/bench/ambulance_maps_page');
+  if (!existsSync(path.join(app, 'index.html')) || !existsSync(path.join(pageDir, 'index.html')))
+    throw new Error('build the app and the benchmark page first (npm run bench:maps does)');
+  const site = path.join(ROOT, 'build/bench/ambulance_maps_site');
+  rmSync(site, { recursive: true, force: true });
+  mkdirSync(site, { recursive: true });
+  cpSync(app, site, { recursive: true });
+  cpSync(pageDir, path.join(site, 'bench'), { recursive: true });
+
+  const sim = await startSim({ appDir: site, quiet: true });
+  const user = sim.world.users.find((u) => u.role === 'ccc')!;
+  addTestSession(sim, TOKEN, user.id, 'bench-tv');
+  const base = await fetch(`${sim.url}/control/fleet/config`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ size: AMBULANCES, locationIntervalMs: 1000, snapshotIntervalMs: 15000, moving: true, allOnline: true }),
+  });
+  if (!base.ok) throw new Error(`fleet config: ${base.status}`);
+  const auth = { token: TOKEN, userId: user.id, role: user.role, hospitalIds: user.hospitalIds, userName: 'Bench' };
+  const browser = await launchBrowser();
+
+  const run = async (impl: 'map' | 'ccc' | 'leaflet') => {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    const hash = new URLSearchParams({ impl, auth: JSON.stringify(auth) }).toString();
+    await page.goto(`${sim.url}/bench/index.html#${hash}`);
+    await page.waitForFunction(() => (window as unknown as { __bench?: { ready: boolean } }).__bench?.ready === true, undefined, { timeout: 60000 });
+    await page.waitForTimeout(WARMUP_MS);
+    const shown = await page.evaluate(() => (window as unknown as { __bench: { shown: number } }).__bench.shown);
+    const cdp = PROFILE ? await context.newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    const t0 = Date.now();
+    const cpu0 = rendererMainThreadSeconds();
+    const all0 = rendererProcessSeconds();
+    await page.waitForTimeout(SECONDS * 1000);
+    const cpu1 = rendererMainThreadSeconds();
+    const all1 = rendererProcessSeconds();
+    const elapsed = (Date.now() - t0) / 1000;
+    if (cdp) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { hitCount?: number; callFrame: { functionName: string; url: string; lineNumber: number } }[] } };
+      const self = new Map<string, number>();
+      let total = 0;
+      for (const nd of profile.nodes) {
+        const k = `${nd.callFrame.functionName || '(anon)'} ${nd.callFrame.url.split('/').pop()}:${nd.callFrame.lineNumber}`;
+        self.set(k, (self.get(k) ?? 0) + (nd.hitCount ?? 0));
+        total += nd.hitCount ?? 0;
+      }
+      console.log(`profile ${impl}:`);
+      for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${((v / total) * 100).toFixed(1).padStart(5)}% ${k}`);
+    }
+    if (SHOTS) {
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: path.join(SHOTS, `${impl}.png`) });
+    }
+    await context.close();
+    const pct = (a: number | null, b: number | null) => (a !== null && b !== null ? ((b - a) / elapsed) * 100 : NaN);
+    return { shown, mainPct: pct(cpu0, cpu1), rendererPct: pct(all0, all1) };
+  };
+
+  try {
+    const results: Record<string, { shown: number; mainPct: number; rendererPct: number }> = {};
+    for (const impl of ['leaflet', 'map', 'ccc'] as const) {
+      if (ONLY && ONLY !== impl) continue;
+      const r = await run(impl);
+      results[impl] = r;
+      console.log(`ambulance_maps_${impl}: ambulances=${r.shown} main_thread_pct=${r.mainPct.toFixed(1)} renderer_pct=${r.rendererPct.toFixed(1)}`);
+    }
+    if (ONLY) return;
+    const base = results.leaflet!.mainPct;
+    for (const impl of ['map', 'ccc'] as const) {
+      const ours = results[impl]!.mainPct;
+      const ratio = base > 0 ? ours / base : NaN;
+      console.log(
+        `${impl}: ${AMBULANCES} ambulances at 1 Hz main_thread_pct=${ours.toFixed(1)} leaflet_default_markers_pct=${base.toFixed(1)} ratio=${ratio.toFixed(2)} (aim under ${AIM_PCT} %: ${ours < AIM_PCT ? 'met' : 'missed'}; cheaper than the baseline: ${ratio < 1 ? 'met' : 'missed'})`,
+      );
+    }
+  } finally {
+    await browser.close().catch(() => {});
+    await sim.close().catch(() => {});
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
