@@ -1,8 +1,8 @@
 /**
  * `TiledMapView`: shows a `TiledMapController`'s Leaflet map filling its parent, with the tile
  * layers of the theme and the given markers. React marker content is rendered into each marker's
- * element through a portal keyed by the marker's key, so a marker whose key is unchanged is not
- * rendered again; the marker layer takes only the changes (see tiled_map_controller.ts).
+ * element through a portal of its own, updated in place when the marker changes; the marker layer
+ * takes only the changes (see tiled_map_controller.ts).
  *
  * Screens that build their own tiled map make a controller with `useTiledMapController` and
  * render this view with it; the map widget does the same for its tiled map.
@@ -69,7 +69,9 @@ export function TiledMapView({ controller, isDarkMode, markers, onFirstFrame, on
   for (const m of markers) {
     if (seen.has(m.id) || m.child instanceof MarkerImage) continue;
     seen.add(m.id);
-    portals.push(createPortal(m.child, controller.markerHost(m.id), m.layerKey));
+    // Keyed by the marker's id: a changed marker key updates its content in place (a moving
+    // marker is not unmounted and mounted again), and an unchanged child element is not rendered again.
+    portals.push(createPortal(m.child, controller.markerHost(m.id), m.id));
   }
 
   return (
