@@ -2,7 +2,8 @@
  * The benchmark's page, served by the development platform next to the TV app. `#impl=map` and
  * `#impl=ccc` render the real map-tracking and command-centre screens for the platform's
  * command-centre user; `#impl=leaflet` shows the same ambulances, fed by the same tracking stream,
- * as plain Leaflet default markers on the same tiles. `window.__bench` says when all are shown.
+ * as plain Leaflet default markers on the same tiles; `#impl=stream` follows the stream and draws
+ * nothing (the floor). `window.__bench` says when all are shown.
  */
 import '@fontsource/prompt/400.css';
 import '@fontsource/prompt/500.css';
@@ -35,6 +36,15 @@ const impl = params.get('impl') ?? 'map';
 const auth = JSON.parse(params.get('auth') ?? '{}') as Record<string, unknown>;
 setHostFactory(() => new BrowserHost());
 
+/** The stream alone, drawn nowhere: what following 500 ambulances costs before any map. */
+async function streamOnly(): Promise<void> {
+  const service = new AmbulanceTrackingService({ token: String(auth.token), userId: String(auth.userId), hospitalIds: (auth.hospitalIds as string[]) ?? [] });
+  service.ambulanceUpdates.listen(() => void bench.updates++);
+  service.connectWebSocket();
+  bench.shown = (await service.getAmbulances()).length;
+  bench.ready = true;
+}
+
 async function plainLeaflet(root: HTMLElement): Promise<void> {
   const map = L.map(root, { center: [9.5, 99.5], zoom: 8, zoomControl: false });
   L.tileLayer(settings().darkTileUrl, { maxZoom: 16 }).addTo(map);
@@ -66,12 +76,14 @@ async function main(): Promise<void> {
   await loadSettings('/settings.json');
   const root = document.getElementById('root')!;
   if (impl === 'leaflet') return plainLeaflet(root);
+  if (impl === 'stream') return streamOnly();
   const props = { authData: auth, deviceId: 'bench-tv', registerThemeHandler: () => {} };
   createRoot(root).render(impl === 'ccc' ? <CccScreen {...props} /> : <MapTrackingScreen {...props} />);
   const wait = setInterval(() => {
-    const shown = document.querySelectorAll('[data-role=tiled-ambulance]').length;
-    bench.shown = shown;
-    if (shown > 0 && shown === document.querySelectorAll('[data-role=ambulance-row]').length) {
+    const markers = document.querySelectorAll('[data-role=tiled-ambulance]').length;
+    const rows = document.querySelectorAll('[data-role=ambulance-row]').length;
+    bench.shown = markers;
+    if (markers > 0 && markers === rows) {
       bench.ready = true;
       clearInterval(wait);
     }

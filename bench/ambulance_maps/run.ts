@@ -3,7 +3,7 @@
  * 1920×1080 on the tiled map, following 500 ambulances that report their position every second
  * from the development platform, against plain Leaflet default markers fed by the same stream in
  * the same run. Prints the page's main-thread share (CPU of the renderer's main thread) of each and
- * the ratio to the baseline.
+ * the ratio to the baseline, beside the cost of the stream alone (no map).
  *
  *   npm run bench:maps          (BENCH_SECONDS=20, BENCH_AMBULANCES=500 by default; BENCH_ONLY=map|ccc|leaflet, BENCH_SCREENSHOTS=dir)
  */
@@ -24,6 +24,8 @@ const SHOTS = process.env.BENCH_SCREENSHOTS ?? '';
 const ONLY = process.env.BENCH_ONLY ?? '';
 /** Samples where the page spends its time (BENCH_PROFILE=1). */
 const PROFILE = !!process.env.BENCH_PROFILE;
+/** Main-thread time by trace event (BENCH_TRACE=1). */
+const TRACE = !!process.env.BENCH_TRACE;
 
 async function main(): Promise<void> {
   const app = path.join(ROOT, 'build/app');
@@ -48,7 +50,7 @@ async function main(): Promise<void> {
   const auth = { token: TOKEN, userId: user.id, role: user.role, hospitalIds: user.hospitalIds, userName: 'Bench' };
   const browser = await launchBrowser();
 
-  const run = async (impl: 'map' | 'ccc' | 'leaflet') => {
+  const run = async (impl: 'stream' | 'map' | 'ccc' | 'leaflet') => {
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
     const page = await context.newPage();
     const hash = new URLSearchParams({ impl, auth: JSON.stringify(auth) }).toString();
@@ -61,6 +63,7 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
+    if (TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'] });
     const t0 = Date.now();
     const cpu0 = rendererMainThreadSeconds();
     const all0 = rendererProcessSeconds();
@@ -68,6 +71,20 @@ async function main(): Promise<void> {
     const cpu1 = rendererMainThreadSeconds();
     const all1 = rendererProcessSeconds();
     const elapsed = (Date.now() - t0) / 1000;
+    if (TRACE) {
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } }[] };
+      const mainTids = new Set(trace.traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+      const byName = new Map<string, number>();
+      let frames = 0;
+      for (const e of trace.traceEvents) {
+        if (e.ph !== 'X' || !e.dur || !mainTids.has(`${e.pid}:${e.tid}`)) continue;
+        byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
+        if (e.name === 'ProxyMain::BeginMainFrame') frames++;
+      }
+      console.log(`frames_per_s=${(frames / elapsed).toFixed(1)}`);
+      console.log(`trace ${impl} (ms per s of main-thread time, nested events overlap):`);
+      for (const [k, v] of [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 60)) console.log(`  ${(v / 1000 / elapsed).toFixed(1).padStart(7)} ${k}`);
+    }
     if (cdp) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { hitCount?: number; callFrame: { functionName: string; url: string; lineNumber: number } }[] } };
       const self = new Map<string, number>();
@@ -91,7 +108,7 @@ async function main(): Promise<void> {
 
   try {
     const results: Record<string, { shown: number; mainPct: number; rendererPct: number }> = {};
-    for (const impl of ['leaflet', 'map', 'ccc'] as const) {
+    for (const impl of ['stream', 'leaflet', 'map', 'ccc'] as const) {
       if (ONLY && ONLY !== impl) continue;
       const r = await run(impl);
       results[impl] = r;
@@ -103,7 +120,7 @@ async function main(): Promise<void> {
       const ours = results[impl]!.mainPct;
       const ratio = base > 0 ? ours / base : NaN;
       console.log(
-        `${impl}: ${AMBULANCES} ambulances at 1 Hz main_thread_pct=${ours.toFixed(1)} leaflet_default_markers_pct=${base.toFixed(1)} ratio=${ratio.toFixed(2)} (aim under ${AIM_PCT} %: ${ours < AIM_PCT ? 'met' : 'missed'}; cheaper than the baseline: ${ratio < 1 ? 'met' : 'missed'})`,
+        `${impl}: ${AMBULANCES} ambulances at 1 Hz main_thread_pct=${ours.toFixed(1)} leaflet_default_markers_pct=${base.toFixed(1)} stream_alone_pct=${results.stream!.mainPct.toFixed(1)} ratio=${ratio.toFixed(2)} (aim under ${AIM_PCT} %: ${ours < AIM_PCT ? 'met' : 'missed'}; cheaper than the baseline: ${ratio < 1 ? 'met' : 'missed'})`,
       );
     }
   } finally {

@@ -98,18 +98,51 @@ interface RowProps {
   focusable: boolean;
 }
 
-const _AmbulanceRow = memo(function _AmbulanceRow({ record, isSelected, isDarkMode, onSelect, index, focusable }: RowProps) {
+/** A row of the list: its record read once into plain values, so that it renders again only when one of them changed. */
+function _AmbulanceRow({ record, ...rest }: RowProps) {
   const d = new AmbulanceData(record);
-  const theme = AppMapTheme.of(isDarkMode);
   const typed = onTypedOperation(d);
-  const status = d.statusColor;
-  const type = d.operationType ?? '';
-  const monitor = monitorIconPath(d);
+  return (
+    <RowView
+      {...rest}
+      id={d.id}
+      text={displayText(d)}
+      nameColor={nameColor(d)}
+      status={d.statusColor}
+      typed={typed}
+      type={d.operationType ?? ''}
+      monitor={monitorIconPath(d)}
+      eta={etaValue(d)}
+      etaRing={etaBorderColor(d)}
+      speed={speedValue(d)}
+      speedRing={speedBorderColor(d)}
+      stateIcon={typed ? OperationStatusHelper.stateIconPath(d.operationState) : null}
+    />
+  );
+}
+
+interface RowViewProps extends Omit<RowProps, 'record'> {
+  id: string;
+  text: string;
+  nameColor: number;
+  status: number;
+  typed: boolean;
+  type: string;
+  monitor: string | null;
+  eta: string;
+  etaRing: number;
+  speed: string;
+  speedRing: number;
+  stateIcon: string | null;
+}
+
+const RowView = memo(function RowView(p: RowViewProps) {
+  const { isSelected, isDarkMode, onSelect, index, focusable, id, typed, status, type } = p;
+  const theme = AppMapTheme.of(isDarkMode);
   const badgeBg = isDarkMode ? theme.badgeBackground : LIGHT_BADGE;
-  const stateIcon = typed ? OperationStatusHelper.stateIconPath(d.operationState) : null;
   const row = (
     <div
-      onClick={focusable ? undefined : () => onSelect(d.id)}
+      onClick={focusable ? undefined : () => onSelect(id)}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -122,13 +155,13 @@ const _AmbulanceRow = memo(function _AmbulanceRow({ record, isSelected, isDarkMo
         fontFamily: FONT_FAMILY,
       }}
       data-role="ambulance-row"
-      data-id={d.id}
+      data-id={id}
       data-selected={isSelected ? 'true' : 'false'}
     >
-      <span style={{ flex: 1, minWidth: 0, fontSize: 12, fontWeight: 500, color: argbToCss(nameColor(d)), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }} data-role="row-name">
-        {displayText(d)}
+      <span style={{ flex: 1, minWidth: 0, fontSize: 12, fontWeight: 500, color: argbToCss(p.nameColor), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }} data-role="row-name">
+        {p.text}
       </span>
-      {monitor && <AssetImage path={monitor} size={36} />}
+      {p.monitor && <AssetImage path={p.monitor} size={36} />}
       {typed ? (
         <AssetImage
           path={typeIconPath(type)}
@@ -142,18 +175,21 @@ const _AmbulanceRow = memo(function _AmbulanceRow({ record, isSelected, isDarkMo
       ) : (
         <span style={{ width: 30, flex: 'none' }} />
       )}
-      <CircleBadge value={etaValue(d)} unit="min" borderColor={etaBorderColor(d)} showDashes={!typed} background={badgeBg} textColor={theme.badgeText} />
-      <CircleBadge value={speedValue(d)} unit="km/h" borderColor={speedBorderColor(d)} showDashes={false} background={badgeBg} textColor={theme.badgeText} />
-      {typed ? <AssetImage path={stateIcon} size={36} fallback={<StatusDot color={status} size={36} dot={12} />} /> : <StatusDot color={status} size={36} dot={10} />}
+      <CircleBadge value={p.eta} unit="min" borderColor={p.etaRing} showDashes={!typed} background={badgeBg} textColor={theme.badgeText} />
+      <CircleBadge value={p.speed} unit="km/h" borderColor={p.speedRing} showDashes={false} background={badgeBg} textColor={theme.badgeText} />
+      {typed ? <AssetImage path={p.stateIcon} size={36} fallback={<StatusDot color={status} size={36} dot={12} />} /> : <StatusDot color={status} size={36} dot={10} />}
     </div>
   );
-  if (!focusable) return row;
+  if (!focusable) return <div style={ROW_BOX}>{row}</div>;
   return (
-    <TVFocusableTile onTap={() => onSelect(d.id)} autofocus={index === 0} focusLabel={`ambulance_row_${index}`} borderRadius={6} focusColor={0xff00e676} borderWidth={3} focusScale={1.02}>
+    <TVFocusableTile onTap={() => onSelect(id)} autofocus={index === 0} focusLabel={`ambulance_row_${index}`} borderRadius={6} focusColor={0xff00e676} borderWidth={3} focusScale={1.02} style={ROW_BOX}>
       {row}
     </TVFocusableTile>
   );
 });
+
+/** Rows out of view are neither laid out nor painted. */
+const ROW_BOX: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: 'auto 48px', flex: 'none' };
 
 export function AmbulanceListPanel({ ambulances, selectedId, onSelect, isDarkMode, focusableRows = false }: AmbulanceListPanelProps) {
   const theme = AppMapTheme.of(isDarkMode);

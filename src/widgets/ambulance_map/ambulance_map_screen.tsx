@@ -166,11 +166,17 @@ function MapArea({ state, layout }: { state: AmbulanceMapState; layout: Ambulanc
       )}
       {state.variant.snapshots && (
         <div style={{ position: 'absolute', right: 16, top: 50, bottom: 30, width: 420, zIndex: 500 }}>
-          <SnapshotPanel snapshots={state._snapshotAmbulances} tracked={state._ambulances} isDarkMode={dark} imageRoot={settings().nuvraImageBaseUrl} />
+          <LiveSnapshotPanel state={state} isDarkMode={dark} />
         </div>
       )}
     </div>
   );
+}
+
+/** The snapshot panel: built with the screen, and again by itself when only the snapshot table changed. */
+function LiveSnapshotPanel({ state, isDarkMode }: { state: AmbulanceMapState; isDarkMode: boolean }) {
+  useListenable(state._snapshotVersion);
+  return <SnapshotPanel snapshots={state._snapshotAmbulances} tracked={state._ambulances} isDarkMode={isDarkMode} imageRoot={settings().nuvraImageBaseUrl} />;
 }
 
 /**
@@ -205,17 +211,27 @@ function useOsmMarkers(state: AmbulanceMapState): OSMMarker[] {
 }
 
 /** The tiled-map marker of an ambulance: a dark name and speed pill over its 48-px image turned by the heading. */
-const TiledAmbulanceMarker = memo(function TiledAmbulanceMarker({ record, heading }: { record: AmbulanceRecord; heading: number }) {
-  const name = AmbulanceDataHelper.getAmbulanceName(record);
-  const speed = AmbulanceDataHelper.formatSpeed(record);
-  const zone = pillZoneColor(AmbulanceDataHelper.getSpeedZoneName(record));
-  const url = imageAssetUrl(markerPngPath(record));
+function TiledAmbulanceMarker({ record, heading }: { record: AmbulanceRecord; heading: number }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, cursor: 'pointer', fontFamily: 'sans-serif' }} data-role="tiled-ambulance" data-id={new AmbulanceData(record).id}>
+    <TiledMarkerView
+      id={new AmbulanceData(record).id}
+      name={AmbulanceDataHelper.getAmbulanceName(record)}
+      speed={AmbulanceDataHelper.formatSpeed(record)}
+      zoneColor={pillZoneColor(AmbulanceDataHelper.getSpeedZoneName(record))}
+      url={imageAssetUrl(markerPngPath(record))}
+      heading={heading}
+    />
+  );
+}
+
+/** What a tiled marker shows, as plain values: it renders again only when one of them changed. */
+const TiledMarkerView = memo(function TiledMarkerView({ id, name, speed, zoneColor, url, heading }: { id: string; name: string; speed: string; zoneColor: number; url: string | null; heading: number }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, cursor: 'pointer', fontFamily: 'sans-serif' }} data-role="tiled-ambulance" data-id={id}>
       {name !== '' && (
         <div style={{ background: argbToCss(0xcc000000), borderRadius: 10, padding: '1px 7px', display: 'flex', gap: 4, fontSize: 10, fontWeight: 700, whiteSpace: 'nowrap', maxWidth: 120 }}>
           <span style={{ color: '#fff', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
-          <span style={{ color: argbToCss(zone) }}>{speed}</span>
+          <span style={{ color: argbToCss(zoneColor) }}>{speed}</span>
         </div>
       )}
       <div style={{ width: 48, height: 48 }}>{url && <img src={url} alt="" width={48} height={48} style={{ transform: `rotate(${heading}deg)` }} draggable={false} />}</div>

@@ -109,6 +109,76 @@ export function setupRetryDelayMs(failures: number): number {
   return Math.min(60_000, 5_000 * 2 ** Math.max(0, failures - 1));
 }
 
+/**
+ * A debounce that runs `fire` once its input has been quiet for `quietMs`, and at the latest
+ * `maxMs` after the first input of a burst. One timer per burst, not one per input.
+ */
+export class BoundedDebounce {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private since: number | null = null;
+  private last = 0;
+
+  constructor(
+    private readonly quietMs: number,
+    private readonly maxMs: number,
+    private readonly now: () => number,
+    private readonly fire: () => void,
+  ) {}
+
+  get pending(): boolean {
+    return this.timer !== null;
+  }
+
+  touch(): void {
+    const now = this.now();
+    this.last = now;
+    if (this.since === null) this.since = now;
+    if (!this.timer) this.arm(this.quietMs);
+  }
+
+  cancel(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.since = null;
+  }
+
+  private arm(ms: number): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      const now = this.now();
+      const at = Math.min(this.last + this.quietMs, (this.since ?? now) + this.maxMs);
+      if (at > now) return this.arm(at - now);
+      this.since = null;
+      this.fire();
+    }, ms);
+  }
+}
+
+/** The marker table, counting its ambulance markers as they come and go. */
+export class MarkerTable extends Map<string, GoogleMarker> {
+  private _ambulances = 0;
+
+  get ambulanceCount(): number {
+    return this._ambulances;
+  }
+
+  override set(key: string, m: GoogleMarker): this {
+    if (isAmbulanceMarkerKey(key) && !this.has(key)) this._ambulances++;
+    return super.set(key, m);
+  }
+
+  override delete(key: string): boolean {
+    const had = super.delete(key);
+    if (had && isAmbulanceMarkerKey(key)) this._ambulances--;
+    return had;
+  }
+
+  override clear(): void {
+    super.clear();
+    this._ambulances = 0;
+  }
+}
+
 export class AmbulanceMapState extends WidgetState {
   // Session and services
   _trackingService: TrackingServiceLike | null = null;
@@ -141,18 +211,24 @@ export class AmbulanceMapState extends WidgetState {
 
   // Tables
   readonly _ambulances = new Map<string, Rec>();
-  readonly _markers = new Map<string, GoogleMarker>();
+  readonly _markers = new MarkerTable();
   readonly _boxIdAliases = new Map<string, string>();
   readonly _hospitalNameLookup = new Map<string, string>();
   _isLoadingAmbulances = false;
   readonly _snapshotAmbulances = new Map<string, Rec>();
-  private _snapshotDebounceTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * Counts the changes of the snapshot table that its panel has to show. Only the panel listens:
+   * a burst of snapshot updates rebuilds the panel, not the map and the list.
+   */
+  readonly _snapshotVersion = new ValueNotifier(0);
+  private readonly _snapshotDebounce = new BoundedDebounce(SNAPSHOT_DEBOUNCE_MS, UPDATE_MAX_WAIT_MS, () => this.deps.now(), () => {
+    if (this.mounted) this._snapshotVersion.value++;
+  });
 
   // Live updates
   readonly _pendingUpdates = new Map<string, Rec>();
-  private _updateDebounceTimer: ReturnType<typeof setTimeout> | null = null;
-  /** When the oldest pending update arrived (for the one-second bound). */
-  private _pendingSince: number | null = null;
+  /** 200 ms after the stream pauses, and at least every second while it does not. */
+  private readonly _updateDebounce = new BoundedDebounce(UPDATE_DEBOUNCE_MS, UPDATE_MAX_WAIT_MS, () => this.deps.now(), () => this._flushPendingUpdates());
   readonly _lastSpeedTexts = new Map<string, string>();
   _lastMarkerCount = 0;
   readonly _lastHeadings = new Map<string, number>();
@@ -576,11 +652,7 @@ export class AmbulanceMapState extends WidgetState {
         this._snapshotAmbulances.set(key, merged);
       }
     }
-    if (this._snapshotDebounceTimer) clearTimeout(this._snapshotDebounceTimer);
-    this._snapshotDebounceTimer = setTimeout(() => {
-      this._snapshotDebounceTimer = null;
-      if (this.mounted) this.setState();
-    }, SNAPSHOT_DEBOUNCE_MS);
+    this._snapshotDebounce.touch();
   }
 
   // ── Live updates ───────────────────────────────────────────────────────────────────────────
@@ -607,17 +679,11 @@ export class AmbulanceMapState extends WidgetState {
     const id = this._resolveId(u);
     if (id === '') return;
     this._pendingUpdates.set(id, u);
-    const now = this.deps.now();
-    if (this._pendingSince === null) this._pendingSince = now;
-    if (this._updateDebounceTimer) clearTimeout(this._updateDebounceTimer);
-    // A quiet spell of 200 ms applies the burst; a stream that never pauses is applied every second.
-    const wait = Math.max(0, Math.min(UPDATE_DEBOUNCE_MS, this._pendingSince + UPDATE_MAX_WAIT_MS - now));
-    this._updateDebounceTimer = setTimeout(() => this._flushPendingUpdates(), wait);
+    this._updateDebounce.touch();
   }
 
   _flushPendingUpdates(): void {
-    this._updateDebounceTimer = null;
-    this._pendingSince = null;
+    this._updateDebounce.cancel();
     if (!this.mounted) return;
     const batch = [...this._pendingUpdates.values()];
     this._pendingUpdates.clear();
@@ -713,9 +779,7 @@ export class AmbulanceMapState extends WidgetState {
   }
 
   get _ambulanceMarkerCount(): number {
-    let n = 0;
-    for (const k of this._markers.keys()) if (isAmbulanceMarkerKey(k)) n++;
-    return n;
+    return this._markers.ambulanceCount;
   }
 
   _updateMarkerCount(): void {
@@ -908,9 +972,9 @@ export class AmbulanceMapState extends WidgetState {
     return (
       this._clockTimer !== null ||
       this._reloadTimer !== null ||
-      this._updateDebounceTimer !== null ||
+      this._updateDebounce.pending ||
       this._hospitalRotationTimer !== null ||
-      this._snapshotDebounceTimer !== null ||
+      this._snapshotDebounce.pending ||
       this._setupRetryTimer !== null ||
       this._timers.size > 0
     );
@@ -920,12 +984,15 @@ export class AmbulanceMapState extends WidgetState {
     this._themeService.removeListener(this._onThemeChanged);
     this._themeService.dispose();
     this._currentTimeNotifier.dispose();
-    for (const t of [this._updateDebounceTimer, this._snapshotDebounceTimer, this._setupRetryTimer]) if (t) clearTimeout(t);
+    this._snapshotVersion.dispose();
+    this._updateDebounce.cancel();
+    this._snapshotDebounce.cancel();
+    if (this._setupRetryTimer) clearTimeout(this._setupRetryTimer);
     for (const t of [this._clockTimer, this._hospitalRotationTimer]) if (t) clearInterval(t);
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
     this._clockTimer = this._hospitalRotationTimer = null;
-    this._updateDebounceTimer = this._snapshotDebounceTimer = this._setupRetryTimer = null;
+    this._setupRetryTimer = null;
     this._disposeServices();
     this._snapshotAmbulances.clear();
     // The map component disposes the controllers it made.

@@ -2,7 +2,7 @@
  * The command centre's column of online ambulances with a box camera: one card per ambulance with
  * its two latest pictures, its name, route line and status marks. Display only (no taps, no focus).
  */
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FONT_FAMILY } from '../../assets/fonts';
 import { BrokenImageIcon, CameraIcon, CameraOutlineIcon, HospitalOutlineIcon } from '../../assets/icons';
 import { addressUnder } from '../../core/url';
@@ -107,6 +107,44 @@ const SnapshotCard = memo(function SnapshotCard({ snap, merged, isDarkMode, imag
   );
 });
 
+const CARD_PITCH = 122;
+const OVERSCAN = 2;
+
+/**
+ * The scrolling column of cards. Only the cards in view (and two either side) are built: a
+ * command centre may follow hundreds of ambulances, each card with two live pictures.
+ */
+function CardList({ entries, tracked, isDarkMode, imageRoot }: { entries: AmbulanceRecord[]; tracked: ReadonlyMap<string, AmbulanceRecord>; isDarkMode: boolean; imageRoot: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 1080 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => setView({ top: el.scrollTop, height: el.clientHeight || 1080 });
+    read();
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
+    ro?.observe(el);
+    el.addEventListener('scroll', read, { passive: true });
+    return () => {
+      ro?.disconnect();
+      el.removeEventListener('scroll', read);
+    };
+  }, []);
+  const first = Math.max(0, Math.floor(view.top / CARD_PITCH) - OVERSCAN);
+  const last = Math.min(entries.length, Math.ceil((view.top + view.height) / CARD_PITCH) + OVERSCAN);
+  return (
+    <div ref={ref} style={{ flex: 1, minHeight: 0, overflowY: 'auto', marginTop: 4, scrollbarWidth: 'none' }} data-role="snapshot-list">
+      <div style={{ height: entries.length * CARD_PITCH, position: 'relative' }}>
+        {entries.slice(first, last).map((snap, i) => (
+          <div key={textForm(snap._id) ?? textForm(snap.boxId) ?? textForm(snap.code) ?? ''} style={{ position: 'absolute', left: 0, right: 0, top: (first + i) * CARD_PITCH }}>
+            <SnapshotCard snap={snap} merged={mergeSnapshotWithTracked(snap, tracked)} isDarkMode={isDarkMode} imageRoot={imageRoot} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 export function SnapshotPanel({ snapshots, tracked, isDarkMode, imageRoot }: SnapshotPanelProps) {
   const entries = snapshotEntries(snapshots);
   const text = isDarkMode ? 0xffffffff : 0xdd000000;
@@ -125,11 +163,7 @@ export function SnapshotPanel({ snapshots, tracked, isDarkMode, imageRoot }: Sna
         </span>
       </div>
       {entries.length > 0 ? (
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', marginTop: 4, scrollbarWidth: 'none' }}>
-          {entries.map((snap) => (
-            <SnapshotCard key={textForm(snap._id) ?? textForm(snap.boxId) ?? textForm(snap.code) ?? ''} snap={snap} merged={mergeSnapshotWithTracked(snap, tracked)} isDarkMode={isDarkMode} imageRoot={imageRoot} />
-          ))}
-        </div>
+        <CardList entries={entries} tracked={tracked} isDarkMode={isDarkMode} imageRoot={imageRoot} />
       ) : (
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6 }} data-role="snapshot-empty">
           <HospitalOutlineIcon size={32} color={argbToCss(text, 0.3)} />
