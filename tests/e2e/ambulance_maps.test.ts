@@ -84,8 +84,10 @@ describe.each([
   it.runIf(screen === 'ccc')('shows the snapshot panel with camera pictures', async () => {
     const { page } = tv;
     await waitFor(async () => (await page.$$('[data-role=snapshot-card]')).length > 0, 20000);
-    const count = (await page.$$('[data-role=snapshot-card]')).length;
-    expect(await text(page, '[data-role=snapshot-count]')).toBe(`${count} online`);
+    // Every online ambulance of the list has a card; only the cards in view are built.
+    const rows = await rowCount(page);
+    await waitFor(async () => (await text(page, '[data-role=snapshot-count]')) === `${rows} online`, 10000);
+    expect((await page.$$('[data-role=snapshot-card]')).length).toBeLessThanOrEqual(rows);
     await waitFor(async () => (await page.$$('[data-role=snap-image]')).length > 0, 20000);
   });
 

@@ -126,6 +126,8 @@ describe('the platform steers the TV: screens, rotation, remote keys, theme, cal
 
     await tv.page.keyboard.press('w');
     await shown('tvDashboard');
+    // The screen's first tile has the focus before the arrows are tried.
+    await tv.page.waitForSelector('[data-router=screen] .tv-focusable-tile[data-focused=true]', { timeout: 8000 });
     // The arrows are no longer the remote's previous and next keys.
     await tv.page.keyboard.press('ArrowRight');
     await waitFor(() => tv.consoleLines.some((l) => l.includes('unrecognised key id=0x100000303')));
