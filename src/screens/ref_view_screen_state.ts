@@ -619,10 +619,9 @@ export class _RefViewScreenState extends WidgetState {
     if (!this.mounted || !this._mapAmbulances.has(id)) return;
     const before = this._markers.get(id);
     const [latitude, longitude] = clampPosition(pos[0], pos[1]);
-    this.setState(() => {
-      this._markers.set(id, { id, latitude, longitude, bitmap, title, snippet });
-      this._markerRotations.set(id, drawn.heading);
-    });
+    // Only the map renders again for a marker (it listens to the marker version); the grid does not.
+    this._markers.set(id, { id, latitude, longitude, bitmap, title, snippet });
+    this._markerRotations.set(id, drawn.heading);
     this._markersChanged();
     // An ambulance new on the map: frame them all again (once a burst of them has arrived).
     if (!before && !this._isLoadingMap) this._fitSoon();

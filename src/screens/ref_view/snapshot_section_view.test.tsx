@@ -56,6 +56,14 @@ describe('referral snapshot grid', () => {
     expect((off!.querySelector('[data-role=status-dot]') as HTMLElement).style.background.toLowerCase()).toMatch(/e53935|229, 57, 53/);
   });
 
+  it('the status bar shrinks while a staff badge shows', () => {
+    const el = render([rec('1'), rec('2', { requestId: { type: 'REF', doctorIds: [{ name: { th: 'หมอ ก' } }] } })]);
+    const [plain, crewed] = [...el.querySelectorAll('[data-role=cell-name]')] as HTMLElement[];
+    expect(plain!.style.fontSize).toBe('9px');
+    expect(crewed!.style.fontSize).toBe('8px');
+    expect(el.querySelectorAll('[data-role=staff-chip]')[0]!.textContent).toBe('แพทย์: หมอ ก');
+  });
+
   it('a cell of a referral without hospitals shows its state name as the route', () => {
     const el = render([rec('1', { requestId: { type: 'REF', stateName: 'รอรับผู้ป่วย' } })]);
     expect(el.querySelector('[data-role=info-line]')!.textContent).toContain('รอรับผู้ป่วย');

@@ -38,6 +38,8 @@ export interface SnapshotCellOptions {
   marquee: MarqueeTiming;
   /** The placeholder's texts when an image is missing. */
   placeholder: 'camera' | 'plain';
+  /** Smaller status-bar sizes and gap while a staff badge shows (referral view), so that it fits. */
+  withStaff?: { nameSize: number; badgeSize: number; iconSize: number; gap: number };
 }
 
 export const WALL_CELL: SnapshotCellOptions = {
@@ -135,7 +137,6 @@ export interface SnapshotCellProps {
 }
 
 function SnapshotCellView({ record, readers, compact, options = WALL_CELL }: SnapshotCellProps) {
-  const o = options;
   const name = AmbulanceDataHelper.getAmbulanceName(record);
   const box = typeof record.boxId === 'string' ? record.boxId : record.boxId === undefined || record.boxId === null ? '' : String(record.boxId);
   const online = AmbulanceDataHelper.isOnline(record);
@@ -143,6 +144,8 @@ function SnapshotCellView({ record, readers, compact, options = WALL_CELL }: Sna
   const stateLabel = operationStateName(cellStateCode(record));
   const staff = readers.currentStaff(record);
   const staffText = staff ? `${staff.role}: ${staff.name}` : '';
+  const o = staffText !== '' && options.withStaff ? { ...options, ...options.withStaff } : options;
+  const barGap = staffText !== '' && options.withStaff ? options.withStaff.gap : 4;
   const route = readers.route(record);
   const speed = AmbulanceDataHelper._extractSpeed(record);
   const zoneColor = argbToCss(AmbulanceDataHelper.getSpeedZoneColor(record));
@@ -164,7 +167,7 @@ function SnapshotCellView({ record, readers, compact, options = WALL_CELL }: Sna
   return (
     <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background: '#111', borderRadius: 4, overflow: 'hidden' }} data-role="snapshot-cell" data-id={id}>
       <div
-        style={{ minHeight: o.barMinHeight, maxHeight: o.barMaxHeight, flex: 'none', background: argbToCss(0xffb0aeae), borderTopLeftRadius: 4, borderTopRightRadius: 4, borderBottom: '1px solid rgba(255,255,255,0.3)', display: 'flex', alignItems: 'center', gap: 4, padding: '2px 6px', overflow: 'hidden' }}
+        style={{ minHeight: o.barMinHeight, maxHeight: o.barMaxHeight, flex: 'none', background: argbToCss(0xffb0aeae), borderTopLeftRadius: 4, borderTopRightRadius: 4, borderBottom: '1px solid rgba(255,255,255,0.3)', display: 'flex', alignItems: 'center', gap: barGap, padding: '2px 6px', overflow: 'hidden' }}
         data-role="status-bar"
       >
         <span style={{ width: 8, height: 8, borderRadius: '50%', background: online ? '#4CAF50' : '#E53935', boxShadow: '0 0 0 1px #fff', flex: 'none' }} data-role="status-dot" />
