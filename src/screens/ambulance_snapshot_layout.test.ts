@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fittedAspect, gridKey, gridPadding, showsBars, snapshotGridLayout } from './ambulance_snapshot_layout';
+import { clearOfBars, fittedAspect, gridKey, gridPadding, showsBars, snapshotGridLayout } from './ambulance_snapshot_layout';
 
 describe('snapshot wall layout', () => {
   it.each([
@@ -32,4 +32,17 @@ describe('snapshot wall layout', () => {
     [6, false],
     [7, true],
   ])('%i online ambulances: header and footer %s', (n, shown) => expect(showsBars(n)).toBe(shown));
+
+  it.each([
+    // 1–2 cells: 8 from the top would put the first status bar under the 40-px header.
+    [1, 46, 28],
+    // Above 6: 32 still leaves 8 px of the first row under the header.
+    [7, 46, 28],
+    [25, 46, 28],
+  ])('%i cells under the bars at 1920 wide: the rows start at %i and end %i above the bottom', (n, top, bottom) => {
+    const pad = clearOfBars(gridPadding(n), { headerHeight: 40, footerHeight: 22 });
+    expect([pad.top, pad.bottom, pad.left, pad.right]).toEqual([top, bottom, 8, 8]);
+  });
+
+  it('keeps the padding of a wall without bars', () => expect(clearOfBars(gridPadding(4), null)).toEqual(gridPadding(4)));
 });

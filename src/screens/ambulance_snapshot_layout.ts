@@ -33,6 +33,20 @@ export function gridPadding(count: number): Padding {
   return { left: 8, top: 8, right: 8, bottom: 20 };
 }
 
+/**
+ * The padding of a grid drawn under the header and footer: the bars lie over the wall, so the
+ * first and last rows keep clear of them (one grid spacing away) instead of being hidden under
+ * them; where the padding already clears a bar it stays as it is.
+ */
+export function clearOfBars(pad: Padding, bars: { headerHeight: number; footerHeight: number } | null): Padding {
+  if (!bars) return pad;
+  return {
+    ...pad,
+    top: Math.max(pad.top, bars.headerHeight + GRID_SPACING),
+    bottom: Math.max(pad.bottom, bars.footerHeight + GRID_SPACING),
+  };
+}
+
 /** The slot aspect of a grid that is not scrolling, fitted to a screen of W × H (clamped 1.5 to 8). */
 export function fittedAspect(layout: SnapshotGridLayout, pad: Padding, width: number, height: number): number {
   if (layout.scrolls) return layout.aspect;

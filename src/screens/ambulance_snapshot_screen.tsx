@@ -14,10 +14,10 @@ import { AmbulanceDataHelper } from '../models/ambulance_data_helper';
 import { AmbulanceRecord } from '../models/ambulance_record';
 import { useTvScaler } from '../utils/tv_scaler';
 import { TVFocusableTile } from '../widgets/tv_focusable_tile';
-import { WallScreenFooter, WallScreenHeader } from '../widgets/wall_screen_bars';
+import { wallBarMetrics, WallScreenFooter, WallScreenHeader } from '../widgets/wall_screen_bars';
 import { SnapshotCell } from '../widgets/ambulance/snapshot_cell';
 import { _AmbulanceSnapshotScreenState, fillImagesFromSnapshots } from './ambulance_snapshot_screen_state';
-import { fittedAspect, GRID_SPACING, gridKey, gridPadding, showsBars, snapshotGridLayout } from './ambulance_snapshot_layout';
+import { clearOfBars, fittedAspect, GRID_SPACING, gridKey, gridPadding, showsBars, snapshotGridLayout } from './ambulance_snapshot_layout';
 
 export interface AmbulanceSnapshotScreenProps {
   authData: AuthData;
@@ -50,7 +50,7 @@ export function AmbulanceSnapshotScreen({ authData, deviceId, createState }: Amb
       </div>
     );
   } else {
-    body = <SnapshotGrid state={state} />;
+    body = <SnapshotGrid state={state} bars={bars ? wallBarMetrics(scaler.scale) : null} />;
   }
   return (
     <div style={{ position: 'absolute', inset: 0, background: BACKGROUND, fontFamily: FONT_FAMILY, overflow: 'hidden' }} data-screen="snapshot" data-bars={bars ? 'true' : 'false'}>
@@ -83,7 +83,7 @@ function hasImage(r: AmbulanceRecord): boolean {
   return AmbulanceRecord.snapImage(r, 1) !== '' || AmbulanceRecord.snapImage(r, 2) !== '';
 }
 
-function SnapshotGrid({ state }: { state: _AmbulanceSnapshotScreenState }) {
+function SnapshotGrid({ state, bars }: { state: _AmbulanceSnapshotScreenState; bars: { headerHeight: number; footerHeight: number } | null }) {
   const { width, height } = useMediaQuery();
   const entries = state.ambulances.map((a) => {
     const r = { ...a };
@@ -95,7 +95,7 @@ function SnapshotGrid({ state }: { state: _AmbulanceSnapshotScreenState }) {
   const count = shown.length || withImage.length || entries.length;
   useEffect(() => state.noteLayoutCount(count), [state, count]);
   const layout = snapshotGridLayout(count);
-  const pad = gridPadding(count);
+  const pad = clearOfBars(gridPadding(count), bars);
   const aspect = fittedAspect(layout, pad, width, height);
   const slotWidth = (width - pad.left - pad.right - (layout.columns - 1) * GRID_SPACING) / layout.columns;
   const slotHeight = slotWidth / aspect;

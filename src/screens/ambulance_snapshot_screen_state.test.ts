@@ -194,6 +194,19 @@ describe('snapshot wall state', () => {
     s.unmount();
   });
 
+  it.each([
+    { auth: { user: { orvo: { token: 'opt-1' } }, token: 'Bearer t' }, sent: 'opt-1', line: '✅ Found ORVO-OPT token in user.orvo.token' },
+    { auth: { token: 'Bearer t' }, sent: 'Bearer t', line: '✅ Using ORVO-OPT token from token/orvoToken field' },
+    // An empty `orvoToken` is the candidate; the session token takes its place.
+    { auth: { orvoToken: '', token: 'Bearer t' }, sent: 'Bearer t', line: '⚠️ ORVO-OPT token not available, using JWT token as fallback' },
+  ])('sends $sent and logs where the token came from', async ({ auth, sent, line }) => {
+    const s = make({ ...auth, userId: 'u1', role: 'ccc', hospitalIds: ['h1'] });
+    await started(s, []);
+    expect(made[0]!.token).toBe(sent);
+    expect(lines).toContain(line);
+    s.unmount();
+  });
+
   it('never sends the monitor cloud token to the platform', async () => {
     const jwt = make({ token: 'eyJhbGciOi.jwt', quarnToken: 'quarn-secret', userId: 'u1', role: 'ccc', hospitalIds: ['h1'] });
     await started(jwt, []);

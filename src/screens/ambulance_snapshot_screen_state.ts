@@ -25,7 +25,7 @@ import { HospitalRecord } from '../models/ambulance_record';
 import { AmbulanceSnapshotService } from '../services/ambulance_snapshot_service';
 import { adminHeaders, platformUrl } from '../services/ambulance_service_base';
 import { ThemeService } from '../services/theme_service';
-import { displayUserName, extractUserHospitalIds, isCccUser, myHospitalId, platformToken, sessionHospitalNames, sessionUserId, userPictureUrl } from '../widgets/ambulance_map/session';
+import { displayUserName, extractUserHospitalIds, isCccUser, myHospitalId, platformToken, sessionHospitalNames, sessionUserId, userPictureUrl, userPlatformToken } from '../widgets/ambulance_map/session';
 import { SnapshotCellReaders } from '../widgets/ambulance/snapshot_cell_readers';
 
 export const UPDATE_DEBOUNCE_MS = 150;
@@ -177,10 +177,12 @@ export class _AmbulanceSnapshotScreenState extends WidgetState {
       if (user) log('🔍 [DEBUG] User data found: ' + JSON.stringify(Object.keys(user)));
       // The platform's own token; the monitor cloud's token is never sent to the platform.
       let token = platformToken(auth);
-      if (token.startsWith('eyJ')) {
+      if (userPlatformToken(auth) !== '') {
+        log('✅ Found ORVO-OPT token in user.orvo.token');
+      } else if (token.startsWith('eyJ')) {
         log('⚠️ Token appears to be JWT, checking for ORVO-OPT token in other fields...');
         log('⚠️ WARNING: Using JWT token instead of ORVO-OPT token - API calls may fail');
-      } else if (token !== '') {
+      } else {
         log('✅ Using ORVO-OPT token from token/orvoToken field');
       }
       const userId = sessionUserId(auth);
@@ -196,8 +198,11 @@ export class _AmbulanceSnapshotScreenState extends WidgetState {
       this.displayName = displayUserName(auth);
       this.pictureUrl = userPictureUrl(auth, settings().platformBaseUrl);
       if (userId === '') throw new Error('User ID is missing');
-      if (token === '') token = textForm(auth.token) ?? '';
-      if (token === '') throw new Error('Authentication token is missing');
+      if (token === '') {
+        token = textForm(auth.token) ?? '';
+        if (token === '') throw new Error('Authentication token is missing');
+        log('⚠️ ORVO-OPT token not available, using JWT token as fallback');
+      }
       this.token = token;
       this.userId = userId;
       if (!this.isCcc) await this._fetchHospitalName(token, userId);

@@ -71,6 +71,18 @@ describe('snapshot wall', () => {
       expect(shape).toEqual({ cells: e.n, placeholders: e.placeholders, columns: e.columns, rows: e.rows, bars: e.bars });
       expect(await page.$$eval('[data-role=snapshot-cell] [data-role=snapshot-image]', (els) => els.length)).toBe(2 * e.n);
       await screenshot(page, `snapshot-wall-${e.n}`);
+      // The bars lie over the wall but hide no cell: every status bar and info line stays clear of them.
+      const overlap = await page.evaluate(() => {
+        const box = (sel: string) => document.querySelector(sel)?.getBoundingClientRect() ?? null;
+        const header = box('[data-role=wall-header]');
+        const footer = box('[data-role=wall-footer]');
+        const cells = Array.from(document.querySelectorAll('[data-role=snapshot-cell]')).map((c) => c.getBoundingClientRect());
+        return {
+          underHeader: header ? cells.filter((c) => c.top < header.bottom).length : 0,
+          overFooter: footer ? cells.filter((c) => c.bottom > footer.top).length : 0,
+        };
+      });
+      expect(overlap).toEqual({ underHeader: 0, overFooter: 0 });
     }
     // Thai route and state texts, and the footer's product line.
     const texts = await page.$$eval('[data-role=snapshot-cell]', (els) => els.map((e) => e.textContent ?? ''));

@@ -136,7 +136,7 @@ export interface SnapshotCellProps {
   version: number;
 }
 
-function SnapshotCellView({ record, readers, compact, options = WALL_CELL }: SnapshotCellProps) {
+function SnapshotCellView({ record, readers, compact, options = WALL_CELL, version }: SnapshotCellProps) {
   const name = AmbulanceDataHelper.getAmbulanceName(record);
   const box = typeof record.boxId === 'string' ? record.boxId : record.boxId === undefined || record.boxId === null ? '' : String(record.boxId);
   const online = AmbulanceDataHelper.isOnline(record);
@@ -154,9 +154,11 @@ function SnapshotCellView({ record, readers, compact, options = WALL_CELL }: Sna
   const id = AmbulanceRecord.id(record);
   const missing = route.missing;
 
+  // Asked again at every change of the owner's version: an address that failed is looked up
+  // once more when its pause has ended (the readers answer at once while it lasts).
   useEffect(() => {
     if (missing) readers.requestAddress(missing.lat, missing.lng);
-  }, [readers, missing?.lat, missing?.lng]);
+  }, [readers, missing?.lat, missing?.lng, version]);
 
   const darkInfo = o.infoBackground || compact;
   const placeholderName = name !== '' ? name : box;

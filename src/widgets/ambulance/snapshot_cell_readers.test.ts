@@ -145,6 +145,35 @@ describe('SnapshotCellReaders', () => {
     expect(readers.addressCache.get('13.7000,100.5000')).toBe('ที่อยู่ใหม่');
   });
 
+  it('tells the cells to render again once the pause after a failed look-up has ended, and not after disposal', async () => {
+    vi.useFakeTimers();
+    try {
+      const geocode = vi.fn<SnapshotCellReadersOptions['geocode']>().mockRejectedValueOnce(new Error('down')).mockResolvedValue('ถนนสุขุมวิท');
+      const { readers, onAddress } = make(geocode, () => Date.now());
+      readers.requestAddress(13.7, 100.5);
+      await vi.advanceTimersByTimeAsync(ADDRESS_RETRY_MS - 1);
+      expect(onAddress).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(onAddress).toHaveBeenCalledTimes(1);
+      // The render that follows asks again, and the answer is shown.
+      readers.requestAddress(13.7, 100.5);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(geocode).toHaveBeenCalledTimes(2);
+      expect(onAddress).toHaveBeenCalledTimes(2);
+      expect(readers.addressCache.get('13.7000,100.5000')).toBe('ถนนสุขุมวิท');
+
+      const other = make(vi.fn<SnapshotCellReadersOptions['geocode']>().mockRejectedValue(new Error('down')), () => Date.now());
+      other.readers.requestAddress(1, 2);
+      await vi.advanceTimersByTimeAsync(0);
+      other.readers.dispose();
+      await vi.advanceTimersByTimeAsync(ADDRESS_RETRY_MS);
+      expect(other.onAddress).not.toHaveBeenCalled();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('empties the address cache when it is full, and recomputes the arrival text only when speed or location change', async () => {
     const { readers } = make(async () => 'a');
     for (let i = 0; i < 500; i++) readers.addressCache.set(`k${i}`, 'x');

@@ -234,7 +234,10 @@ export function routeText(r: AmbulanceRecord, incident: (lat: number, lng: numbe
 export interface SnapshotCellReadersOptions extends RouteOptions {
   /** Asks the host for the address of a position (the `geocoding` channel's "getAddress"). */
   geocode: (lat: number, lng: number) => Promise<unknown>;
-  /** An address arrived that the cells should show (the screen renders again while it is shown). */
+  /**
+   * The cells should render again while the screen is shown: an address arrived, or the pause
+   * after a failed look-up ended (the cells then ask for the address again).
+   */
   onAddress: () => void;
   /** Pause before a failed address is asked for again. */
   retryAfterMs?: number;
@@ -252,6 +255,8 @@ export class SnapshotCellReaders {
   readonly staffIndex = new Map<string, number>();
   private readonly inFlight = new Map<string, Promise<string>>();
   private readonly retryAt = new Map<string, number>();
+  /** One timer per failed position: when it fires the cells render again and ask once more. */
+  private readonly retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private disposed = false;
 
   constructor(private readonly opts: SnapshotCellReadersOptions) {}
@@ -260,6 +265,8 @@ export class SnapshotCellReaders {
     this.disposed = true;
     this.staffIndex.clear();
     this.inFlight.clear();
+    for (const t of this.retryTimers.values()) clearTimeout(t);
+    this.retryTimers.clear();
   }
 
   /** Moves every ambulance with a crew on to its next member; true when anything moved. */
@@ -338,7 +345,18 @@ export class SnapshotCellReaders {
         return answer;
       })
       .catch(() => {
-        this.retryAt.set(key, now() + (this.opts.retryAfterMs ?? ADDRESS_RETRY_MS));
+        const pause = this.opts.retryAfterMs ?? ADDRESS_RETRY_MS;
+        this.retryAt.set(key, now() + pause);
+        // A cell asks only when it renders: without this it would show the coordinates for good.
+        if (!this.disposed && !this.retryTimers.has(key)) {
+          this.retryTimers.set(
+            key,
+            setTimeout(() => {
+              this.retryTimers.delete(key);
+              if (!this.disposed) this.opts.onAddress();
+            }, pause),
+          );
+        }
         return coords;
       })
       .finally(() => this.inFlight.delete(key));

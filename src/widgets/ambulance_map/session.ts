@@ -31,11 +31,14 @@ function hospitalEntryId(v: unknown): string {
  * one: it would be sent to the platform. Empty when the session holds none.
  */
 export function platformToken(auth: AuthData): string {
+  const t = userPlatformToken(auth);
+  return t !== '' ? t : text(firstPresent(auth.orvoToken, auth.token, auth.accessToken));
+}
+
+/** The platform token the session's `user` record carries (`orvo.token`, `orvoToken`, `orvo_token`), or empty. */
+export function userPlatformToken(auth: AuthData): string {
   const user = asRecord(auth.user);
-  let t = '';
-  if (user) t = text(firstPresent(asRecord(user.orvo)?.token, user.orvoToken, user.orvo_token));
-  if (t === '') t = text(firstPresent(auth.orvoToken, auth.token, auth.accessToken));
-  return t;
+  return user ? text(firstPresent(asRecord(user.orvo)?.token, user.orvoToken, user.orvo_token)) : '';
 }
 
 /** The token the screen's services send: the session's `token`, else the platform token. */
