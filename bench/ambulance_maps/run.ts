@@ -7,12 +7,12 @@
  *
  *   npm run bench:maps          (BENCH_SECONDS=20, BENCH_AMBULANCES=500 by default; BENCH_ONLY=map|ccc|leaflet, BENCH_SCREENSHOTS=dir)
  */
-import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { startSim } from '../../sim/server';
 import { addTestSession } from '../../sim/test_sessions';
 import { launchBrowser } from '../../tests/e2e/harness';
-import { rendererMainThreadSeconds, rendererProcessSeconds } from '../renderer_cpu';
+import { prepareBenchSite, printProfileBreakdown, printTraceBreakdown, rendererMainThreadSeconds, rendererProcessSeconds, type SampledProfile } from '../page_figures';
 
 const ROOT = process.cwd();
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -28,15 +28,7 @@ const PROFILE = !!process.env.BENCH_PROFILE;
 const TRACE = !!process.env.BENCH_TRACE;
 
 async function main(): Promise<void> {
-  const app = path.join(ROOT, 'build/app');
-  const pageDir = path.join(ROOT, 'build/bench/ambulance_maps_page');
-  if (!existsSync(path.join(app, 'index.html')) || !existsSync(path.join(pageDir, 'index.html')))
-    throw new Error('build the app and the benchmark page first (npm run bench:maps does)');
-  const site = path.join(ROOT, 'build/bench/ambulance_maps_site');
-  rmSync(site, { recursive: true, force: true });
-  mkdirSync(site, { recursive: true });
-  cpSync(app, site, { recursive: true });
-  cpSync(pageDir, path.join(site, 'bench'), { recursive: true });
+  const site = prepareBenchSite(ROOT, 'ambulance_maps_page', 'ambulance_maps_site', 'bench:maps');
 
   const sim = await startSim({ appDir: site, quiet: true });
   const user = sim.world.users.find((u) => u.role === 'ccc')!;
@@ -71,31 +63,10 @@ async function main(): Promise<void> {
     const cpu1 = rendererMainThreadSeconds();
     const all1 = rendererProcessSeconds();
     const elapsed = (Date.now() - t0) / 1000;
-    if (TRACE) {
-      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } }[] };
-      const mainTids = new Set(trace.traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-      const byName = new Map<string, number>();
-      let frames = 0;
-      for (const e of trace.traceEvents) {
-        if (e.ph !== 'X' || !e.dur || !mainTids.has(`${e.pid}:${e.tid}`)) continue;
-        byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
-        if (e.name === 'ProxyMain::BeginMainFrame') frames++;
-      }
-      console.log(`frames_per_s=${(frames / elapsed).toFixed(1)}`);
-      console.log(`trace ${impl} (ms per s of main-thread time, nested events overlap):`);
-      for (const [k, v] of [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 60)) console.log(`  ${(v / 1000 / elapsed).toFixed(1).padStart(7)} ${k}`);
-    }
+    if (TRACE) printTraceBreakdown(impl, (await browser.stopTracing()).toString('utf8'), elapsed, 40);
     if (cdp) {
-      const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { hitCount?: number; callFrame: { functionName: string; url: string; lineNumber: number } }[] } };
-      const self = new Map<string, number>();
-      let total = 0;
-      for (const nd of profile.nodes) {
-        const k = `${nd.callFrame.functionName || '(anon)'} ${nd.callFrame.url.split('/').pop()}:${nd.callFrame.lineNumber}`;
-        self.set(k, (self.get(k) ?? 0) + (nd.hitCount ?? 0));
-        total += nd.hitCount ?? 0;
-      }
-      console.log(`profile ${impl}:`);
-      for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${((v / total) * 100).toFixed(1).padStart(5)}% ${k}`);
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: SampledProfile };
+      printProfileBreakdown(impl, profile);
     }
     if (SHOTS) {
       mkdirSync(SHOTS, { recursive: true });

@@ -6,7 +6,7 @@
  *
  *   npm run bench:waveforms          (BENCH_SECONDS=20 by default)
  */
-import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { startSim } from '../../sim/server';
@@ -14,7 +14,7 @@ import { addTestSession } from '../../sim/test_sessions';
 import type { MonitorSim } from '../../sim/monitors';
 import { launchBrowser } from '../../tests/e2e/harness';
 import { runRemoteHos8 } from './remote_hos_case';
-import { rendererMainThreadSeconds, rendererProcessSeconds } from '../renderer_cpu';
+import { prepareBenchSite, printProfileBreakdown, printTraceBreakdown, rendererMainThreadSeconds, rendererProcessSeconds, type SampledProfile } from '../page_figures';
 
 const ROOT = process.cwd();
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -44,15 +44,7 @@ async function pageMetrics(cdp: CDPSession): Promise<Record<string, number>> {
 }
 
 async function main(): Promise<void> {
-  const app = path.join(ROOT, 'build/app');
-  const pageDir = path.join(ROOT, 'build/bench/waveform_paint_page');
-  if (!existsSync(path.join(app, 'index.html')) || !existsSync(path.join(pageDir, 'index.html')))
-    throw new Error('build the app and the benchmark page first (npm run bench:waveforms does)');
-  const site = path.join(ROOT, 'build/bench/waveform_paint_site');
-  rmSync(site, { recursive: true, force: true });
-  mkdirSync(site, { recursive: true });
-  cpSync(app, site, { recursive: true });
-  cpSync(pageDir, path.join(site, 'bench'), { recursive: true });
+  const site = prepareBenchSite(ROOT, 'waveform_paint_page', 'waveform_paint_site', 'bench:waveforms');
 
   const sim = await startSim({ appDir: site, quiet: true });
   addTestSession(sim, TOKEN, 'u1000', 'bench-tv');
@@ -94,30 +86,10 @@ async function main(): Promise<void> {
     const all1 = rendererProcessSeconds();
     const c1 = await read();
     const elapsed = (Date.now() - t0) / 1000;
-    if (process.env.BENCH_TRACE) {
-      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } }[] };
-      const mainTids = new Set(trace.traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-      const byName = new Map<string, number>();
-      for (const e of trace.traceEvents) {
-        if (e.ph !== 'X' || !e.dur || !mainTids.has(`${e.pid}:${e.tid}`)) continue;
-        byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
-      }
-      const top = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);
-      console.log(`trace ${impl}${n} (ms per s of main-thread time, nested events overlap):`);
-      for (const [k, v] of top) console.log(`  ${(v / 1000 / elapsed).toFixed(1).padStart(7)} ${k}`);
-    }
+    if (process.env.BENCH_TRACE) printTraceBreakdown(`${impl}${n}`, (await browser.stopTracing()).toString('utf8'), elapsed);
     if (process.env.BENCH_PROFILE) {
-      const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; hitCount?: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[] } };
-      const self = new Map<string, number>();
-      let total = 0;
-      for (const nd of profile.nodes) {
-        const k = `${nd.callFrame.functionName || '(anon)'} ${nd.callFrame.url.split('/').pop()}:${nd.callFrame.lineNumber}`;
-        self.set(k, (self.get(k) ?? 0) + (nd.hitCount ?? 0));
-        total += nd.hitCount ?? 0;
-      }
-      const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
-      console.log(`profile ${impl}${n}:`);
-      for (const [k, v] of top) console.log(`  ${((v / total) * 100).toFixed(1).padStart(5)}% ${k}`);
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: SampledProfile };
+      printProfileBreakdown(`${impl}${n}`, profile);
     }
     if (SHOTS) {
       mkdirSync(SHOTS, { recursive: true });

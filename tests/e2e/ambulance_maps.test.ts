@@ -9,10 +9,6 @@ import type { Page } from 'playwright-core';
 import { control, screenshot, startTv, waitFor, type TvSession } from './harness';
 import { enrolAndLogin, type EnrolledTv } from './login';
 
-interface FleetView {
-  ambulances: Array<{ id: string; hospitalId: string; online: boolean }>;
-}
-
 const markerPositions = (page: Page) =>
   page.evaluate(() =>
     Object.fromEntries(

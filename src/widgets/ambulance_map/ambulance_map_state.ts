@@ -16,7 +16,7 @@ import { settings } from '../../core/settings';
 import type { AuthData } from '../../models/auth_data';
 import { AmbulanceData } from '../../models/ambulance_data';
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
-import { AmbulanceRecord, HospitalRecord, LandmarkRecord, isNil, type AmbulanceRecord as Rec } from '../../models/ambulance_record';
+import { HospitalRecord, LandmarkRecord, isNil, type AmbulanceRecord as Rec } from '../../models/ambulance_record';
 import { ThemeService } from '../../services/theme_service';
 import type { AmbulanceServiceOptions } from '../../services/ambulance_service_base';
 import type { Broadcast } from '../../core/broadcast';

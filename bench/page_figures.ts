@@ -1,0 +1,120 @@
+/**
+ * What the browser benchmarks share: the site they serve (the built app with the benchmark page
+ * under /bench/), the CPU time of the browser's renderer processes read from Linux /proc, and the
+ * breakdowns of a trace and of a sampled profile.
+ */
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+/** A fresh site folder: the built app (build/app) with the built page (build/bench/<page>) under bench/. */
+export function prepareBenchSite(root: string, page: string, site: string, npmScript: string): string {
+  const app = path.join(root, 'build/app');
+  const pageDir = path.join(root, 'build/bench', page);
+  if (!existsSync(path.join(app, 'index.html')) || !existsSync(path.join(pageDir, 'index.html')))
+    throw new Error(`build the app and the benchmark page first (npm run ${npmScript} does)`);
+  const dir = path.join(root, 'build/bench', site);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  cpSync(app, dir, { recursive: true });
+  cpSync(pageDir, path.join(dir, 'bench'), { recursive: true });
+  return dir;
+}
+
+/** The processes under `root` (this benchmark): the browser it launched and the browser's renderers. */
+function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const list = children.get(ppid) ?? [];
+      list.push(Number(name));
+      children.set(ppid, list);
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  const out: number[] = [];
+  const walk = (pid: number) => {
+    for (const c of children.get(pid) ?? []) {
+      out.push(c);
+      walk(c);
+    }
+  };
+  walk(root);
+  return out;
+}
+
+/**
+ * CPU seconds of the main threads of the renderer processes (Linux /proc): what the page's main
+ * thread really worked, whatever else runs on the machine. Null where /proc cannot tell.
+ */
+export function rendererMainThreadSeconds(): number | null {
+  return rendererSeconds((pid) => `/proc/${pid}/task/${pid}/stat`);
+}
+
+/** CPU seconds of the renderer processes with all their threads (workers, compositor, raster). */
+export function rendererProcessSeconds(): number | null {
+  return rendererSeconds((pid) => `/proc/${pid}/stat`);
+}
+
+function rendererSeconds(statFile: (pid: number) => string): number | null {
+  if (!existsSync('/proc/self/stat')) return null;
+  let ticks = 0;
+  let found = false;
+  for (const pid of descendants(process.pid)) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
+      const stat = readFileSync(statFile(pid), 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]); // utime, stime
+      found = true;
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return found ? ticks / 100 : null; // USER_HZ
+}
+
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+/** Prints the main thread's time by trace event, in ms per second, and its frames per second. */
+export function printTraceBreakdown(label: string, traceJson: string, elapsedSec: number, top = 30): void {
+  const trace = JSON.parse(traceJson) as { traceEvents: TraceEvent[] };
+  const mainTids = new Set(trace.traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const byName = new Map<string, number>();
+  let frames = 0;
+  for (const e of trace.traceEvents) {
+    if (e.ph !== 'X' || !e.dur || !mainTids.has(`${e.pid}:${e.tid}`)) continue;
+    byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
+    if (e.name === 'ProxyMain::BeginMainFrame') frames++;
+  }
+  console.log(`trace ${label} (ms per s of main-thread time, nested events overlap; ${(frames / elapsedSec).toFixed(1)} frames per s):`);
+  for (const [k, v] of [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`  ${(v / 1000 / elapsedSec).toFixed(1).padStart(7)} ${k}`);
+}
+
+export interface SampledProfile {
+  nodes: { hitCount?: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+}
+
+/** Prints the functions with the most self time of a sampled CPU profile. */
+export function printProfileBreakdown(label: string, profile: SampledProfile, top = 25): void {
+  const self = new Map<string, number>();
+  let total = 0;
+  for (const nd of profile.nodes) {
+    const k = `${nd.callFrame.functionName || '(anon)'} ${nd.callFrame.url.split('/').pop()}:${nd.callFrame.lineNumber}`;
+    self.set(k, (self.get(k) ?? 0) + (nd.hitCount ?? 0));
+    total += nd.hitCount ?? 0;
+  }
+  console.log(`profile ${label}:`);
+  for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`  ${((v / total) * 100).toFixed(1).padStart(5)}% ${k}`);
+}
