@@ -99,6 +99,27 @@ function speedColorOf(a: SimAmbulance): string {
   return a.index % 2 === 0 ? '#9E9E9E' : '818181';
 }
 
+/**
+ * The arrival estimate in the forms platform versions write it: minutes as a number, an estimate
+ * record with display texts, one with seconds only, or minutes as text.
+ */
+function etaJson(op: SimOperation, seq: number): unknown {
+  switch (seq % 8) {
+    case 1:
+    case 5:
+      return { durationSec: op.eta * 60, durationDisplay: `${op.eta} นาที`, distanceDisplay: `${op.distance} กม.` };
+    case 3:
+      return { durationSec: op.eta * 60 };
+    case 7:
+      return String(Math.round(op.eta));
+    default:
+      return op.eta;
+  }
+}
+
+/** Triage colours some platform versions send with a mission (ESI 1 red to 5 green). */
+const ESI_COLORS = ['#EF5350', '#FF9800', '#FFEE58', '#66BB6A', '#66BB6A'];
+
 export function operationJson(ctx: RecordContext, a: SimAmbulance, op: SimOperation, populateCrew: boolean): Json {
   const { fleet } = ctx;
   const src = fleet.hospitals.find((h) => h.id === op.sourceHospitalId);
@@ -114,7 +135,7 @@ export function operationJson(ctx: RecordContext, a: SimAmbulance, op: SimOperat
     stateName: seq % 3 === 0 ? undefined : STATE_NAMES_TH[op.state],
     createdAt: iso(op.createdAt),
     hospitalId: a.hospitalId,
-    eta: seq % 4 === 1 ? { durationSec: op.eta * 60, durationDisplay: `${op.eta} นาที`, distanceDisplay: `${op.distance} กม.` } : op.eta,
+    eta: etaJson(op, seq),
     distance: op.distance,
     sourceLocation: op.sourceLocation,
     destinationLocation: op.destinationLocation,
@@ -136,6 +157,7 @@ export function operationJson(ctx: RecordContext, a: SimAmbulance, op: SimOperat
     }),
   };
   if (op.speedZone !== null) out.speedZone = op.speedZone;
+  if (seq % 3 === 1) out.esiLevelColor = ESI_COLORS[(op.patient.esiLevel - 1) % 5];
   for (const [role, key] of Object.entries(STAFF_LIST_KEYS) as Array<[StaffRole, string]>) {
     out[key] = op.crew[role].map((id) => (populateCrew ? staffJson(fleet, id) : id));
   }
@@ -174,6 +196,8 @@ export function ambulanceJson(ctx: RecordContext, a: SimAmbulance, opts: ListOpt
   // About half carry their position at the top level too; the others only inside `tracking`.
   if (shape % 2 === 0) Object.assign(out, { location: pair, speed: tracking.speed, altitude: a.altitude, heading: a.heading, locationUpdateAt: tracking.locationUpdateAt });
   out.speedColor = speedColorOf(a);
+  // A few ambulances carry a display colour of their own for their name.
+  if (shape % 11 === 6) out.nameColor = '#00BCD4';
   if (shape % 9 === 4) out.speedZone = a.speed >= 80 ? 'yellow' : 'green';
   const image1 = imageAddress(ctx, a, 1);
   const image2 = imageAddress(ctx, a, 2);

@@ -7,7 +7,8 @@
  * This module imports the map component (Leaflet): only the screens' modules, which the screen
  * table loads on demand, import it.
  */
-import { memo, useLayoutEffect, useMemo, useRef, type ComponentType, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ComponentType, type CSSProperties } from 'react';
+import { log } from '../../core/log';
 import { FONT_FAMILY } from '../../assets/fonts';
 import { imageAssetUrl } from '../../assets/map_screen_assets';
 import { SpeedIcon } from '../../assets/icons';
@@ -133,6 +134,16 @@ function MapArea({ state, layout }: { state: AmbulanceMapState; layout: Ambulanc
   const googleMarkers: GoogleMarker[] = [];
   for (const [k, m] of state._markers) if (!state._supportsGM || !isAmbulanceMarkerKey(k)) googleMarkers.push(m);
   const osmMarkers = useOsmMarkers(state);
+  const tag = state.variant.tag;
+  const logBuilds = state.variant.logBuilds;
+  const counts = `${state._markers.size}/${state._ambulances.size}/${state._supportsGM}/${osmMarkers.length}`;
+  // The map's build lines, once per change of what it holds (not at every rebuild).
+  useEffect(() => {
+    if (!logBuilds) return;
+    const [markers, ambulances, gm, osm] = counts.split('/');
+    log(`🗺️ ${tag} _buildMap: _markers=${markers}, _ambulances=${ambulances}, supportsGM=${gm}`);
+    log(`🗺️ ${tag} osmMarkers count: ${osm}`);
+  }, [counts, logBuilds, tag]);
   const ambulances = [...state._ambulances.values()].map((r) => new AmbulanceData(r));
   const selected = state.selectedRecord;
   const clear = () => state.clearSelection();
@@ -187,7 +198,8 @@ function LiveSnapshotPanel({ state, isDarkMode }: { state: AmbulanceMapState; is
  */
 function useOsmMarkers(state: AmbulanceMapState): OSMMarker[] {
   const cache = useMemo(() => new WeakMap<GoogleMarker, { record: AmbulanceRecord | undefined; heading: number | undefined; osm: OSMMarker }>(), []);
-  const logged = useMemo(() => new Set<string>(), []);
+  const logged = useRef(new Set<string>()).current;
+  const fresh: GoogleMarker[] = [];
   const out: OSMMarker[] = [];
   for (const m of state._markers.values()) {
     const record = state._ambulances.get(m.markerId);
@@ -197,16 +209,21 @@ function useOsmMarkers(state: AmbulanceMapState): OSMMarker[] {
       out.push(hit.osm);
       continue;
     }
-    if (state.variant.logBuilds && !logged.has(m.markerId)) {
-      logged.add(m.markerId);
-      console.log(`🗺️ ${state.variant.tag} _convertToOSM: id=${m.markerId} pos=(${m.position.latitude}, ${m.position.longitude})`);
-    }
+    if (state.variant.logBuilds && !logged.has(m.markerId)) fresh.push(m);
     const osm = record
       ? OSMMarker.fromGoogleMarker(m, <TiledAmbulanceMarker record={record} heading={heading ?? 0} />, `_${Math.round(new AmbulanceData(record).speed)}`, 72, 120)
       : OSMMarker.fromGoogleMarker(m, MapConversionUtils.createAmbulanceMarkerWidget(), '', 48, 48);
     cache.set(m, { record, heading, osm });
     out.push(osm);
   }
+  // Each marker's conversion line, the first time it is converted.
+  useEffect(() => {
+    for (const m of fresh) {
+      if (logged.has(m.markerId)) continue;
+      logged.add(m.markerId);
+      log(`🗺️ ${state.variant.tag} _convertToOSM: id=${m.markerId} pos=(${m.position.latitude}, ${m.position.longitude})`);
+    }
+  });
   return out;
 }
 
