@@ -71,7 +71,7 @@ describe('fleet REST', () => {
   it('answers hospitals, landmarks and single requests on the admin API', async () => {
     const hospitals = (await get('/admin/get-all-hospitals')).body.data.hospitals as Array<Record<string, unknown>>;
     expect(hospitals[0]).toMatchObject({ _id: '101', coordinates: { latitude: expect.any(Number) } });
-    expect((await get('/admin/get-landmarks')).body.data.landmarks.length).toBeGreaterThan(3);
+    expect((await get('/admin/get-landmarks')).body.data.landmarks?.length).toBeGreaterThan(3);
     const op = fleet.ambulances.find((a) => a.operation)!.operation!;
     const one = await get(`/admin/get-requests?requestId=${encodeURIComponent(op.id)}&limit=1`);
     expect(one.body.data.requests).toEqual([expect.objectContaining({ _id: op.id })]);

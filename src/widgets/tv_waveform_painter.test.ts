@@ -139,7 +139,7 @@ describe('TraceSurface (incremental sweep painting)', () => {
   function surfaceRecorder() {
     const r = recorder();
     const clips: number[][] = [];
-    const clears: number[][] = [];
+    const clears: [number, number, number, number][] = [];
     const ctx = Object.assign(r.ctx, {
       save() {},
       restore() {},
