@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clearOfBars, fittedAspect, gridKey, gridPadding, showsBars, snapshotGridLayout } from './ambulance_snapshot_layout';
+import { clearOfBars, fittedAspect, focusScaleFor, gridKey, gridPadding, showsBars, snapshotGridLayout } from './ambulance_snapshot_layout';
 
 describe('snapshot wall layout', () => {
   it.each([
@@ -45,4 +45,13 @@ describe('snapshot wall layout', () => {
   });
 
   it('keeps the padding of a wall without bars', () => expect(clearOfBars(gridPadding(4), null)).toEqual(gridPadding(4)));
+
+  it.each([
+    // One full-width column (1904 px): 1.02 would push 19 px past each screen edge.
+    [1904, 1 + 16 / 1904],
+    [949, 1 + 16 / 949],
+    [630, 1.02],
+  ])('a focused tile %i wide grows by at most the side padding on each side', (slot, scale) =>
+    expect(focusScaleFor(slot, gridPadding(1))).toBeCloseTo(scale, 6),
+  );
 });

@@ -61,5 +61,16 @@ export function showsBars(onlineCount: number): boolean {
   return onlineCount < 3 || onlineCount > 6;
 }
 
+export const FOCUS_SCALE = 1.02;
+
+/**
+ * The focused tile's scale, at most 1.02 but never so large that a tile in an outer column grows
+ * past the screen edge (a full-width cell would lose its status dot and its arrival text).
+ */
+export function focusScaleFor(slotWidth: number, pad: Padding): number {
+  if (!(slotWidth > 0)) return FOCUS_SCALE;
+  return Math.min(FOCUS_SCALE, 1 + (2 * Math.min(pad.left, pad.right)) / slotWidth);
+}
+
 /** The grid's key: a new layout replaces the grid. */
 export const gridKey = (l: SnapshotGridLayout, count: number) => `grid_${l.columns}_${l.rows}_${count}_${l.scrolls}`;

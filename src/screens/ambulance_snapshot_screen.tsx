@@ -17,7 +17,7 @@ import { TVFocusableTile } from '../widgets/tv_focusable_tile';
 import { wallBarMetrics, WallScreenFooter, WallScreenHeader } from '../widgets/wall_screen_bars';
 import { SnapshotCell } from '../widgets/ambulance/snapshot_cell';
 import { _AmbulanceSnapshotScreenState, fillImagesFromSnapshots } from './ambulance_snapshot_screen_state';
-import { clearOfBars, fittedAspect, GRID_SPACING, gridKey, gridPadding, showsBars, snapshotGridLayout } from './ambulance_snapshot_layout';
+import { clearOfBars, fittedAspect, focusScaleFor, GRID_SPACING, gridKey, gridPadding, showsBars, snapshotGridLayout } from './ambulance_snapshot_layout';
 
 export interface AmbulanceSnapshotScreenProps {
   authData: AuthData;
@@ -99,6 +99,7 @@ function SnapshotGrid({ state, bars }: { state: _AmbulanceSnapshotScreenState; b
   const aspect = fittedAspect(layout, pad, width, height);
   const slotWidth = (width - pad.left - pad.right - (layout.columns - 1) * GRID_SPACING) / layout.columns;
   const slotHeight = slotWidth / aspect;
+  const focusScale = focusScaleFor(slotWidth, pad);
   const fill = layout.scrolls ? 0 : Math.max(0, layout.columns * layout.rows - shown.length);
   const compact = shown.length < 6;
   return (
@@ -122,7 +123,7 @@ function SnapshotGrid({ state, bars }: { state: _AmbulanceSnapshotScreenState; b
       data-layout-count={count}
     >
       {shown.map((e, i) => (
-        <TVFocusableTile key={AmbulanceRecord.id(e.view) || i} focusLabel={`snapshot_cell_${i}`} borderRadius={6} focusColor={0xff00e676} borderWidth={3} focusScale={1.02} autofocus={i === 0} style={{ height: '100%' }}>
+        <TVFocusableTile key={AmbulanceRecord.id(e.view) || i} focusLabel={`snapshot_cell_${i}`} borderRadius={6} focusColor={0xff00e676} borderWidth={3} focusScale={focusScale} autofocus={i === 0} style={{ height: '100%' }}>
           <SnapshotCell record={e.source} readers={state.readers} compact={compact} version={state.cellVersion} />
         </TVFocusableTile>
       ))}

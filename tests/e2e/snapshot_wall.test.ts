@@ -80,9 +80,11 @@ describe('snapshot wall', () => {
         return {
           underHeader: header ? cells.filter((c) => c.top < header.bottom).length : 0,
           overFooter: footer ? cells.filter((c) => c.bottom > footer.top).length : 0,
+          // The focused (grown) cell included.
+          offScreen: cells.filter((c) => c.left < 0 || c.right > window.innerWidth).length,
         };
       });
-      expect(overlap).toEqual({ underHeader: 0, overFooter: 0 });
+      expect(overlap).toEqual({ underHeader: 0, overFooter: 0, offScreen: 0 });
     }
     // Thai route and state texts, and the footer's product line.
     const texts = await page.$$eval('[data-role=snapshot-cell]', (els) => els.map((e) => e.textContent ?? ''));
