@@ -25,6 +25,7 @@ describe('snapshot cell labels', () => {
     [0, 'มอบหมายภาระกิจ'],
     [11, ''],
     ['x', ''],
+    ['3.7', ''],
     [null, ''],
   ])('state %s reads %s', (code, label) => expect(operationStateName(code)).toBe(label));
 
@@ -42,6 +43,8 @@ describe('snapshot cell labels', () => {
     [{ esiLevel: 7, erLevel: '2' }, 0xffff9800],
     [{ esiLevel: 1 }, 0xfff44336],
     [{ esiLevel: '5' }, 0xff4caf50],
+    // A level that is no whole number is no level: the next one decides.
+    [{ esiLevel: '2.5', erLevel: 3 }, 0xffffeb3b],
     [{ erLevel: 9 }, 0xff4caf50],
     [{ riskLevel: 3 }, 0xffffeb3b],
     [{}, 0xffffffff],

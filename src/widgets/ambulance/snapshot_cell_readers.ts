@@ -54,6 +54,13 @@ function whole(v: unknown): number | null {
   return n === null ? null : Math.trunc(n);
 }
 
+/** A whole number given as one (or as the text of one); a fraction such as 2.5 is no level or state. */
+function integerOf(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isInteger(v) ? v : null;
+  if (typeof v !== 'string' || !/^\s*[+-]?\d+\s*$/.test(v)) return null;
+  return parseInt(v, 10);
+}
+
 /** Halves away from zero. */
 const round = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
 
@@ -67,8 +74,8 @@ export function cellStateCode(r: AmbulanceRecord): number | null {
 
 /** The Thai label of a state code (a number or its text); "" for anything else. */
 export function operationStateName(code: unknown): string {
-  const n = typeof code === 'number' ? code : whole(textForm(code));
-  return n !== null && Number.isInteger(n) ? (OPERATION_STATE_LABELS[n] ?? '') : '';
+  const n = integerOf(typeof code === 'number' ? code : textForm(code));
+  return n !== null ? (OPERATION_STATE_LABELS[n] ?? '') : '';
 }
 
 const TYPE_ROWS: ReadonlyArray<[readonly string[], string, number]> = [
@@ -124,10 +131,10 @@ export function triageLevelColor(r: AmbulanceRecord): number {
   const op = AmbulanceRecord.request(r);
   if (!op) return WHITE;
   const detail = OperationRecord.userDetail(op);
-  const esi = whole(detail.esiLevel);
+  const esi = integerOf(detail.esiLevel);
   if (esi !== null && esi >= 1 && esi <= 5) return TRIAGE[esi] ?? GREEN;
   for (const key of ['erLevel', 'riskLevel']) {
-    const lv = whole(detail[key]);
+    const lv = integerOf(detail[key]);
     if (lv !== null && lv >= 1) return TRIAGE[lv] ?? GREEN;
   }
   return WHITE;
