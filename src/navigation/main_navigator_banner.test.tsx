@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import net from 'node:net';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -22,8 +23,10 @@ let prevSink: ReturnType<typeof setLogSink>;
 let container: HTMLDivElement;
 let root: Root;
 
+let connections: unknown[][];
+
 beforeAll(async () => {
-  await import('../screens/placeholder_screen');
+  await import('../screens/camera_screen');
 });
 
 beforeEach(() => {
@@ -35,9 +38,14 @@ beforeEach(() => {
   FakePlatformSocket.reset();
   fetchStub = new FetchStub().install();
   fetchStub
-    .on('GET', '/orvo-mobile/tv/screen-mode', { json: { success: true, data: { screenMode: 'SNAPSHOT' } } })
+    .on('GET', '/orvo-mobile/tv/screen-mode', { json: { success: true, data: { screenMode: 'camera' } } })
     .on('GET', '/orvo-mobile/tv/auto-rotate', { json: { success: false } })
     .on('GET', '/orvo-mobile/tv/remote-control', { json: { success: true, data: { enabled: false } } });
+  connections = [];
+  vi.spyOn(net.Socket.prototype, 'connect').mockImplementation(function (this: net.Socket, ...args: unknown[]) {
+    connections.push(args);
+    return this;
+  });
   prevSink = setLogSink(() => {});
   container = document.createElement('div');
   document.body.appendChild(container);
@@ -52,6 +60,7 @@ afterEach(() => {
   setHost(null);
   resetSettings();
   vi.restoreAllMocks();
+  expect(connections).toEqual([]);
 });
 
 const press = (el: Element, init: KeyboardEventInit) => {
@@ -77,10 +86,10 @@ describe('the update banner over the dashboard', () => {
     const confirm = vi.spyOn(agent, 'confirmInstall').mockImplementation(() => new Promise((r) => (finish = r)));
     fake.preferences.secure.set(
       PREF_AUTH_DATA,
-      JSON.stringify({ token: 'Bearer jwt', userId: 'u1', deviceId: 'dev-1', screenMode: 'SNAPSHOT', platformOrigin: 'http://platform.test' }),
+      JSON.stringify({ token: 'Bearer jwt', userId: 'u1', deviceId: 'dev-1', screenMode: 'camera', platformOrigin: 'http://platform.test' }),
     );
     act(() => root.render(<MainNavigator createSocket={(id) => new FakePlatformSocket(id)} />));
-    await until(() => container.querySelector('[data-page=dashboard] [data-screen=snapshot]'));
+    await until(() => container.querySelector('[data-page=dashboard] [data-screen=camera]'));
 
     // The agent reports its progress through the callback the navigator gave it at the restore.
     act(() => agent.onOtaProgress!('downloading', 0.5, '3.2.0+57'));
