@@ -67,7 +67,8 @@ function SnapshotImage({ url, isDarkMode }: { url: string | null; isDarkMode: bo
   const box = { flex: 1, minWidth: 0, height: '100%', borderRadius: 4, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'transparent' } as const;
   if (!url) return <div style={box} data-role="snap-placeholder"><CameraOutlineIcon size={24} color={placeholder} /></div>;
   if (failed && shown !== url) return <div style={box} data-role="snap-broken"><BrokenImageIcon size={24} color={placeholder} /></div>;
-  return <div style={box}>{shown && <img src={shown} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', imageRendering: 'auto' }} data-role="snap-image" />}</div>;
+  // Each picture on a layer of its own: a change elsewhere on the screen does not draw it again.
+  return <div style={{ ...box, willChange: 'transform' }}>{shown && <img src={shown} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', imageRendering: 'auto' }} data-role="snap-image" />}</div>;
 }
 
 function TypeIcon({ type }: { type: string | null }) {
