@@ -19,7 +19,7 @@ import { AddCircleIcon, CameraOffIcon, ClockIcon, LocalHospitalIcon, MonitorHear
 import { MonitorAlarmBadge } from '../../widgets/monitor_alarm_badge';
 import { TVFocusableTile } from '../../widgets/tv_focusable_tile';
 import { boxImageAddress } from '../remote_hos_screen_state';
-import { ambulanceNameOf } from './monitor_matching';
+import { ambulanceNameOf, monitorAmbulanceLabel } from './monitor_matching';
 import { WaveformColumn } from './waveform_column';
 
 const GREEN = 0xff4caf50;
@@ -392,7 +392,7 @@ export function AmbulanceCard({ record, monitor, form, selected, staffIndex, tic
 export function UnassignedCard({ device, form, tick }: { device: MonitorDevice; form: 'tablet' | 'compact' | 'vertical'; tick: ChangeNotifier | null }) {
   const compact = form === 'compact';
   const vertical = form === 'vertical';
-  const name = device.ambulanceName || device.name;
+  const name = monitorAmbulanceLabel(device.ambulanceName) || device.name;
   const sizes = compact ? { chip: 7, name: 9 } : { chip: 10, name: 12 };
   const border = device.isOnline ? argbToCss(UNASSIGNED, 0.8) : argbToCss(GREY, 0.4);
   const icon = compact ? 16 : 32;

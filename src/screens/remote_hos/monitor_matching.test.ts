@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { textForm } from '../../core/read';
 import { layoutProfile, MonitorMatcher, planCards, type MatchableMonitor, type WallScope } from './monitor_matching';
 
 const mon = (id: string, name: string, extra: Partial<MatchableMonitor> = {}): MatchableMonitor => ({
@@ -41,6 +42,8 @@ describe('monitor matching', () => {
   it.each([
     ['exact ambulance name', 'EMS-Bangkok 07', [mon('m1', 'Schiller A', { ambulanceName: 'ems-bangkok 07' })], 'Schiller A'],
     ['exact name in the other language', { th: 'รถพยาบาล H001-03', en: 'Ambulance H001-03' }, [mon('m1', 'BLT 3', { ambulanceName: 'รถพยาบาล H001-03' })], 'BLT 3'],
+    // The provider keeps a localised ambulance name as its text form (JSON).
+    ['exact localised name kept as text by the provider', { en: 'Ambulance H001-03', th: 'รถพยาบาล H001-03' }, [mon('m1', 'BLT 3', { ambulanceName: textForm({ en: 'Ambulance H001-03', th: 'รถพยาบาล H001-03' }) })], 'BLT 3'],
     ['monitor name inside the ambulance name', 'Siriraj Ambulance 3', [mon('m1', 'ambulance 3')], 'ambulance 3'],
     ['ambulance name inside the monitor name', 'AMB-05', [mon('m1', 'amb-05 lifepak')], 'amb-05 lifepak'],
     ['a shared word', 'Rama Unit Alpha', [mon('m1', 'Alpha_Schiller')], 'Alpha_Schiller'],

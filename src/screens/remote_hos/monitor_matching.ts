@@ -46,6 +46,41 @@ function localisedNames(r: AmbulanceRecord): string[] {
   return [rec.en, rec.th].map((v) => (textForm(v) ?? '').toLowerCase()).filter((t) => t !== '');
 }
 
+/**
+ * The names a monitor gives for its carrying ambulance, lower case. The provider keeps a localised
+ * ambulance name (a record of `en` and `th`) as its JSON text; that text is read back as both
+ * languages, English first, so that matching and cards see names, not JSON.
+ */
+export function monitorAmbulanceNames(text: string | null | undefined): string[] {
+  const t = (text ?? '').trim();
+  if (t === '') return [];
+  if (t.startsWith('{')) {
+    try {
+      const rec = asRecord(JSON.parse(t));
+      if (rec) {
+        const names = [rec.en, rec.th].map((v) => (textForm(v) ?? '').trim()).filter((v) => v !== '');
+        if (names.length > 0) return names.map((v) => v.toLowerCase());
+      }
+    } catch {
+      // Not JSON: a name that begins with a brace.
+    }
+  }
+  return [t.toLowerCase()];
+}
+
+/** The carrying ambulance's name of a monitor as a card shows it (English first), or none. */
+export function monitorAmbulanceLabel(text: string | null | undefined): string | null {
+  const t = (text ?? '').trim();
+  if (!t.startsWith('{')) return t === '' ? null : t;
+  try {
+    const rec = asRecord(JSON.parse(t));
+    if (rec) return localisedName(rec, 'en') || null;
+  } catch {
+    // Not JSON.
+  }
+  return t;
+}
+
 function words(text: string): string[] {
   return text.split(SEPARATORS).filter((w) => w !== '');
 }
@@ -87,7 +122,7 @@ function looselyNames(a: NameKey, n: NameKey, m: NameKey): boolean {
 export class MonitorMatcher<M extends MatchableMonitor = MonitorDevice> {
   private readonly online: M[];
   private readonly ambulanceKeys: NameKey[];
-  private readonly monitorKeys = new Map<M, { n: NameKey; m: NameKey }>();
+  private readonly monitorKeys = new Map<M, { n: NameKey; m: NameKey; names: string[] }>();
   private readonly looseCounts = new Map<M, number>();
 
   constructor(
@@ -98,10 +133,11 @@ export class MonitorMatcher<M extends MatchableMonitor = MonitorDevice> {
     this.ambulanceKeys = ambulances.map((r) => nameKey(ambulanceNameOf(r))).filter((k) => k.lower !== '');
   }
 
-  private keysOf(d: M): { n: NameKey; m: NameKey } {
+  private keysOf(d: M): { n: NameKey; m: NameKey; names: string[] } {
     let k = this.monitorKeys.get(d);
     if (!k) {
-      k = { n: nameKey(d.name ?? ''), m: nameKey(d.ambulanceName ?? '') };
+      const names = monitorAmbulanceNames(d.ambulanceName);
+      k = { n: nameKey(d.name ?? ''), m: nameKey(names[0] ?? ''), names };
       this.monitorKeys.set(d, k);
     }
     return k;
@@ -135,7 +171,7 @@ export class MonitorMatcher<M extends MatchableMonitor = MonitorDevice> {
     if (a.lower === '') return null;
     // A localised name is the same ambulance in either language.
     const names = new Set([a.lower, ...localisedNames(r)]);
-    const exact = this.online.find((d) => names.has((d.ambulanceName ?? '').toLowerCase()));
+    const exact = this.online.find((d) => this.keysOf(d).names.some((m) => names.has(m)));
     if (exact) return exact;
     for (const d of this.online) {
       const { n, m } = this.keysOf(d);
