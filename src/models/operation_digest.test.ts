@@ -96,6 +96,22 @@ describe('patient, triage, trauma, arrival', () => {
   });
 });
 
+describe('fallbacks', () => {
+  // The platform sends a field it has no value for as null: the reader goes on to the next source.
+  it.each([
+    ['route from the source', { type: 'REF', sourceHospitalId: null, source: hosp('ศิริราช'), destinationHospitalId: null, destination: hosp('รามา') }, 'route', 'ศิริราช → รามา'],
+    ['age', { type: 'EMS', patientAge: null, age: 45 }, 'age', '45ปี'],
+    ['gender', { type: 'EMS', patientGender: null, gender: 'f' }, 'gender', '♀'],
+    ['triage from the risk level', { type: 'EMS', esiLevel: null, riskLevel: 2 }, 'triageLevel', 2],
+    ['trauma from the detail', { type: 'EMS', trauma: null, userDetail: { trauma: 'yes' } }, 'trauma', 'TRAUMA'],
+    ['arrival in minutes', { type: 'EMS', eta: null, etaMinutes: 12 }, 'eta', '12 นาที'],
+  ])('%s after a null', (_n, op, field, value) => expect(buildAmbulanceInfo(amb(op))[field as 'route']).toBe(value));
+
+  it('reads the current operation when requestId is null', () => {
+    expect(buildAmbulanceInfo({ _id: 'a', requestId: null, currentOperation: { type: 'EMS', eta: 5 } }).eta).toBe('5 นาที');
+  });
+});
+
 describe('staff list', () => {
   it('reads the crew lists in role order, once per name and role, from requestId before currentOperation', () => {
     const r = amb(

@@ -72,10 +72,11 @@ function nameThFirst(v: unknown): string {
 
 /** The mission of the digest: `requestId`, else `currentOperation` when `requestId` is absent. */
 function digestOperation(r: AmbulanceRecord): Json | null {
-  return asRecord(r.requestId === undefined ? r.currentOperation : r.requestId);
+  return asRecord(isNil(r.requestId) ? r.currentOperation : r.requestId);
 }
 
-const first = (...vs: unknown[]): unknown => vs.find((v) => v !== undefined);
+/** The first value that is there: the platform sends a missing field as null as often as it leaves it out. */
+const first = (...vs: unknown[]): unknown => vs.find((v) => !isNil(v));
 
 function routeOf(r: AmbulanceRecord, op: Json, detail: Json | null): string {
   const type = (text(op.type) ?? '').toUpperCase();
