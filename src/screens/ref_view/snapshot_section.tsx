@@ -13,8 +13,13 @@ import { WALL_CENTRED } from '../../widgets/wall_screen_states';
 import type { _RefViewScreenState } from '../ref_view_screen_state';
 import { cellTier, GRID_GAP, GRID_INSETS, gridLayout, type CellTier } from './grid_layout';
 
-const referralCell = (o: Pick<SnapshotCellOptions, 'nameSize' | 'badgeSize' | 'iconSize' | 'barMinHeight' | 'barMaxHeight' | 'routeIconSize' | 'routeTextSize' | 'infoTextSize'>, badgeWithStaff: number): SnapshotCellOptions => ({
+const referralCell = (
+  o: Pick<SnapshotCellOptions, 'nameSize' | 'badgeSize' | 'iconSize' | 'barMinHeight' | 'barMaxHeight' | 'routeIconSize' | 'routeTextSize' | 'infoTextSize'>,
+  badgeWithStaff: number,
+  imageTop: number,
+): SnapshotCellOptions => ({
   ...o,
+  fixedLayout: { imageTop, imageBottom: 20 },
   withStaff: { nameSize: o.nameSize - 1, badgeSize: badgeWithStaff, iconSize: o.iconSize - 1, gap: 3 },
   infoMinHeight: o.barMinHeight,
   infoMaxHeight: o.barMaxHeight,
@@ -27,9 +32,9 @@ const referralCell = (o: Pick<SnapshotCellOptions, 'nameSize' | 'badgeSize' | 'i
 
 /** The referral cell's sizes by tier. */
 export const REFERRAL_CELLS: Readonly<Record<CellTier, SnapshotCellOptions>> = {
-  large: referralCell({ nameSize: 9, badgeSize: 8, iconSize: 10, barMinHeight: 18, barMaxHeight: 20, routeIconSize: 11, routeTextSize: 9, infoTextSize: 8 }, 7),
-  medium: referralCell({ nameSize: 8, badgeSize: 7, iconSize: 9, barMinHeight: 20, barMaxHeight: 22, routeIconSize: 11, routeTextSize: 9, infoTextSize: 8 }, 6),
-  small: referralCell({ nameSize: 7, badgeSize: 6, iconSize: 8, barMinHeight: 20, barMaxHeight: 22, routeIconSize: 9, routeTextSize: 7, infoTextSize: 6 }, 5.5),
+  large: referralCell({ nameSize: 9, badgeSize: 8, iconSize: 10, barMinHeight: 18, barMaxHeight: 20, routeIconSize: 11, routeTextSize: 9, infoTextSize: 8 }, 7, 20),
+  medium: referralCell({ nameSize: 8, badgeSize: 7, iconSize: 9, barMinHeight: 20, barMaxHeight: 22, routeIconSize: 11, routeTextSize: 9, infoTextSize: 8 }, 6, 22),
+  small: referralCell({ nameSize: 7, badgeSize: 6, iconSize: 8, barMinHeight: 20, barMaxHeight: 22, routeIconSize: 9, routeTextSize: 7, infoTextSize: 6 }, 5.5, 22),
 };
 
 export function RefViewSnapshotSection({ state, width, height }: { state: _RefViewScreenState; width: number; height: number }) {

@@ -64,6 +64,20 @@ describe('referral snapshot grid', () => {
     expect(el.querySelectorAll('[data-role=staff-chip]')[0]!.textContent).toBe('แพทย์: หมอ ก');
   });
 
+  it.each([
+    ['large', 2, { plain: ['7px', '8'], crewed: ['6px', '7'] }],
+    ['small', 16, { plain: ['5px', '6'], crewed: ['4px', '5'] }],
+  ])('the %s tier draws its status dot 3 and its hospital icon 2 smaller than its icon size, one less with a crew member', (_tier, n, px) => {
+    const crew = { requestId: { type: 'REF', doctorIds: [{ name: { th: 'หมอ ก' } }] } };
+    const el = render(Array.from({ length: n }, (_, i) => rec(String(i), i === 0 ? crew : {})));
+    const marks = (cell: Element | undefined) => [
+      (cell!.querySelector('[data-role=status-dot]') as HTMLElement).style.width,
+      cell!.querySelector('[data-role=status-bar] [data-icon=local_hospital]')!.getAttribute('width'),
+    ];
+    const cells = [...el.querySelectorAll('[data-role=snapshot-cell]')];
+    expect({ plain: marks(cells[1]), crewed: marks(cells[0]) }).toEqual(px);
+  });
+
   it('a cell of a referral without hospitals shows its state name as the route', () => {
     const el = render([rec('1', { requestId: { type: 'REF', stateName: 'รอรับผู้ป่วย' } })]);
     expect(el.querySelector('[data-role=info-line]')!.textContent).toContain('รอรับผู้ป่วย');

@@ -7,14 +7,14 @@
  */
 import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { FONT_FAMILY } from '../../assets/fonts';
-import { ClockIcon, LocalHospitalIcon, PersonIcon, CameraIcon, RouteIcon, SpeedIcon } from '../../assets/icons';
+import { ClockIcon, LocalHospitalIcon, PersonIcon, CameraIcon, ImageNotSupportedIcon, RouteIcon, SpeedIcon } from '../../assets/icons';
 import { argbToCss } from '../../models/app_map_theme';
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import { AmbulanceRecord } from '../../models/ambulance_record';
 import { settings } from '../../core/settings';
 import { MarqueeText, WALL_MARQUEE, type MarqueeTiming } from './marquee_text';
 import { SnapshotImage } from './snapshot_image';
-import { cellStateCode, operationStateName, operationTypeBadge, triageLevelColor, type SnapshotCellReaders } from './snapshot_cell_readers';
+import { cellStateCode, operationStateName, operationTypeBadge, type SnapshotCellReaders } from './snapshot_cell_readers';
 
 export interface SnapshotCellOptions {
   /** Text and icon sizes (logical pixels). */
@@ -40,6 +40,13 @@ export interface SnapshotCellOptions {
   placeholder: 'camera' | 'plain';
   /** Smaller status-bar sizes and gap while a staff badge shows (referral view), so that it fits. */
   withStaff?: { nameSize: number; badgeSize: number; iconSize: number; gap: number };
+  /**
+   * The referral view's cell: bars and images at fixed places (the images `imageTop` from the top
+   * and `imageBottom` from the bottom), corners of 3 (images 2), no bar borders, a status dot 3
+   * and a hospital icon 2 smaller than the icon size, 1 px around the icon while a staff badge
+   * shows (else 2 px). The wall's cell flows its rows instead.
+   */
+  fixedLayout?: { imageTop: number; imageBottom: number };
 }
 
 export const WALL_CELL: SnapshotCellOptions = {
@@ -119,7 +126,7 @@ function CameraPlaceholder({ name }: { name: string }) {
 function PlainPlaceholder({ name }: { name: string }) {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, fontFamily: FONT_FAMILY, color: 'rgba(255,255,255,0.6)' }}>
-      <CameraIcon size={20} color="rgba(255,255,255,0.4)" />
+      <ImageNotSupportedIcon size={20} color="rgba(255,255,255,0.4)" />
       <span style={{ fontSize: 10, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '90%' }}>{name}</span>
       <span style={{ fontSize: 10 }}>ไม่มีภาพ</span>
     </div>
@@ -149,7 +156,7 @@ function SnapshotCellView({ record, readers, compact, options = WALL_CELL, versi
   const route = readers.route(record);
   const speed = AmbulanceDataHelper._extractSpeed(record);
   const zoneColor = argbToCss(AmbulanceDataHelper.getSpeedZoneColor(record));
-  const triage = argbToCss(triageLevelColor(record));
+  const triage = argbToCss(readers.triageColor(record));
   const time = readers.displayTime(record).replace('\n', ' ');
   const id = AmbulanceRecord.id(record);
   const missing = route.missing;
@@ -165,31 +172,58 @@ function SnapshotCellView({ record, readers, compact, options = WALL_CELL, versi
   const placeholder = (): ReactNode => (o.placeholder === 'camera' ? <CameraPlaceholder name={placeholderName} /> : <PlainPlaceholder name={placeholderName} />);
   const text: CSSProperties = { fontFamily: FONT_FAMILY, whiteSpace: 'nowrap' };
   const showSpeed = !o.speedOnlyOnline || online;
+  const fixed = o.fixedLayout;
+  const radius = fixed ? 3 : 4;
+  const withStaff = staffText !== '' && options.withStaff !== undefined;
+  // The fixed layout spaces the hospital icon and the badges apart by their own gaps.
+  const iconGap = withStaff ? 1 : 2;
+  const spaced = (el: ReactNode, shrinks = false): ReactNode =>
+    fixed ? <span style={{ marginLeft: barGap - iconGap, flex: shrinks ? '0 1 auto' : 'none', minWidth: 0, display: 'inline-flex' }}>{el}</span> : el;
+  const dotSize = fixed ? o.iconSize - 3 : 8;
+  const layer = (top: number | undefined, bottom: number | undefined): CSSProperties => (fixed ? { position: 'absolute', left: 0, right: 0, top, bottom } : {});
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background: '#111', borderRadius: 4, overflow: 'hidden' }} data-role="snapshot-cell" data-id={id}>
+    <div style={{ position: fixed ? 'relative' : undefined, display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background: '#111', borderRadius: radius, overflow: 'hidden' }} data-role="snapshot-cell" data-id={id}>
       <div
-        style={{ minHeight: o.barMinHeight, maxHeight: o.barMaxHeight, flex: 'none', background: argbToCss(0xffb0aeae), borderTopLeftRadius: 4, borderTopRightRadius: 4, borderBottom: '1px solid rgba(255,255,255,0.3)', display: 'flex', alignItems: 'center', gap: barGap, padding: '2px 6px', overflow: 'hidden' }}
+        style={{
+          ...layer(0, undefined),
+          minHeight: o.barMinHeight,
+          maxHeight: o.barMaxHeight,
+          flex: 'none',
+          background: argbToCss(0xffb0aeae),
+          borderTopLeftRadius: radius,
+          borderTopRightRadius: radius,
+          borderBottom: fixed ? undefined : '1px solid rgba(255,255,255,0.3)',
+          display: 'flex',
+          alignItems: 'center',
+          gap: fixed ? iconGap : barGap,
+          padding: '2px 6px',
+          overflow: 'hidden',
+        }}
         data-role="status-bar"
       >
-        <span style={{ width: 8, height: 8, borderRadius: '50%', background: online ? '#4CAF50' : '#E53935', boxShadow: '0 0 0 1px #fff', flex: 'none' }} data-role="status-dot" />
-        <LocalHospitalIcon size={o.iconSize} color="#000" />
+        <span style={{ width: dotSize, height: dotSize, borderRadius: '50%', background: online ? '#4CAF50' : '#E53935', boxShadow: fixed ? undefined : '0 0 0 1px #fff', flex: 'none' }} data-role="status-dot" />
+        <LocalHospitalIcon size={fixed ? o.iconSize - 2 : o.iconSize} color="#000" />
         <span style={{ ...text, color: '#000', fontSize: o.nameSize, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis' }} data-role="cell-name">
           {`${name} ${box}`}
         </span>
-        {type && <TypeBadge type={type} size={o.badgeSize} />}
-        {stateLabel !== '' && <Badge label={stateLabel} color="rgba(0,0,0,0.6)" size={o.badgeSize} />}
-        {staffText !== '' && <StaffChip text={staffText} pictureUrl={staff?.pictureUrl ?? ''} size={o.badgeSize} picture={o.staffPicture} />}
+        {type && spaced(<TypeBadge type={type} size={o.badgeSize} />)}
+        {stateLabel !== '' && spaced(<Badge label={stateLabel} color="rgba(0,0,0,0.6)" size={o.badgeSize} />)}
+        {staffText !== '' && spaced(<StaffChip text={staffText} pictureUrl={staff?.pictureUrl ?? ''} size={o.badgeSize} picture={o.staffPicture} />, true)}
       </div>
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 2, padding: '2px 0', alignItems: 'center', justifyContent: 'center', background: '#000' }} data-role="cell-images">
+      <div
+        style={{ ...layer(fixed?.imageTop, fixed?.imageBottom), flex: 1, minHeight: 0, display: 'flex', gap: 2, padding: fixed ? 0 : '2px 0', alignItems: 'center', justifyContent: 'center', background: '#000' }}
+        data-role="cell-images"
+      >
         {[1, 2].map((k) => (
-          <div key={`${id}_${k}_img`} style={{ flex: 1, height: '100%', maxWidth: '50%', aspectRatio: '16 / 9', maxHeight: '100%' }}>
-            <SnapshotImage url={snapshotImageUrl(record[`snapImage${k}`])} placeholder={placeholder()} />
+          <div key={`${id}_${k}_img`} style={fixed ? { flex: 1, minWidth: 0, height: '100%' } : { flex: 1, height: '100%', maxWidth: '50%', aspectRatio: '16 / 9', maxHeight: '100%' }}>
+            <SnapshotImage url={snapshotImageUrl(record[`snapImage${k}`])} placeholder={placeholder()} radius={fixed ? 2 : 4} />
           </div>
         ))}
       </div>
       <div
         style={{
+          ...layer(undefined, 0),
           minHeight: o.infoMinHeight,
           maxHeight: o.infoMaxHeight,
           flex: 'none',
@@ -198,9 +232,9 @@ function SnapshotCellView({ record, readers, compact, options = WALL_CELL, versi
           alignItems: 'center',
           gap: 4,
           background: darkInfo ? argbToCss(0xff2a2a2a) : 'transparent',
-          borderTop: darkInfo ? '1px solid rgba(255,255,255,0.3)' : undefined,
-          borderBottomLeftRadius: darkInfo ? 4 : 0,
-          borderBottomRightRadius: darkInfo ? 4 : 0,
+          borderTop: darkInfo && !fixed ? '1px solid rgba(255,255,255,0.3)' : undefined,
+          borderBottomLeftRadius: darkInfo ? radius : 0,
+          borderBottomRightRadius: darkInfo ? radius : 0,
         }}
         data-role="info-line"
       >

@@ -46,9 +46,14 @@ describe('snapshot cell labels', () => {
     // A level that is no whole number is no level: the next one decides.
     [{ esiLevel: '2.5', erLevel: 3 }, 0xffffeb3b],
     [{ erLevel: 9 }, 0xff4caf50],
-    [{ riskLevel: 3 }, 0xffffeb3b],
+    [{ riskLevel: 3 }, 0xffffeb3b, 0xffffffff],
+    [{ esiLevel: 7, erLevel: 0, riskLevel: 1 }, 0xfff44336, 0xffffffff],
     [{}, 0xffffffff],
-  ])('triage %j gives %s', (detail, color) => expect(triageLevelColor(ems({ userDetail: detail }))).toBe(color));
+  ])('triage %j gives %s (referral view: %s)', (detail, color, referralColor = color) => {
+    expect(triageLevelColor(ems({ userDetail: detail }))).toBe(color);
+    const referral = new SnapshotCellReaders({ logTag: '[ROUTE]', referral: true, geocode: async () => '', onAddress: () => {} });
+    expect(referral.triageColor(ems({ userDetail: detail }))).toBe(referralColor);
+  });
 });
 
 describe('route text', () => {

@@ -126,14 +126,17 @@ export function snapshotStaffList(r: AmbulanceRecord): SnapshotStaffEntry[] {
 const TRIAGE: Readonly<Record<number, number>> = { 1: 0xfff44336, 2: 0xffff9800, 3: 0xffffeb3b };
 const GREEN = 0xff4caf50;
 
-/** The colour of the patient's triage level: ESI, else ER, else risk level; white without one. */
-export function triageLevelColor(r: AmbulanceRecord): number {
+/**
+ * The colour of the patient's triage level: ESI, else ER, else (unless `withRiskLevel` is off, as
+ * on the referral view) the risk level; white without one.
+ */
+export function triageLevelColor(r: AmbulanceRecord, withRiskLevel = true): number {
   const op = AmbulanceRecord.request(r);
   if (!op) return WHITE;
   const detail = OperationRecord.userDetail(op);
   const esi = integerOf(detail.esiLevel);
   if (esi !== null && esi >= 1 && esi <= 5) return TRIAGE[esi] ?? GREEN;
-  for (const key of ['erLevel', 'riskLevel']) {
+  for (const key of withRiskLevel ? ['erLevel', 'riskLevel'] : ['erLevel']) {
     const lv = integerOf(detail[key]);
     if (lv !== null && lv >= 1) return TRIAGE[lv] ?? GREEN;
   }
@@ -295,6 +298,11 @@ export class SnapshotCellReaders {
     const list = snapshotStaffList(r);
     if (list.length === 0) return null;
     return list[(this.staffIndex.get(AmbulanceRecord.id(r)) ?? 0) % list.length] ?? null;
+  }
+
+  /** The arrival text's colour (the referral view does not read the risk level). */
+  triageColor(r: AmbulanceRecord): number {
+    return triageLevelColor(r, !this.opts.referral);
   }
 
   currentStaffDisplay(r: AmbulanceRecord): string {
