@@ -439,6 +439,34 @@ describe('camera fits', () => {
   });
 });
 
+describe('marker refresh', () => {
+  it('drops the marker of an ambulance that lost its position and keeps hospitals and landmarks', async () => {
+    tracking.ambulances = [amb('a1', 'h1'), amb('a2', 'h1', 100.6, 13.8)];
+    tracking.hospitals = [{ _id: 'h1', name: 'H', coordinates: { latitude: 13, longitude: 100 } }];
+    tracking.landmarks = [{ _id: 'l1', name: 'L', coordinates: { latitude: 13.1, longitude: 100.1 } }];
+    const s = await start(CCC_AUTH);
+    s._ambulances.set('a2', { ...s._ambulances.get('a2')!, location: null, tracking: null });
+    await s._updateMarkerSizes();
+    expect([...s._markers.keys()].sort()).toEqual(['a1', 'hospital_h1', 'landmark_l1']);
+    expect(s._ambulanceMarkerCount).toBe(1);
+    s.unmount();
+  });
+
+  it.each<[string, number, number, number]>([
+    ['moving with heading 0 after 90 is drawn at 0 and 90 stays stored', 40, 0, 0],
+    ['then standing is drawn at the stored 90', 0, 0, 90],
+  ])('heading: %s', async (_n, speed, heading, drawn) => {
+    tracking.ambulances = [amb('a1', 'h1', 100.5, 13.7, { heading: 90, speed: 40 })];
+    const s = await start(CCC_AUTH);
+    s._ambulances.set('a1', { ...s._ambulances.get('a1')!, heading: 0, speed: 40 });
+    await s._updateMarkerSizes();
+    s._ambulances.set('a1', { ...s._ambulances.get('a1')!, heading, speed });
+    await s._updateMarkerSizes();
+    expect([s._drawnHeadings.get('a1'), s._lastHeadings.get('a1')]).toEqual([drawn, 90]);
+    s.unmount();
+  });
+});
+
 describe('snapshot panel table', () => {
   const send = (u: R) => snapshots.ambulanceUpdates.add(u);
 

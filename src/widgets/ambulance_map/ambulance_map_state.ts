@@ -531,13 +531,41 @@ export class AmbulanceMapState extends WidgetState {
     }
   }
 
-  async _createMarker(r: Rec): Promise<void> {
+  /** The marker of an ambulance with a position (choosing its drawn heading), or none. */
+  private _ambulanceMarker(id: string, r: Rec): { marker: GoogleMarker; heading: number } | null {
     const d = new AmbulanceData(r);
-    const id = d.id;
     const at = d.location;
-    if (id === '' || !at) return;
+    if (id === '' || !at) return null;
     const heading = drawnHeading(this._lastHeadings, id, d.heading, d.speed);
     const marker: GoogleMarker = { markerId: id, position: { latitude: at[0], longitude: at[1] }, rotation: 0, flat: true, onTap: () => this.select(id) };
+    return { marker, heading };
+  }
+
+  /**
+   * Rebuilds every ambulance marker from the table (when the Google map is created and whenever its
+   * camera comes to rest): ambulances without a position lose theirs; hospitals and landmarks stay.
+   */
+  async _updateMarkerSizes(): Promise<void> {
+    const next: Array<[string, GoogleMarker, number]> = [];
+    for (const [id, r] of [...this._ambulances]) {
+      const m = this._ambulanceMarker(id, r);
+      if (m) next.push([id, m.marker, m.heading]);
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      for (const k of [...this._markers.keys()]) if (isAmbulanceMarkerKey(k)) this._markers.delete(k);
+      for (const [id, marker, heading] of next) {
+        this._markers.set(id, marker);
+        this._drawnHeadings.set(id, heading);
+      }
+    });
+  }
+
+  async _createMarker(r: Rec): Promise<void> {
+    const id = new AmbulanceData(r).id;
+    const made = this._ambulanceMarker(id, r);
+    if (!made) return;
+    const { marker, heading } = made;
     if (!this.mounted) return;
     this.setState(() => {
       this._markers.set(id, marker);
@@ -838,6 +866,7 @@ export class AmbulanceMapState extends WidgetState {
     if (this._mapReady) return;
     this._googleMapController = ctrl;
     this._mapReady = true;
+    await this._updateMarkerSizes();
     await this._updateScreenPositions();
     this._scheduleCameraFit();
   }
@@ -856,6 +885,7 @@ export class AmbulanceMapState extends WidgetState {
   }
 
   onCameraIdle(): void {
+    void this._updateMarkerSizes();
     void this._updateScreenPositions();
   }
 
