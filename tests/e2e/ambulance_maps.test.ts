@@ -75,6 +75,13 @@ describe.each([
     await screenshot(page, `${screen}-selected`);
     await row.click();
     await waitFor(async () => (await page.$('[data-role=info-panel]')) === null);
+    // A tap on an ambulance's map marker selects it; a tap on the map clears the selection.
+    const marker = page.locator('[data-role=tiled-ambulance]').last();
+    const markerId = await marker.getAttribute('data-id');
+    await marker.dispatchEvent('click');
+    await page.waitForSelector(`[data-role=info-panel][data-id="${markerId}"]`);
+    await page.mouse.click(1200, 200);
+    await waitFor(async () => (await page.$('[data-role=info-panel]')) === null);
   });
 
   it.runIf(screen === 'ccc')('shows the snapshot panel with camera pictures', async () => {
