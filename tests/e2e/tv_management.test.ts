@@ -77,6 +77,26 @@ describe('device management agent against the development platform', () => {
     await waitFor(() => tv!.consoleLines.some((l) => l.includes('📺 [MainNavigator] Screen mode set to: MAP')));
   });
 
+  it('runs a "refresh" queued while an "update" command downloads, at the next poll', async () => {
+    tv = await startTv();
+    const { deviceId } = await enrolAndLogin(tv);
+    const dev = encodeURIComponent(deviceId);
+    // About 20 s of download.
+    await control(tv.sim, 'PUT', '/control/tv/update', { version: '3.2.0', buildNumber: 9999, fileSize: 48 * 1024, chunkSize: 1024, chunkDelayMs: 400 });
+    await control(tv.sim, 'POST', `/control/tv/devices/${dev}/commands`, { command: 'update', params: { version: '3.2.0', buildNumber: 9999 } });
+    const banner = tv.page.locator('.ota-banner[data-status="downloading"]');
+    await banner.waitFor({ state: 'visible', timeout: 15_000 });
+    const refresh = await control<{ _id: string }>(tv.sim, 'POST', `/control/tv/devices/${dev}/commands`, { command: 'refresh' });
+    await waitFor(async () => {
+      const acks = await control<Array<Record<string, unknown>>>(tv!.sim, 'GET', `/control/tv/devices/${dev}/acks`);
+      return acks.some((a) => a.commandId === refresh._id);
+    }, 12_000);
+    await waitFor(() => tv!.consoleLines.some((l) => l.includes('🔄 [MainNavigator] Screen refreshed')), 3_000);
+    expect(await banner.isVisible()).toBe(true);
+    const offer = await control<{ downloads: unknown[] }>(tv.sim, 'GET', '/control/tv/update');
+    expect(offer.downloads).toHaveLength(1);
+  });
+
   it('downloads an announced update with the banner showing progress, and refuses the unverifiable package', async () => {
     tv = await startTv();
     const { deviceId } = await enrolAndLogin(tv);
