@@ -81,6 +81,16 @@ describe('what the header shows of the session', () => {
     expect(screen(auth({ userId: undefined })).theme.inits).toEqual([]);
   });
 
+  it('the clock the first render hands to the header ticks once the screen runs', async () => {
+    const state = new _WaveformScreenState(auth(), 'tv-1', () => Date.now(), new RecordingTheme());
+    const rendered = state._currentTimeNotifier;
+    const before = rendered.value.getTime();
+    state.mount();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rendered.value.getTime()).toBeGreaterThanOrEqual(before + 2000);
+    state.unmount();
+  });
+
   it('the first log lines carry no token', () => {
     screen();
     expect(lines.find((l) => l.startsWith('WaveformScreen: Initializing with auth data: '))).toContain('"userId":"u1"');
@@ -168,6 +178,14 @@ describe('the console mirror', () => {
     expect(mirrored.join('\n')).not.toMatch(/eyJ|abc123456789/);
   });
 
+  it('never logs a token in the form the socket address carries it', () => {
+    const token = "Bearer k~ey!(x)'yz123";
+    const { view } = screen(auth({ token }));
+    const formEncoded = new URLSearchParams({ t: token.slice(7) }).toString().slice(2);
+    view.callbacks.onConsoleMessage!('log', `socket key ${formEncoded}`);
+    expect(lines.filter((l) => l.includes('[WAVEFORM')).join('\n')).not.toContain(formEncoded);
+  });
+
   it('writes the line and its kinds', () => {
     const { view } = screen();
     view.callbacks.onConsoleMessage!('error', 'Device WebSocket error');
@@ -188,6 +206,19 @@ describe('lifecycle and disposal', () => {
     expect(view.scripts).toEqual([buildPauseScript(), buildPauseScript(), buildResumeScript()]);
     state.unmount();
     expect(fakeHost.lifecycleListenerCount).toBe(0);
+  });
+
+  it('a page that finishes loading while the app is in the background is paused at once', async () => {
+    const { state, view } = screen();
+    fakeHost.emitLifecycle('paused');
+    view.callbacks.onLoadStop!('u');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view.scripts.slice(-2)).toEqual([expect.stringContaining('auth-state-changed'), buildPauseScript()]);
+    fakeHost.emitLifecycle('resumed');
+    view.callbacks.onLoadStop!('u');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view.scripts.slice(-2)).toEqual([buildResumeScript(), expect.stringContaining('auth-state-changed')]);
+    state.unmount();
   });
 
   it('without a web view a lifecycle change only logs', () => {

@@ -139,6 +139,8 @@ export class _WaveformScreenState extends WidgetState {
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _retryAttempt = 0;
   private _lifecycle: Subscription | null = null;
+  /** The application is in the foreground (a page loaded meanwhile is paused as soon as it stops loading). */
+  private _inForeground = true;
   private readonly _onThemeChanged = () => this.setState();
 
   constructor(
@@ -185,7 +187,9 @@ export class _WaveformScreenState extends WidgetState {
     } catch {
       this._lifecycle = null;
     }
-    this._currentTimeNotifier = new ValueNotifier(new Date(this.now()));
+    // The notifier the first render handed to the header: replacing it here would leave the header
+    // listening to one that never ticks until something else renders the screen again.
+    this._currentTimeNotifier.value = new Date(this.now());
     this._extractAuthData();
     this._startClock();
     this._themeService.addListener(this._onThemeChanged);
@@ -247,6 +251,9 @@ export class _WaveformScreenState extends WidgetState {
       } catch (e) {
         log('WaveformScreen: Load-stop script failed: ' + errText(e));
       }
+      // A page loaded while the app is in the background (a retry, the page's own reload) does
+      // not draw until the app comes back.
+      if (!this._inForeground && !this.isDisposed && controller === this._controller) this._pauseWebView();
     }
     this._handleLoadingFinished();
   }
@@ -283,8 +290,11 @@ export class _WaveformScreenState extends WidgetState {
     if (bare.length < 8) return text;
     let out = text.split(bare).join(REDACTED);
     // The token as a query value (URL-encoded) too.
-    const encoded = encodeURIComponent(bare);
-    if (encoded !== bare) out = out.split(encoded).join(REDACTED);
+    // The token as a query value, URL-encoded, in either encoding (the socket address the page is
+    // given is built with URLSearchParams).
+    for (const encoded of new Set([encodeURIComponent(bare), new URLSearchParams({ t: bare }).toString().slice(2)])) {
+      if (encoded !== bare) out = out.split(encoded).join(REDACTED);
+    }
     return out;
   }
 
@@ -337,6 +347,7 @@ export class _WaveformScreenState extends WidgetState {
 
   didChangeAppLifecycleState(state: LifecycleState): void {
     log('🔄 WaveformScreen: App lifecycle changed to ' + state);
+    this._inForeground = state === 'resumed';
     if (!this._controller) return;
     if (state === 'resumed') {
       log('▶️ WaveformScreen: Resuming WebView');

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { StrictMode, act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/log';
@@ -66,6 +66,21 @@ describe('WaveformScreen view', () => {
     expect(views.made).toHaveLength(2);
     expect(q('[data-view=loading]')).not.toBeNull();
     expect(q('[data-role=wall-header]')).not.toBeNull();
+  });
+
+  it("React's development mount, unmount, mount makes one web view and keeps it", async () => {
+    await act(async () =>
+      root.render(
+        <StrictMode>
+          <WaveformScreen authData={{ userName: 'Dara' }} deviceId="tv-9" />
+        </StrictMode>,
+      ),
+    );
+    expect(views.made).toHaveLength(1);
+    expect(views.last.callNames).toEqual(['attach', 'load']);
+    // The one web view is still the screen's own: its error reaches the screen.
+    await act(async () => views.last.callbacks.onHttpError!({ url: 'u', statusCode: 404, reasonPhrase: 'Not Found' }));
+    expect(q('[data-view=error]')).not.toBeNull();
   });
 
   it('leaving the screen cleans the page up before its web view is removed', async () => {

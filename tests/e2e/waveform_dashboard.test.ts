@@ -66,6 +66,9 @@ describe('the web waveform dashboard screen against the development platform', (
     await tv.page.waitForSelector('[data-screen=waveform] [data-view=loading]', { state: 'detached', timeout: 10000 });
     expect(await tv.page.isVisible('[data-role=wall-header]')).toBe(true);
     expect(await tv.page.textContent('[data-role=wall-footer]')).toContain('ORVO-Waveform Version ');
+    // The development build of React mounts the screen twice over: still one web view, never dropped.
+    expect(tv.consoleLines.filter((l) => l.includes('WaveformScreen: WebView created'))).toHaveLength(1);
+    expect(tv.consoleLines.filter((l) => l.includes('WebView stopped and cleaned'))).toEqual([]);
 
     // Its socket got the session's token; its development API call reached the platform.
     await waitFor(async () => (await stats(frame)).ws === 'open' && (await stats(frame)).monitors !== null, 10000);
@@ -140,8 +143,7 @@ describe('the web waveform dashboard screen against the development platform', (
       expect(await tv.page.isVisible('[data-role=wall-header]')).toBe(false);
       await screenshot(tv.page, `waveform-02-error-${fault.mode}`);
       await control(tv.sim, 'DELETE', '/control/faults');
-      // A slow answer keeps the loading overlay up for a look (no count: a development build of
-      // React makes and drops one web view first, whose requests would use it up).
+      // A slow answer keeps the loading overlay up for a look.
       if (fault.mode === 'status') await control(tv.sim, 'POST', '/control/faults', { path: '/dashboard/', mode: 'slow', delayMs: 1500 });
       await tv.page.click('[data-role=button-retry-connection]');
       if (fault.mode === 'status') {
@@ -174,7 +176,11 @@ describe('the web waveform dashboard screen against the development platform', (
     await new Promise((r) => setTimeout(r, 1500));
     expect((await asked()).filter((r) => r.seq > last)).toEqual([]);
     expect(tv.consoleLines.some((l) => l.includes('✅ WaveformScreen: WebView stopped and cleaned'))).toBe(true);
-    // No token in the console mirror.
+    // No token in the console mirror, and none left in the TV's storage, which the page shared.
     expect(tv.consoleLines.filter((l) => l.includes('[WAVEFORM_CONSOLE]') && /eyJ/.test(l))).toEqual([]);
+    const stored = await tv.page.evaluate(() =>
+      [localStorage, sessionStorage].flatMap((s) => Object.keys(s).map((k) => `${k}=${s.getItem(k) ?? ''}`)),
+    );
+    expect(stored.filter((e) => /^(orvo_auth_session|orvo_session|orvo_admin_session|authToken)=/.test(e) || /eyJ/.test(e))).toEqual([]);
   });
 });
