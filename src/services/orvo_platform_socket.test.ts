@@ -6,6 +6,75 @@ import { setLogSink } from '../core/log';
 import { isSessionRefusal, OrvoPlatformSocket } from './orvo_platform_socket';
 import { waitFor } from '../testing/wait_for';
 
+/**
+ * Tests of the reconnection schedule swap the Socket.IO client for a scripted one, so that fake
+ * timers hold every delay (the real client's own timers and sockets would not follow them).
+ */
+let scripted: ((url: string) => unknown) | null = null;
+vi.mock('socket.io-client', async (importOriginal) => {
+  const real = await importOriginal<typeof import('socket.io-client')>();
+  return { ...real, io: (url: string, opts: unknown) => (scripted ? scripted(url) : real.io(url, opts as never)) };
+});
+
+/** The part of a Socket.IO client the platform socket uses; the test plays the client's events. */
+class ScriptedClient {
+  connected = false;
+  /** False once the client gave up by itself (a refused connection). */
+  active = true;
+  connects = 0;
+  private readonly handlers = new Map<string, Array<(...a: unknown[]) => void>>();
+  private readonly managerHandlers = new Map<string, Array<() => void>>();
+  readonly io = {
+    on: (event: string, fn: () => void) => void this.managerHandlers.set(event, [...(this.managerHandlers.get(event) ?? []), fn]),
+    removeAllListeners: () => this.managerHandlers.clear(),
+  };
+  on(event: string, fn: (...a: unknown[]) => void): this {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), fn]);
+    return this;
+  }
+  emit(): this {
+    return this;
+  }
+  connect(): this {
+    this.connects++;
+    this.active = true;
+    return this;
+  }
+  disconnect(): this {
+    this.connected = false;
+    this.active = false;
+    return this;
+  }
+  removeAllListeners(): this {
+    this.handlers.clear();
+    return this;
+  }
+  private fire(event: string, ...args: unknown[]): void {
+    for (const fn of this.handlers.get(event) ?? []) fn(...args);
+  }
+  up(): void {
+    this.connected = true;
+    this.fire('connect');
+  }
+  droppedByServer(): void {
+    this.connected = false;
+    this.active = false;
+    this.fire('disconnect', 'io server disconnect');
+  }
+  /** The server answered the connection with an error; the client stops trying. */
+  refused(error: Error = new Error('platform unavailable')): void {
+    this.active = false;
+    this.fire('connect_error', error);
+  }
+  /** One of the client's own attempts failed; it goes on trying. */
+  attemptFailed(): void {
+    this.fire('connect_error', new Error('xhr poll error'));
+  }
+  attemptsUsedUp(): void {
+    for (const fn of this.managerHandlers.get('reconnect_failed') ?? []) fn();
+  }
+}
+
 /** A platform session server in the test: records what each connection sent. */
 let http: HttpServer;
 let ioServer: Server;
@@ -77,22 +146,6 @@ describe('authenticated mode', () => {
     expect(lines).toContain('🚨 [ORVO_SOCKET] Server-side disconnect — checking for force logout');
   });
 
-  it('backs off when the server keeps dropping it (no tight loop)', async () => {
-    OrvoPlatformSocket.serverDropBaseDelayMs = 400;
-    const at: number[] = [];
-    onConnection = (s) => {
-      at.push(Date.now());
-      setTimeout(() => s.disconnect(true), 10);
-    };
-    client.connectAuthenticated('m', 'n', 'Bearer tok', 'u1');
-    await until(() => at.length >= 4, 5000);
-    const gaps = at.slice(1).map((t, i) => t - at[i]!);
-    // At once, then 400 ms, then 800 ms (plus the 10 ms the server waits each time).
-    expect(gaps[0]).toBeLessThan(350);
-    expect(gaps[1]).toBeGreaterThanOrEqual(400);
-    expect(gaps[2]).toBeGreaterThanOrEqual(800);
-  });
-
   it('hands commands to their callbacks and drops what it must', async () => {
     const screen: unknown[] = [];
     const logout: string[] = [];
@@ -133,29 +186,89 @@ describe('authenticated mode', () => {
 describe('a session that never gives up', () => {
   const restarts = () => lines.filter((l) => l.startsWith('🔄 [ORVO_SOCKET] Connecting again in '));
 
-  it.each([
-    ['refused by the server (connect_error)', (down: boolean) => void (admission.refuse = down ? new Error('platform unavailable') : null), 'refused by the server'],
-    ['whose own attempts are used up', (down: boolean) => void (admission.engineDown = down), 'reconnection attempts used up'],
-  ])('a client %s is started again on a growing, capped delay until it connects', async (_n, outage, why) => {
-    const cut = () => outage(true);
-    const heal = () => outage(false);
-    OrvoPlatformSocket.restartBackoff = { firstMs: 100, maxMs: 200, jitter: 0 };
-    OrvoPlatformSocket.clientReconnection = { attempts: 2, delayMs: 20 };
-    cut();
-    client.connectAuthenticated('m', 'n', 'Bearer tok', 'u1');
-    await until(() => restarts().length >= 3, 5000);
-    expect(client.isConnected).toBe(false);
-    expect(restarts().slice(0, 3)).toEqual(['0.1s', '0.2s', '0.2s'].map((d) => `🔄 [ORVO_SOCKET] Connecting again in ${d} (${why})`));
-    heal();
-    await until(() => client.isConnected && eventsOf('authenticate').length === 1, 5000);
-    // Connected again: a later refusal starts from the first delay.
-    const before = restarts().length;
-    cut();
-    connections.at(-1)!.disconnect(true);
-    await until(() => restarts().length > before, 5000);
-    expect(restarts()[before]).toBe(`🔄 [ORVO_SOCKET] Connecting again in 0.1s (${why})`);
-    heal();
-    await until(() => client.isConnected && eventsOf('authenticate').length === 2, 5000);
+  describe('on its schedule', () => {
+    let fake: ScriptedClient;
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.spyOn(Math, 'random').mockReturnValue(0); // no jitter: the full delays
+      scripted = () => (fake = new ScriptedClient());
+    });
+    afterEach(() => {
+      scripted = null;
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+    });
+
+    /** Connects exactly `ms` after now, not a millisecond sooner. */
+    async function connectsAfter(ms: number): Promise<void> {
+      const before = fake.connects;
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(fake.connects, `no connect before ${ms} ms`).toBe(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fake.connects, `a connect at ${ms} ms`).toBe(before + 1);
+    }
+
+    it.each([
+      ['refused by the server (connect_error)', (c: ScriptedClient) => c.refused(), 'refused by the server'],
+      ['whose own attempts are used up', (c: ScriptedClient) => c.attemptsUsedUp(), 'reconnection attempts used up'],
+    ])('a client %s is started again on a growing, capped delay until it connects', async (_n, giveUp, why) => {
+      client.connectAuthenticated('m', 'n', 'Bearer tok', 'u1');
+      expect(fake.connects).toBe(1);
+      for (const ms of [5000, 10_000, 20_000, 40_000, 60_000, 60_000]) {
+        giveUp(fake);
+        await connectsAfter(ms);
+      }
+      expect(restarts().slice(0, 6)).toEqual(['5.0s', '10.0s', '20.0s', '40.0s', '60.0s', '60.0s'].map((d) => `🔄 [ORVO_SOCKET] Connecting again in ${d} (${why})`));
+      fake.up();
+      expect(client.isConnected).toBe(true);
+      // Connected again: a later refusal starts from the first delay.
+      fake.droppedByServer();
+      await vi.advanceTimersByTimeAsync(0); // the server-drop reconnect, at once
+      giveUp(fake);
+      await connectsAfter(5000);
+    });
+
+    it('waits while the client still tries by itself, and for one pending start only', async () => {
+      client.connectAuthenticated('m', 'n', 'Bearer tok', 'u1');
+      fake.attemptFailed();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(fake.connects).toBe(1);
+      expect(restarts()).toEqual([]);
+      // Refused and used up at once: one start, not two.
+      fake.refused();
+      fake.attemptsUsedUp();
+      await connectsAfter(5000);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(fake.connects).toBe(2);
+    });
+
+    it('a server that keeps dropping it is met at once, then on a growing delay, and a stable connection starts over', async () => {
+      client.connectAuthenticated('m', 'n', 'Bearer tok', 'u1');
+      fake.up();
+      for (const ms of [0, 3000, 6000, 12_000, 24_000, 30_000]) {
+        fake.droppedByServer();
+        if (ms === 0) {
+          await vi.advanceTimersByTimeAsync(0);
+          expect(fake.connects).toBe(2);
+        } else await connectsAfter(ms);
+        fake.up();
+      }
+      await vi.advanceTimersByTimeAsync(30_000); // up for 30 s: stable
+      fake.droppedByServer();
+      const before = fake.connects;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.connects).toBe(before + 1);
+    });
+
+    it('a disconnect cancels a pending start and leaves no timer behind', async () => {
+      client.connectAuthenticated('m', 'n', 'Bearer tok', 'u1');
+      fake.up();
+      fake.refused();
+      client.disconnect();
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(fake.connects).toBe(1);
+    });
   });
 
   it('a refusal that says the session is invalid logs out instead of trying again', async () => {

@@ -242,6 +242,8 @@ describe('waveform grid screen when the monitor listings fail', () => {
   let tv: TvSession;
   beforeAll(async () => {
     tv = await startTv();
+    // The page clock runs at real speed; the test stops it to keep the provider's own retry away.
+    await tv.page.clock.install();
   });
   afterAll(async () => tv?.close());
 
@@ -251,6 +253,9 @@ describe('waveform grid screen when the monitor listings fail', () => {
       await control(tv.sim, 'POST', '/control/faults', { path, mode: 'status', status: 503 });
     await enrolAndLogin(tv, { screenMode: 'EKG' });
     await page.waitForSelector('[data-view=error]', { timeout: 20000 });
+    // The provider tries again by itself 4 to 5 s after the error: the page's time stands still
+    // from here, so only the key press can start the grid.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
     expect(await page.textContent('[data-role=error-text]')).toMatch(/^Failed to initialize: /);
     await screenshot(page, 'waveform-grid-error');
     await control(tv.sim, 'DELETE', '/control/faults');
@@ -260,7 +265,9 @@ describe('waveform grid screen when the monitor listings fail', () => {
     await page.waitForSelector('[data-view=loading]', { timeout: 5000 });
     expect(await page.textContent('[data-view=loading]')).toContain('Connecting to monitors...');
     await screenshot(page, 'waveform-grid-loading');
+    await page.clock.resume();
     await page.waitForSelector('[data-role=monitor-card]', { timeout: 20000 });
     expect(await page.$$('[data-role=monitor-card]')).not.toHaveLength(0);
+    expect(tv.consoleLines.some((l) => l.startsWith('[MultiMonitor] A monitor listing answered'))).toBe(false);
   });
 });
