@@ -31,6 +31,17 @@ async function setOnlineCount(tv: TvSession, list: SimMonitorView[], n: number, 
   }
 }
 
+/** Stops the page's clock about half a second from now (the page's time runs on while we ask it). */
+async function pauseNow(page: Page): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    try {
+      return await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    } catch (e) {
+      if (tries >= 4 || !String(e).includes('to the past')) throw e;
+    }
+  }
+}
+
 async function gridShape(page: Page): Promise<{ cards: number; columns: string | null; rows: string | null }> {
   return page.evaluate(() => {
     const grid = document.querySelector('[data-role=monitor-grid]');
@@ -255,7 +266,7 @@ describe('waveform grid screen when the monitor listings fail', () => {
     await page.waitForSelector('[data-view=error]', { timeout: 20000 });
     // The provider tries again by itself 4 to 5 s after the error: the page's time stands still
     // from here, so only the key press can start the grid.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    await pauseNow(page);
     expect(await page.textContent('[data-role=error-text]')).toMatch(/^Failed to initialize: /);
     await screenshot(page, 'waveform-grid-error');
     await control(tv.sim, 'DELETE', '/control/faults');
