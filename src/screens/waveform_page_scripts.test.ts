@@ -305,6 +305,32 @@ describe('the page is held to 15 frames a second and stops while paused', () => 
     expect(p.frames.length).toBeGreaterThanOrEqual(n + 14);
   });
 
+  it('a page that cancels its frame when hidden and asks again when shown keeps one loop', () => {
+    const p = drawingPage();
+    let id = 0;
+    const frames: number[] = [];
+    const loop = (t: number) => {
+      frames.push(t);
+      id = p.win.requestAnimationFrame(loop);
+    };
+    p.win.document.addEventListener('visibilitychange', () => {
+      if (p.win.document.hidden) p.win.cancelAnimationFrame(id);
+      else id = p.win.requestAnimationFrame(loop);
+    });
+    id = p.win.requestAnimationFrame(loop);
+    for (let i = 0; i < 3; i++) {
+      p.clock.advance(300);
+      p.setHidden(true);
+      p.clock.advance(300);
+      p.setHidden(false);
+    }
+    frames.length = 0;
+    p.clock.advance(1000);
+    // One loop at 15 a second, not one more after each time the page was hidden.
+    expect(frames.length).toBeGreaterThanOrEqual(14);
+    expect(frames.length).toBeLessThanOrEqual(16);
+  });
+
   it('pause stops the frames; resume restarts them at the capped rate', () => {
     const p = drawingPage();
     p.clock.advance(500);

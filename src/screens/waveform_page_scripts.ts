@@ -211,34 +211,46 @@ export function buildDocumentStartScript(input: PageScriptInput): string {
   'use strict';
 ${prelude(input)}
   // 1. Frame delivery: at most 15 frames a second; none while the page is hidden or paused. The
-  //    frames asked for meanwhile are held and delivered when drawing may go on again.
-  var FRAME_MS = 1000 / 15, lastFrame = -Infinity, pending = {}, held = [];
+  //    frames asked for meanwhile are held and delivered when drawing may go on again. A frame
+  //    keeps its id while held, so a page that cancels its frame when hidden and asks again when
+  //    shown still runs one loop, not one more after each pause.
+  var FRAME_MS = 1000 / 15, MAX_HELD = 64, lastFrame = -Infinity, nextId = 0, pending = {}, held = {}, heldCount = 0;
   var nativeCancel = typeof window.cancelAnimationFrame === 'function' ? window.cancelAnimationFrame.bind(window) : null;
   function stopped() { return document.hidden || window.___isPaused === true; }
-  function request(cb) {
-    if (typeof cb !== 'function') return 0;
-    if (stopped()) { if (held.length < 64) held.push(cb); return 0; }
+  function keep(id, cb) {
+    if (heldCount >= MAX_HELD) return false;
+    held[id] = cb; heldCount++;
+    return true;
+  }
+  function schedule(id, cb) {
     var wait = Math.max(0, FRAME_MS - (performance.now() - lastFrame));
-    var id = setTimeout(function () {
+    pending[id] = { cb: cb, timer: setTimeout(function () {
       delete pending[id];
       lastFrame = performance.now();
       cb(lastFrame);
-    }, wait);
-    pending[id] = cb;
+    }, wait) };
+  }
+  function request(cb) {
+    if (typeof cb !== 'function') return 0;
+    var id = ++nextId;
+    if (stopped()) return keep(id, cb) ? id : 0;
+    schedule(id, cb);
     return id;
   }
   function cancel(id) {
-    if (pending[id]) { clearTimeout(id); delete pending[id]; } else if (nativeCancel) nativeCancel(id);
+    if (pending[id]) { clearTimeout(pending[id].timer); delete pending[id]; }
+    else if (held[id]) { delete held[id]; heldCount--; }
+    else if (nativeCancel) nativeCancel(id);
   }
   function hold() {
-    for (var id in pending) { clearTimeout(Number(id)); if (held.length < 64) held.push(pending[id]); }
+    for (var id in pending) { clearTimeout(pending[id].timer); keep(id, pending[id].cb); }
     pending = {};
   }
   function release() {
-    var cbs = held; held = [];
-    for (var i = 0; i < cbs.length; i++) request(cbs[i]);
+    var cbs = held; held = {}; heldCount = 0;
+    for (var id in cbs) { if (stopped()) keep(id, cbs[id]); else schedule(id, cbs[id]); }
   }
-  function clear() { hold(); held = []; }
+  function clear() { hold(); held = {}; heldCount = 0; }
   window.requestAnimationFrame = request;
   window.cancelAnimationFrame = cancel;
   try {
