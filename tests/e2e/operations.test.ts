@@ -205,6 +205,12 @@ describe('operations screens', () => {
 
   it('camera: polls every 60 s, reads both shapes of the equipment reply, and shows the empty view', async () => {
     const { page } = tv;
+    // Start the period from a poll of known time: the last one was made while the previous test
+    // ran, some real seconds ago, which the fast-forward below would otherwise add to.
+    const previous = await requests('/orvo-mobile/equipment');
+    await page.click('[data-role=refresh]');
+    await waitFor(async () => (await requests('/orvo-mobile/equipment')) === previous + 1, 5000);
+    await page.waitForTimeout(300);
     await config({ cameras: 4, equipmentShape: 'list' });
     const before = await requests('/orvo-mobile/equipment');
     await page.clock.fastForward(59_000);
