@@ -4,12 +4,11 @@
  * a command-centre user), the header's user name and picture.
  */
 import { log } from '../../core/log';
-import { asList, asRecord, textForm } from '../../core/read';
-import { addressUnder } from '../../core/url';
+import { asRecord, textForm } from '../../core/read';
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import { isNil, type AmbulanceRecord } from '../../models/ambulance_record';
 import type { AuthData } from '../../models/auth_data';
-import { readRemoteHosSession } from '../remote_hos/session';
+import { localisedPart, readRemoteHosSession } from '../remote_hos/session';
 
 export interface RefViewScope {
   isCccUser: boolean;
@@ -65,18 +64,11 @@ export function refViewToken(auth: AuthData): string {
   return token;
 }
 
-function display(v: unknown): string {
-  if (isNil(v)) return '';
-  const rec = asRecord(v);
-  if (rec) return textForm(rec.en) ?? textForm(rec.th) ?? '';
-  return textForm(v) ?? '';
-}
-
 export function refViewUserName(auth: AuthData): string {
   const user = asRecord(auth.user);
   let name = (textForm(auth.userName) ?? '').trim();
   if (name === '') name = (textForm(user?.userName) ?? '').trim();
-  if (name === '') name = `${display(user?.name)} ${display(user?.surname)}`.trim();
+  if (name === '') name = `${localisedPart(user?.name)} ${localisedPart(user?.surname)}`.trim();
   if (name === '') name = (textForm(user?.username) ?? '').trim();
   if (name === '') name = (textForm(auth.email) ?? '').split('@')[0]!.trim();
   return name === '' ? DEFAULT_USER_NAME : name;
@@ -85,11 +77,6 @@ export function refViewUserName(auth: AuthData): string {
 export function readRefViewSession(auth: AuthData, platformBaseUrl: string): RefViewSession {
   // Scope, user id and picture follow the same rules as the remote hospital wall's.
   const base = readRemoteHosSession(auth, platformBaseUrl);
-  const user = asRecord(auth.user);
-  let avatarUrl = '';
-  const pictures = asList(present(user?.pictures, auth.pictures));
-  const first = pictures.length > 0 ? (textForm(pictures[0]) ?? '') : '';
-  if (first !== '') avatarUrl = addressUnder(platformBaseUrl, first);
   return {
     token: refViewToken(auth),
     userId: base.userId,
@@ -97,7 +84,7 @@ export function readRefViewSession(auth: AuthData, platformBaseUrl: string): Ref
     assignedHospitalIds: base.hospitalIds,
     hospitalId: base.hospitalId,
     userName: refViewUserName(auth),
-    avatarUrl,
+    avatarUrl: base.avatarUrl,
     hospitalName: base.isCccUser ? (base.hospitalIds.length > 0 ? 'Multiple Hospitals' : 'No Hospitals Assigned') : null,
   };
 }

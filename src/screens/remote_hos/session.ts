@@ -36,7 +36,8 @@ function entryId(e: unknown): string | null {
   return t === null || t === '' ? null : t;
 }
 
-function display(v: unknown): string {
+/** A part of a person's name: a localised record's English, else Thai; a plain value as its text. */
+export function localisedPart(v: unknown): string {
   if (isNil(v)) return '';
   const rec = asRecord(v);
   if (rec) return textForm(rec.en) ?? textForm(rec.th) ?? '';
@@ -74,7 +75,7 @@ export function readRemoteHosSession(auth: AuthData, platformBaseUrl: string): R
 
   let userName = (textForm(auth.userName) ?? '').trim();
   if (userName === '') userName = (textForm(user?.userName) ?? '').trim();
-  if (userName === '') userName = `${display(user?.name)} ${display(user?.surname)}`.trim();
+  if (userName === '') userName = `${localisedPart(user?.name)} ${localisedPart(user?.surname)}`.trim();
   if (userName === '') userName = 'ORVO USER';
 
   let avatarUrl = '';
