@@ -300,11 +300,15 @@ describe('referral view: map zoom and pan', () => {
   ])('a lone marker: %s', async (_, [lng, lat], asked, panned) => {
     const { state, trackingStream, cam } = await withGoogle([amb('1')]);
     cam.moves = [];
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
     trackingStream.add({ boxId: 'B1', isOnline: true, location: [lng, lat] });
     await vi.advanceTimersByTimeAsync(150);
     await flush();
     expect(cam.regionAsked > 0).toBe(asked);
     expect(cam.moves.length > 0).toBe(panned);
+    // The pan keeps the zoom of the single-marker fit and says so as a real.
+    if (panned) expect(lines).toContain('✅ [REF_VIEW] Camera panned to keep marker visible at zoom 16.0');
     state.unmount();
   });
 

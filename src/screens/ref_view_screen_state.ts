@@ -26,6 +26,7 @@ import { SnapshotCellReaders } from '../widgets/ambulance/snapshot_cell_readers'
 import { clampPosition, headingToDraw, markerSnippet, markerSpeed } from '../widgets/map/ambulance_marker_rules';
 import { ambulanceMarkerBitmap, referralFallbackColor, type AmbulanceMarker } from '../widgets/map/ambulance_markers';
 import { MarkerBitmapCache, type MarkerBitmap } from '../widgets/map/marker_bitmaps';
+import { realText } from '../widgets/map/osm_marker';
 import { boundsOf, type LatLng, type LatLngBounds, type MapCameraController } from '../widgets/map/map_types';
 import { applyMapMessage, applySnapshotMessage, mergeSnapshotLoad, qualifiesForCell, recordId, removeOutOfScope, updateKey } from './ref_view/merging';
 import { KeyedBatch } from './ref_view/keyed_batch';
@@ -658,11 +659,13 @@ export class _RefViewScreenState extends WidgetState {
       const sw = region.southWest;
       const ne = region.northEast;
       log('📍 [REF_VIEW] Marker is outside visible bounds - auto-panning camera');
-      log(`   Marker: (${at.latitude}, ${at.longitude})`);
-      log(`   Visible: SW(${sw.latitude}, ${sw.longitude}) to NE(${ne.latitude}, ${ne.longitude})`);
-      log(`   Inner bounds: SW(${inner.southWest.latitude}, ${inner.southWest.longitude}) to NE(${inner.northEast.latitude}, ${inner.northEast.longitude})`);
+      // Positions and the zoom are reals: written as 16.0, not 16.
+      const r = realText;
+      log(`   Marker: (${r(at.latitude)}, ${r(at.longitude)})`);
+      log(`   Visible: SW(${r(sw.latitude)}, ${r(sw.longitude)}) to NE(${r(ne.latitude)}, ${r(ne.longitude)})`);
+      log(`   Inner bounds: SW(${r(inner.southWest.latitude)}, ${r(inner.southWest.longitude)}) to NE(${r(inner.northEast.latitude)}, ${r(inner.northEast.longitude)})`);
       c.moveTo(at, this._currentZoom, { animate: true });
-      log(`✅ [REF_VIEW] Camera panned to keep marker visible at zoom ${this._currentZoom}`);
+      log(`✅ [REF_VIEW] Camera panned to keep marker visible at zoom ${r(this._currentZoom)}`);
     } catch (e) {
       log(`⚠️ [REF_VIEW] Error checking marker visibility: ${errText(e)}`);
       try {
