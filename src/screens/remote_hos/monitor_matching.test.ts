@@ -47,6 +47,7 @@ describe('monitor matching', () => {
     ['monitor name inside the ambulance name', 'Siriraj Ambulance 3', [mon('m1', 'ambulance 3')], 'ambulance 3'],
     ['ambulance name inside the monitor name', 'AMB-05', [mon('m1', 'amb-05 lifepak')], 'amb-05 lifepak'],
     ['a shared word', 'Rama Unit Alpha', [mon('m1', 'Alpha_Schiller')], 'Alpha_Schiller'],
+    ['a name inside the other before a shared word of an earlier monitor', 'Rama Unit Alpha 3', [mon('m1', 'Alpha_Schiller'), mon('m2', 'unit alpha 3')], 'unit alpha 3'],
     ['only inside a word: 1 is not 12', 'Ambulance 1', [mon('m1', 'Ambulance 12 Monitor')], null],
     ['only the word ambulance shared', 'รถพยาบาล ศิริราช 2', [mon('m1', 'รถพยาบาล รามา 5')], null],
     ['only common words shared', 'Monitor Hospital Van', [mon('m1', 'Schiller Monitor Hospital')], null],

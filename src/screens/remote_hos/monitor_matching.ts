@@ -107,12 +107,17 @@ function sharesWord(a: Set<string>, b: Set<string>): boolean {
   return false;
 }
 
+/** One name inside the other, at word boundaries (`n` the monitor's name, `m` its ambulance name). */
+function containsName(a: NameKey, n: NameKey, m: NameKey): boolean {
+  if (a.lower === '') return false;
+  if (n.lower !== '' && (containsWords(a.lower, n.lower) || containsWords(n.lower, a.lower))) return true;
+  return m.lower !== '' && (containsWords(a.lower, m.lower) || containsWords(m.lower, a.lower));
+}
+
 /** Loose evidence that monitor names (`n` its name, `m` its ambulance name) point at ambulance name `a`. */
 function looselyNames(a: NameKey, n: NameKey, m: NameKey): boolean {
   if (a.lower === '') return false;
-  if (n.lower !== '' && (containsWords(a.lower, n.lower) || containsWords(n.lower, a.lower))) return true;
-  if (m.lower !== '' && (containsWords(a.lower, m.lower) || containsWords(m.lower, a.lower))) return true;
-  return sharesWord(a.tokens, n.tokens);
+  return containsName(a, n, m) || sharesWord(a.tokens, n.tokens);
 }
 
 /**
@@ -173,9 +178,13 @@ export class MonitorMatcher<M extends MatchableMonitor = MonitorDevice> {
     const names = new Set([a.lower, ...localisedNames(r)]);
     const exact = this.online.find((d) => this.keysOf(d).names.some((m) => names.has(m)));
     if (exact) return exact;
+    // A name inside the other is stronger evidence than a shared word: it is looked for first.
     for (const d of this.online) {
       const { n, m } = this.keysOf(d);
-      if (looselyNames(a, n, m) && this.looseCount(d) === 1) return d;
+      if (containsName(a, n, m) && this.looseCount(d) === 1) return d;
+    }
+    for (const d of this.online) {
+      if (sharesWord(a.tokens, this.keysOf(d).n.tokens) && this.looseCount(d) === 1) return d;
     }
     return null;
   }
