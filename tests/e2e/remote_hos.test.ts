@@ -120,6 +120,7 @@ describe('remote hospital wall', () => {
     await control(tv.sim, 'POST', `/control/gps/ambulances/${a.id}/report`, { lat: a.lat + 0.004, lng: a.lng + 0.004, heading: 90, speed: 42 });
     await tv.page.waitForSelector(`${markerOf(name)}[data-rotation="90"]`);
     const after = await tv.page.$eval(markerOf(name), (e) => e.getBoundingClientRect().toJSON());
+    const placed = await tv.page.getAttribute(markerOf(name), 'data-position');
     expect(after.x).toBeGreaterThan(before.x);
     expect(after.y).toBeLessThan(before.y);
     expect(await tv.page.textContent(`${markerOf(name)} [data-role=marker-speed]`)).toBe('42 km/h');
@@ -129,8 +130,10 @@ describe('remote hospital wall', () => {
     await control(tv.sim, 'POST', `/control/gps/ambulances/${a.id}/report`, { withoutCoordinates: true, heading: 250, speed: 30 });
     await control(tv.sim, 'POST', '/control/gps/emit', { event: 'location_update', payload: 'garbage' });
     await tv.page.waitForSelector(`${markerOf(name)}[data-rotation="250"]`);
-    const still = await tv.page.$eval(markerOf(name), (e) => e.getBoundingClientRect().toJSON());
-    expect(Math.round(still.x)).toBe(Math.round(after.x));
+    // Where the marker stands, not where it is on screen: a reload meanwhile frames the map anew
+    // (and lists the position rounded to six places).
+    const stands = (await tv.page.getAttribute(markerOf(name), 'data-position'))!.split(',').map(Number);
+    placed!.split(',').map(Number).forEach((v, i) => expect(stands[i]).toBeCloseTo(v, 5));
     await screenshot(tv.page, 'remote-hos-03-markers');
   });
 

@@ -102,14 +102,25 @@ const ELEMENT_HEIGHT = 72;
 const NOT_ASSIGNED_GREEN = `${MARKER_SVG_DIR}ONLINE-NOT-ASSIGN-Green.svg`;
 
 /** The tiled-map element of one marker: the label pill above the turned SVG icon. */
-export function AmbulanceMarkerElement({ record, rotation, gone = 'disc' }: { record: AmbulanceRecord | undefined; rotation: number; gone?: GoneMarkerIcon }) {
+export function AmbulanceMarkerElement({
+  record,
+  rotation,
+  gone = 'disc',
+  position,
+}: {
+  record: AmbulanceRecord | undefined;
+  rotation: number;
+  gone?: GoneMarkerIcon;
+  /** Where the marker stands, shown as data for the browser tests (the camera moves the element on screen). */
+  position?: { latitude: number; longitude: number };
+}) {
   const name = record ? AmbulanceDataHelper.getAmbulanceName(record) : '';
   const speed = record ? AmbulanceDataHelper.formatSpeed(record) : '0 km/h';
   const zone = record ? AmbulanceDataHelper.getSpeedZoneName(record) : 'Gray';
   const svg = record ? markerAssetUrl(markerSvgPath(record)) : gone === 'notAssigned' ? markerAssetUrl(NOT_ASSIGNED_GREEN) : null;
   const wrap: CSSProperties = { width: ELEMENT_WIDTH, height: ELEMENT_HEIGHT, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', fontFamily: FONT_FAMILY };
   return (
-    <div style={wrap} data-role="ambulance-marker" data-rotation={rotation} data-name={name}>
+    <div style={wrap} data-role="ambulance-marker" data-rotation={rotation} data-name={name} data-position={position ? `${position.latitude},${position.longitude}` : undefined}>
       {name !== '' && (
         <>
           <div
@@ -170,7 +181,7 @@ export function osmAmbulanceMarkers(markers: Iterable<AmbulanceMarker>, o: OsmAm
     return new OSMMarker(
       m.id,
       { latitude: m.latitude, longitude: m.longitude },
-      <AmbulanceMarkerElement record={record} rotation={rotation} gone={o.gone} />,
+      <AmbulanceMarkerElement record={record} rotation={rotation} gone={o.gone} position={{ latitude: m.latitude, longitude: m.longitude }} />,
       ELEMENT_WIDTH,
       ELEMENT_HEIGHT,
       key,
