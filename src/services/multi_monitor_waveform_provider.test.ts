@@ -172,6 +172,17 @@ describe('live connections', () => {
     expect(table()).toEqual([['blt_B5', 'B5', 'BLT B5', 'BLT', true]]);
   });
 
+  it('an empty ID in a status message names no monitor: the next id field does', async () => {
+    listings({ equipment: [{ ID: 'B1', isOnline: true }] });
+    await provider.initialize('Bearer t');
+    relay.emit('monitorStatus', [{ ID: '', isOnline: true }], 'monitorStatus');
+    relay.emit('monitorStatus', [{ ID: '', id: '', equipmentId: 'B6', isOnline: true }], 'monitorStatus');
+    expect(table()).toEqual([['blt_B1', 'B1', 'BLT B1', 'BLT', true], ['blt_B6', 'B6', 'BLT B6', 'BLT', true]]);
+    // The same on a monitor's own connection.
+    relay.emit('monitorStatus', [{ ID: '', id: 'B1', isOnline: false }], 'monitorDataB1');
+    expect(provider.device('blt_B1')!.isOnline).toBe(false);
+  });
+
   it('Quarn messages reach the monitor named by their serial only', async () => {
     const other = '128960000002';
     listings({ quarn: [{ serial_number: QUARN_SERIAL, is_online: true }, { serial_number: other, is_online: true }] });

@@ -73,6 +73,12 @@ function routeMonitorNotification(payload: Rec): void {
 }
 
 
+/** The monitor a status message names: the first of its id fields that holds something; an empty text names none. */
+function statusId(msg: Rec): unknown {
+  for (const v of [msg.ID, msg.id, msg.equipmentId]) if (v !== undefined && v !== null && v !== '') return v;
+  return undefined;
+}
+
 function randomClientSuffix(): string {
   const chars = 'abcdefghijklmnopqrstuvwxyz0123456789';
   let s = '';
@@ -529,7 +535,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
       log(`${TAG} monitorStatus: unrecognized data type`);
       return;
     }
-    const idRaw = msg.ID ?? msg.id ?? msg.equipmentId;
+    const idRaw = statusId(msg);
     const flagRaw = msg.isOnline;
     const flag = typeof flagRaw === 'boolean' ? flagRaw : typeof flagRaw === 'string' ? flagRaw.toLowerCase() === 'true' : null;
     if (idRaw === undefined || idRaw === null || flag === null) {
@@ -635,8 +641,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
     if (this._isDisposed) return;
     try {
       if (!isRecord(raw)) return;
-      const id = raw.ID ?? raw.id ?? raw.equipmentId;
-      if (id !== device.serialNumber) return;
+      if (statusId(raw) !== device.serialNumber) return;
       setDeviceOnline(device, raw.isOnline === true);
       if (!device.isOnline) device.clearWaveforms();
       this._notify();
