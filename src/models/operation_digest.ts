@@ -44,8 +44,7 @@ const COORDINATE_TEXT = /^\s*-?\d+\.?\d*\s*,\s*-?\d+\.?\d*\s*$/;
 /** Halves away from zero. */
 const roundHalfAway = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
 
-/** The text of a value; absent gives none. */
-const text = (v: unknown): string | null => (isNil(v) ? null : textForm(v));
+const text = textForm;
 
 /** A hospital's display name from a hospital-bearing record (Thai first), or "". */
 export function extractHospitalName(v: unknown): string {

@@ -15,6 +15,7 @@ import { errText } from '../core/errors';
 import { asRecord, textForm, type Json } from '../core/read';
 import { parseIsoDateTime } from '../core/clock';
 import { authText, type AuthData } from '../models/auth_data';
+import { joinUrl } from '../core/url';
 
 export const REQUEST_TIMEOUT_MS = 10_000;
 /** First retry after a failure; doubled at each further failure up to the screen's period. */
@@ -132,7 +133,7 @@ export abstract class _OperationsScreenState extends WidgetState {
     log(this.fetchLogLine());
     let result: HttpResult;
     try {
-      result = await this.get(joinPath(settings().platformBaseUrl, this.spec.path), operationsHeaders(this.authData), open.signal);
+      result = await this.get(joinUrl(settings().platformBaseUrl, this.spec.path), operationsHeaders(this.authData), open.signal);
     } catch (e) {
       result = { kind: 'network', message: errText(e) };
     }
@@ -206,10 +207,6 @@ export abstract class _OperationsScreenState extends WidgetState {
     this._open = null;
     super.dispose();
   }
-}
-
-function joinPath(base: string, path: string): string {
-  return base.replace(/\/+$/, '') + path;
 }
 
 /** The JSON of a reply's text; an empty text is no JSON either. */

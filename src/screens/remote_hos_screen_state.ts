@@ -36,6 +36,7 @@ import type { MapCameraController } from '../widgets/map/map_types';
 import { ambulanceMarkerBitmap, type AmbulanceMarker } from '../widgets/map/ambulance_markers';
 import { planCards, type CardPlan, type WallScope } from './remote_hos/monitor_matching';
 import { readRemoteHosSession, type RemoteHosSession } from './remote_hos/session';
+import { addressUnder } from '../core/url';
 
 export const RELOAD_MS = 30_000;
 export const STAFF_ROTATION_MS = 3_000;
@@ -114,9 +115,7 @@ const IMAGE_KEYS = ['snapImage1', 'snapImage2', 'snapImage3', 'snapImage4'] as c
 
 /** An image path on the box image server as a full address (an absolute address as it is). */
 export function boxImageAddress(t: string): string {
-  if (t.startsWith('http')) return t;
-  const root = settings().nuvraImageBaseUrl.replace(/\/*$/, '/');
-  return root + (t.startsWith('/') ? t.slice(1) : t);
+  return addressUnder(settings().nuvraImageBaseUrl, t);
 }
 
 /** A list entry as the wall keeps it: the mission under `requestId`, tracking and images copied up. */

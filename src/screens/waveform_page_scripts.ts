@@ -11,6 +11,7 @@
  */
 import { asList, asNumber, textForm } from '../core/read';
 import type { AuthData } from '../models/auth_data';
+import { withoutTrailingSlash } from '../core/url';
 
 export interface PageScriptInput {
   auth: AuthData;
@@ -44,7 +45,6 @@ function pathOf(url: string): string {
   }
 }
 
-const trimSlash = (s: string) => s.replace(/\/+$/, '');
 
 interface SessionValues {
   userId: string;
@@ -371,9 +371,9 @@ ${prelude(input)}
 
 /** Evaluated each time a load stops; the screen waits for it before declaring the page loaded. */
 export function buildLoadStopScript(input: PageScriptInput): string {
-  const platform = trimSlash(input.platformBaseUrl);
+  const platform = withoutTrailingSlash(input.platformBaseUrl);
   const devApis = input.devApiUrls
-    .map((u) => ({ origin: originOf(u), path: trimSlash(pathOf(u)) }))
+    .map((u) => ({ origin: originOf(u), path: withoutTrailingSlash(pathOf(u)) }))
     .filter((d) => d.origin !== '');
   const wsUrl = (() => {
     try {

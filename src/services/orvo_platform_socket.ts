@@ -10,6 +10,7 @@ import { addressProblem } from '../core/http';
 import { log } from '../core/log';
 import { asRecord, asText } from '../core/read';
 import { settings } from '../core/settings';
+import { errText } from '../core/errors';
 
 export type PayloadCallback = (payload: Record<string, unknown>) => void;
 
@@ -217,7 +218,7 @@ export class OrvoPlatformSocket {
       try {
         sink({ ...rec });
       } catch (e) {
-        log('❌ [ORVO_SOCKET] Monitor notification handler failed: ' + String(e));
+        log('❌ [ORVO_SOCKET] Monitor notification handler failed: ' + errText(e));
       }
     });
   }

@@ -19,6 +19,7 @@
  * - Clearing the cache: a page has no way to empty the browser's HTTP cache; it does nothing (the
  *   dashboard's addresses carry fresh query values at every load, so nothing cached is reused).
  */
+import { errText } from '../../core/errors';
 import {
   WEB_VIEW_BOOTSTRAP_GLOBAL,
   type ConsoleLevel,
@@ -144,7 +145,7 @@ export class IframeWebView implements WebView {
       try {
         win.eval(script);
       } catch (e) {
-        this.callbacks.onConsoleMessage?.('error', `document-start script failed: ${e instanceof Error ? e.message : String(e)}`);
+        this.callbacks.onConsoleMessage?.('error', `document-start script failed: ${errText(e)}`);
       }
     }
     this.reportStart(win);
@@ -281,7 +282,7 @@ export class IframeWebView implements WebView {
         return true;
       } catch (e) {
         if (this.disposed || (controller.signal.aborted && !timedOut)) return false;
-        const text = e instanceof Error ? e.message : String(e);
+        const text = errText(e);
         const description = timedOut
           ? 'net::ERR_TIMED_OUT'
           : typeof navigator !== 'undefined' && navigator.onLine === false

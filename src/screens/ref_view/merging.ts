@@ -4,17 +4,13 @@
  * tracking-stream messages. Pure over the tables it is given; the screen state calls these inside
  * its batches and renders once afterwards.
  */
-import { asRecord, textForm } from '../../core/read';
+import { asRecord, nonEmptyText, textForm } from '../../core/read';
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import { isNil, type AmbulanceRecord } from '../../models/ambulance_record';
 import { AmbulanceSnapshotService } from '../../services/ambulance_snapshot_service';
 import { gridHospital, messageHospital, passesScope, type RefViewScope } from './session';
 
-const text = (v: unknown): string | null => {
-  if (isNil(v)) return null;
-  const t = textForm(v);
-  return t === null || t === '' ? null : t;
-};
+const text = nonEmptyText;
 
 /** The key a message waits under in its batch: box, else code, else id; "" for none. */
 export function updateKey(r: AmbulanceRecord): string {

@@ -4,11 +4,11 @@
  * a command-centre user), the header's user name and picture.
  */
 import { log } from '../../core/log';
-import { asRecord, textForm } from '../../core/read';
+import { asRecord, localisedName, textForm } from '../../core/read';
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import { isNil, type AmbulanceRecord } from '../../models/ambulance_record';
 import type { AuthData } from '../../models/auth_data';
-import { localisedPart, readRemoteHosSession } from '../remote_hos/session';
+import { readRemoteHosSession } from '../remote_hos/session';
 
 export interface RefViewScope {
   isCccUser: boolean;
@@ -68,7 +68,7 @@ export function refViewUserName(auth: AuthData): string {
   const user = asRecord(auth.user);
   let name = (textForm(auth.userName) ?? '').trim();
   if (name === '') name = (textForm(user?.userName) ?? '').trim();
-  if (name === '') name = `${localisedPart(user?.name)} ${localisedPart(user?.surname)}`.trim();
+  if (name === '') name = `${localisedName(user?.name, 'en')} ${localisedName(user?.surname, 'en')}`.trim();
   if (name === '') name = (textForm(user?.username) ?? '').trim();
   if (name === '') name = (textForm(auth.email) ?? '').split('@')[0]!.trim();
   return name === '' ? DEFAULT_USER_NAME : name;

@@ -3,7 +3,7 @@
  * serves several hospitals, the hospital(s) whose ambulances and monitors it shows, the header
  * title, the user's name and picture.
  */
-import { asList, asRecord, textForm } from '../../core/read';
+import { asList, asRecord, localisedName, nonEmptyText, textForm } from '../../core/read';
 import { addressUnder } from '../../core/url';
 import { isNil } from '../../models/ambulance_record';
 import type { AuthData } from '../../models/auth_data';
@@ -32,16 +32,7 @@ const present = (...vs: unknown[]): unknown => vs.find((v) => !isNil(v));
 /** A hospital entry's id: a record's `_id`, else the entry's text. */
 function entryId(e: unknown): string | null {
   const rec = asRecord(e);
-  const t = rec ? textForm(rec._id) : textForm(e);
-  return t === null || t === '' ? null : t;
-}
-
-/** A part of a person's name: a localised record's English, else Thai; a plain value as its text. */
-export function localisedPart(v: unknown): string {
-  if (isNil(v)) return '';
-  const rec = asRecord(v);
-  if (rec) return textForm(rec.en) ?? textForm(rec.th) ?? '';
-  return textForm(v) ?? '';
+  return nonEmptyText(rec ? rec._id : e);
 }
 
 /** The platform token of the session as held (it may carry "Bearer "). */
@@ -75,7 +66,7 @@ export function readRemoteHosSession(auth: AuthData, platformBaseUrl: string): R
 
   let userName = (textForm(auth.userName) ?? '').trim();
   if (userName === '') userName = (textForm(user?.userName) ?? '').trim();
-  if (userName === '') userName = `${localisedPart(user?.name)} ${localisedPart(user?.surname)}`.trim();
+  if (userName === '') userName = `${localisedName(user?.name, 'en')} ${localisedName(user?.surname, 'en')}`.trim();
   if (userName === '') userName = 'ORVO USER';
 
   let avatarUrl = '';

@@ -15,6 +15,8 @@ import { settings } from '../../core/settings';
 import { MarqueeText, WALL_MARQUEE, type MarqueeTiming } from './marquee_text';
 import { SnapshotImage } from './snapshot_image';
 import { cellStateCode, operationStateName, operationTypeBadge, type SnapshotCellReaders } from './snapshot_cell_readers';
+import { addressUnder } from '../../core/url';
+import { textForm } from '../../core/read';
 
 export interface SnapshotCellOptions {
   /** Text and icon sizes (logical pixels). */
@@ -71,10 +73,8 @@ const STAFF_BLUE = 0xff35baec;
 
 /** An image address as the cell loads it: absolute ones as they are, others under the box image server. */
 export function snapshotImageUrl(v: unknown): string {
-  const t = typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
-  if (t === '') return '';
-  if (t.startsWith('http://') || t.startsWith('https://')) return t;
-  return settings().nuvraImageBaseUrl + (t.startsWith('/') ? t.slice(1) : t);
+  const t = textForm(v) ?? '';
+  return t === '' ? '' : addressUnder(settings().nuvraImageBaseUrl, t);
 }
 
 export function Badge({ label, color, size }: { label: string; color: string; size: number }) {

@@ -16,6 +16,7 @@ import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import { AmbulanceRecord, OperationRecord, STAFF_LIST_KEYS, isNil, localisedName, type StaffListKey } from '../../models/ambulance_record';
 import { extractHospitalName } from '../../models/operation_digest';
 import { haversine } from '../ambulance_map/panel_readers';
+import { errText } from '../../core/errors';
 
 export const NO_MISSION_TEXT = 'ไม่มีการมอบหมายภาระกิจ';
 /** What the host's geocoder answers when it finds no address. */
@@ -236,7 +237,7 @@ export function routeText(r: AmbulanceRecord, incident: (lat: number, lng: numbe
     }
     return NO_MISSION_TEXT;
   } catch (e) {
-    log(`⚠️ ${opts.logTag} Error building route text: ${e instanceof Error ? e.message : String(e)}`);
+    log(`⚠️ ${opts.logTag} Error building route text: ${errText(e)}`);
     return NO_MISSION_TEXT;
   }
 }

@@ -9,7 +9,7 @@ import { addressUnder } from '../../core/url';
 import { textForm } from '../../core/read';
 import { AppMapTheme, argbToCss } from '../../models/app_map_theme';
 import { AmbulanceData, OperationStatusHelper } from '../../models/ambulance_data';
-import type { AmbulanceRecord } from '../../models/ambulance_record';
+import { AmbulanceRecord } from '../../models/ambulance_record';
 import { AssetImage, CircleBadge, StatusDot } from './ambulance_list_panel';
 import {
   displayText,
@@ -37,9 +37,8 @@ const shadow = '0 0 4px #000';
 
 /** The address of camera `n` of a snapshot record, or none. */
 export function snapshotImageUrl(r: AmbulanceRecord, n: 1 | 2, imageRoot: string): string | null {
-  const t = textForm(r[`snapImage${n}`]) ?? '';
-  if (t === '') return null;
-  return /^https?:\/\//.test(t) ? t : addressUnder(imageRoot, t);
+  const t = AmbulanceRecord.snapImage(r, n);
+  return t === '' ? null : addressUnder(imageRoot, t);
 }
 
 /** A picture that keeps the previous one on screen until the new one has loaded. */
