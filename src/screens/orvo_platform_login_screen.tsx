@@ -11,7 +11,7 @@ import veskLogo from '../assets/images/VESK_LOGO.png';
 import { useWidgetState } from '../core/widget_state';
 import type { AuthData } from '../models/auth_data';
 import { FALLBACK_DISPLAY_NAME, _OrvoPlatformLoginScreenState, type LoginScreenDeps } from './orvo_platform_login_state';
-import { ImageChain } from './splash_screen';
+import { ImageChain } from '../widgets/image_chain';
 import './orvo_platform_login_screen.css';
 
 export const MAKER_CREDIT = 'Powered by VESK Medical Systems';

@@ -35,7 +35,7 @@ import { MarkerBitmapCache, zoomBucket, type MarkerBitmap } from '../widgets/map
 import type { MapCameraController } from '../widgets/map/map_types';
 import { ambulanceMarkerBitmap, type AmbulanceMarker } from '../widgets/map/ambulance_markers';
 import { planCards, type CardPlan, type WallScope } from './remote_hos/monitor_matching';
-import { readRemoteHosSession, type RemoteHosSession } from './remote_hos/session';
+import { readRemoteHosSession, type RemoteHosSession } from '../models/wall_session';
 import { addressUnder } from '../core/url';
 
 export const RELOAD_MS = 30_000;

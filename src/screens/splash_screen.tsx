@@ -1,21 +1,15 @@
 /** The first page: flag, logo and slogan, fading and scaling in; finishes after 3 seconds. */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useMediaQuery } from '../core/media_query';
 import { log } from '../core/log';
 import { host } from '../platform/host';
+import { ImageChain } from '../widgets/image_chain';
 import orvoBlueLogo from '../assets/images/ORVO_Blue_LOGO.png';
 import orvoCircularLogo from '../assets/images/orvo_circular_logo.png';
 import orvoSlogan from '../assets/images/ORVO_SLOGAN.png';
 import thaiFlagMedical from '../assets/images/thai_flag_medical.png';
 
 const RULER = '='.repeat(32);
-
-/** Shows the first image of `srcs` that loads, else the drawn fallback. */
-export function ImageChain({ srcs, fallback, style, alt }: { srcs: string[]; fallback: React.ReactNode; style?: React.CSSProperties; alt: string }) {
-  const [index, setIndex] = useState(0);
-  if (index >= srcs.length) return <>{fallback}</>;
-  return <img src={srcs[index]} alt={alt} style={{ objectFit: 'contain', ...style }} onError={() => setIndex((i) => i + 1)} />;
-}
 
 function DrawnFlag({ width, height }: { width: string; height: string }) {
   const band = (color: string, flex: number, radius?: string) => <div style={{ background: color, flex, borderRadius: radius }} />;

@@ -8,7 +8,7 @@ import { asRecord, localisedName, textForm } from '../../core/read';
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import { isNil, type AmbulanceRecord } from '../../models/ambulance_record';
 import type { AuthData } from '../../models/auth_data';
-import { readRemoteHosSession } from '../remote_hos/session';
+import { readRemoteHosSession } from '../../models/wall_session';
 
 export interface RefViewScope {
   isCccUser: boolean;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readRemoteHosSession } from './session';
+import { readRemoteHosSession } from './wall_session';
 
 const read = (auth: Record<string, unknown>) => readRemoteHosSession(auth, 'http://p.example');
 

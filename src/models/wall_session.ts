@@ -1,12 +1,12 @@
 /**
  * What the remote hospital wall reads from the session: the token and user, whether the user
  * serves several hospitals, the hospital(s) whose ambulances and monitors it shows, the header
- * title, the user's name and picture.
+ * title, the user's name and picture. The referral view takes its scope and user id from here too.
  */
-import { asList, asRecord, localisedName, nonEmptyText, textForm } from '../../core/read';
-import { addressUnder } from '../../core/url';
-import { isNil } from '../../models/ambulance_record';
-import type { AuthData } from '../../models/auth_data';
+import { asList, asRecord, localisedName, nonEmptyText, textForm } from '../core/read';
+import { addressUnder } from '../core/url';
+import { isNil } from './ambulance_record';
+import type { AuthData } from './auth_data';
 
 export interface RemoteHosSession {
   token: string;
