@@ -14,7 +14,10 @@ export interface Backoff {
 
 /** The delay before retry number `attempt` (0 for the first), between (1 − jitter) × d and d. */
 export function backoffDelay(attempt: number, b: Backoff, random: () => number = Math.random): number {
-  const n = Math.max(0, Math.min(Math.trunc(attempt), 30));
+  // Each input is held within its range: a NaN anywhere would make the delay NaN, which a timer
+  // reads as 0 — a retry loop with no delay at all.
+  const clamp = (v: number, lo: number, hi: number) => (Number.isNaN(v) ? lo : Math.min(hi, Math.max(lo, v)));
+  const n = clamp(Math.trunc(attempt), 0, 30);
   const d = Math.min(b.maxMs, b.firstMs * 2 ** n);
-  return Math.round(d * (1 - b.jitter * Math.min(1, Math.max(0, random()))));
+  return Math.round(d * (1 - clamp(b.jitter, 0, 1) * clamp(random(), 0, 1)));
 }

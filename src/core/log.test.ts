@@ -18,6 +18,8 @@ describe('log redaction', () => {
     ['token in a query string', 'GET /x?device=1&token=abc.def', 'abc.def'],
     ['snake_case key in a query string', 'GET /maps?api_key=g00gle&z=3', 'g00gle'],
     ['camelCase key in a query string', 'GET /maps?z=3&accessToken=qq-1', 'qq-1'],
+    ['password of an address', 'Connecting: https://tv:pa55-w0rd@platform.example.org/x', 'pa55-w0rd'],
+    ['password of a socket address in a quoted setting', 'Setting quarnSocketUrl is unusable: "wss://ops:s3cret@quarn.example"', 's3cret'],
   ])('%s', (_name, value, secret) => {
     const line = formatLine('🔐 payload:', value);
     expect(line).not.toContain(secret);

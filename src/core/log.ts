@@ -24,6 +24,8 @@ const SECRET_KEY_PATTERN = SECRET_KEY_FORMS.join('|');
 const JSON_SECRET = new RegExp(`("(?:${SECRET_KEY_PATTERN})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\]\\s]+)`, 'gi');
 /** A secret in a query string: ?token=… or &api_key=… */
 const QUERY_SECRET = new RegExp(`([?&](?:${SECRET_KEY_PATTERN})=)[^&#\\s"']+`, 'gi');
+/** The password of an address that carries one: https://user:password@host */
+const ADDRESS_PASSWORD = /(\b[a-z][a-z0-9+.-]*:\/\/[^/\s:@"']*:)[^@/\s"']+@/gi;
 
 /** How much of a long text is looked at: the margin keeps a secret that straddles the cut redacted. */
 const SCAN_CHARS = MAX_LINE_CHARS * 2;
@@ -36,10 +38,12 @@ function note(omitted: number): string {
 function redactHead(s: string): { text: string; dropped: number } {
   const head = s.length > SCAN_CHARS ? s.slice(0, SCAN_CHARS) : s;
   // A bearer credential anywhere in a text (also inside a JSON text) is cut out, and so is the
-  // value of a secret key in a JSON text or a query string (a reply body logged as text).
+  // value of a secret key in a JSON text or a query string (a reply body logged as text), and the
+  // password of an address (a setting logged as it stands).
   const text = head
     .replace(JSON_SECRET, (_m, key: string, value: string) => (value === '""' || value === 'null' ? key + value : `${key}"${REDACTED}"`))
     .replace(QUERY_SECRET, `$1${REDACTED}`)
+    .replace(ADDRESS_PASSWORD, `$1${REDACTED}@`)
     .replace(/Bearer\s+[^\s"',}\]]+/gi, 'Bearer ' + REDACTED);
   return { text, dropped: s.length - head.length };
 }

@@ -122,12 +122,21 @@ describe('saved session', () => {
     nav.unmount();
   });
 
-  it('a session saved before origins were kept is restored by the platform the TV is set to, and saved again with it', async () => {
+  it.each([
+    ['a profile refresh that works', 200],
+    ['a profile refresh that fails', 503],
+  ])('a session saved before origins were kept is restored by the platform the TV is set to, and saved again with it, after %s', async (_n, profileStatus) => {
     platformAnswers();
+    fetchStub.on('GET', '/orvo-mobile/auth/profile', profileStatus === 200 ? { json: { success: true, data: { userName: 'Somchai' } } } : { status: profileStatus, json: {} });
     saveSession(session({ platformOrigin: undefined }), DAY);
     const nav = await mountNavigator();
     expect(nav._sessionRestored).toBe(true);
-    expect(JSON.parse(fake.preferences.secure.get(PREF_AUTH_DATA)!).platformOrigin).toBe('http://platform.test');
+    const saved = JSON.parse(fake.preferences.secure.get(PREF_AUTH_DATA)!);
+    expect(saved.platformOrigin).toBe('http://platform.test');
+    expect(nav._authData).not.toHaveProperty('platformOrigin');
+    // Only a profile refresh renews the save: without one, the session keeps its age.
+    expect(fake.preferences.values.get(PREF_LOGIN_TIMESTAMP)).toBe(profileStatus === 200 ? NOW : NOW - DAY);
+    if (profileStatus !== 200) expect(saved.deviceId).toBe('saved-dev');
     nav.unmount();
   });
 

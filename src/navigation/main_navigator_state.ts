@@ -246,6 +246,15 @@ export class _MainNavigatorState extends WidgetState {
     }
   }
 
+  private async _stampSessionOrigin(record: AuthData, origin: string): Promise<void> {
+    try {
+      await host().preferences.setSecureString(PREF_AUTH_DATA, JSON.stringify({ ...record, [SESSION_ORIGIN_KEY]: origin }));
+      log('💾 Saved session tied to platform ' + origin);
+    } catch (e) {
+      log('⚠️ Error saving session: ' + errText(e));
+    }
+  }
+
   async _clearSavedSession(): Promise<void> {
     const prefs = host().preferences;
     try {
@@ -314,8 +323,12 @@ export class _MainNavigatorState extends WidgetState {
         this._decided(false);
         return;
       }
-      delete map[SESSION_ORIGIN_KEY];
       if (typeof map.deviceId !== 'string') throw new Error(`TypeError: saved deviceId is not text`);
+      // A record without its origin gets it now, before its token is sent anywhere: a later change
+      // of the platform address must find it tied to this platform even if no profile refresh
+      // ever saves it again. Its age and its device identifier stay as they were.
+      if (map[SESSION_ORIGIN_KEY] === undefined) await this._stampSessionOrigin(map, origin);
+      delete map[SESSION_ORIGIN_KEY];
       log(`✅ Restoring saved session (deviceId: ${map.deviceId}, userId: ${show(map.userId)})`);
       const mode = await this._fetchCurrentDisplayConfig(map.deviceId, map);
       if (mode !== null) {
