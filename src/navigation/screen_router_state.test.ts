@@ -437,6 +437,33 @@ describe('catching up after the platform session came back', () => {
   });
 
   it.each([
+    ['the rotation', (_r: _ScreenRouterState, send: (m: Json) => void) => {
+      send({ autoRotate: { enabled: true, screens: ['MAP', 'EKG'], interval: 10 } });
+      return vi.advanceTimersByTimeAsync(10_000);
+    }],
+    ['the remote', (r: _ScreenRouterState, send: (m: Json) => void) => {
+      send({ remoteControl: { enabled: true } });
+      r._navigateRemote(1);
+      return Promise.resolve();
+    }],
+  ])('a screen that %s moved on to stays while the ordered screen mode is unchanged; a new order is applied', async (_n, moveOn) => {
+    const { router, rec, send } = makeRouter({ screenMode: 'MAP' });
+    await vi.advanceTimersByTimeAsync(0);
+    await moveOn(router, send);
+    const shown = router._currentScreen;
+    expect(shown).not.toBe('map');
+    fetchStub.on('GET', '/orvo-mobile/tv/screen-mode', { json: { success: true, data: { screenMode: 'MAP' } } });
+    rec.resumed!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(router._currentScreen).toBe(shown);
+    fetchStub.on('GET', '/orvo-mobile/tv/screen-mode', { json: { success: true, data: { screenMode: 'CCC' } } });
+    rec.resumed!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(router._currentScreen).toBe('ccc');
+    router.unmount();
+  });
+
+  it.each([
     ['no platform', { fail: 'unreachable' }],
     ['a 500', { status: 500, json: {} }],
     ['success false', { json: { success: false } }],

@@ -80,6 +80,12 @@ function defaultAfterFrame(fn: () => void): () => void {
 
 export class _ScreenRouterState extends WidgetState {
   _currentScreen: ScreenName | null = null;
+  /**
+   * The screen the platform last ordered (its screen mode at start-up, or a push): a catch-up
+   * compares with this, not with the screen on show, which the rotation or the remote may have
+   * moved on since.
+   */
+  _orderedScreen: ScreenName | null = null;
   readonly _screenParams: Json = {};
   _isLoading = true;
   _themeHandler: PayloadCallback | null = null;
@@ -137,11 +143,13 @@ export class _ScreenRouterState extends WidgetState {
     if (fromLogin !== null) {
       log('📺 Screen mode from remote login: ' + fromLogin);
       const name = parseScreenName(fromLogin);
+      this._orderedScreen = name;
       this._showFirst(name);
       log('✅ Using screen mode from remote login: ' + name);
     } else if (assigned !== null) {
       log('📺 Screen assigned during approval: ' + assigned);
-      this._showFirst(parseScreenName(assigned));
+      this._orderedScreen = parseScreenName(assigned);
+      this._showFirst(this._orderedScreen);
     } else {
       log('📺 No assigned screen, checking ORVO Platform screen mode API...');
       void this._fetchScreenMode();
@@ -194,6 +202,7 @@ export class _ScreenRouterState extends WidgetState {
         const target = textForm(data.targetId);
         log('📺 Screen mode from ORVO Platform: ' + mode + ' (targetId: ' + show(target) + ')');
         const name = parseScreenName(mode);
+        this._orderedScreen = name;
         this.setState(() => {
           this._setScreen(name);
           this._isLoading = false;
@@ -283,8 +292,9 @@ export class _ScreenRouterState extends WidgetState {
       const target = textForm(data.targetId);
       if (target !== null) this._screenParams.targetId = target;
       const name = parseScreenName(mode);
-      if (name === this._currentScreen) return;
+      if (name === (this._orderedScreen ?? this._currentScreen)) return;
       log('📺 Screen mode from ORVO Platform: ' + mode + ' (missed while the session was down)');
+      this._orderedScreen = name;
       this._changeScreen(name);
       log('✅ Screen set from ORVO Platform API: ' + name);
     } catch (e) {
@@ -348,6 +358,7 @@ export class _ScreenRouterState extends WidgetState {
       }
       const name = parseScreenName(mode);
       log('🎯 Parsed screen name: ' + name);
+      this._orderedScreen = name;
       let error: string | null = null;
       try {
         this._changeScreen(name);
@@ -367,6 +378,7 @@ export class _ScreenRouterState extends WidgetState {
         log('🎯 Target screen: ' + show(target));
         if (target === null) return;
         const name = parseScreenName(target);
+        this._orderedScreen = name;
         let error: string | null = null;
         try {
           this._changeScreen(name);
