@@ -65,6 +65,29 @@ describe('address checks', () => {
     expect(unusableSettings(s).map((u) => u.key)).toEqual(['platformBaseUrl', 'monitorSocketUrl', 'quarnSocketUrl']);
     expect(unusableSettings(base())).toEqual([]);
   });
+
+  it.each([
+    ['nuvraImageBaseUrl', 'images.example.org/nuvra/'],
+    ['nuvraGpsSocketUrl', 'wss://gps.example.org'],
+    ['quarnApiUrl', 'ftp://quarn.example.org'],
+    ['osmTileUrl', 'tiles/{z}/{x}/{y}.png'],
+    ['darkTileUrl', '//tiles.example.org/{z}/{y}/{x}'],
+    ['darkReferenceTileUrl', 'data:image/png;base64,AAAA'],
+    ['waveformDashboardUrl', 'javascript:alert(1)//'],
+    ['waveformDashboardUrl', ''],
+    ['geocodingUrl', 'nominatim.example.org'],
+  ])('an unusable %s (%j) is named', (key, value) => {
+    expect(unusableSettings(mergeSettings(base(), { [key]: value })).map((u) => u.key)).toEqual([key]);
+  });
+
+  it.each([
+    ['waveformDashboardUrl', '/dashboard/'], // a path of the app's origin, as the screen resolves it
+    ['waveformDashboardUrl', 'https://dash.example.org/'],
+    ['geocodingUrl', ''], // none: addresses are never looked up
+    ['geocodingUrl', 'https://nominatim.example.org'],
+  ])('%s %j is usable', (key, value) => {
+    expect(unusableSettings(mergeSettings(base(), { [key]: value }))).toEqual([]);
+  });
 });
 
 describe('loadSettings', () => {

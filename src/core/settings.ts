@@ -84,7 +84,6 @@ const ADDRESS_SETTINGS: ReadonlyArray<[keyof AppSettings, readonly string[]]> = 
   ['monitorSocketUrl', WEB_SCHEMES],
   ['quarnApiUrl', WEB_SCHEMES],
   ['quarnSocketUrl', ['ws:', 'wss:']],
-  ['waveformDashboardUrl', WEB_SCHEMES],
   ['osmTileUrl', WEB_SCHEMES],
   ['darkTileUrl', WEB_SCHEMES],
   ['darkReferenceTileUrl', WEB_SCHEMES],
@@ -101,6 +100,17 @@ export function unusableSettings(s: AppSettings): Array<{ key: keyof AppSettings
     const problem = addressProblem(String(s[key]), schemes);
     if (problem !== null) out.push({ key, problem });
   }
+  // The dashboard page may be named by a path of the app's own origin, which the screen resolves
+  // against the page: what counts is the address that comes out.
+  const dashboard = s.waveformDashboardUrl.trim();
+  let resolved = dashboard;
+  try {
+    if (dashboard !== '') resolved = new URL(dashboard, defaultOrigin() + '/').href;
+  } catch {
+    // stays as it is, and is named below
+  }
+  const dashboardProblem = addressProblem(resolved, WEB_SCHEMES);
+  if (dashboardProblem !== null) out.push({ key: 'waveformDashboardUrl', problem: dashboardProblem });
   // The geocoding service is optional: empty means none, any other text must be an address.
   if (s.geocodingUrl !== '') {
     const problem = addressProblem(s.geocodingUrl, WEB_SCHEMES);

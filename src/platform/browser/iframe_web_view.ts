@@ -20,6 +20,7 @@
  *   dashboard's addresses carry fresh query values at every load, so nothing cached is reused).
  */
 import { errText } from '../../core/errors';
+import { addressProblem } from '../../core/http';
 import {
   WEB_VIEW_BOOTSTRAP_GLOBAL,
   type ConsoleLevel,
@@ -114,6 +115,21 @@ export class IframeWebView implements WebView {
     if (this.disposed) return;
     this.request = request;
     this.probe?.controller.abort();
+    // Only a web page is loaded: a "javascript:" or "data:" address set as the frame's source would
+    // run as the app's own page, and a relative one would load whatever the app's server has there.
+    const problem = addressProblem(request.url);
+    if (problem !== null) {
+      this.probe = null;
+      this.clearLoadTimer();
+      this.iframe.removeAttribute('src');
+      // Reported a turn later, as every other load failure is.
+      void Promise.resolve().then(() => {
+        if (!this.disposed && this.request === request) {
+          this.callbacks.onError?.({ url: request.url, description: `net::ERR_UNKNOWN_URL_SCHEME (${problem})`, type: 'unsupportedScheme' });
+        }
+      });
+      return;
+    }
     this.probe = this.startProbe(request.url);
     this.startedDocument = null;
     this.clearLoadTimer();
