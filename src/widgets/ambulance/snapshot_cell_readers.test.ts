@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Json } from '../../core/read';
 import { setLogSink, type LogSink } from '../../core/log';
 import { resetSettings, setSettings } from '../../core/settings';
 import {
@@ -6,6 +7,7 @@ import {
   SnapshotCellReaders,
   computeDisplayTime,
   operationStateName,
+  cellStateCode,
   operationTypeBadge,
   routeText,
   snapshotStaffList,
@@ -28,6 +30,14 @@ describe('snapshot cell labels', () => {
     ['3.7', ''],
     [null, ''],
   ])('state %s reads %s', (code, label) => expect(operationStateName(code)).toBe(label));
+
+  it.each<[Json, number | null]>([
+    [{ requestId: { state: '4' }, state: 9 }, 4],
+    [{ requestId: { state: 3.5 } }, null],
+    [{ state: 2.5, operationState: 5 }, null],
+    [{ operationState: ' 5 ' }, 5],
+    [{ requestId: 'r1', state: 'x' }, null],
+  ])('the cell state of %j is %s (a fraction is no state)', (r, code) => expect(cellStateCode(r)).toBe(code));
 
   it.each([
     ['Ref-Other', 'Ref-Other', 0xff35baec],

@@ -68,9 +68,8 @@ const round = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
 /** The state code a cell shows: the mission's `state`, else the record's `state`, else `operationState`. */
 export function cellStateCode(r: AmbulanceRecord): number | null {
   const op = AmbulanceRecord.request(r);
-  if (op) return OperationRecord.state(op);
-  const v = isNil(r.state) ? r.operationState : r.state;
-  return whole(v);
+  if (op) return integerOf(op.state);
+  return integerOf(isNil(r.state) ? r.operationState : r.state);
 }
 
 /** The Thai label of a state code (a number or its text); "" for anything else. */
