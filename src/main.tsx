@@ -13,11 +13,15 @@ import { setHostFactory } from './platform/host';
 import { IframeWebView } from './platform/browser/iframe_web_view';
 import { setWebViewFactory } from './platform/web_view';
 import { startUp } from './startup';
+import { clearDashboardSession } from './models/dashboard_session_keys';
 
 setHostFactory(() => new BrowserHost());
 setWebViewFactory((settings, callbacks) => new IframeWebView(settings, callbacks));
 
 async function main(): Promise<void> {
+  // A dashboard page shares this storage: if the app last ended while it was shown, its copy of
+  // the session (the token in clear) is still here.
+  clearDashboardSession([safeStore('localStorage'), safeStore('sessionStorage')]);
   const { disableAnimations } = await startUp();
   // 10. The application, with the one hardware-keyboard dispatcher feeding every key handler.
   KeyDispatcher.instance.attach(window);
@@ -29,6 +33,14 @@ async function main(): Promise<void> {
       <ORVOTVApp disableAnimations={disableAnimations} />
     </StrictMode>,
   );
+}
+
+function safeStore(kind: 'localStorage' | 'sessionStorage'): Storage | undefined {
+  try {
+    return window[kind];
+  } catch {
+    return undefined;
+  }
 }
 
 void main();

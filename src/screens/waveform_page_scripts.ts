@@ -9,6 +9,7 @@
  * https); anywhere else they answer false and change nothing. Credentials are added only to
  * requests whose parsed origin is the platform's or a configured development API's.
  */
+import { DASHBOARD_SESSION_KEYS } from '../models/dashboard_session_keys';
 import { asList, asNumber, textForm } from '../core/read';
 import type { AuthData } from '../models/auth_data';
 import { withoutTrailingSlash } from '../core/url';
@@ -144,16 +145,7 @@ const STORAGE = {
 const keys = ([local, session]: readonly [readonly string[], readonly string[]]) => `${JSON.stringify(local)}, ${JSON.stringify(session)}`;
 
 /** The page keys that carry the session (removed again when the screen goes). */
-const SESSION_KEYS = [
-  'orvo_auth_session',
-  'orvo_session',
-  'orvo_admin_session',
-  'orvo_keep_logged_in',
-  'authToken',
-  'isAuthenticated',
-  'hospital_id',
-  'user_role',
-];
+const SESSION_KEYS = DASHBOARD_SESSION_KEYS;
 
 const SCICHART_CONFIG = `{
     enableAntiAliasing: false, enableHardwareAcceleration: true, enableDropShadow: false, enableZoom: false,
