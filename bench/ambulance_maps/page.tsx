@@ -81,9 +81,10 @@ async function main(): Promise<void> {
   createRoot(root).render(impl === 'ccc' ? <CccScreen {...props} /> : <MapTrackingScreen {...props} />);
   const wait = setInterval(() => {
     const markers = document.querySelectorAll('[data-role=tiled-ambulance]').length;
-    const rows = document.querySelectorAll('[data-role=ambulance-row]').length;
+    // The list builds only the rows in view; its title counts them all.
+    const listed = Number(/\((\d+)\)/.exec(document.querySelector('[data-role=list-title]')?.textContent ?? '')?.[1] ?? -1);
     bench.shown = markers;
-    if (markers > 0 && markers === rows) {
+    if (markers > 0 && markers === listed) {
       bench.ready = true;
       clearInterval(wait);
     }

@@ -18,6 +18,8 @@ const markerPositions = (page: Page) =>
     ),
   );
 
+/** The ambulances of the list, as its title counts them (the list builds only the rows in view). */
+const listCount = (page: Page) => page.evaluate(() => Number(/\((\d+)\)/.exec(document.querySelector('[data-role=list-title]')?.textContent ?? '')?.[1] ?? 0));
 const rowCount = (page: Page) => page.evaluate(() => document.querySelectorAll('[data-role=ambulance-row]').length);
 const text = (page: Page, sel: string) => page.evaluate((s) => document.querySelector(s)?.textContent ?? null, sel);
 
@@ -47,7 +49,8 @@ describe.each([
     const { page } = tv;
     await page.waitForSelector('[data-role=tiled-map] img.leaflet-tile-loaded', { timeout: 20000 });
     await waitFor(async () => (await rowCount(page)) > 0, 20000);
-    const rows = await rowCount(page);
+    const rows = await listCount(page);
+    expect(await rowCount(page)).toBeLessThanOrEqual(rows);
     expect(await text(page, '[data-role=list-title]')).toBe(`รถพยาบาล (${rows})`);
     const pills = await page.$$eval('[data-role=stat-badge]', (els) => els.map((e) => Number(e.textContent)));
     expect(pills[0]! + pills[1]!).toBeLessThanOrEqual(rows);
@@ -63,6 +66,21 @@ describe.each([
     // Hospital and landmark markers stand beside the ambulances.
     expect(await page.$$eval('[data-role=default-marker]', (els) => els.length)).toBeGreaterThan(0);
     await screenshot(page, `${screen}-dark`);
+  });
+
+  // Before any pointer tap: a tap on the map hands the keyboard to the map itself.
+  it.runIf(screen === 'map')('gives the first list row the remote focus; the arrows move it down the list and OK selects', async () => {
+    const { page } = tv;
+    const focused = await page.evaluate(() => document.activeElement?.querySelector('[data-role=ambulance-row]')?.getAttribute('data-id') ?? null);
+    const first = await page.locator('[data-role=ambulance-row]').first().getAttribute('data-id');
+    expect(focused).toBe(first);
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    await page.waitForSelector('[data-focus-label=ambulance_row_3][data-focused=true]', { timeout: 5000 });
+    const id = await page.getAttribute('[data-focus-label=ambulance_row_3] [data-role=ambulance-row]', 'data-id');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`[data-role=info-panel][data-id="${id}"]`);
+    await page.keyboard.press('Enter');
+    await waitFor(async () => (await page.$('[data-role=info-panel]')) === null);
   });
 
   it('opens the information panel of a selected ambulance and closes it on a second select', async () => {
@@ -88,16 +106,10 @@ describe.each([
     const { page } = tv;
     await waitFor(async () => (await page.$$('[data-role=snapshot-card]')).length > 0, 20000);
     // Every online ambulance of the list has a card; only the cards in view are built.
-    const rows = await rowCount(page);
+    const rows = await listCount(page);
     await waitFor(async () => (await text(page, '[data-role=snapshot-count]')) === `${rows} online`, 10000);
     expect((await page.$$('[data-role=snapshot-card]')).length).toBeLessThanOrEqual(rows);
     await waitFor(async () => (await page.$$('[data-role=snap-image]')).length > 0, 20000);
-  });
-
-  it.runIf(screen === 'map')('gives the first list row the remote focus', async () => {
-    const focused = await tv.page.evaluate(() => document.activeElement?.querySelector('[data-role=ambulance-row]')?.getAttribute('data-id') ?? null);
-    const first = await tv.page.locator('[data-role=ambulance-row]').first().getAttribute('data-id');
-    expect(focused).toBe(first);
   });
 
   it('switches to light and back on theme pushes', async () => {

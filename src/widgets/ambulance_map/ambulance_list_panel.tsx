@@ -4,7 +4,7 @@
  * screen the rows are remote-focusable tiles (`focusableRows`); on the command centre they take
  * taps only. A row renders again only when its record, selection or theme changed.
  */
-import { memo, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { FONT_FAMILY } from '../../assets/fonts';
 import { imageAssetUrl } from '../../assets/map_screen_assets';
 import { AppMapTheme, argbToCss } from '../../models/app_map_theme';
@@ -96,6 +96,8 @@ interface RowProps {
   onSelect: (id: string) => void;
   index: number;
   focusable: boolean;
+  /** A focusable row tells which row holds the remote focus. */
+  onFocused?: (index: number) => void;
 }
 
 /** A row of the list: its record read once into plain values, so that it renders again only when one of them changed. */
@@ -148,6 +150,8 @@ const RowView = memo(function RowView(p: RowViewProps) {
         alignItems: 'center',
         gap: 4,
         padding: '4px 8px',
+        height: ROW_HEIGHT,
+        boxSizing: 'border-box',
         borderRadius: 6,
         background: argbToCss(isSelected ? theme.selectedRowBackground : isDarkMode ? theme.rowBackground : LIGHT_ROW),
         border: isSelected ? `1.5px solid ${argbToCss(SELECTED_BORDER)}` : '1.5px solid transparent',
@@ -180,16 +184,77 @@ const RowView = memo(function RowView(p: RowViewProps) {
       {typed ? <AssetImage path={p.stateIcon} size={36} fallback={<StatusDot color={status} size={36} dot={12} />} /> : <StatusDot color={status} size={36} dot={10} />}
     </div>
   );
-  if (!focusable) return <div style={ROW_BOX}>{row}</div>;
+  if (!focusable) return row;
   return (
-    <TVFocusableTile onTap={() => onSelect(id)} autofocus={index === 0} focusLabel={`ambulance_row_${index}`} borderRadius={6} focusColor={0xff00e676} borderWidth={3} focusScale={1.02} style={ROW_BOX}>
+    <TVFocusableTile
+      onTap={() => onSelect(id)}
+      autofocus={index === 0}
+      focusLabel={`ambulance_row_${index}`}
+      borderRadius={6}
+      focusColor={0xff00e676}
+      borderWidth={3}
+      focusScale={1.02}
+      onFocusChange={(focused) => focused && p.onFocused?.(index)}
+    >
       {row}
     </TVFocusableTile>
   );
 });
 
-/** Rows out of view are neither laid out nor painted. */
-const ROW_BOX: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: 'auto 48px', flex: 'none' };
+/** Rows stand 47 high, 4 apart. */
+const ROW_HEIGHT = 47;
+const ROW_PITCH = ROW_HEIGHT + 4;
+const OVERSCAN = 4;
+
+/**
+ * The scrolling rows. Only the rows in view (and a few either side) are built, and the row that
+ * holds the remote focus, which is kept in view: a command centre may follow hundreds of ambulances.
+ */
+function RowList({ ambulances, selectedId, onSelect, isDarkMode, focusable }: { ambulances: readonly AmbulanceData[]; selectedId: string | null; onSelect: (id: string) => void; isDarkMode: boolean; focusable: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 1080 });
+  const [focused, setFocused] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => setView({ top: el.scrollTop, height: el.clientHeight || 1080 });
+    read();
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
+    ro?.observe(el);
+    el.addEventListener('scroll', read, { passive: true });
+    return () => {
+      ro?.disconnect();
+      el.removeEventListener('scroll', read);
+    };
+  }, []);
+  // The focused row is scrolled into view (the remote moves the focus row by row).
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || focused === null) return;
+    const top = focused * ROW_PITCH;
+    if (top < el.scrollTop) el.scrollTop = top;
+    else if (top + ROW_HEIGHT > el.scrollTop + el.clientHeight) el.scrollTop = top + ROW_HEIGHT - el.clientHeight;
+  }, [focused]);
+  const first = Math.max(0, Math.floor(view.top / ROW_PITCH) - OVERSCAN);
+  const last = Math.min(ambulances.length, Math.ceil((view.top + view.height) / ROW_PITCH) + OVERSCAN);
+  const indices: number[] = [];
+  for (let i = first; i < last; i++) indices.push(i);
+  if (focused !== null && focused < ambulances.length && (focused < first || focused >= last)) indices.push(focused);
+  return (
+    <div ref={ref} style={{ marginTop: 4, flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none' }} data-role="list-rows">
+      <div style={{ position: 'relative', height: Math.max(0, ambulances.length * ROW_PITCH - 4) }}>
+        {indices.map((i) => {
+          const d = ambulances[i]!;
+          return (
+            <div key={d.id} style={{ position: 'absolute', left: 0, right: 0, top: i * ROW_PITCH, height: ROW_HEIGHT }}>
+              <_AmbulanceRow record={d.record} isSelected={d.id === selectedId} isDarkMode={isDarkMode} onSelect={onSelect} index={i} focusable={focusable} onFocused={setFocused} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
 
 export function AmbulanceListPanel({ ambulances, selectedId, onSelect, isDarkMode, focusableRows = false }: AmbulanceListPanelProps) {
   const theme = AppMapTheme.of(isDarkMode);
@@ -214,11 +279,7 @@ export function AmbulanceListPanel({ ambulances, selectedId, onSelect, isDarkMod
         <StatBadge count={assigned} color={0xff267633} />
         <StatBadge count={free} color={0xff818181} />
       </div>
-      <div style={{ marginTop: 4, flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 4, scrollbarWidth: 'none' }} data-role="list-rows">
-        {ambulances.map((d, i) => (
-          <_AmbulanceRow key={d.id} record={d.record} isSelected={d.id === selectedId} isDarkMode={isDarkMode} onSelect={onSelect} index={i} focusable={focusableRows} />
-        ))}
-      </div>
+      <RowList ambulances={ambulances} selectedId={selectedId} onSelect={onSelect} isDarkMode={isDarkMode} focusable={focusableRows} />
     </div>
   );
 }
