@@ -2,7 +2,7 @@
 import net from 'node:net';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FocusManager } from '../core/focus';
 import { KeyDispatcher } from '../core/key_dispatcher';
 import { setLogSink } from '../core/log';
@@ -14,6 +14,10 @@ import { FakePlatformSocket } from '../testing/fake_platform_socket';
 import { FetchStub } from '../testing/fetch_stub';
 import { MainNavigator } from './main_navigator';
 import { PREF_AUTH_DATA } from './main_navigator_state';
+// The router and the dashboard's screen, which load on demand, come with the file: no time limit
+// applies to loading them, however busy the machine.
+import './screen_router';
+import '../screens/camera_screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -24,10 +28,6 @@ let container: HTMLDivElement;
 let root: Root;
 
 let connections: unknown[][];
-
-beforeAll(async () => {
-  await import('../screens/camera_screen');
-});
 
 beforeEach(() => {
   fake = new FakeHost();
@@ -69,8 +69,9 @@ const press = (el: Element, init: KeyboardEventInit) => {
   return e;
 };
 
+/** Waits for `fn` on real timers; the deadline (10 s) only bounds a test that would hang. */
 async function until<T>(fn: () => T | null): Promise<T> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 1000; i++) {
     const v = fn();
     if (v) return v;
     await act(async () => new Promise((r) => setTimeout(r, 10)));

@@ -2,7 +2,7 @@
 import net from 'node:net';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FocusManager } from '../core/focus';
 import { KeyDispatcher } from '../core/key_dispatcher';
 import { setLogSink } from '../core/log';
@@ -28,18 +28,12 @@ let quarnSockets: FakeQuarnSocket[];
 let connections: unknown[][];
 const savedQuarnFactory = MultiMonitorWaveformProvider.quarnSocketFactory;
 
-// Screens load on demand; fetch their modules once with real timers so that a switch under fake
-// timers only waits for the already-settled import.
-beforeAll(async () => {
-  await Promise.all([
-    import('../screens/placeholder_screen'),
-    import('../screens/waveform_grid_screen'),
-    import('../screens/ccc_screen/ccc_screen'),
-    import('../screens/map_tracking/map_tracking_screen'),
-    import('../screens/ambulance_snapshot_screen'),
-  ]);
-  // The first import transforms every screen; on a busy machine that takes longer than a hook's default.
-}, 30_000);
+// Screens load on demand: their modules are imported with the file (no time limit applies to that,
+// however busy the machine), so that a switch under fake timers only waits for a settled import.
+import '../screens/waveform_grid_screen';
+import '../screens/ccc_screen/ccc_screen';
+import '../screens/map_tracking/map_tracking_screen';
+import '../screens/ambulance_snapshot_screen';
 
 beforeEach(() => {
   vi.useFakeTimers();
