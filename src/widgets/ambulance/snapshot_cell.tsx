@@ -44,7 +44,7 @@ export interface SnapshotCellOptions {
   withStaff?: { nameSize: number; badgeSize: number; iconSize: number; gap: number };
   /**
    * The referral view's cell: bars and images at fixed places (the images `imageTop` from the top
-   * and `imageBottom` from the bottom), corners of 3 (images 2), no bar borders, a status dot 3
+   * and `imageBottom` from the bottom, each picture filling its half), corners of 3 (images 2), no bar borders, a status dot 3
    * and a hospital icon 2 smaller than the icon size, 1 px around the icon while a staff badge
    * shows (else 2 px). The wall's cell flows its rows instead.
    */
@@ -217,7 +217,7 @@ function SnapshotCellView({ record, readers, compact, options = WALL_CELL, versi
       >
         {[1, 2].map((k) => (
           <div key={`${id}_${k}_img`} style={fixed ? { flex: 1, minWidth: 0, height: '100%' } : { flex: 1, height: '100%', maxWidth: '50%', aspectRatio: '16 / 9', maxHeight: '100%' }}>
-            <SnapshotImage url={snapshotImageUrl(record[`snapImage${k}`])} placeholder={placeholder()} radius={fixed ? 2 : 4} />
+            <SnapshotImage url={snapshotImageUrl(record[`snapImage${k}`])} placeholder={placeholder()} radius={fixed ? 2 : 4} fit={fixed ? 'cover' : 'contain'} />
           </div>
         ))}
       </div>

@@ -13,9 +13,11 @@ export interface SnapshotImageProps {
   placeholder: ReactNode;
   radius?: number;
   background?: string;
+  /** How the picture takes its box: scaled down to fit (the wall) or filling it (the referral view). */
+  fit?: 'contain' | 'cover';
 }
 
-export function SnapshotImage({ url, placeholder, radius = 4, background = '#212121' }: SnapshotImageProps) {
+export function SnapshotImage({ url, placeholder, radius = 4, background = '#212121', fit = 'contain' }: SnapshotImageProps) {
   const [shown, setShown] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   // A cache cleared elsewhere drops the pictures: they are fetched again when next drawn.
@@ -55,7 +57,7 @@ export function SnapshotImage({ url, placeholder, radius = 4, background = '#212
   if (!url || failed === url) return <div style={box} data-role="snapshot-image" data-state="placeholder">{placeholder}</div>;
   return (
     <div style={box} data-role="snapshot-image" data-state={shown ? 'image' : 'loading'}>
-      {shown && <img src={shown} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'contain', borderRadius: radius, display: 'block' }} />}
+      {shown && <img src={shown} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: fit, borderRadius: radius, display: 'block' }} />}
     </div>
   );
 }
