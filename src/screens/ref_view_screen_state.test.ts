@@ -269,6 +269,24 @@ describe('referral view: map zoom and pan', () => {
     return { ...t, cam };
   }
 
+  it.each<[string, boolean, number, boolean]>([
+    ['a TV without Google maps switches to the tiled map once asked', false, 0, false],
+    ['a Google map that does not report its creation within 8 s gives way to the tiled map', true, 8000, false],
+    ['a Google map that reports its creation stays', true, 8000, true],
+  ])('the Google map is built until the probe answers: %s', async (_, supported, wait, created) => {
+    let answer: (v: boolean) => void = () => {};
+    const { state } = setup();
+    state.deps.supportsGoogleMaps = () => new Promise<boolean>((r) => (answer = r));
+    state.mount();
+    expect(state._useGoogleMaps).toBe(true);
+    answer(supported);
+    await flush();
+    if (created) state._onGoogleMapCreated(new FakeCamera());
+    await vi.advanceTimersByTimeAsync(wait);
+    expect(state._useGoogleMaps).toBe(created);
+    state.unmount();
+  });
+
   it('a single ambulance is framed at zoom 16, which becomes the current zoom; two with 50 px padding', async () => {
     const one = await withGoogle([amb('1')]);
     expect(one.cam.moves).toEqual([{ at: { latitude: 13.7, longitude: 100.5 }, zoom: 16 }]);

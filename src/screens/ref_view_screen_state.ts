@@ -156,8 +156,8 @@ export class _RefViewScreenState extends WidgetState {
   readonly _themeService: ThemeService;
 
   // Map
-  _useGoogleMaps = false;
-  _mapSupportKnown = false;
+  /** The Google map is built first, until the device probe answers otherwise. */
+  _useGoogleMaps = true;
   _mapInitTimer: ReturnType<typeof setTimeout> | null = null;
   _googleMapController: MapCameraController | null = null;
   _osmMapController: MapCameraController | null = null;
@@ -549,10 +549,7 @@ export class _RefViewScreenState extends WidgetState {
     }
     if (!this.mounted) return;
     log(`🗺️ [REF_VIEW] Map support check: supportsGoogleMaps=${answer}`);
-    this.setState(() => {
-      this._useGoogleMaps = answer;
-      this._mapSupportKnown = true;
-    });
+    this.setState(() => (this._useGoogleMaps = answer));
     if (!answer) return;
     this._mapInitTimer = setTimeout(() => {
       this._mapInitTimer = null;

@@ -77,7 +77,7 @@ export function RefViewMapSection({ state }: { state: _RefViewScreenState }) {
   const empty = state._mapAmbulances.size === 0 && !state._isLoading;
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', background: '#1a1a1a' }} data-role="map-section">
-      {state._mapSupportKnown && <RefViewMap state={state} useGoogle={state._useGoogleMaps} />}
+      <RefViewMap state={state} useGoogle={state._useGoogleMaps} />
       {empty && <NoAmbulancesMapPanel style={{ position: 'absolute', inset: 0 }} />}
     </div>
   );
