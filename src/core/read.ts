@@ -9,6 +9,14 @@ export function asRecord(v: unknown): Json | null {
   return isRecord(v) ? v : null;
 }
 
+/**
+ * Writes a field named by outside text as an own field of `rec`. A plain `rec[key] = value` with the
+ * key "__proto__" (which JSON.parse gives as an ordinary key) would replace the record's prototype.
+ */
+export function setField(rec: Json, key: string, value: unknown): void {
+  Object.defineProperty(rec, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
 export function asList(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }

@@ -105,6 +105,13 @@ describe('map merging', () => {
     expect(table.get('a1')).toMatchObject({ name: 'Amb 1', requestId: { type: 'EMS' }, location: [100.1, 13.1], speed: 50, heading: 90 });
   });
 
+  it('a message field named "__proto__" stays a field: the stored record keeps its prototype', () => {
+    const table = new Map<string, Json>([['a1', { _id: 'a1', boxId: 'B1', isOnline: true }]]);
+    applyMapMessage(table, JSON.parse('{"boxId":"B1","isOnline":true,"__proto__":{"name":"Stray"}}') as Json, ALL, none);
+    expect(Object.getPrototypeOf(table.get('a1'))).toBe(Object.prototype);
+    expect(table.get('a1')!.name).toBeUndefined();
+  });
+
   it.each<[string, Json, string]>([
     ['an unknown ambulance with an id is stored under the id', { _id: 'n1', boxId: 'NB', isOnline: true }, 'n1'],
     ['an unknown one without id under its box', { boxId: 'NB', isOnline: true }, 'NB'],

@@ -4,7 +4,7 @@
  * tracking-stream messages. Pure over the tables it is given; the screen state calls these inside
  * its batches and renders once afterwards.
  */
-import { asRecord, nonEmptyText, textForm } from '../../core/read';
+import { asRecord, nonEmptyText, setField, textForm } from '../../core/read';
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import { isNil, type AmbulanceRecord } from '../../models/ambulance_record';
 import { AmbulanceSnapshotService } from '../../services/ambulance_snapshot_service';
@@ -149,7 +149,7 @@ export function applyMapMessage(table: Map<string, AmbulanceRecord>, msg: Ambula
   }
   if (!passesScope(scope, messageHospital(msg))) return { kind: 'ignored' };
   const record: AmbulanceRecord = { ...(table.get(key) ?? {}) };
-  for (const [k, v] of Object.entries(msg)) if (!isNil(v)) record[k] = v;
+  for (const [k, v] of Object.entries(msg)) if (!isNil(v)) setField(record, k, v);
   table.set(key, record);
   return { kind: 'stored', key, record };
 }

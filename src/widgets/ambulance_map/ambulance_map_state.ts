@@ -11,7 +11,7 @@ import { ValueNotifier } from '../../core/value_notifier';
 import type { Subscription } from '../../core/broadcast';
 import { log } from '../../core/log';
 import { errText } from '../../core/errors';
-import { asRecord, textForm } from '../../core/read';
+import { asRecord, setField, textForm } from '../../core/read';
 import { settings } from '../../core/settings';
 import type { AuthData } from '../../models/auth_data';
 import { AmbulanceData } from '../../models/ambulance_data';
@@ -676,7 +676,7 @@ export class AmbulanceMapState extends WidgetState {
       if (!stored) this._snapshotAmbulances.set(key, { ...u });
       else {
         const merged: Rec = { ...stored };
-        for (const [k, v] of Object.entries(u)) if (v !== null && v !== undefined) merged[k] = v;
+        for (const [k, v] of Object.entries(u)) if (v !== null && v !== undefined) setField(merged, k, v);
         this._snapshotAmbulances.set(key, merged);
       }
     }

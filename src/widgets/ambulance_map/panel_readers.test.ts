@@ -115,6 +115,13 @@ describe('snapshot cards', () => {
     expect(merged).toMatchObject({ speed: 40, snapImage1: 'x.jpg', requestId: { type: 'EMS', state: 4 } });
   });
 
+  it('a snapshot field named "__proto__" stays a field: the merged record keeps its prototype', () => {
+    const tracked = new Map<string, R>([['a1', { _id: 'a1', speed: 40 }]]);
+    const merged = P.mergeSnapshotWithTracked(JSON.parse('{"_id":"a1","__proto__":{"isOnline":true}}') as R, tracked);
+    expect(Object.getPrototypeOf(merged)).toBe(Object.prototype);
+    expect(merged.isOnline).toBeUndefined();
+  });
+
   it('finds the tracked record by box id when the snapshot id is unknown', () => {
     const tracked = new Map<string, R>([['a1', { _id: 'a1', boxId: 'BX', speed: 40 }]]);
     expect(P.mergeSnapshotWithTracked({ _id: 'zz', boxId: 'BX' }, tracked).speed).toBe(40);

@@ -3,7 +3,7 @@
  * cards of the command-centre and map-tracking screens show for one ambulance. Pure functions over
  * `AmbulanceData`; every reader is total (a failure gives its default).
  */
-import { asNumber, asRecord, textForm, type Json } from '../../core/read';
+import { asNumber, asRecord, type Json, setField, textForm } from '../../core/read';
 import { AmbulanceData } from '../../models/ambulance_data';
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import { AmbulanceRecord, type AmbulanceRecord as Rec } from '../../models/ambulance_record';
@@ -333,7 +333,7 @@ export function mergeSnapshotWithTracked(snap: Rec, tracked: ReadonlyMap<string,
   for (const [k, v] of Object.entries(snap)) {
     if (v === null || v === undefined) continue;
     if (asRecord(merged[k]) && !asRecord(v)) continue;
-    merged[k] = v;
+    setField(merged, k, v);
   }
   return merged;
 }
