@@ -22,6 +22,8 @@ describe('logical key ids of browser key events', () => {
     [{ key: '3', code: 'Numpad3' }, LogicalKeys.numpad0 + 3],
     [{ key: 'Unidentified', keyCode: 23 }, LogicalKeys.select],
     [{ key: 'Unidentified', keyCode: 4 }, LogicalKeys.goBack],
+    // Names the tables inherit are no keys of theirs.
+    [{ key: 'toString', code: 'constructor', keyCode: 23 }, LogicalKeys.select],
   ])('%o → %d', (event, id) => {
     expect(logicalKeyOf(event)).toBe(id);
   });

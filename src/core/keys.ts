@@ -139,16 +139,16 @@ export interface KeyLike {
 /** The logical key id of a browser key event, or null for a key that tells nothing at all. */
 export function logicalKeyOf(e: KeyLike): number | null {
   const code = e.code ?? '';
-  if (code in BY_CODE) return BY_CODE[code]!;
+  if (Object.hasOwn(BY_CODE, code)) return BY_CODE[code]!;
   if (/^Numpad\d$/.test(code) && e.key && /^\d$/.test(e.key)) return LogicalKeys.numpad0 + Number(code.slice(6));
   const key = e.key ?? '';
-  if (key in BY_KEY) return BY_KEY[key]!;
+  if (Object.hasOwn(BY_KEY, key)) return BY_KEY[key]!;
   const fn = /^F(\d{1,2})$/.exec(key);
   if (fn) return LogicalKeys.f1 + Number(fn[1]) - 1;
   // A single character (one code point): its lower-case code point.
   if (key !== '' && [...key].length === 1) return key.toLowerCase().codePointAt(0)!;
   const kc = e.keyCode ?? 0;
-  if (kc in BY_KEY_CODE) return BY_KEY_CODE[kc]!;
+  if (Object.hasOwn(BY_KEY_CODE, kc)) return BY_KEY_CODE[kc]!;
   if (kc > 0) return UNIDENTIFIED_PLANE + kc;
   return null;
 }
