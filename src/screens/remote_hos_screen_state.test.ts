@@ -137,6 +137,16 @@ describe('live updates', () => {
     t.state.unmount();
   });
 
+  it('an empty box id names no box: the update is found by its id, never by another box-less ambulance', async () => {
+    const t = setup();
+    t.state.mount();
+    await t.answer(0, [amb('1', { boxId: '', code: '' }), amb('2', { boxId: '', code: '' })]);
+    t.trackingStream.add({ _id: '2', boxId: '', location: [100.2, 13.2] });
+    vi.advanceTimersByTime(150);
+    expect([t.state._ambulances.get('1')!.location, t.state._ambulances.get('2')!.location]).toEqual([[100.5, 13.7], [100.2, 13.2]]);
+    t.state.unmount();
+  });
+
   it.each([
     ['false', false, true],
     ['the text false', 'false', true],

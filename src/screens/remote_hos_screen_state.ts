@@ -6,7 +6,7 @@
  */
 import type { Subscription } from '../core/broadcast';
 import { errText, isNetworkFailure } from '../core/errors';
-import { asRecord, textForm, type Json } from '../core/read';
+import { asRecord, nonEmptyText, textForm, type Json } from '../core/read';
 import { settings } from '../core/settings';
 import { ValueNotifier } from '../core/value_notifier';
 import { WidgetState } from '../core/widget_state';
@@ -431,7 +431,7 @@ export class _RemoteHosScreenState extends WidgetState {
 
   private _intake(u: AmbulanceRecord, stream: 'snapshot' | 'tracking'): void {
     if (!this.mounted) return;
-    const key = textForm(u.boxId ?? u.code ?? u._id) ?? '';
+    const key = Amb.boxCode(u) || (nonEmptyText(u._id) ?? '');
     if (key === '') return;
     if (stream === 'snapshot') {
       this._pendingSnapshotUpdates.set(key, u);
@@ -460,11 +460,11 @@ export class _RemoteHosScreenState extends WidgetState {
 
   /** The table key an update of the tracking or snapshot stream is for, or none. */
   _findTarget(u: AmbulanceRecord): string | null {
-    const b = textForm(u.boxId ?? u.code);
-    const i = textForm(u._id);
+    const b = Amb.boxCode(u) || null;
+    const i = nonEmptyText(u._id);
     if (b === null && i === null) return null;
     for (const [key, r] of this._ambulances) {
-      if (b !== null && (textForm(r.boxId) === b || textForm(r.code) === b)) return key;
+      if (b !== null && Amb.boxAliases(r).includes(b)) return key;
       if (i !== null && key === i) return key;
     }
     return null;
@@ -543,7 +543,7 @@ export class _RemoteHosScreenState extends WidgetState {
     let key: string | null = this._ambulances.has(id) ? id : null;
     if (key === null) {
       for (const [k, r] of this._ambulances) {
-        if (textForm(r.boxId) === id || textForm(r.code) === id) {
+        if (Amb.boxAliases(r).includes(id)) {
           key = k;
           break;
         }
