@@ -75,6 +75,14 @@ describe('record readers', () => {
     expect(AmbulanceRecord.boxAliases(r)).toEqual(aliases);
   });
 
+  it.each<[R, string]>([
+    [{ boxId: 'B1', _id: 'a1' }, 'B1'],
+    [{ boxId: '', code: '', _id: 'a1' }, 'a1'],
+    [{ _id: '' }, ''],
+  ])('the key of a live update %o is %o', (r, key) => {
+    expect(AmbulanceRecord.updateKey(r)).toBe(key);
+  });
+
   it.each<[string, R, { latitude: number; longitude: number } | null]>([
     ['a pair', { location: [100.5, 13.75] }, { latitude: 13.75, longitude: 100.5 }],
     ['more than two entries', { location: [100.5, 13.75, 4] }, { latitude: 13.75, longitude: 100.5 }],

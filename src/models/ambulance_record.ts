@@ -20,6 +20,7 @@
  * | identifier | `AmbulanceRecord.id` (`_id`, else `id`) |
  * | box code (the key of live updates) | `AmbulanceRecord.boxCode` (`boxId`, else `code`, else the aliases) |
  * | every box-code alias (matching GPS boxes) | `AmbulanceRecord.boxAliases` |
+ * | the key a live update waits under in a batch | `AmbulanceRecord.updateKey` (box code, else `_id`) |
  * | licence plate | `AmbulanceRecord.licensePlate` |
  * | the mission | `AmbulanceRecord.operation` (`requestId`, else `currentOperation`) |
  * | the mission as the snapshot cells read it | `AmbulanceRecord.request` (`requestId` alone) |
@@ -122,6 +123,10 @@ export const AmbulanceRecord = {
       if (t) return t;
     }
     return '';
+  },
+  /** The key a live update waits under until its batch is applied: the box code, else `_id`; empty for neither. */
+  updateKey(r: AmbulanceRecord): string {
+    return AmbulanceRecord.boxCode(r) || (textForm(r._id) ?? '');
   },
   /**
    * Every non-empty name of the ambulance's box, without repeats: `boxId`, `boxCode`,

@@ -61,10 +61,7 @@ export const defaultSnapshotDeps: SnapshotScreenDeps = {
   makeTheme: () => new ThemeService(),
 };
 
-/** The key of a live update: `boxId`, else `code`, else `_id`, as text. */
-export function updateKey(r: AmbulanceRecord): string {
-  return textForm(r.boxId) || textForm(r.code) || textForm(r._id) || '';
-}
+export const updateKey = AmbulanceRecord.updateKey;
 
 /** Online as the platform writes it (true, "true" or 1); none when the record does not say. */
 function onlineFlag(r: AmbulanceRecord): boolean | null {
@@ -324,12 +321,12 @@ export class _AmbulanceSnapshotScreenState extends WidgetState {
     for (const k of ['snapImage1', 'snapImage2'] as const) {
       if (!isNil(u[k])) u[k] = AmbulanceSnapshotService.migrateImageUrl(textForm(u[k]));
     }
-    const box = textForm(u.boxId) || textForm(u.code) || '';
+    const box = AmbulanceRecord.boxCode(u);
     const id = textForm(u._id) ?? '';
     if (box === '' && id === '') return;
     if (!this._passesUpdateFilter(u, id)) return;
     const online = onlineFlag(u);
-    let index = box !== '' ? this.ambulances.findIndex((a) => textForm(a.boxId) === box || textForm(a.code) === box) : -1;
+    let index = box !== '' ? this.ambulances.findIndex((a) => AmbulanceRecord.boxAliases(a).includes(box)) : -1;
     if (index < 0 && id !== '') index = this.ambulances.findIndex((a) => textForm(a._id) === id);
     this.liveSeq++;
     if (id !== '') this.liveSeqById.set(id, this.liveSeq);

@@ -431,7 +431,7 @@ export class _RemoteHosScreenState extends WidgetState {
 
   private _intake(u: AmbulanceRecord, stream: 'snapshot' | 'tracking'): void {
     if (!this.mounted) return;
-    const key = Amb.boxCode(u) || (nonEmptyText(u._id) ?? '');
+    const key = Amb.updateKey(u);
     if (key === '') return;
     if (stream === 'snapshot') {
       this._pendingSnapshotUpdates.set(key, u);

@@ -6,20 +6,18 @@
  */
 import { asRecord, nonEmptyText, setField, textForm } from '../../core/read';
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
-import { isNil, type AmbulanceRecord } from '../../models/ambulance_record';
+import { AmbulanceRecord, isNil } from '../../models/ambulance_record';
 import { AmbulanceSnapshotService } from '../../services/ambulance_snapshot_service';
 import { gridHospital, messageHospital, passesScope, type RefViewScope } from './session';
 
 const text = nonEmptyText;
 
-/** The key a message waits under in its batch: box, else code, else id; "" for none. */
-export function updateKey(r: AmbulanceRecord): string {
-  return text(r.boxId) ?? text(r.code) ?? text(r._id) ?? '';
-}
+/** The key a message waits under in its batch. */
+export const updateKey = AmbulanceRecord.updateKey;
 
-/** `boxId`, else `code`, as text. */
-export function boxKey(r: AmbulanceRecord): string | null {
-  return text(r.boxId) ?? text(r.code);
+/** The box code, or none. */
+function boxKey(r: AmbulanceRecord): string | null {
+  return AmbulanceRecord.boxCode(r) || null;
 }
 
 export const recordId = (r: AmbulanceRecord): string | null => text(r._id);
@@ -82,7 +80,7 @@ export function applySnapshotMessage(list: AmbulanceRecord[], msg0: AmbulanceRec
   const id = recordId(msg);
   if (box === null && id === null) return 'ignored';
   if (!passesScope(scope, messageHospital(msg))) return 'ignored';
-  let at = box === null ? -1 : list.findIndex((e) => text(e.boxId) === box || text(e.code) === box);
+  let at = box === null ? -1 : list.findIndex((e) => AmbulanceRecord.boxAliases(e).includes(box));
   if (at < 0 && id !== null) at = list.findIndex((e) => recordId(e) === id);
   const online = isOnlineValue(msg.isOnline);
   if (at < 0) {
@@ -124,7 +122,7 @@ export function mapTableKey(table: ReadonlyMap<string, AmbulanceRecord>, msg: Am
   const id = recordId(msg);
   if (box === null && id === null) return null;
   if (box !== null) {
-    for (const [key, r] of table) if (text(r.boxId) === box || text(r.code) === box) return key;
+    for (const [key, r] of table) if (AmbulanceRecord.boxAliases(r).includes(box)) return key;
   }
   return id ?? box;
 }
