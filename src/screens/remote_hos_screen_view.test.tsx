@@ -4,7 +4,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHost } from '../platform/host';
 import { FakeHost } from '../platform/fake/fake_host';
+import { setLogSink } from '../core/log';
 import { RemoteHosScreen } from './remote_hos_screen';
+import { SummaryLine } from './remote_hos/cards';
 import { amb, flush, setup } from './remote_hos/test_fixture';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -72,5 +74,23 @@ describe('remote hospital frame', () => {
     });
     expect(q('[data-role=error-view]')).toBeNull();
     expect(q('[data-role=ambulance-card]')).not.toBeNull();
+  });
+});
+
+describe('summary line', () => {
+  it('logs its crew line once per change of the crew member shown, not at every render', () => {
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    try {
+      const record = { name: 'Amb 1', requestId: { doctorIds: [{ name: 'Dr A' }], nurseIds: [{ name: 'N B' }] } };
+      const line = (staffIndex: number) => <SummaryLine record={record} staffIndex={staffIndex} size="large" />;
+      act(() => root.render(line(0)));
+      act(() => root.render(line(0)));
+      act(() => root.render(line(1)));
+      const shown = lines.filter((l) => l.includes('[RHS-STAFF2]')).map((l) => l.replace(/.*current=\S*\//, ''));
+      expect(shown).toEqual(['Dr A', 'N B']);
+    } finally {
+      setLogSink(prev);
+    }
   });
 });

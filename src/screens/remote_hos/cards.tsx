@@ -110,10 +110,12 @@ export function SummaryLine({ record, staffIndex, size }: { record: AmbulanceRec
   const digest = buildAmbulanceInfo(record);
   const speed = typeof record.speed === 'number' ? record.speed : 0;
   const spans = summarySpans(name, digest, staff, staffIndex, speed, AmbulanceDataHelper.getSpeedZoneColor(record));
-  if (size === 'large') {
-    const cur = staff.length > 0 ? staff[staffIndex % staff.length]! : null;
-    log(`[RHS-STAFF2] amb=${name} staffCount=${staff.length} current=${cur ? `${cur.role}/${cur.name}` : 'null/null'}`);
-  }
+  const cur = staff.length > 0 ? staff[staffIndex % staff.length]! : null;
+  const staffLine = size === 'large' ? `[RHS-STAFF2] amb=${name} staffCount=${staff.length} current=${cur ? `${cur.role}/${cur.name}` : 'null/null'}` : null;
+  // Logged once per change of what the line shows, not at every rebuild of the card.
+  useEffect(() => {
+    if (staffLine !== null) log(staffLine);
+  }, [staffLine]);
   const sep = <span style={{ color: 'rgba(255,255,255,0.38)' }}>{z.sep}</span>;
   const parts: ReactNode[] = spans.map((s, i) => {
     let body: ReactNode;
