@@ -100,6 +100,11 @@ describe('monitor discovery: one device per monitor, keyed by source and serial'
       [['blt_B5', 'B5', 'Cardio 5', 'BLT', true]],
     ],
     [
+      'a monitor an ambulance lists with an empty id names no monitor',
+      { ambulances: [{ name: 'Amb 6', equipmentIds: [{ _id: '', serverIp: { isOnline: true, monitorName: 'M6' } }] }] },
+      [],
+    ],
+    [
       'a Quarn device met again by serial on the status listing keeps its key',
       { quarn: [{ serial_number: QUARN_SERIAL, is_online: false }], equipment: [{ ID: QUARN_SERIAL, deviceSource: 'BLT', isOnline: true }] },
       [[`quarn_${QUARN_SERIAL}`, QUARN_SERIAL, `QUARN ${QUARN_SERIAL}`, 'QUARN', true]],

@@ -467,7 +467,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
         const equipment = Array.isArray(amb.equipmentIds) ? amb.equipmentIds : [];
         for (const eq of equipment) {
           if (!isRecord(eq) || !isRecord(eq.serverIp)) continue;
-          const eqId = textForm(eq._id);
+          const eqId = nonEmptyText(eq._id);
           if (eqId === null || isQUARNEquipmentId(eqId)) continue;
           const server = eq.serverIp;
           const online = server.isOnline === true || eq.isOnline === true;
