@@ -2,7 +2,7 @@
  * The command centre's column of online ambulances with a box camera: one card per ambulance with
  * its two latest pictures, its name, route line and status marks. Display only (no taps, no focus).
  */
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { FONT_FAMILY } from '../../assets/fonts';
 import { BrokenImageIcon, CameraIcon, CameraOutlineIcon, HospitalOutlineIcon } from '../../assets/icons';
 import { addressUnder } from '../../core/url';
@@ -41,33 +41,32 @@ export function snapshotImageUrl(r: AmbulanceRecord, n: 1 | 2, imageRoot: string
   return t === '' ? null : addressUnder(imageRoot, t);
 }
 
-/** A picture that keeps the previous one on screen until the new one has loaded. */
+/**
+ * A picture that keeps the previous one on screen until the new one has loaded: the new address
+ * loads in an element of its own laid under the shown one, which it replaces once loaded (each
+ * address is fetched and decoded once, by the element that then shows it).
+ */
 function SnapshotImage({ url, isDarkMode }: { url: string | null; isDarkMode: boolean }) {
   const [shown, setShown] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    if (!url) return;
-    let live = true;
-    const img = new Image();
-    img.onload = () => {
-      if (!live) return;
-      setShown(url);
-      setFailed(false);
-    };
-    img.onerror = () => {
-      if (live) setFailed(true);
-    };
-    img.src = url;
-    return () => {
-      live = false;
-    };
-  }, [url]);
+  const [failed, setFailed] = useState<string | null>(null);
   const placeholder = isDarkMode ? argbToCss(0xffffffff, 0.3) : argbToCss(0xff000000, 0.25);
-  const box = { flex: 1, minWidth: 0, height: '100%', borderRadius: 4, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'transparent' } as const;
+  const box = { flex: 1, minWidth: 0, height: '100%', borderRadius: 4, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'transparent', position: 'relative' } as const;
   if (!url) return <div style={box} data-role="snap-placeholder"><CameraOutlineIcon size={24} color={placeholder} /></div>;
-  if (failed && shown !== url) return <div style={box} data-role="snap-broken"><BrokenImageIcon size={24} color={placeholder} /></div>;
-  // Each picture on a layer of its own: a change elsewhere on the screen does not draw it again.
-  return <div style={{ ...box, willChange: 'transform' }}>{shown && <img src={shown} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', imageRendering: 'auto' }} data-role="snap-image" />}</div>;
+  if (failed === url && shown !== url) return <div style={box} data-role="snap-broken"><BrokenImageIcon size={24} color={placeholder} /></div>;
+  const img = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
+  // Keyed by address: the element that loaded the new picture is the one that then shows it.
+  const addresses = shown && shown !== url ? [shown, url] : [url];
+  return (
+    <div style={{ ...box, willChange: 'transform' }}>
+      {addresses.map((a) =>
+        a === shown ? (
+          <img key={a} src={a} alt="" style={img} data-role="snap-image" />
+        ) : (
+          <img key={a} src={a} alt="" style={{ ...img, opacity: 0 }} onLoad={() => setShown(a)} onError={() => setFailed(a)} />
+        ),
+      )}
+    </div>
+  );
 }
 
 function TypeIcon({ type }: { type: string | null }) {
