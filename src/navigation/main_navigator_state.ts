@@ -7,7 +7,7 @@
 import type { Subscription } from '../core/broadcast';
 import { bearer, httpRequest } from '../core/http';
 import { log } from '../core/log';
-import { asRecord, asText, localisedName } from '../core/read';
+import { asRecord, asText, localisedName, textForm } from '../core/read';
 import { settings } from '../core/settings';
 import { WidgetState } from '../core/widget_state';
 import { authText, hasUsableToken, type AuthData } from '../models/auth_data';
@@ -43,14 +43,8 @@ export interface MainNavigatorDeps {
 }
 
 
-function show(v: unknown): string {
-  return typeof v === 'string' ? v : JSON.stringify(v);
-}
-
-/** A name part of a profile: text, or the "en" (else "th") entry of a localised name. */
-function namePart(v: unknown): string {
-  return localisedName(v, 'en');
-}
+/** A value as a log line writes it. */
+const show = (v: unknown): string => textForm(v) ?? 'null';
 
 /** The page name reported to the platform for a screen-control message's "screenMode". */
 export function pageNameForScreenMode(mode: string): string {
@@ -417,7 +411,7 @@ export class _MainNavigatorState extends WidgetState {
         auth.user = profile;
         if (profile.pictures !== undefined && profile.pictures !== null) auth.pictures = profile.pictures;
         const userName = asText(profile.userName);
-        const name = userName !== '' ? userName : `${namePart(profile.name)} ${namePart(profile.surname)}`.trim();
+        const name = userName !== '' ? userName : `${localisedName(profile.name, 'en')} ${localisedName(profile.surname, 'en')}`.trim();
         if (name !== '') auth.userName = name;
       });
       await this._saveSession(auth);

@@ -64,10 +64,8 @@ const SETTINGS_TIMEOUT_MS = 5000;
 const ADMIN_ROLES = new Set(['admin', 'super_admin', 'superadmin', 'system_admin', 'systemadmin', 'hospital_admin', 'hospitaladmin', 'hospital admin']);
 
 
-function show(v: unknown): string {
-  if (v === undefined) return 'null';
-  return typeof v === 'string' ? v : JSON.stringify(v);
-}
+/** A value as a log line writes it. */
+const show = (v: unknown): string => textForm(v) ?? 'null';
 
 function defaultAfterFrame(fn: () => void): () => void {
   if (typeof requestAnimationFrame === 'function') {
