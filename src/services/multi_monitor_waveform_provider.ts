@@ -429,7 +429,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
 
   private _imageAddress(v: unknown): string | null {
     const t = textForm(v);
-    if (t === null || t === '' || t.startsWith('http')) return t;
+    if (t === null || t === '') return t;
     return addressUnder(settings().nuvraImageBaseUrl, t);
   }
 

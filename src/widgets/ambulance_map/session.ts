@@ -4,7 +4,7 @@
  * name and (map tracking) the user's picture. Pure readers; a missing or mistyped key reads as none.
  */
 import { asList, asRecord, textForm } from '../../core/read';
-import { joinUrl } from '../../core/url';
+import { addressUnder } from '../../core/url';
 import type { AuthData } from '../../models/auth_data';
 import { isNil, localisedName } from '../../models/ambulance_record';
 
@@ -111,7 +111,7 @@ export function userPictureUrl(auth: AuthData, platformBaseUrl: string): string 
   const list = user && !isNil(user.pictures) ? user.pictures : auth.pictures;
   const first = text(asList(list)[0]);
   if (first === '') return '';
-  return first.startsWith('http') ? first : joinUrl(platformBaseUrl, first);
+  return addressUnder(platformBaseUrl, first);
 }
 
 /** The session's header hospital names (empty entries dropped). */
