@@ -192,7 +192,7 @@ export class OrvoPlatformSocket {
       }
     });
     socket.on('connect_error', (error: Error) => {
-      log('❌ [ORVO_SOCKET] Connection error: ' + (error?.message ?? String(error)));
+      log('❌ [ORVO_SOCKET] Connection error: ' + errText(error));
       this._isConnected = false;
       this.onConnectionChange(false);
       // An inactive client was refused by the server and will not try again by itself.
