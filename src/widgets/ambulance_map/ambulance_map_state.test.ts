@@ -40,12 +40,16 @@ class FakeTracking implements TrackingServiceLike {
   requests = new Map<string, R>();
   requestCalls: string[] = [];
   failList = false;
+  failHospitals = false;
+  listCalls = 0;
   disposed = false;
   async getAmbulances() {
+    this.listCalls++;
     if (this.failList) throw new Error('HTTP 500: down');
     return this.ambulances.map((a) => ({ ...a }));
   }
   async getHospitals() {
+    if (this.failHospitals) throw new Error('HTTP 502: down');
     return this.hospitals;
   }
   async getLandmarks() {
@@ -65,8 +69,10 @@ class FakeTracking implements TrackingServiceLike {
 class FakeSnapshots implements SnapshotServiceLike {
   ambulanceUpdates = new Broadcast<R>();
   ambulances: R[] = [];
+  fail = false;
   disposed = false;
   async getAmbulancesWithSnapshots() {
+    if (this.fail) throw new Error('timeout');
     return { ambulances: this.ambulances.map((a) => ({ ...a })) };
   }
   connectWebSocket() {}
@@ -485,11 +491,45 @@ describe('snapshot panel table', () => {
     s.unmount();
   });
 
+  it.each<[string, R]>([
+    ['command-centre user', CCC_AUTH],
+    ['user of one hospital', ONE_AUTH],
+  ])('takes an ambulance that now names a hospital the %s does not follow off the panel', async (_, auth) => {
+    snapshots.ambulances = [amb('a1', 'h1')];
+    const s = await start(auth);
+    expect(s._snapshotAmbulances.has('a1')).toBe(true);
+    send({ _id: 'a1', isOnline: true, hospitalId: 'h9' });
+    expect(s._snapshotAmbulances.has('a1')).toBe(false);
+    s.unmount();
+  });
+
   it('does not add an unknown ambulance without hospital for a command-centre user', async () => {
     const s = await start(CCC_AUTH);
     send({ _id: 'x', isOnline: true });
     send({ _id: 'y', isOnline: true, hospitalId: 'h9' });
     expect(s._snapshotAmbulances.size).toBe(0);
+    s.unmount();
+  });
+});
+
+describe('reload', () => {
+  it('reloads the ambulances every 60 s and then tries a failed hospital or snapshot list again', async () => {
+    tracking.ambulances = [amb('a1', 'h1')];
+    tracking.hospitals = [{ _id: 'h1', name: 'One', coordinates: { latitude: 13.7, longitude: 100.5 } }];
+    tracking.failHospitals = true;
+    snapshots.ambulances = [amb('a1', 'h1')];
+    snapshots.fail = true;
+    const s = await start(CCC_AUTH);
+    expect([tracking.listCalls, s._markers.has('hospital_h1'), s._snapshotAmbulances.size]).toEqual([1, false, 0]);
+    expect(logs).toContain('⚠️ [CCC] Snapshot load failed: timeout');
+    tracking.ambulances.push(amb('a2', 'h2'));
+    tracking.failHospitals = false;
+    snapshots.fail = false;
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(tracking.listCalls).toBe(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await settle(60);
+    expect([tracking.listCalls, [...s._ambulances.keys()], s._markers.has('hospital_h1'), s._snapshotAmbulances.size]).toEqual([2, ['a1', 'a2'], true, 1]);
     s.unmount();
   });
 });

@@ -215,6 +215,9 @@ export class AmbulanceMapState extends WidgetState {
   readonly _boxIdAliases = new Map<string, string>();
   readonly _hospitalNameLookup = new Map<string, string>();
   _isLoadingAmbulances = false;
+  /** The hospital list and the snapshot list are loaded once; a failed load waits for the next reload. */
+  private _hospitalsLoaded = false;
+  private _snapshotsLoaded = false;
   readonly _snapshotAmbulances = new Map<string, Rec>();
   /**
    * Counts the changes of the snapshot table that its panel has to show. Only the panel listens:
@@ -324,7 +327,11 @@ export class AmbulanceMapState extends WidgetState {
       void this._loadLandmarks();
       void this._fetchHospitalName();
       this._reloadTimer = setInterval(() => {
-        if (this.mounted) void this._loadAmbulances();
+        if (!this.mounted) return;
+        void this._loadAmbulances();
+        // The once-only loads that failed are tried again with the reload.
+        if (!this._hospitalsLoaded) void this._loadHospitals();
+        if (this.variant.snapshots && !this._snapshotsLoaded) void this._loadSnapshotAmbulances();
       }, RELOAD_MS);
       this._setupFailures = 0;
       this.setState(() => {
@@ -579,6 +586,7 @@ export class AmbulanceMapState extends WidgetState {
     if (!service) return;
     try {
       const hospitals = await service.getHospitals();
+      this._hospitalsLoaded = true;
       const ids = extractUserHospitalIds(this.props.authData);
       const lookup = new Map<string, string>();
       const names: string[] = [];
@@ -645,6 +653,7 @@ export class AmbulanceMapState extends WidgetState {
     try {
       const reply = await service.getAmbulancesWithSnapshots({ isOnline: true });
       if (!this.mounted) return;
+      this._snapshotsLoaded = true;
       const list = (reply.ambulances ?? []).filter((r) => this._inUserHospitals(r));
       this.setState(() => {
         this._snapshotAmbulances.clear();
@@ -666,10 +675,12 @@ export class AmbulanceMapState extends WidgetState {
     let accepted: boolean;
     if (this._isCccUser) accepted = hospital === null ? stored !== undefined : this._userHospitalIds.has(hospital);
     else accepted = this._myHospitalId !== null && (hospital === null || hospital === this._myHospitalId);
-    if (AmbulanceMapState._saysOffline(u)) {
-      // Only an update that says the ambulance is offline takes it off the panel.
+    if (AmbulanceMapState._saysOffline(u) || !accepted) {
+      // An update that says the ambulance is offline, or that names a hospital the user does not
+      // follow (it moved to another one), takes it off the panel; one that is silent about being
+      // online does not.
       this._snapshotAmbulances.delete(key);
-    } else if (accepted && (u.isOnline === true || stored)) {
+    } else if (u.isOnline === true || stored) {
       const id = textForm(u._id);
       const box = textForm(u.boxId);
       if (id && box && box !== key) this._snapshotAmbulances.delete(box);
