@@ -21,7 +21,6 @@ import type { AmbulanceRecord } from '../../models/ambulance_record';
 import { TvScaler, useTvScaler } from '../../utils/tv_scaler';
 import { WallScreenFooter, WallScreenHeader } from '../wall_screen_bars';
 import { MapConversionUtils, OSMMarker, PlatformAwareMapWidget, type GoogleMarker } from '../map/platform_aware_map_widget';
-import { asNumber } from '../../core/read';
 import type { AmbulanceListPanelProps } from './ambulance_list_panel';
 import type { AmbulanceInfoPanelProps } from './ambulance_info_panel';
 import { SnapshotPanel } from './snapshot_panel';
@@ -273,11 +272,10 @@ function OverlayMarkers({ state }: { state: AmbulanceMapState }) {
     const y = point.y / r;
     if (x < -a || y < -(a + 52) || x > size.width + a || y > size.height + a) continue;
     const d = new AmbulanceData(record);
-    const speed = asNumber(record.speed, 0) ?? 0;
+    // The same speed and home hospital readers as the tiled map's markers.
+    const speed = d.speed;
     const heading = speed >= 1 ? (d.heading ?? 0) : (state._lastHeadings.get(id) ?? 0);
-    const hid = record.hospitalId;
-    const hospitalKey = typeof hid === 'object' && hid !== null ? (hid as Record<string, unknown>)._id : hid;
-    const hospital = state._hospitalNameLookup.get(String(hospitalKey ?? '')) ?? '';
+    const hospital = state._hospitalNameLookup.get(d.hospitalId ?? '') ?? '';
     const speedText = speed > 0 ? `${Math.round(speed)} km/h` : '';
     const url = imageAssetUrl(markerPngPath(record));
     items.push(
