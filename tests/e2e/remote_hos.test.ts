@@ -117,12 +117,17 @@ describe('remote hospital wall', () => {
     await control(tv.sim, 'POST', `/control/gps/ambulances/${a.id}/report`, { heading: 45, speed: 20 });
     await tv.page.waitForSelector(`${markerOf(name)}[data-rotation="45"]`);
     const before = await tv.page.$eval(markerOf(name), (e) => e.getBoundingClientRect().toJSON());
+    const from = (await tv.page.getAttribute(markerOf(name), 'data-position'))!.split(',').map(Number);
     await control(tv.sim, 'POST', `/control/gps/ambulances/${a.id}/report`, { lat: a.lat + 0.004, lng: a.lng + 0.004, heading: 90, speed: 42 });
     await tv.page.waitForSelector(`${markerOf(name)}[data-rotation="90"]`);
     const after = await tv.page.$eval(markerOf(name), (e) => e.getBoundingClientRect().toJSON());
     const placed = await tv.page.getAttribute(markerOf(name), 'data-position');
-    expect(after.x).toBeGreaterThan(before.x);
-    expect(after.y).toBeLessThan(before.y);
+    // North-east on the map, and moved on screen (a 30 s reload in between may frame the map anew,
+    // so the screen direction alone would not tell).
+    const to = placed!.split(',').map(Number);
+    expect(to[0]).toBeGreaterThan(from[0]!);
+    expect(to[1]).toBeGreaterThan(from[1]!);
+    expect([after.x, after.y]).not.toEqual([before.x, before.y]);
     expect(await tv.page.textContent(`${markerOf(name)} [data-role=marker-speed]`)).toBe('42 km/h');
     await control(tv.sim, 'POST', `/control/gps/ambulances/${a.id}/report`, { heading: 200, speed: 30 });
     await tv.page.waitForSelector(`${markerOf(name)}[data-rotation="200"]`);
