@@ -4,13 +4,10 @@
  * the wall header (clock, hospital, user) and over the wall footer. While loading a spinner fills
  * the body; a map load that failed shows its error view until the next load heals it.
  */
-import type { CSSProperties } from 'react';
 import { useMediaQuery } from '../core/media_query';
 import { useWidgetState } from '../core/widget_state';
 import type { AuthData } from '../models/auth_data';
-import { FONT_FAMILY } from '../assets/fonts';
-import { useTvScaler } from '../utils/tv_scaler';
-import { WallScreenFooter, WallScreenHeader } from '../widgets/wall_screen_bars';
+import { WallScreenFrame } from '../widgets/wall_screen_frame';
 import { WallErrorView, WallLoadingView } from '../widgets/wall_screen_states';
 import { _RefViewScreenState } from './ref_view_screen_state';
 import { RefViewMapSection } from './ref_view/map_section';
@@ -25,26 +22,20 @@ export interface RefViewScreenProps {
 
 export function RefViewScreen({ authData, deviceId, createState }: RefViewScreenProps) {
   const state = useWidgetState(createState ?? (() => new _RefViewScreenState(authData, deviceId)));
-  const scaler = useTvScaler();
   return (
-    <div style={screenStyle} data-screen="refView">
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <Body state={state} />
-      </div>
-      <div style={{ position: 'absolute', left: 0, right: 0, top: 0, zIndex: 2000 }}>
-        <WallScreenHeader
-          clock={state._currentTimeNotifier}
-          hospitalName={state._hospitalName}
-          userName={state._userName}
-          pictureUrl={state._userAvatarUrl}
-          isDarkMode={state._themeService.isDarkMode}
-          scaler={scaler}
-        />
-      </div>
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 2000 }}>
-        <WallScreenFooter productWord="TV" versionText={state._appVersion} scaler={scaler} />
-      </div>
-    </div>
+    <WallScreenFrame
+      screen="refView"
+      background="#1a1a1a"
+      clock={state._currentTimeNotifier}
+      hospitalName={state._hospitalName}
+      userName={state._userName}
+      pictureUrl={state._userAvatarUrl}
+      isDarkMode={state._themeService.isDarkMode}
+      productWord="TV"
+      versionText={state._appVersion}
+    >
+      <Body state={state} />
+    </WallScreenFrame>
   );
 }
 
@@ -64,12 +55,3 @@ function Body({ state }: { state: _RefViewScreenState }) {
     </div>
   );
 }
-
-const screenStyle: CSSProperties = {
-  position: 'relative',
-  width: '100vw',
-  height: '100vh',
-  overflow: 'hidden',
-  background: '#1a1a1a',
-  fontFamily: FONT_FAMILY,
-};

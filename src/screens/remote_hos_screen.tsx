@@ -12,10 +12,8 @@ import { useWidgetState } from '../core/widget_state';
 import { textForm } from '../core/read';
 import type { AuthData } from '../models/auth_data';
 import type { MonitorDevice } from '../models/monitor_device';
-import { FONT_FAMILY } from '../assets/fonts';
 import { TruckIcon } from '../assets/icons';
-import { useTvScaler } from '../utils/tv_scaler';
-import { WallScreenFooter, WallScreenHeader } from '../widgets/wall_screen_bars';
+import { WallScreenFrame } from '../widgets/wall_screen_frame';
 import { NoAmbulancesMapPanel, WALL_CENTRED, WallErrorView, WallLoadingView } from '../widgets/wall_screen_states';
 import { _RemoteHosScreenState } from './remote_hos_screen_state';
 import { AmbulanceCard, GroupedUnassignedCard, UnassignedCard } from './remote_hos/cards';
@@ -35,29 +33,21 @@ export const FOOTER_MAX_AMBULANCES = 13;
 
 export function RemoteHosScreen({ authData, deviceId, createState }: RemoteHosScreenProps) {
   const state = useWidgetState(createState ?? (() => new _RemoteHosScreenState(authData, deviceId)));
-  const scaler = useTvScaler();
-  const showFooter = state._ambulances.size <= FOOTER_MAX_AMBULANCES;
   return (
-    <div style={screenStyle} data-screen="remoteHos">
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <Body state={state} />
-      </div>
-      <div style={{ position: 'absolute', left: 0, right: 0, top: 0, zIndex: 2000 }}>
-        <WallScreenHeader
-          clock={state.clock}
-          hospitalName={state._hospitalName}
-          userName={state._userName}
-          pictureUrl={state._userAvatarUrl}
-          isDarkMode={state._themeService.isDarkMode}
-          scaler={scaler}
-        />
-      </div>
-      {showFooter && (
-        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 2000 }}>
-          <WallScreenFooter productWord="RemoteHOS" versionText={state._appVersion} scaler={scaler} />
-        </div>
-      )}
-    </div>
+    <WallScreenFrame
+      screen="remoteHos"
+      background="#1a1a2e"
+      clock={state.clock}
+      hospitalName={state._hospitalName}
+      userName={state._userName}
+      pictureUrl={state._userAvatarUrl}
+      isDarkMode={state._themeService.isDarkMode}
+      productWord="RemoteHOS"
+      versionText={state._appVersion}
+      showFooter={state._ambulances.size <= FOOTER_MAX_AMBULANCES}
+    >
+      <Body state={state} />
+    </WallScreenFrame>
   );
 }
 
@@ -165,13 +155,3 @@ function MapSection({ state }: { state: _RemoteHosScreenState }) {
     </div>
   );
 }
-
-const screenStyle: CSSProperties = {
-  position: 'relative',
-  width: '100vw',
-  height: '100vh',
-  overflow: 'hidden',
-  background: '#1a1a2e',
-  fontFamily: FONT_FAMILY,
-};
-
