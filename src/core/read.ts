@@ -17,6 +17,12 @@ export function setField(rec: Json, key: string, value: unknown): void {
   Object.defineProperty(rec, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
+/** The first of the values that is neither missing nor null. */
+export function firstPresent(...values: unknown[]): unknown {
+  for (const v of values) if (v !== null && v !== undefined) return v;
+  return undefined;
+}
+
 export function asList(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }

@@ -3,7 +3,7 @@
  * serves several hospitals, the hospital(s) whose ambulances and monitors it shows, the header
  * title, the user's name and picture. The referral view takes its scope and user id from here too.
  */
-import { asList, asRecord, localisedName, nonEmptyText, textForm } from '../core/read';
+import { asList, asRecord, firstPresent, localisedName, nonEmptyText, textForm } from '../core/read';
 import { addressUnder } from '../core/url';
 import { isNil } from './ambulance_record';
 import type { AuthData } from './auth_data';
@@ -27,7 +27,7 @@ export interface RemoteHosSession {
   avatarUrl: string;
 }
 
-const present = (...vs: unknown[]): unknown => vs.find((v) => !isNil(v));
+const present = firstPresent;
 
 /** A hospital entry's id: a record's `_id`, else the entry's text. */
 function entryId(e: unknown): string | null {

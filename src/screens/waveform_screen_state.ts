@@ -8,7 +8,7 @@
  */
 import { WidgetState } from '../core/widget_state';
 import { REDACTED, log } from '../core/log';
-import { asList, asRecord, localisedName, textForm } from '../core/read';
+import { asList, asRecord, firstPresent, localisedName, textForm } from '../core/read';
 import { settings } from '../core/settings';
 import { addressUnder } from '../core/url';
 import { errText } from '../core/errors';
@@ -89,10 +89,6 @@ export const WAVEFORM_WEB_VIEW_SETTINGS: WebViewSettings = {
   saveFormData: true,
 };
 
-function firstPresent(...values: unknown[]): unknown {
-  for (const v of values) if (v !== null && v !== undefined) return v;
-  return undefined;
-}
 
 /** What the header shows of a session, and what the theme service is started with. */
 export function readWaveformSession(auth: AuthData, platformBaseUrl: string) {

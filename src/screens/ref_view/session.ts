@@ -4,7 +4,7 @@
  * a command-centre user), the header's user name and picture.
  */
 import { log } from '../../core/log';
-import { asRecord, localisedName, textForm } from '../../core/read';
+import { asRecord, firstPresent, localisedName, textForm } from '../../core/read';
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import { isNil, type AmbulanceRecord } from '../../models/ambulance_record';
 import type { AuthData } from '../../models/auth_data';
@@ -31,7 +31,7 @@ export interface RefViewSession extends RefViewScope {
 export const DEFAULT_HOSPITAL_NAME = 'Home Hospital Name';
 export const DEFAULT_USER_NAME = 'ORVO Login Name Surname';
 
-const present = (...vs: unknown[]): unknown => vs.find((v) => !isNil(v));
+const present = firstPresent;
 const isJwt = (t: string) => t.startsWith('eyJ');
 
 /** The token of the session: the user's platform token, else the top-level one, a JWT swapped for a platform token in `quarnToken`. */

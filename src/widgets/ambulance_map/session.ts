@@ -3,7 +3,7 @@
  * and user id, whether the user is a command-centre user, the user's hospitals, the header's user
  * name and (map tracking) the user's picture. Pure readers; a missing or mistyped key reads as none.
  */
-import { asList, asRecord, textForm } from '../../core/read';
+import { asList, asRecord, firstPresent, textForm } from '../../core/read';
 import { addressUnder } from '../../core/url';
 import type { AuthData } from '../../models/auth_data';
 import { isNil, localisedName } from '../../models/ambulance_record';
@@ -14,10 +14,6 @@ function text(v: unknown): string {
   return textForm(v) ?? '';
 }
 
-function firstPresent(...values: unknown[]): unknown {
-  for (const v of values) if (!isNil(v)) return v;
-  return undefined;
-}
 
 /** An entry of a hospital list: its `_id` when it is a record, else itself, as text. */
 function hospitalEntryId(v: unknown): string {
