@@ -16,6 +16,17 @@ import { AmbulanceDataHelper } from '../models/ambulance_data_helper';
 import { AmbulanceRecord as Amb, HospitalRecord, type AmbulanceRecord } from '../models/ambulance_record';
 import type { AuthData } from '../models/auth_data';
 import { host } from '../platform/host';
+import {
+  afterNextFrame,
+  DEFAULT_ZOOM,
+  FIT_PADDING,
+  MAP_INIT_TIMEOUT_MS,
+  probeGoogleMaps,
+  readAppVersion,
+  STAFF_ROTATION_MS,
+  startWallClock,
+  wallAppVersion,
+} from '../widgets/wall_screen_session';
 import type { AmbulanceServiceOptions } from '../services/ambulance_service_base';
 import { AmbulanceSnapshotService } from '../services/ambulance_snapshot_service';
 import { AmbulanceTrackingService } from '../services/ambulance_tracking_service';
@@ -32,20 +43,17 @@ import { applyMapMessage, applySnapshotMessage, mergeSnapshotLoad, qualifiesForC
 import { KeyedBatch } from './ref_view/keyed_batch';
 import { DEFAULT_HOSPITAL_NAME, DEFAULT_USER_NAME, readRefViewSession, type RefViewScope } from './ref_view/session';
 
+export { DEFAULT_ZOOM, FIT_PADDING, MAP_INIT_TIMEOUT_MS, STAFF_ROTATION_MS };
 export const BATCH_QUIET_MS = 100;
 /** A stream that never pauses still has its batch applied this often. */
 export const BATCH_MAX_WAIT_MS = 500;
 export const SNAPSHOT_DEBOUNCE_MS = 150;
 export const MAP_RELOAD_MS = 60_000;
-export const STAFF_ROTATION_MS = 3_000;
-export const MAP_INIT_TIMEOUT_MS = 8_000;
 /** Retries of a map load that failed (other than for its token): 5 s doubling to 30 s. */
 export const NETWORK_RETRY: Backoff = { firstMs: 5_000, maxMs: 30_000, jitter: 0.2 };
 
 export const DEFAULT_CENTRE: LatLng = { latitude: 9.5, longitude: 99.5 };
-export const DEFAULT_ZOOM = 8;
 export const SINGLE_MARKER_ZOOM = 16;
-export const FIT_PADDING = 50;
 /** A camera move changes the marker size only beyond this many zoom levels. */
 export const ZOOM_CHANGE_THRESHOLD = 0.5;
 /** A lone marker that moved less than this (degrees) does not ask whether it is still in view. */
@@ -96,16 +104,10 @@ export const defaultRefViewDeps: RefViewDeps = {
   trackingService: (o) => new AmbulanceTrackingService(o),
   theme: () => new ThemeService(),
   supportsGoogleMaps: () => DeviceUtils.supportsGoogleMaps(),
-  appVersion: async () => {
-    const info = await host().appInfo();
-    return `${info.version}+${info.buildNumber}`;
-  },
+  appVersion: wallAppVersion,
   fetchHospitals: fetchHeaderHospitals,
   geocode: (lat, lng) => host().channel('geocoding').invoke('getAddress', { lat, lng }),
-  afterFrame: (fn) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-    else setTimeout(fn, 16);
-  },
+  afterFrame: afterNextFrame,
 };
 
 interface Waiter {
@@ -472,9 +474,7 @@ export class _RefViewScreenState extends WidgetState {
   }
 
   _startClock(): void {
-    this._clockTimer = setInterval(() => {
-      if (this.mounted) this._currentTimeNotifier.value = new Date();
-    }, 1000);
+    this._clockTimer = startWallClock(this._currentTimeNotifier, () => this.mounted);
   }
 
   _startStaffRotation(): void {
@@ -494,12 +494,8 @@ export class _RefViewScreenState extends WidgetState {
   }
 
   async _loadAppVersion(): Promise<void> {
-    try {
-      const v = await this.deps.appVersion();
-      if (this.mounted) this.setState(() => (this._appVersion = v));
-    } catch {
-      // No version: the footer shows an empty one.
-    }
+    const v = await readAppVersion(() => this.deps.appVersion());
+    if (v !== null && this.mounted) this.setState(() => (this._appVersion = v));
   }
 
   /** The grid entries that get a cell, in list order. */
@@ -541,12 +537,7 @@ export class _RefViewScreenState extends WidgetState {
   // Map
 
   async _checkMapSupport(): Promise<void> {
-    let answer = false;
-    try {
-      answer = await this.deps.supportsGoogleMaps();
-    } catch {
-      answer = false;
-    }
+    const answer = await probeGoogleMaps(() => this.deps.supportsGoogleMaps());
     if (!this.mounted) return;
     log(`🗺️ [REF_VIEW] Map support check: supportsGoogleMaps=${answer}`);
     this.setState(() => (this._useGoogleMaps = answer));

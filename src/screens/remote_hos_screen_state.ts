@@ -15,7 +15,17 @@ import { AmbulanceDataHelper } from '../models/ambulance_data_helper';
 import type { AuthData } from '../models/auth_data';
 import type { MonitorDevice } from '../models/monitor_device';
 import { getStaffList } from '../models/operation_digest';
-import { host } from '../platform/host';
+import {
+  afterNextFrame,
+  DEFAULT_ZOOM,
+  FIT_PADDING,
+  MAP_INIT_TIMEOUT_MS,
+  probeGoogleMaps,
+  readAppVersion,
+  STAFF_ROTATION_MS,
+  startWallClock,
+  wallAppVersion,
+} from '../widgets/wall_screen_session';
 import type { AmbulanceServiceOptions } from '../services/ambulance_service_base';
 import { AmbulanceSnapshotService } from '../services/ambulance_snapshot_service';
 import { AmbulanceTrackingService } from '../services/ambulance_tracking_service';
@@ -38,20 +48,17 @@ import { planCards, type CardPlan, type WallScope } from './remote_hos/monitor_m
 import { readRemoteHosSession, type RemoteHosSession } from '../models/wall_session';
 import { addressUnder } from '../core/url';
 
+export { DEFAULT_ZOOM, FIT_PADDING, MAP_INIT_TIMEOUT_MS, STAFF_ROTATION_MS };
 export const RELOAD_MS = 30_000;
-export const STAFF_ROTATION_MS = 3_000;
 export const WAVEFORM_REPAINT_MS = 500;
 export const SNAPSHOT_DEBOUNCE_MS = 50;
 export const TRACKING_THROTTLE_MS = 150;
 export const ZOOM_DEBOUNCE_MS = 150;
-export const MAP_INIT_TIMEOUT_MS = 8_000;
 /** GPS events other than position reports start at most one reload per this long. */
 export const GPS_RELOAD_MIN_MS = 5_000;
 
 export const DEFAULT_CENTRE: [number, number] = [9.5, 99.5];
-export const DEFAULT_ZOOM = 8;
 export const FOCUS_ZOOM = 14;
-export const FIT_PADDING = 50;
 
 export type { AmbulanceMarker } from '../widgets/map/ambulance_markers';
 
@@ -85,14 +92,8 @@ export const defaultRemoteHosDeps: RemoteHosDeps = {
   provider: () => new MultiMonitorWaveformProvider(),
   theme: () => new ThemeService(),
   supportsGoogleMaps: () => DeviceUtils.supportsGoogleMaps(),
-  appVersion: async () => {
-    const info = await host().appInfo();
-    return `${info.version}+${info.buildNumber}`;
-  },
-  afterFrame: (fn) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-    else setTimeout(fn, 16);
-  },
+  appVersion: wallAppVersion,
+  afterFrame: afterNextFrame,
   now: () => Date.now(),
 };
 
@@ -231,9 +232,7 @@ export class _RemoteHosScreenState extends WidgetState {
     void this._checkMapSupport();
     this._themeService.addListener(this._onThemeChanged);
     this._startStaffRotation();
-    this._clockTimer = setInterval(() => {
-      if (this.mounted) this.clock.value = new Date();
-    }, 1000);
+    this._clockTimer = startWallClock(this.clock, () => this.mounted);
   }
 
   get scope(): WallScope {
@@ -413,12 +412,8 @@ export class _RemoteHosScreenState extends WidgetState {
   }
 
   async _loadAppVersion(): Promise<void> {
-    try {
-      const v = await this.deps.appVersion();
-      if (this.mounted) this.setState(() => (this._appVersion = v));
-    } catch {
-      // No version: the footer shows an empty one.
-    }
+    const v = await readAppVersion(() => this.deps.appVersion());
+    if (v !== null && this.mounted) this.setState(() => (this._appVersion = v));
   }
 
   /** The card list of this moment. */
@@ -618,12 +613,7 @@ export class _RemoteHosScreenState extends WidgetState {
   // Map
 
   async _checkMapSupport(): Promise<void> {
-    let answer = false;
-    try {
-      answer = await this.deps.supportsGoogleMaps();
-    } catch {
-      answer = false;
-    }
+    const answer = await probeGoogleMaps(() => this.deps.supportsGoogleMaps());
     if (!this.mounted) return;
     this.setState(() => (this._useGoogleMaps = answer));
     if (!answer) return;
