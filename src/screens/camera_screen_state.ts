@@ -4,36 +4,22 @@
  */
 import { log } from '../core/log';
 import { asRecord, textForm, type Json } from '../core/read';
-import type { AuthData } from '../models/auth_data';
-import { _OperationsScreenState, formatRelativeTime, SHORT_RELATIVE_UNITS, statusColor, type Get } from './operations_state';
+import { _ParamsOperationsScreenState, formatRelativeTime, SHORT_RELATIVE_UNITS, statusColor, type OperationsScreenArgs } from './operations_state';
 
 export const CAMERA_PERIOD_MS = 60_000;
 
-export class _CameraScreenState extends _OperationsScreenState {
+export class _CameraScreenState extends _ParamsOperationsScreenState {
   cameras: Json[] = [];
   selectedCameraId: string | null = null;
   selectedCamera: Json | null = null;
 
-  constructor(
-    authData: AuthData,
-    onLogout: () => void | Promise<void>,
-    readonly screenParams: Json = {},
-    get?: Get,
-    now?: () => Date,
-  ) {
-    super(
-      authData,
-      onLogout,
-      { path: '/orvo-mobile/equipment', periodMs: CAMERA_PERIOD_MS, refusedText: 'Invalid camera response', errorPrefix: '❌ Camera error: ' },
-      get,
-      now,
-    );
+  constructor(...args: OperationsScreenArgs) {
+    super({ path: '/orvo-mobile/equipment', periodMs: CAMERA_PERIOD_MS, refusedText: 'Invalid camera response', errorPrefix: '❌ Camera error: ' }, ...args);
   }
 
-  override initState(): void {
-    const target = textForm(this.screenParams.targetCameraId);
+  protected applyScreenParams(params: Json): void {
+    const target = textForm(params.targetCameraId);
     if (target !== null) this.selectedCameraId = target;
-    super.initState();
   }
 
   protected fetchLogLine(): string {

@@ -209,6 +209,30 @@ export abstract class _OperationsScreenState extends WidgetState {
   }
 }
 
+/** What an operations screen opened with screen parameters is built from (tests hand `get` and `now`). */
+export type OperationsScreenArgs = [authData: AuthData, onLogout: () => void | Promise<void>, screenParams?: Json, get?: Get, now?: () => Date];
+
+/**
+ * An operations screen opened with screen parameters (the camera list, the activity summary): it
+ * takes what it was opened with at every showing, before the first request.
+ */
+export abstract class _ParamsOperationsScreenState extends _OperationsScreenState {
+  readonly screenParams: Json;
+
+  constructor(spec: OperationsRequestSpec, ...[authData, onLogout, screenParams = {}, get, now]: OperationsScreenArgs) {
+    super(authData, onLogout, spec, get, now);
+    this.screenParams = screenParams;
+  }
+
+  /** Takes the screen parameters into the state. */
+  protected abstract applyScreenParams(params: Json): void;
+
+  override initState(): void {
+    this.applyScreenParams(this.screenParams);
+    super.initState();
+  }
+}
+
 /** The JSON of a reply's text; an empty text is no JSON either. */
 function decodeJson(text: string): unknown {
   if (text.trim() === '') throw new SyntaxError('Unexpected end of JSON input');

@@ -5,8 +5,7 @@
  */
 import { parseIsoDateTime } from '../core/clock';
 import { asList, asRecord, textForm, type Json } from '../core/read';
-import type { AuthData } from '../models/auth_data';
-import { _OperationsScreenState, statusColor, type Get } from './operations_state';
+import { _ParamsOperationsScreenState, statusColor, type OperationsScreenArgs } from './operations_state';
 
 export const SUMMARY_PERIOD_MS = 300_000;
 export const MISSING = '—';
@@ -19,30 +18,17 @@ export const PERIODS: ReadonlyArray<{ code: string; menu: string; text: string }
   { code: '30d', menu: '30 วันที่ผ่านมา', text: 'ใน 30 วันที่ผ่านมา' },
 ];
 
-export class _SummaryScreenState extends _OperationsScreenState {
+export class _SummaryScreenState extends _ParamsOperationsScreenState {
   summaryData: Json | null = null;
   selectedPeriod = '24h';
 
-  constructor(
-    authData: AuthData,
-    onLogout: () => void | Promise<void>,
-    readonly screenParams: Json = {},
-    get?: Get,
-    now?: () => Date,
-  ) {
-    super(
-      authData,
-      onLogout,
-      { path: '/orvo-mobile/home', periodMs: SUMMARY_PERIOD_MS, refusedText: 'Invalid summary response', errorPrefix: '❌ Summary error: ' },
-      get,
-      now,
-    );
+  constructor(...args: OperationsScreenArgs) {
+    super({ path: '/orvo-mobile/home', periodMs: SUMMARY_PERIOD_MS, refusedText: 'Invalid summary response', errorPrefix: '❌ Summary error: ' }, ...args);
   }
 
-  override initState(): void {
-    const period = textForm(this.screenParams.period);
+  protected applyScreenParams(params: Json): void {
+    const period = textForm(params.period);
     if (period !== null) this.selectedPeriod = period;
-    super.initState();
   }
 
   protected fetchLogLine(): string {
