@@ -6,6 +6,7 @@
  */
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { FONT_FAMILY } from '../../assets/fonts';
+import { useScrollViewport } from '../scroll_viewport';
 import { imageAssetUrl } from '../../assets/map_screen_assets';
 import { AppMapTheme, argbToCss } from '../../models/app_map_theme';
 import { AmbulanceData, OperationStatusHelper } from '../../models/ambulance_data';
@@ -212,21 +213,8 @@ const OVERSCAN = 4;
  */
 function RowList({ ambulances, selectedId, onSelect, isDarkMode, focusable }: { ambulances: readonly AmbulanceData[]; selectedId: string | null; onSelect: (id: string) => void; isDarkMode: boolean; focusable: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 1080 });
+  const view = useScrollViewport(ref);
   const [focused, setFocused] = useState<number | null>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const read = () => setView({ top: el.scrollTop, height: el.clientHeight || 1080 });
-    read();
-    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
-    ro?.observe(el);
-    el.addEventListener('scroll', read, { passive: true });
-    return () => {
-      ro?.disconnect();
-      el.removeEventListener('scroll', read);
-    };
-  }, []);
   // The focused row is scrolled into view (the remote moves the focus row by row).
   useLayoutEffect(() => {
     const el = ref.current;

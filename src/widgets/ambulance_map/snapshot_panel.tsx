@@ -2,8 +2,9 @@
  * The command centre's column of online ambulances with a box camera: one card per ambulance with
  * its two latest pictures, its name, route line and status marks. Display only (no taps, no focus).
  */
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { FONT_FAMILY } from '../../assets/fonts';
+import { useScrollViewport } from '../scroll_viewport';
 import { BrokenImageIcon, CameraIcon, CameraOutlineIcon, HospitalOutlineIcon } from '../../assets/icons';
 import { addressUnder } from '../../core/url';
 import { textForm } from '../../core/read';
@@ -115,20 +116,7 @@ const OVERSCAN = 2;
  */
 function CardList({ entries, tracked, isDarkMode, imageRoot }: { entries: AmbulanceRecord[]; tracked: ReadonlyMap<string, AmbulanceRecord>; isDarkMode: boolean; imageRoot: string }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 1080 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const read = () => setView({ top: el.scrollTop, height: el.clientHeight || 1080 });
-    read();
-    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
-    ro?.observe(el);
-    el.addEventListener('scroll', read, { passive: true });
-    return () => {
-      ro?.disconnect();
-      el.removeEventListener('scroll', read);
-    };
-  }, []);
+  const view = useScrollViewport(ref);
   const first = Math.max(0, Math.floor(view.top / CARD_PITCH) - OVERSCAN);
   const last = Math.min(entries.length, Math.ceil((view.top + view.height) / CARD_PITCH) + OVERSCAN);
   return (
