@@ -1,35 +1,19 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHost } from '../platform/host';
-import { FakeHost } from '../platform/fake/fake_host';
+import { describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/log';
 import { RemoteHosScreen } from './remote_hos_screen';
 import { SummaryLine } from './remote_hos/cards';
 import { amb, flush, setup } from './remote_hos/test_fixture';
+import { withTestRoot } from '../testing/react_root';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = withTestRoot();
 
-let container: HTMLDivElement;
-let root: Root;
-beforeEach(() => {
-  setHost(new FakeHost());
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  setHost(null);
-});
-
-const q = (sel: string) => container.querySelector(sel);
+const q = (sel: string) => dom.container.querySelector(sel);
 
 async function show(list: Record<string, unknown>[] | Error) {
   const t = setup();
-  act(() => root.render(<RemoteHosScreen authData={{}} deviceId="" createState={() => t.state} />));
+  act(() => dom.root.render(<RemoteHosScreen authData={{}} deviceId="" createState={() => t.state} />));
   expect(q('[data-role=loading]')).not.toBeNull();
   expect(q('[data-role=map-empty]')).toBeNull();
   await act(async () => {
@@ -49,7 +33,7 @@ describe('remote hospital frame', () => {
     expect(q('[data-role=wall-footer]') !== null).toBe(footer);
     const panel = q('[data-role=card-panel]') as HTMLElement;
     expect(panel.style.paddingBottom).toBe(bottom);
-    expect(container.querySelectorAll('[data-role=ambulance-card]')).toHaveLength(n);
+    expect(dom.container.querySelectorAll('[data-role=ambulance-card]')).toHaveLength(n);
     expect(panel.getAttribute('data-layout')).toBe('grid');
   });
 
@@ -84,9 +68,9 @@ describe('summary line', () => {
     try {
       const record = { name: 'Amb 1', requestId: { doctorIds: [{ name: 'Dr A' }], nurseIds: [{ name: 'N B' }] } };
       const line = (staffIndex: number) => <SummaryLine record={record} staffIndex={staffIndex} size="large" />;
-      act(() => root.render(line(0)));
-      act(() => root.render(line(0)));
-      act(() => root.render(line(1)));
+      act(() => dom.root.render(line(0)));
+      act(() => dom.root.render(line(0)));
+      act(() => dom.root.render(line(1)));
       const shown = lines.filter((l) => l.includes('[RHS-STAFF2]')).map((l) => l.replace(/.*current=\S*\//, ''));
       expect(shown).toEqual(['Dr A', 'N B']);
     } finally {

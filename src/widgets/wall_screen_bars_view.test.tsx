@@ -1,28 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ValueNotifier } from '../core/value_notifier';
-import { setHost } from '../platform/host';
-import { FakeHost } from '../platform/fake/fake_host';
 import { TvScaler } from '../utils/tv_scaler';
 import { WallScreenFooter, WallScreenHeader } from './wall_screen_bars';
+import { withTestRoot } from '../testing/react_root';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-beforeEach(() => {
-  setHost(new FakeHost());
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  setHost(null);
-});
+const dom = withTestRoot();
 
 describe('wall-screen header and footer', () => {
   it('shows clock, hospital and user; the default avatar without a picture or when it fails', () => {
@@ -30,32 +14,32 @@ describe('wall-screen header and footer', () => {
     const header = (pictureUrl: string, isDarkMode = true) => (
       <WallScreenHeader clock={clock} hospitalName="Home Hospital Name" userName="ORVO Login Name Surname" pictureUrl={pictureUrl} isDarkMode={isDarkMode} scaler={TvScaler.of(1920)} />
     );
-    act(() => root.render(header('')));
-    expect(container.querySelector('[data-role=wall-clock]')!.textContent).toBe('Mon Dec 21 2026 09:03:07');
-    expect(container.querySelector('[data-role=hospital-name]')!.textContent).toBe('Home Hospital Name');
-    expect(container.querySelector('[data-role=default-avatar]')).not.toBeNull();
+    act(() => dom.root.render(header('')));
+    expect(dom.container.querySelector('[data-role=wall-clock]')!.textContent).toBe('Mon Dec 21 2026 09:03:07');
+    expect(dom.container.querySelector('[data-role=hospital-name]')!.textContent).toBe('Home Hospital Name');
+    expect(dom.container.querySelector('[data-role=default-avatar]')).not.toBeNull();
     act(() => {
       clock.value = new Date(2026, 11, 21, 9, 3, 8);
     });
-    expect(container.querySelector('[data-role=wall-clock]')!.textContent).toBe('Mon Dec 21 2026 09:03:08');
+    expect(dom.container.querySelector('[data-role=wall-clock]')!.textContent).toBe('Mon Dec 21 2026 09:03:08');
 
-    act(() => root.render(header('http://images.test/me.png', false)));
-    const img = container.querySelector('img[data-role=avatar]')!;
-    expect((container.querySelector('[data-role=wall-header]') as HTMLElement).style.background).toMatch(/160, ?160, ?160/);
+    act(() => dom.root.render(header('http://images.test/me.png', false)));
+    const img = dom.container.querySelector('img[data-role=avatar]')!;
+    expect((dom.container.querySelector('[data-role=wall-header]') as HTMLElement).style.background).toMatch(/160, ?160, ?160/);
     act(() => {
       img.dispatchEvent(new Event('error'));
     });
-    expect(container.querySelector('[data-role=default-avatar]')).not.toBeNull();
+    expect(dom.container.querySelector('[data-role=default-avatar]')).not.toBeNull();
   });
 
   it('builds the version line and falls back to labelled boxes for missing logos', () => {
-    act(() => root.render(<WallScreenFooter productWord="Waveform" versionText="" scaler={TvScaler.of(960)} />));
-    const text = container.querySelector('[data-role=wall-footer]')!.textContent!;
+    act(() => dom.root.render(<WallScreenFooter productWord="Waveform" versionText="" scaler={TvScaler.of(960)} />));
+    const text = dom.container.querySelector('[data-role=wall-footer]')!.textContent!;
     expect(text).toContain('ORVO-Waveform Version , Platform Version 3.0');
-    const logos = container.querySelectorAll('img[data-role=footer-logo]');
+    const logos = dom.container.querySelectorAll('img[data-role=footer-logo]');
     expect(logos).toHaveLength(2);
     act(() => logos.forEach((l) => l.dispatchEvent(new Event('error'))));
-    const boxes = [...container.querySelectorAll<HTMLElement>('[data-role=footer-logo-fallback]')];
+    const boxes = [...dom.container.querySelectorAll<HTMLElement>('[data-role=footer-logo-fallback]')];
     expect(boxes.map((b) => b.textContent)).toEqual(['ORVO', 'VESK']);
     expect(boxes[0]!.style.fontSize).toBe('8px'); // never below 8 at the smallest scale
   });

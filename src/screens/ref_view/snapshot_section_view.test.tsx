@@ -1,29 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Json } from '../../core/read';
-import { setHost } from '../../platform/host';
-import { FakeHost } from '../../platform/fake/fake_host';
 import { ThemeService } from '../../services/theme_service';
 import { _RefViewScreenState, defaultRefViewDeps } from '../ref_view_screen_state';
 import { RefViewSnapshotSection } from './snapshot_section';
+import { withTestRoot } from '../../testing/react_root';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-beforeEach(() => {
-  setHost(new FakeHost());
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  setHost(null);
-});
+const dom = withTestRoot();
 
 /** A state that is never mounted: it runs nothing, the section only reads its tables. */
 function stateWith(list: Json[]): _RefViewScreenState {
@@ -33,8 +17,8 @@ function stateWith(list: Json[]): _RefViewScreenState {
 }
 
 const render = (list: Json[]) => {
-  act(() => root.render(<RefViewSnapshotSection state={stateWith(list)} width={1152} height={1080} />));
-  return container;
+  act(() => dom.root.render(<RefViewSnapshotSection state={stateWith(list)} width={1152} height={1080} />));
+  return dom.container;
 };
 
 const rec = (id: string, extra: Json = {}): Json => ({ _id: id, boxId: `B${id}`, name: { en: `Amb ${id}` }, isOnline: true, speed: 42, snapImage1: `http://i/${id}.jpg`, requestId: { type: 'REF-OUT', eta: 30 }, ...extra });
