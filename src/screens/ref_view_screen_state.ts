@@ -16,17 +16,7 @@ import { AmbulanceDataHelper } from '../models/ambulance_data_helper';
 import { AmbulanceRecord as Amb, HospitalRecord, type AmbulanceRecord } from '../models/ambulance_record';
 import type { AuthData } from '../models/auth_data';
 import { host } from '../platform/host';
-import {
-  afterNextFrame,
-  DEFAULT_ZOOM,
-  FIT_PADDING,
-  MAP_INIT_TIMEOUT_MS,
-  probeGoogleMaps,
-  readAppVersion,
-  STAFF_ROTATION_MS,
-  startWallClock,
-  wallAppVersion,
-} from '../widgets/wall_screen_session';
+import { afterNextFrame, DEFAULT_ZOOM, FIT_PADDING, MAP_INIT_TIMEOUT_MS, probeGoogleMaps, readAppVersion, STAFF_ROTATION_MS, startWallClock, wallAppVersion } from '../widgets/wall_screen_session';
 import type { AmbulanceServiceOptions } from '../services/ambulance_service_base';
 import { AmbulanceSnapshotService } from '../services/ambulance_snapshot_service';
 import { AmbulanceTrackingService } from '../services/ambulance_tracking_service';

@@ -15,17 +15,7 @@ import { AmbulanceDataHelper } from '../models/ambulance_data_helper';
 import type { AuthData } from '../models/auth_data';
 import type { MonitorDevice } from '../models/monitor_device';
 import { getStaffList } from '../models/operation_digest';
-import {
-  afterNextFrame,
-  DEFAULT_ZOOM,
-  FIT_PADDING,
-  MAP_INIT_TIMEOUT_MS,
-  probeGoogleMaps,
-  readAppVersion,
-  STAFF_ROTATION_MS,
-  startWallClock,
-  wallAppVersion,
-} from '../widgets/wall_screen_session';
+import { afterNextFrame, DEFAULT_ZOOM, FIT_PADDING, MAP_INIT_TIMEOUT_MS, probeGoogleMaps, readAppVersion, STAFF_ROTATION_MS, startWallClock, wallAppVersion } from '../widgets/wall_screen_session';
 import type { AmbulanceServiceOptions } from '../services/ambulance_service_base';
 import { AmbulanceSnapshotService } from '../services/ambulance_snapshot_service';
 import { AmbulanceTrackingService } from '../services/ambulance_tracking_service';
