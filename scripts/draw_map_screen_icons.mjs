@@ -5,9 +5,8 @@
 //
 //   node scripts/draw_map_screen_icons.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { drawPngs } from './svg_to_png.mjs';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const STATUS_DIR = path.join(ROOT, 'src/assets/images/status_icons');
@@ -117,19 +116,8 @@ for (const d of [STATUS_DIR, ICON_DIR, STYLE_DIR]) mkdirSync(d, { recursive: tru
 writeFileSync(path.join(STYLE_DIR, 'dark_style.json'), JSON.stringify(dark, null, 2) + '\n');
 writeFileSync(path.join(STYLE_DIR, 'light_style.json'), JSON.stringify(light, null, 2) + '\n');
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-const args = ['--disable-gpu', '--no-first-run', '--host-resolver-rules=MAP * ~NOTFOUND'];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
-const page = await browser.newPage({ viewport: { width: 72, height: 72 }, deviceScaleFactor: 1 });
-for (const [dir, set] of [[STATUS_DIR, statuses], [ICON_DIR, icons]]) {
-  for (const [name, text] of Object.entries(set)) {
-    await page.setContent(`<html><body style="margin:0;background:transparent">${text}</body></html>`);
-    await page.screenshot({ path: path.join(dir, name), omitBackground: true, clip: { x: 0, y: 0, width: 72, height: 72 } });
-  }
-}
-await browser.close();
+await drawPngs(
+  [[STATUS_DIR, statuses], [ICON_DIR, icons]].flatMap(([dir, set]) => Object.entries(set).map(([name, text]) => [path.join(dir, name), text])),
+  72,
+);
 console.log(`${Object.keys(statuses).length} state icons, ${Object.keys(icons).length} icons and 2 map styles drawn`);

@@ -8,9 +8,8 @@
 // heading points it where it drives. The body colour tells the mission kind, the halo and the nose
 // arrow the speed zone; an ambulance that is off line is drawn greyed.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { drawPngs } from './svg_to_png.mjs';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const SVG_DIR = path.join(ROOT, 'src/assets/images/ambulance_markers');
@@ -60,18 +59,8 @@ mkdirSync(SVG_DIR, { recursive: true });
 mkdirSync(PNG_DIR, { recursive: true });
 for (const [name, text] of Object.entries(svgs)) writeFileSync(path.join(SVG_DIR, name), text);
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-const args = ['--disable-gpu', '--no-first-run', '--host-resolver-rules=MAP * ~NOTFOUND'];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
-const page = await browser.newPage({ viewport: { width: 96, height: 96 }, deviceScaleFactor: 1 });
-for (const [name, text] of Object.entries(pngs)) {
-  const sized = text.replace('width="48" height="48"', 'width="96" height="96"');
-  await page.setContent(`<html><body style="margin:0;background:transparent">${sized}</body></html>`);
-  await page.screenshot({ path: path.join(PNG_DIR, name), omitBackground: true, clip: { x: 0, y: 0, width: 96, height: 96 } });
-}
-await browser.close();
+await drawPngs(
+  Object.entries(pngs).map(([name, text]) => [path.join(PNG_DIR, name), text.replace('width="48" height="48"', 'width="96" height="96"')]),
+  96,
+);
 console.log(`${Object.keys(svgs).length} SVG and ${Object.keys(pngs).length} PNG marker pictures drawn`);
