@@ -17,7 +17,7 @@ import { BrowserHost } from '../../src/platform/browser/browser_host';
 import { setHostFactory } from '../../src/platform/host';
 import { MultiMonitorWaveformProvider } from '../../src/services/multi_monitor_waveform_provider';
 import { WaveformGridScreen } from '../../src/screens/waveform_grid_screen';
-import { gridShape, standardTraces, waveformLayout, twelveLeadColumns, quarnSixColumns, type TraceSpec } from '../../src/screens/waveform_grid_layout';
+import { gridShape, standardTraces, waveformLayout, twelveLeadColumns, quarnSixColumns, type TraceSpec } from '../../src/screens/waveform_grid/waveform_grid_layout';
 import { traceStats } from '../../src/widgets/tv_waveform_painter';
 import { argbToCss } from '../../src/models/app_map_theme';
 import { SWEEP_LENGTH, type MonitorDevice } from '../../src/models/monitor_device';

@@ -12,8 +12,8 @@ import { FakeQuarnSocket, FakeRelay } from '../testing/fake_monitor_sockets';
 import { _setRelayPort } from '../services/monitor_sockets';
 import { MultiMonitorWaveformProvider } from '../services/multi_monitor_waveform_provider';
 import { AmbulanceSnapshotService } from '../services/ambulance_snapshot_service';
-import { fakeSocketFactory } from '../services/fake_stream_socket';
-import { defaultSnapshotDeps } from '../screens/ambulance_snapshot_screen_state';
+import { fakeSocketFactory } from '../testing/fake_stream_socket';
+import { defaultSnapshotDeps } from '../screens/ambulance_snapshot/ambulance_snapshot_screen_state';
 import { ScreenRouter, type ScreenRouterProps } from './screen_router';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

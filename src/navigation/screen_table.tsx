@@ -1,6 +1,7 @@
 /**
- * What each screen name builds, with the arguments that screen takes. A screen that lands replaces
- * its stand-in here: one entry per name, nothing else to change.
+ * The table of contents of the TV: what each screen name builds, with the arguments that screen
+ * takes. Each screen is one file in `screens/`; what else it is made of sits in the folder of its
+ * name beside it.
  *
  * Every screen is loaded on demand: the first paint carries only the shell, the splash and the
  * registration page, however many screens (and their libraries, such as Leaflet) are added here.
@@ -10,7 +11,6 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { ScreenName } from '../models/screen_name';
 import type { ScreenArgs } from './screen_router_state';
-import type { PlaceholderScreenProps } from '../screens/placeholder_screen';
 import type { WaveformGridScreenProps } from '../screens/waveform_grid_screen';
 import type { AmbulanceSnapshotScreenProps } from '../screens/ambulance_snapshot_screen';
 import type { DashboardScreenProps } from '../screens/dashboard_screen';
@@ -30,7 +30,6 @@ export function lazyScreen<P extends object>(load: () => Promise<Record<string, 
   return lazy(async () => ({ default: (await load())[exportName] as ComponentType<P> }));
 }
 
-const PlaceholderScreen = lazyScreen<PlaceholderScreenProps>(() => import('../screens/placeholder_screen'), 'PlaceholderScreen');
 const WaveformGridScreen = lazyScreen<WaveformGridScreenProps>(() => import('../screens/waveform_grid_screen'), 'WaveformGridScreen');
 const CccScreen = lazyScreen<CccScreenProps>(() => import('../screens/ccc_screen/ccc_screen'), 'CccScreen');
 const MapTrackingScreen = lazyScreen<MapTrackingScreenProps>(() => import('../screens/map_tracking/map_tracking_screen'), 'MapTrackingScreen');

@@ -16,8 +16,8 @@ import { useTvScaler } from '../utils/tv_scaler';
 import { TVFocusableTile } from '../widgets/tv_focusable_tile';
 import { wallBarMetrics, WallScreenFooter, WallScreenHeader } from '../widgets/wall_screen_bars';
 import { SnapshotCell } from '../widgets/ambulance/snapshot_cell';
-import { _AmbulanceSnapshotScreenState, fillImagesFromSnapshots } from './ambulance_snapshot_screen_state';
-import { clearOfBars, fittedAspect, focusScaleFor, GRID_SPACING, gridKey, gridPadding, showsBars, snapshotGridLayout } from './ambulance_snapshot_layout';
+import { _AmbulanceSnapshotScreenState, fillImagesFromSnapshots } from './ambulance_snapshot/ambulance_snapshot_screen_state';
+import { clearOfBars, fittedAspect, focusScaleFor, GRID_SPACING, gridKey, gridPadding, showsBars, snapshotGridLayout } from './ambulance_snapshot/ambulance_snapshot_layout';
 
 export interface AmbulanceSnapshotScreenProps {
   authData: AuthData;

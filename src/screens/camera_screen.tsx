@@ -11,7 +11,7 @@ import { argbToCss } from '../core/color';
 import { FullscreenIcon } from '../assets/icons';
 import { CameraIcon, PlayCircleIcon, RecordIcon, VideocamIcon, VideocamOffIcon } from '../assets/operations_icons';
 import { TVFocusableTile, TILE_FOCUS_COLOR } from '../widgets/tv_focusable_tile';
-import { Card, OperationsFrame, centred, ellipsis, white } from './operations_frame';
+import { Card, OperationsFrame, centred, ellipsis, white } from './operations/operations_frame';
 import {
   _CameraScreenState,
   _getCameraStatusColor,
@@ -21,9 +21,9 @@ import {
   cameraOnline,
   cameraTitle,
   hasStream,
-} from './camera_screen_state';
+} from './camera/camera_screen_state';
 
-export { _CameraScreenState } from './camera_screen_state';
+export { _CameraScreenState } from './camera/camera_screen_state';
 
 export interface CameraScreenProps {
   authData: AuthData;

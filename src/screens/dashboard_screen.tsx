@@ -11,7 +11,7 @@ import { MonitorHeartOutlineIcon } from '../assets/icons';
 import { DevicesIcon, GraphicEqIcon, SettingsRemoteIcon } from '../assets/operations_icons';
 import orvoLogo from '../assets/images/ORVO_White_LOGO.png';
 import { TVFocusableTile, TILE_FOCUS_COLOR } from '../widgets/tv_focusable_tile';
-import { BarButton, OPS_CARD, OperationsFrame, ellipsis, white } from './operations_frame';
+import { BarButton, OPS_CARD, OperationsFrame, ellipsis, white } from './operations/operations_frame';
 import {
   _DashboardScreenState,
   dashboardColumns,
@@ -19,9 +19,9 @@ import {
   deviceLocation,
   deviceOnline,
   deviceTitle,
-} from './dashboard_screen_state';
+} from './dashboard/dashboard_screen_state';
 
-export { _DashboardScreenState } from './dashboard_screen_state';
+export { _DashboardScreenState } from './dashboard/dashboard_screen_state';
 
 export interface DashboardScreenProps {
   authData: AuthData;

@@ -10,7 +10,7 @@ import orvoWhiteLogo from '../assets/images/ORVO_White_LOGO.png';
 import veskLogo from '../assets/images/VESK_LOGO.png';
 import { useWidgetState } from '../core/widget_state';
 import type { AuthData } from '../models/auth_data';
-import { FALLBACK_DISPLAY_NAME, _OrvoPlatformLoginScreenState, type LoginScreenDeps } from './orvo_platform_login_state';
+import { FALLBACK_DISPLAY_NAME, _OrvoPlatformLoginScreenState, type LoginScreenDeps } from './orvo_platform_login/orvo_platform_login_state';
 import { ImageChain } from '../widgets/image_chain';
 import './orvo_platform_login_screen.css';
 

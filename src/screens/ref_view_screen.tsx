@@ -9,7 +9,7 @@ import { useWidgetState } from '../core/widget_state';
 import type { AuthData } from '../models/auth_data';
 import { WallScreenFrame } from '../widgets/wall_screen_frame';
 import { WallErrorView, WallLoadingView } from '../widgets/wall_screen_states';
-import { _RefViewScreenState } from './ref_view_screen_state';
+import { _RefViewScreenState } from './ref_view/ref_view_screen_state';
 import { RefViewMapSection } from './ref_view/map_section';
 import { RefViewSnapshotSection } from './ref_view/snapshot_section';
 

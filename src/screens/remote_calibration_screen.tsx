@@ -16,9 +16,9 @@ import {
   type RemoteCalibrationDeps,
   type WizardAction,
   type _StepSpec,
-} from './remote_calibration_state';
+} from './remote_calibration/remote_calibration_state';
 
-export { _RemoteCalibrationScreenState } from './remote_calibration_state';
+export { _RemoteCalibrationScreenState } from './remote_calibration/remote_calibration_state';
 
 export const CALIBRATION_ROUTE_KIND = 'remote-calibration';
 

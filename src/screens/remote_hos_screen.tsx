@@ -15,7 +15,7 @@ import type { MonitorDevice } from '../models/monitor_device';
 import { TruckIcon } from '../assets/icons';
 import { WallScreenFrame } from '../widgets/wall_screen_frame';
 import { NoAmbulancesMapPanel, WALL_CENTRED, WallErrorView, WallLoadingView } from '../widgets/wall_screen_states';
-import { _RemoteHosScreenState } from './remote_hos_screen_state';
+import { _RemoteHosScreenState } from './remote_hos/remote_hos_screen_state';
 import { AmbulanceCard, GroupedUnassignedCard, UnassignedCard } from './remote_hos/cards';
 import { AmbulanceInfoBlock } from './remote_hos/info_block';
 import { RemoteHosMap } from './remote_hos/map_section';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/log';
 import { RemoteHosScreen } from './remote_hos_screen';
 import { SummaryLine } from './remote_hos/cards';
-import { amb, flush, setup } from './remote_hos/test_fixture';
+import { amb, flush, setup } from '../testing/remote_hos_fixture';
 import { withTestRoot } from '../testing/react_root';
 
 const dom = withTestRoot();

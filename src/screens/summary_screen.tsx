@@ -12,9 +12,9 @@ import { argbToCss } from '../core/color';
 import { WarningIcon } from '../assets/icons';
 import { AnalyticsIcon, DevicesIcon, EventIcon, FlashOffIcon, ScheduleIcon, TimelineIcon, WifiIcon } from '../assets/operations_icons';
 import { TVFocusableTile, TILE_FOCUS_COLOR } from '../widgets/tv_focusable_tile';
-import { TimeSeriesChart } from '../widgets/time_series_chart';
+import { TimeSeriesChart } from './summary/time_series_chart';
 import { FocusParent, useFocusNode } from '../widgets/focus';
-import { BarButton, Card, OperationsFrame, centred, ellipsis, focusTileOf, white } from './operations_frame';
+import { BarButton, Card, OperationsFrame, centred, ellipsis, focusTileOf, white } from './operations/operations_frame';
 import {
   _SummaryScreenState,
   deviceRows,
@@ -26,9 +26,9 @@ import {
   MISSING,
   PERIODS,
   section,
-} from './summary_screen_state';
+} from './summary/summary_screen_state';
 
-export { _SummaryScreenState } from './summary_screen_state';
+export { _SummaryScreenState } from './summary/summary_screen_state';
 
 export interface SummaryScreenProps {
   authData: AuthData;

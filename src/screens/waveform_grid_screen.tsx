@@ -26,10 +26,10 @@ import orvoWhiteLogo from '../assets/images/ORVO-White-LOGO-with-Text.svg?raw';
 import { TvWaveformWidget } from '../widgets/tv_waveform_widget';
 import { TVFocusableTile } from '../widgets/tv_focusable_tile';
 import { MonitorAlarmBadge } from '../widgets/monitor_alarm_badge';
-import { VitalSignsRow } from '../widgets/vital_signs_row';
-import { FrameClockContext } from '../widgets/frame_clock';
-import type { VitalSource } from '../widgets/vital_signs';
-import { _WaveformGridScreenState } from './waveform_grid_screen_state';
+import { VitalSignsRow } from './waveform_grid/vital_signs_row';
+import { FrameClockContext } from './waveform_grid/frame_clock';
+import type { VitalSource } from './waveform_grid/vital_signs';
+import { _WaveformGridScreenState } from './waveform_grid/waveform_grid_screen_state';
 import {
   GRID_MARGIN,
   GRID_SPACING,
@@ -39,7 +39,7 @@ import {
   twelveLeadColumns,
   waveformLayout,
   type TraceSpec,
-} from './waveform_grid_layout';
+} from './waveform_grid/waveform_grid_layout';
 
 const FOCUS_COLOR = 0xff00e676;
 

@@ -8,7 +8,7 @@ import { FakeHost } from '../platform/fake/fake_host';
 import { MultiMonitorWaveformProvider } from '../services/multi_monitor_waveform_provider';
 import { MonitorDevice } from '../models/monitor_device';
 import { WaveformGridScreen } from './waveform_grid_screen';
-import { _WaveformGridScreenState } from './waveform_grid_screen_state';
+import { _WaveformGridScreenState } from './waveform_grid/waveform_grid_screen_state';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

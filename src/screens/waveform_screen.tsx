@@ -9,11 +9,11 @@ import type { AuthData } from '../models/auth_data';
 import { FONT_FAMILY } from '../assets/fonts';
 import { ErrorIcon, RefreshIcon } from '../assets/icons';
 import orvoWhiteLogo from '../assets/images/ORVO_White_LOGO.png';
-import { EmbeddedWebView } from '../widgets/embedded_web_view';
+import { EmbeddedWebView } from './waveform/embedded_web_view';
 import { TVFocusableTile } from '../widgets/tv_focusable_tile';
 import { WallScreenFooter, WallScreenHeader, useAppVersionText } from '../widgets/wall_screen_bars';
 import { useTvScaler } from '../utils/tv_scaler';
-import { WAVEFORM_WEB_VIEW_SETTINGS, _WaveformScreenState } from './waveform_screen_state';
+import { WAVEFORM_WEB_VIEW_SETTINGS, _WaveformScreenState } from './waveform/waveform_screen_state';
 
 export interface WaveformScreenProps {
   authData: AuthData;

@@ -8,7 +8,7 @@ import { setHost } from '../platform/host';
 import { FakeHost } from '../platform/fake/fake_host';
 import { FakeWebViewFactory } from '../platform/fake/fake_web_view';
 import { setWebViewFactory } from '../platform/web_view';
-import { buildCleanupScript } from './waveform_page_scripts';
+import { buildCleanupScript } from './waveform/waveform_page_scripts';
 import { WaveformScreen } from './waveform_screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -5,7 +5,7 @@ import { addTestSession } from '../../sim/test_sessions';
 import { resetSettings, setSettings } from '../core/settings';
 import { AmbulanceSnapshotService, SNAPSHOT_POPULATE, toSnapshotAssignment, toSnapshotUpdate } from './ambulance_snapshot_service';
 import type { AmbulanceServiceOptions } from './ambulance_service_base';
-import { fakeSocketFactory } from './fake_stream_socket';
+import { fakeSocketFactory } from '../testing/fake_stream_socket';
 import { waitFor } from '../testing/wait_for';
 
 const ROOT = 'https://box.example.org/';

@@ -4,7 +4,7 @@ import { addTestSession } from '../../sim/test_sessions';
 import { resetSettings, setSettings } from '../core/settings';
 import { AmbulanceTrackingService } from './ambulance_tracking_service';
 import { defaultSocketFactory, reconnectDelayMs, type AmbulanceServiceOptions } from './ambulance_service_base';
-import { fakeSocketFactory } from './fake_stream_socket';
+import { fakeSocketFactory } from '../testing/fake_stream_socket';
 import { waitFor } from '../testing/wait_for';
 
 let sim: Sim;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gpsReconnectDelayMs, RemoteHosService } from './remote_hos_service';
-import { fakeSocketFactory } from './fake_stream_socket';
+import { fakeSocketFactory } from '../testing/fake_stream_socket';
 
 let f: ReturnType<typeof fakeSocketFactory>;
 const make = (hospitalId?: string | null) => new RemoteHosService('Bearer t1', 'u1', hospitalId, { url: 'http://gps', socketFactory: f.factory });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WAVEFORM_WEB_VIEW_SETTINGS } from '../../screens/waveform_screen_state';
+import { WAVEFORM_WEB_VIEW_SETTINGS } from '../../screens/waveform/waveform_screen_state';
 import type { WebViewError } from '../web_view';
 import { IframeWebView } from './iframe_web_view';
 

@@ -4,9 +4,9 @@
  * the snapshot side panel. The shared ambulance-map state and view with the command centre's options.
  */
 import { useWidgetState } from '../../core/widget_state';
-import { AmbulanceMapState, type AmbulanceMapDeps, type AmbulanceMapProps } from '../../widgets/ambulance_map/ambulance_map_state';
-import { AmbulanceMapScreen } from '../../widgets/ambulance_map/ambulance_map_screen';
-import { defaultAmbulanceMapDeps } from '../../widgets/ambulance_map/default_deps';
+import { AmbulanceMapState, type AmbulanceMapDeps, type AmbulanceMapProps } from '../ambulance_map/ambulance_map_state';
+import { AmbulanceMapScreen } from '../ambulance_map/ambulance_map_screen';
+import { defaultAmbulanceMapDeps } from '../ambulance_map/default_deps';
 import { CCC_LAYOUT, CCC_SCREEN_VARIANT } from './map_constants';
 
 export class _CccScreenState extends AmbulanceMapState {

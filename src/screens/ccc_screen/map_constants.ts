@@ -1,11 +1,11 @@
 /** What sets the command-centre screen apart from the map-tracking screen, and its colour sets. */
-import { CCC_VARIANT } from '../../widgets/ambulance_map/ambulance_map_state';
-import type { AmbulanceMapLayout } from '../../widgets/ambulance_map/ambulance_map_screen';
+import { CCC_VARIANT } from '../ambulance_map/ambulance_map_state';
+import type { AmbulanceMapLayout } from '../ambulance_map/ambulance_map_screen';
 import { AmbulanceListPanel } from './ambulance_list_panel';
 import { AmbulanceInfoPanel } from './ambulance_info_panel';
 
 export { AppMapTheme } from '../../models/app_map_theme';
-export { START_CAMERA } from '../../widgets/ambulance_map/camera';
+export { START_CAMERA } from '../ambulance_map/camera';
 
 export const CCC_SCREEN_VARIANT = CCC_VARIANT;
 

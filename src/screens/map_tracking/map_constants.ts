@@ -1,11 +1,11 @@
 /** What sets the map-tracking screen apart from the command-centre screen. */
-import { MAP_TRACKING_VARIANT } from '../../widgets/ambulance_map/ambulance_map_state';
-import type { AmbulanceMapLayout } from '../../widgets/ambulance_map/ambulance_map_screen';
+import { MAP_TRACKING_VARIANT } from '../ambulance_map/ambulance_map_state';
+import type { AmbulanceMapLayout } from '../ambulance_map/ambulance_map_screen';
 import { AmbulanceListPanel } from './ambulance_list_panel';
 import { AmbulanceInfoPanel } from './ambulance_info_panel';
 
 export { AppMapTheme } from '../../models/app_map_theme';
-export { START_CAMERA } from '../../widgets/ambulance_map/camera';
+export { START_CAMERA } from '../ambulance_map/camera';
 
 export const MAP_TRACKING_SCREEN_VARIANT = MAP_TRACKING_VARIANT;
 

@@ -11,7 +11,7 @@ import { googleAmbulanceMarkers, osmAmbulanceMarkers } from '../../widgets/map/a
 import { GoogleMapView } from '../../widgets/map/google_map_view';
 import { TiledMapView, useTiledMapController } from '../../widgets/map/tiled_map_view';
 import { NoAmbulancesMapPanel } from '../../widgets/wall_screen_states';
-import { DEFAULT_CENTRE, DEFAULT_ZOOM, type _RefViewScreenState } from '../ref_view_screen_state';
+import { DEFAULT_CENTRE, DEFAULT_ZOOM, type _RefViewScreenState } from './ref_view_screen_state';
 
 /** The referral view's dark Google map style. */
 export const REF_VIEW_MAP_STYLE = JSON.stringify([

@@ -10,7 +10,7 @@ import { REFERRAL_MARQUEE } from '../../widgets/ambulance/marquee_text';
 import { SnapshotCell, type SnapshotCellOptions } from '../../widgets/ambulance/snapshot_cell';
 import { TVFocusableTile } from '../../widgets/tv_focusable_tile';
 import { WALL_CENTRED } from '../../widgets/wall_screen_states';
-import type { _RefViewScreenState } from '../ref_view_screen_state';
+import type { _RefViewScreenState } from './ref_view_screen_state';
 import { cellTier, GRID_GAP, GRID_INSETS, gridLayout, type CellTier } from './grid_layout';
 
 const referralCell = (

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../core/read';
 import { ThemeService } from '../../services/theme_service';
-import { _RefViewScreenState, defaultRefViewDeps } from '../ref_view_screen_state';
+import { _RefViewScreenState, defaultRefViewDeps } from './ref_view_screen_state';
 import { RefViewSnapshotSection } from './snapshot_section';
 import { withTestRoot } from '../../testing/react_root';
 

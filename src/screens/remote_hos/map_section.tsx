@@ -9,7 +9,7 @@ import { useListenable } from '../../core/use_listenable';
 import { googleAmbulanceMarkers, osmAmbulanceMarkers } from '../../widgets/map/ambulance_markers';
 import { GoogleMapView } from '../../widgets/map/google_map_view';
 import { TiledMapView, useTiledMapController } from '../../widgets/map/tiled_map_view';
-import { DEFAULT_CENTRE, DEFAULT_ZOOM, type _RemoteHosScreenState } from '../remote_hos_screen_state';
+import { DEFAULT_CENTRE, DEFAULT_ZOOM, type _RemoteHosScreenState } from './remote_hos_screen_state';
 
 /** The Google map's dark style. */
 export const DARK_MAP_STYLE = JSON.stringify([

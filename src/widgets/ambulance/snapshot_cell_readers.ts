@@ -15,7 +15,7 @@ import { addressUnder } from '../../core/url';
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import { AmbulanceRecord, OperationRecord, STAFF_LIST_KEYS, isNil, localisedName, type StaffListKey } from '../../models/ambulance_record';
 import { extractHospitalName } from '../../models/operation_digest';
-import { haversine } from '../ambulance_map/panel_readers';
+import { haversine } from '../../utils/geo';
 import { errText } from '../../core/errors';
 
 export const NO_MISSION_TEXT = 'ไม่มีการมอบหมายภาระกิจ';

@@ -1,0 +1,547 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Broadcast } from '../../core/broadcast';
+import { setLogSink } from '../../core/log';
+import { ThemeService } from '../../services/theme_service';
+import {
+  AmbulanceMapState,
+  CCC_VARIANT,
+  MAP_TRACKING_VARIANT,
+  type AmbulanceMapDeps,
+  type AmbulanceMapVariant,
+  type SnapshotServiceLike,
+  type TrackingServiceLike,
+} from './ambulance_map_state';
+import type { LatLng, LatLngBounds, MapCameraController } from '../../widgets/map/map_types';
+
+/** A camera over a fixed visible region that records its moves. */
+function fakeCamera(region: LatLngBounds = { southWest: { latitude: 0, longitude: 0 }, northEast: { latitude: 1, longitude: 1 } }) {
+  const moves: Array<{ center: LatLng; zoom: number; animate: boolean }> = [];
+  const fits: LatLngBounds[] = [];
+  const none = { cancel() {} };
+  const ctrl: MapCameraController = {
+    camera: { target: { latitude: 0, longitude: 0 }, zoom: 8, bearing: 0 },
+    moveTo: (center, zoom, opts) => void moves.push({ center, zoom, animate: opts?.animate ?? false }),
+    fitBounds: (b) => void fits.push(b),
+    getVisibleRegion: async () => region,
+    getScreenCoordinate: async (p) => ({ x: p.longitude, y: p.latitude }),
+    onCameraMove: () => none,
+    onCameraIdle: () => none,
+  };
+  return { ctrl, moves, fits };
+}
+
+type R = Record<string, unknown>;
+
+class FakeTracking implements TrackingServiceLike {
+  ambulanceUpdates = new Broadcast<R>();
+  ambulances: R[] = [];
+  hospitals: R[] = [];
+  landmarks: R[] = [];
+  requests = new Map<string, R>();
+  requestCalls: string[] = [];
+  failList = false;
+  failHospitals = false;
+  listCalls = 0;
+  disposed = false;
+  async getAmbulances() {
+    this.listCalls++;
+    if (this.failList) throw new Error('HTTP 500: down');
+    return this.ambulances.map((a) => ({ ...a }));
+  }
+  async getHospitals() {
+    if (this.failHospitals) throw new Error('HTTP 502: down');
+    return this.hospitals;
+  }
+  async getLandmarks() {
+    return this.landmarks;
+  }
+  async getRequestDetails(id: string) {
+    this.requestCalls.push(id);
+    return this.requests.get(id) ?? null;
+  }
+  connectWebSocket() {}
+  dispose() {
+    this.disposed = true;
+    this.ambulanceUpdates.close();
+  }
+}
+
+class FakeSnapshots implements SnapshotServiceLike {
+  ambulanceUpdates = new Broadcast<R>();
+  ambulances: R[] = [];
+  fail = false;
+  disposed = false;
+  async getAmbulancesWithSnapshots() {
+    if (this.fail) throw new Error('timeout');
+    return { ambulances: this.ambulances.map((a) => ({ ...a })) };
+  }
+  connectWebSocket() {}
+  dispose() {
+    this.disposed = true;
+  }
+}
+
+const amb = (id: string, hospitalId: string, lng = 100.5, lat = 13.7, extra: R = {}): R => ({ _id: id, boxId: `BOX-${id}`, name: id, isOnline: true, hospitalId, location: [lng, lat], speed: 40, ...extra });
+
+let tracking: FakeTracking;
+let snapshots: FakeSnapshots;
+let logs: string[];
+let restoreSink: ReturnType<typeof setLogSink>;
+
+function deps(): AmbulanceMapDeps {
+  return {
+    supportsGoogleMaps: async () => false,
+    shouldUseFallbackMap: async () => false,
+    makeTrackingService: () => tracking,
+    makeSnapshotService: () => snapshots,
+    fetchHeaderHospitals: async () => null,
+    loadMapStyles: async () => ['{"dark":1}', '{"light":1}'],
+    appVersion: async () => ({ version: '3.0.1', buildNumber: '12' }),
+    makeThemeService: () => new ThemeService(),
+    now: () => Date.now(),
+  };
+}
+
+const CCC_AUTH: R = { token: 'Bearer t', userId: 'u1', role: 'ccc', hospitalIds: ['h1', 'h2'] };
+const ONE_AUTH: R = { token: 'Bearer t', userId: 'u1', role: 'nurse', hospitalIds: ['h1'] };
+
+/** Lets the awaited steps of the state run (promises only; timers stay put). */
+async function settle(rounds = 20) {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+async function start(auth: R, variant: AmbulanceMapVariant = CCC_VARIANT) {
+  const s = new AmbulanceMapState({ authData: auth, deviceId: '', registerThemeHandler: () => {} }, variant, deps());
+  s.mount();
+  await settle(60);
+  return s;
+}
+
+function tiled(s: AmbulanceMapState) {
+  const cam = fakeCamera();
+  s.onTiledMapReady(cam.ctrl);
+  return cam.moves;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  tracking = new FakeTracking();
+  snapshots = new FakeSnapshots();
+  logs = [];
+  restoreSink = setLogSink((l) => logs.push(l));
+});
+
+afterEach(() => {
+  setLogSink(restoreSink);
+  vi.useRealTimers();
+});
+
+describe('set-up and session', () => {
+  it.each<[string, R, boolean]>([
+    ['role ccc in any case', { role: 'cCc', hospitalIds: ['h1'] }, true],
+    ['no role and one hospital', { hospitalIds: ['h1'] }, false],
+    ['another role with two hospitals', { role: 'nurse', hospitalIds: ['h1', 'h2'] }, true],
+    ['hospitalId as a list of two', { hospitalIds: [], hospitalId: ['h1', 'h2'] }, true],
+  ])('command-centre user: %s', async (_n, auth, want) => {
+    const s = await start({ token: 'Bearer t', userId: 'u1', ...auth });
+    expect(s._isCccUser).toBe(want);
+    s.unmount();
+  });
+
+  it('logs and shows a failed set-up, then tries again by itself', async () => {
+    const auth: R = { userId: 'u1', role: 'ccc', hospitalIds: ['h1'] };
+    const s = await start(auth);
+    expect(s._isLoading).toBe(false);
+    expect(s._setupError).toBe('Authentication token missing');
+    expect(logs.some((l) => l.includes('Setup failed: Authentication token missing'))).toBe(true);
+    expect(s._trackingService).toBeNull();
+    auth.token = 'Bearer t';
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(s._setupError).toBeNull();
+    expect(s._trackingService).toBe(tracking);
+    s.unmount();
+  });
+
+  it('never sends the monitor cloud token to the platform', async () => {
+    const s = await start({ quarnToken: 'q', userId: 'u1', hospitalIds: ['h1'] });
+    expect(s._setupError).toBe('Authentication token missing');
+    s.unmount();
+  });
+
+  it('releases everything it made at disposal', async () => {
+    const s = await start(CCC_AUTH);
+    tracking.ambulanceUpdates.add(amb('a1', 'h1'));
+    s.unmount();
+    expect([tracking.disposed, snapshots.disposed, s.hasLiveTimers, tracking.ambulanceUpdates.listenerCount]).toEqual([true, true, false, 0]);
+  });
+});
+
+describe('ambulance load and its filter', () => {
+  it('keeps the command-centre user hospitals and logs the filter line', async () => {
+    tracking.ambulances = [amb('a1', 'h1'), amb('a2', 'h3'), amb('a3', 'h2')];
+    const s = await start(CCC_AUTH);
+    expect([...s._ambulances.keys()]).toEqual(['a1', 'a3']);
+    expect(logs).toContain('🔍 [FILTER] CCC: 3 → 2 ambulances (1 from other hospitals)');
+    expect(s._boxIdAliases.get('BOX-a1')).toBe('a1');
+    s.unmount();
+  });
+
+  it.each<[string, R]>([
+    ['a command-centre user without hospital ids', { token: 'Bearer t', userId: 'u1', role: 'ccc' }],
+    ['a user of no hospital', { token: 'Bearer t', userId: 'u1', role: 'nurse' }],
+  ])('shows no ambulance to %s', async (_n, auth) => {
+    tracking.ambulances = [amb('a1', 'h1'), amb('a2', 'h2')];
+    const s = await start(auth);
+    tracking.ambulanceUpdates.add(amb('a3', 'h3'));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s._ambulances.size).toBe(0);
+    s.unmount();
+  });
+
+  it('drops an ambulance without hospital for a one-hospital user and fetches a bare mission', async () => {
+    tracking.ambulances = [amb('a1', 'h1', 100.5, 13.7, { requestId: 'op1' }), amb('a2', '')];
+    tracking.requests.set('op1', { _id: 'op1', type: 'EMS' });
+    const s = await start(ONE_AUTH);
+    expect([...s._ambulances.keys()]).toEqual(['a1']);
+    expect(s._ambulances.get('a1')!.requestId).toEqual({ _id: 'op1', type: 'EMS' });
+    s.unmount();
+  });
+
+  it('command-centre reload removes what went offline and keeps the order; map tracking refills', async () => {
+    tracking.ambulances = [amb('a1', 'h1'), amb('a2', 'h1'), amb('a3', 'h1')];
+    const ccc = await start(CCC_AUTH);
+    const map = await start(CCC_AUTH, MAP_TRACKING_VARIANT);
+    tracking.ambulances = [amb('a3', 'h1'), amb('a1', 'h1'), amb('a2', 'h1', 100.5, 13.7, { isOnline: false })];
+    await ccc._loadAmbulances();
+    await map._loadAmbulances();
+    expect([...ccc._ambulances.keys()]).toEqual(['a1', 'a3']);
+    expect([...map._ambulances.keys()]).toEqual(['a3', 'a1']);
+    expect(ccc._markers.has('a2')).toBe(false);
+    ccc.unmount();
+    map.unmount();
+  });
+
+  it('a failed list ends the loading view and keeps the table', async () => {
+    tracking.ambulances = [amb('a1', 'h1')];
+    const s = await start(CCC_AUTH);
+    tracking.failList = true;
+    await s._loadAmbulances();
+    expect([s._isLoading, s._ambulances.size]).toEqual([false, 1]);
+    s.unmount();
+  });
+});
+
+describe('hospitals and landmarks', () => {
+  it('skips an unreadable coordinate and shows the rest', async () => {
+    tracking.hospitals = [
+      { _id: 'h1', name: { th: 'รพ.หนึ่ง', en: 'One' }, coordinates: { latitude: 13.7, longitude: 100.5 } },
+      { _id: 'h2', name: 'Two', coordinates: { latitude: 'north', longitude: 100.6 } },
+      { _id: 'h9', name: 'Other', coordinates: { latitude: 13, longitude: 100 } },
+    ];
+    tracking.landmarks = [
+      { id: 'l1', name: 'Gate', location: { lat: 13.8, lon: 100.4 } },
+      { _id: 'l2', name: 'Bad', coordinates: { latitude: null, longitude: 100 } },
+      { _id: 'l3', name: { en: 'Pier' }, coordinates: { latitude: 13.6, longitude: 100.3 }, type: 'pier' },
+    ];
+    const s = await start(CCC_AUTH);
+    expect(s._markers.get('hospital_h1')?.infoWindow).toEqual({ title: 'รพ.หนึ่ง', snippet: 'Hospital Location' });
+    expect(s._markers.has('hospital_h2')).toBe(false);
+    expect(s._markers.has('hospital_h9')).toBe(false);
+    expect(s._markers.get('landmark_l1')).toMatchObject({ infoWindow: { title: 'Gate', snippet: 'landmark' }, position: { latitude: 13.8, longitude: 100.4 } });
+    expect(s._markers.has('landmark_l2')).toBe(false);
+    expect(s._markers.get('landmark_l3')?.infoWindow?.snippet).toBe('pier');
+    expect(s._hospitalNames).toEqual(['รพ.หนึ่ง', 'Two']);
+    expect(s._hospitalNameLookup.size).toBe(3);
+    s.unmount();
+  });
+});
+
+describe('live updates', () => {
+  async function withFleet(auth = CCC_AUTH, list = [amb('a1', 'h1'), amb('a2', 'h1', 100.6, 13.8)]) {
+    tracking.ambulances = list;
+    const s = await start(auth);
+    return s;
+  }
+  const send = (u: R) => tracking.ambulanceUpdates.add(u);
+
+  it('applies only the later of two updates within 200 ms', async () => {
+    const s = await withFleet();
+    const seen: unknown[] = [];
+    const orig = s._processUpdate.bind(s);
+    s._processUpdate = (u) => {
+      seen.push(u.speed);
+      orig(u);
+    };
+    send({ _id: 'a1', speed: 10, isOnline: true });
+    await vi.advanceTimersByTimeAsync(100);
+    send({ _id: 'a1', speed: 20, isOnline: true });
+    await vi.advanceTimersByTimeAsync(199);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen).toEqual([20]);
+    s.unmount();
+  });
+
+  it('flushes at least every second while updates keep arriving', async () => {
+    const s = await withFleet();
+    let flushes = 0;
+    const orig = s._flushPendingUpdates.bind(s);
+    s._flushPendingUpdates = () => {
+      flushes++;
+      orig();
+    };
+    for (let i = 0; i < 25; i++) {
+      send({ _id: 'a1', speed: i, isOnline: true });
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(flushes).toBeGreaterThanOrEqual(2);
+    expect(s._ambulances.get('a1')!.speed).not.toBe(40);
+    s.unmount();
+  });
+
+  it('keeps an ambulance on an update that does not say whether it is online; removes it on one that says offline', async () => {
+    const s = await withFleet();
+    tiled(s);
+    send({ _id: 'a1', requestId: { _id: 'op', type: 'EMS' } });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s._ambulances.get('a1')!.requestId).toEqual({ _id: 'op', type: 'EMS' });
+    expect(s._markers.has('a1')).toBe(true);
+    send({ _id: 'a1', isOnline: false });
+    await vi.advanceTimersByTimeAsync(200);
+    expect([s._ambulances.has('a1'), s._markers.has('a1')]).toEqual([false, false]);
+    s.unmount();
+  });
+
+  it('an offline ambulance with an online monitor stays', async () => {
+    const s = await withFleet();
+    send({ _id: 'a1', isOnline: false, monitors: [{ isOnline: true }] });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s._ambulances.has('a1')).toBe(true);
+    s.unmount();
+  });
+
+  it('resolves an update without _id through its box alias and ignores an unknown box', async () => {
+    const s = await withFleet();
+    send({ boxId: 'BOX-a2', speed: 77, isOnline: true, hospitalId: 'h1' });
+    send({ code: 'NOPE', speed: 1, isOnline: true, hospitalId: 'h1' });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s._ambulances.get('a2')).toMatchObject({ _id: 'a2', speed: 77 });
+    expect(s._ambulances.size).toBe(2);
+    s.unmount();
+  });
+
+  it.each<[string, R, R, boolean]>([
+    ['command centre: another hospital is dropped', CCC_AUTH, { _id: 'n1', hospitalId: 'h9', isOnline: true }, false],
+    ['command centre: no hospital for a new ambulance is dropped', CCC_AUTH, { _id: 'n1', isOnline: true, location: [100, 13] }, false],
+    ['command centre: a hospital of the user is taken', CCC_AUTH, { _id: 'n1', hospitalId: 'h2', isOnline: true, location: [100, 13] }, true],
+    ['one hospital: no hospital id is taken', ONE_AUTH, { _id: 'n1', isOnline: true, location: [100, 13] }, true],
+    ['one hospital: another hospital is dropped', ONE_AUTH, { _id: 'n1', hospitalId: 'h2', isOnline: true }, false],
+  ])('%s', async (_n, auth, u, kept) => {
+    const s = await withFleet(auth);
+    send(u);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s._ambulances.has('n1')).toBe(kept);
+    s.unmount();
+  });
+
+  it('an update without hospital for a known ambulance of a command-centre user is applied', async () => {
+    const s = await withFleet();
+    send({ _id: 'a1', speed: 5, isOnline: true });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s._ambulances.get('a1')!.speed).toBe(5);
+    s.unmount();
+  });
+
+  it('rebuilds a marker only when it moved or its speed text changed', async () => {
+    const s = await withFleet();
+    const before = s._markers.get('a1');
+    send({ _id: 'a1', location: [100.5000005, 13.7], speed: 40, isOnline: true });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s._markers.get('a1')).toBe(before);
+    send({ _id: 'a1', location: [100.5000005, 13.7], speed: 41, isOnline: true });
+    await vi.advanceTimersByTimeAsync(200);
+    send({ _id: 'a1', location: [100.5000005, 13.7], speed: 55, isOnline: true });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s._markers.get('a1')).not.toBe(before);
+    send({ _id: 'a1', location: [100.51, 13.7], speed: 55, isOnline: true });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s._markers.get('a1')!.position.longitude).toBe(100.51);
+    s.unmount();
+  });
+
+  it('keeps a populated mission over a bare id and fetches it again at most every 30 s', async () => {
+    const s = await withFleet(CCC_AUTH, [amb('a1', 'h1', 100.5, 13.7, { requestId: { _id: 'op1', type: 'EMS' } })]);
+    tracking.requests.set('op1', { _id: 'op1', type: 'EMS', state: 5 });
+    send({ _id: 'a1', requestId: 'op1', isOnline: true });
+    await vi.advanceTimersByTimeAsync(200);
+    send({ _id: 'a1', requestId: 'op1', isOnline: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(tracking.requestCalls).toEqual(['op1']);
+    expect(s._ambulances.get('a1')!.requestId).toEqual({ _id: 'op1', type: 'EMS', state: 5 });
+    await vi.advanceTimersByTimeAsync(21_000);
+    send({ _id: 'a1', requestId: 'op1', isOnline: true });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(tracking.requestCalls).toEqual(['op1', 'op1']);
+    s.unmount();
+  });
+});
+
+describe('camera fits', () => {
+  it('frames the ambulances, not the hospitals, on the tiled map', async () => {
+    tracking.ambulances = [amb('a1', 'h1', 100.5, 13.7), amb('a2', 'h1', 100.52, 13.71)];
+    tracking.hospitals = [{ _id: 'h1', name: 'H', coordinates: { latitude: 15, longitude: 102 } }];
+    const s = await start(CCC_AUTH);
+    const moves = tiled(s);
+    await vi.advanceTimersByTimeAsync(2_000);
+    const last = moves.at(-1) as { center: { latitude: number; longitude: number }; zoom: number };
+    expect([last.center.latitude, last.center.longitude, last.zoom].map((v) => Math.round(v * 1e6) / 1e6)).toEqual([13.705, 100.51, 13]);
+    s.unmount();
+  });
+
+  it('frames hospitals and landmarks when no ambulance is on the map', async () => {
+    tracking.hospitals = [{ _id: 'h1', name: 'H', coordinates: { latitude: 13, longitude: 100 } }];
+    tracking.landmarks = [{ _id: 'l1', name: 'L', coordinates: { latitude: 13.02, longitude: 100 } }];
+    const s = await start(CCC_AUTH);
+    const moves = tiled(s);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(moves.at(-1)?.zoom).toBe(13);
+    s.unmount();
+  });
+
+  it('frames a single ambulance that arrives after the map was emptied', async () => {
+    tracking.ambulances = [amb('a1', 'h1')];
+    const s = await start(CCC_AUTH);
+    const moves = tiled(s);
+    await vi.advanceTimersByTimeAsync(2_000);
+    tracking.ambulanceUpdates.add({ _id: 'a1', isOnline: false });
+    await vi.advanceTimersByTimeAsync(1_000);
+    const count = moves.length;
+    tracking.ambulanceUpdates.add(amb('a9', 'h2', 101, 14));
+    await vi.advanceTimersByTimeAsync(700);
+    expect(moves.length).toBe(count + 1);
+    expect(moves.at(-1)).toMatchObject({ center: { latitude: 14, longitude: 101 }, zoom: 14 });
+    s.unmount();
+  });
+
+  it('follows the only ambulance when it leaves the inner 80 % of the view', async () => {
+    tracking.ambulances = [amb('a1', 'h1', 100.5, 13.5)];
+    const s = await start(CCC_AUTH);
+    const cam = fakeCamera({ southWest: { latitude: 13, longitude: 100 }, northEast: { latitude: 14, longitude: 101 } });
+    const animations = cam.moves;
+    const ctrl = cam.ctrl;
+    await s.onGoogleMapCreated(ctrl);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(animations.at(-1)).toEqual({ center: { latitude: 13.5, longitude: 100.5 }, zoom: 16, animate: true });
+    animations.length = 0;
+    s._currentZoom = 11;
+    tracking.ambulanceUpdates.add({ _id: 'a1', location: [100.6, 13.6], isOnline: true });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(animations).toEqual([]);
+    tracking.ambulanceUpdates.add({ _id: 'a1', location: [100.95, 13.6], isOnline: true });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(animations).toEqual([{ center: { latitude: 13.6, longitude: 100.95 }, zoom: 11, animate: true }]);
+    expect(s._screenPositions.get('a1')).toEqual({ x: 100.95, y: 13.6 });
+    s.unmount();
+  });
+});
+
+describe('marker refresh', () => {
+  it('drops the marker of an ambulance that lost its position and keeps hospitals and landmarks', async () => {
+    tracking.ambulances = [amb('a1', 'h1'), amb('a2', 'h1', 100.6, 13.8)];
+    tracking.hospitals = [{ _id: 'h1', name: 'H', coordinates: { latitude: 13, longitude: 100 } }];
+    tracking.landmarks = [{ _id: 'l1', name: 'L', coordinates: { latitude: 13.1, longitude: 100.1 } }];
+    const s = await start(CCC_AUTH);
+    s._ambulances.set('a2', { ...s._ambulances.get('a2')!, location: null, tracking: null });
+    await s._updateMarkerSizes();
+    expect([...s._markers.keys()].sort()).toEqual(['a1', 'hospital_h1', 'landmark_l1']);
+    expect(s._ambulanceMarkerCount).toBe(1);
+    s.unmount();
+  });
+
+  it.each<[string, number, number, number]>([
+    ['moving with heading 0 after 90 is drawn at 0 and 90 stays stored', 40, 0, 0],
+    ['then standing is drawn at the stored 90', 0, 0, 90],
+  ])('heading: %s', async (_n, speed, heading, drawn) => {
+    tracking.ambulances = [amb('a1', 'h1', 100.5, 13.7, { heading: 90, speed: 40 })];
+    const s = await start(CCC_AUTH);
+    s._ambulances.set('a1', { ...s._ambulances.get('a1')!, heading: 0, speed: 40 });
+    await s._updateMarkerSizes();
+    s._ambulances.set('a1', { ...s._ambulances.get('a1')!, heading, speed });
+    await s._updateMarkerSizes();
+    expect([s._drawnHeadings.get('a1'), s._lastHeadings.get('a1')]).toEqual([drawn, 90]);
+    s.unmount();
+  });
+});
+
+describe('snapshot panel table', () => {
+  const send = (u: R) => snapshots.ambulanceUpdates.add(u);
+
+  it('removes on offline, adds back on online, keeps a stored image over a null one', async () => {
+    snapshots.ambulances = [amb('a1', 'h1', 100, 13, { snapImage1: 'one.jpg' })];
+    const s = await start(CCC_AUTH);
+    expect(s._snapshotAmbulances.get('a1')?.snapImage1).toBe('one.jpg');
+    send({ _id: 'a1', snapImage1: null, speed: 3, isOnline: true, hospitalId: 'h1' });
+    expect(s._snapshotAmbulances.get('a1')).toMatchObject({ snapImage1: 'one.jpg', speed: 3 });
+    send({ _id: 'a1', requestId: 'op' });
+    expect(s._snapshotAmbulances.has('a1')).toBe(true);
+    send({ _id: 'a1', isOnline: false });
+    expect(s._snapshotAmbulances.has('a1')).toBe(false);
+    send({ _id: 'a1', isOnline: true, hospitalId: 'h1' });
+    expect(s._snapshotAmbulances.has('a1')).toBe(true);
+    s.unmount();
+  });
+
+  it.each<[string, R]>([
+    ['command-centre user', CCC_AUTH],
+    ['user of one hospital', ONE_AUTH],
+  ])('takes an ambulance that now names a hospital the %s does not follow off the panel', async (_, auth) => {
+    snapshots.ambulances = [amb('a1', 'h1')];
+    const s = await start(auth);
+    expect(s._snapshotAmbulances.has('a1')).toBe(true);
+    send({ _id: 'a1', isOnline: true, hospitalId: 'h9' });
+    expect(s._snapshotAmbulances.has('a1')).toBe(false);
+    s.unmount();
+  });
+
+  it('does not add an unknown ambulance without hospital for a command-centre user', async () => {
+    const s = await start(CCC_AUTH);
+    send({ _id: 'x', isOnline: true });
+    send({ _id: 'y', isOnline: true, hospitalId: 'h9' });
+    expect(s._snapshotAmbulances.size).toBe(0);
+    s.unmount();
+  });
+});
+
+describe('reload', () => {
+  it('reloads the ambulances every 60 s and then tries a failed hospital or snapshot list again', async () => {
+    tracking.ambulances = [amb('a1', 'h1')];
+    tracking.hospitals = [{ _id: 'h1', name: 'One', coordinates: { latitude: 13.7, longitude: 100.5 } }];
+    tracking.failHospitals = true;
+    snapshots.ambulances = [amb('a1', 'h1')];
+    snapshots.fail = true;
+    const s = await start(CCC_AUTH);
+    expect([tracking.listCalls, s._markers.has('hospital_h1'), s._snapshotAmbulances.size]).toEqual([1, false, 0]);
+    expect(logs).toContain('⚠️ [CCC] Snapshot load failed: timeout');
+    tracking.ambulances.push(amb('a2', 'h2'));
+    tracking.failHospitals = false;
+    snapshots.fail = false;
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(tracking.listCalls).toBe(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await settle(60);
+    expect([tracking.listCalls, [...s._ambulances.keys()], s._markers.has('hospital_h1'), s._snapshotAmbulances.size]).toEqual([2, ['a1', 'a2'], true, 1]);
+    s.unmount();
+  });
+});
+
+describe('header names', () => {
+  it('rotates the session names every 3 s', async () => {
+    const s = await start({ ...CCC_AUTH, hospitalNames: ['A', '', 'B'] });
+    expect(s._hospitalName).toBe('A');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(s._hospitalName).toBe('B');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(s._hospitalName).toBe('A');
+    s.unmount();
+  });
+});

@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Broadcast } from '../../core/broadcast';
+import { setLogSink, type LogSink } from '../../core/log';
+import { resetSettings, setSettings } from '../../core/settings';
+import { FakeHost } from '../../platform/fake/fake_host';
+import { setHost } from '../../platform/host';
+import type { AmbulanceRecord } from '../../models/ambulance_record';
+import { ThemeService } from '../../services/theme_service';
+import { _AmbulanceSnapshotScreenState, LOAD_DEBOUNCE_MS, UPDATE_DEBOUNCE_MS, type SnapshotScreenDeps, type SnapshotSource } from './ambulance_snapshot_screen_state';
+
+class FakeService implements SnapshotSource {
+  onReconnect: (() => void) | null = null;
+  readonly ambulanceUpdates = new Broadcast<AmbulanceRecord>();
+  readonly loads: Array<(list: AmbulanceRecord[]) => void> = [];
+  disposed = false;
+  connectWebSocket(): void {}
+  getAmbulancesWithSnapshots(): Promise<{ ambulances: AmbulanceRecord[] }> {
+    return new Promise((resolve) => this.loads.push((ambulances) => resolve({ ambulances })));
+  }
+  /** Answers the oldest load that waits. */
+  answer(list: AmbulanceRecord[]): void {
+    this.loads.shift()!(list);
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+const CCC_AUTH = { token: 'Bearer tok', userId: 'u1', role: 'ccc', hospitalIds: ['h1', 'h2'], userName: 'Somchai' };
+
+describe('snapshot wall state', () => {
+  let lines: string[];
+  let prev: LogSink;
+  let service: FakeService;
+  let made: Array<{ token: string; hospitalId: string | null; hospitalIds: string[] }>;
+
+  function make(auth: Record<string, unknown> = CCC_AUTH) {
+    service = new FakeService();
+    made = [];
+    const deps: SnapshotScreenDeps = {
+      makeService: (o) => {
+        made.push(o);
+        return service;
+      },
+      fetchHospitals: async () => ({ success: true, data: { hospitals: [{ name: { en: 'Home', th: 'บ้าน' } }] } }),
+      geocode: async () => 'ที่อยู่',
+      // No theme requests: unit tests make no network connection.
+      makeTheme: () => Object.assign(new ThemeService(), { init: () => {} }),
+    };
+    const s = new _AmbulanceSnapshotScreenState(auth, 'dev-1', deps);
+    s.mount();
+    return s;
+  }
+
+  /** Lets the initialisation run up to its first load and answers it. */
+  async function started(s: _AmbulanceSnapshotScreenState, list: AmbulanceRecord[]) {
+    await vi.advanceTimersByTimeAsync(LOAD_DEBOUNCE_MS);
+    service.answer(list);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.initialised).toBe(true);
+  }
+
+  const push = async (...updates: AmbulanceRecord[]) => {
+    for (const u of updates) service.ambulanceUpdates.add(u);
+    await vi.advanceTimersByTimeAsync(UPDATE_DEBOUNCE_MS);
+  };
+
+  const amb = (id: string, over: AmbulanceRecord = {}): AmbulanceRecord => ({
+    _id: id,
+    boxId: `B${id}`,
+    hospitalId: 'h1',
+    isOnline: true,
+    snapImage1: `http://img/${id}_1.png`,
+    snapImage2: `http://img/${id}_2.png`,
+    speed: 10,
+    location: [100.5, 13.7],
+    ...over,
+  });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    lines = [];
+    prev = setLogSink((l) => lines.push(l));
+    setHost(new FakeHost());
+    setSettings({ platformBaseUrl: 'http://platform.test' });
+  });
+  afterEach(() => {
+    setLogSink(prev);
+    setHost(null);
+    resetSettings();
+    vi.useRealTimers();
+  });
+
+  it('keeps both changes of a picture update and an assignment update of one ambulance within the window', async () => {
+    const s = make();
+    await started(s, [amb('a1')]);
+    await push(
+      { _id: 'a1', boxId: 'Ba1', isOnline: true, snapImage1: 'http://img/a1_1_new.png', hospitalId: 'h1' },
+      { _id: 'a1', boxId: 'Ba1', hospitalId: 'h1', requestId: { _id: 'op1', type: 'EMS', state: 4 } },
+    );
+    expect(s.ambulances).toHaveLength(1);
+    expect(s.ambulances[0]).toMatchObject({ snapImage1: 'http://img/a1_1_new.png', requestId: { _id: 'op1' }, isOnline: true });
+    // Two picture updates of one box in the window: the later picture is the one applied.
+    await push({ _id: 'a1', boxId: 'Ba1', isOnline: true, snapImage1: 'http://img/x.png' }, { _id: 'a1', boxId: 'Ba1', isOnline: true, snapImage1: 'http://img/y.png' });
+    expect(s.ambulances[0]!.snapImage1).toBe('http://img/y.png');
+    s.unmount();
+  });
+
+  it('removes an ambulance only on an update that says it is offline; an update without the flag keeps it', async () => {
+    const s = make();
+    await started(s, [amb('a1'), amb('a2')]);
+    await push({ _id: 'a1', boxId: 'Ba1', hospitalId: 'h1', requestId: { _id: 'op2', type: 'REF' } });
+    expect(s.ambulances.map((a) => a._id)).toEqual(['a1', 'a2']);
+    expect(s.ambulances[0]!.isOnline).toBe(true);
+    await push({ _id: 'a1', boxId: 'Ba1', hospitalId: 'h1', isOnline: false });
+    expect(s.ambulances.map((a) => a._id)).toEqual(['a2']);
+    // An update whose box is unknown but whose _id is known goes into that entry.
+    await push({ _id: 'a2', boxId: 'OTHER', hospitalId: 'h1', isOnline: true, speed: 55 });
+    expect(s.ambulances).toHaveLength(1);
+    expect(s.ambulances[0]!.speed).toBe(55);
+    s.unmount();
+  });
+
+  it('appends an unknown ambulance (offline ones too, not shown) and loads again', async () => {
+    const s = make();
+    await started(s, []);
+    await push({ _id: 'n1', boxId: 'Bn1', hospitalId: 'h2', isOnline: 'false' });
+    expect(s.ambulances).toMatchObject([{ _id: 'n1', isOnline: false }]);
+    await vi.advanceTimersByTimeAsync(LOAD_DEBOUNCE_MS);
+    expect(service.loads).toHaveLength(1);
+    // A later load that lists it brings it online.
+    service.answer([amb('n1', { hospitalId: 'h2' })]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.ambulances).toMatchObject([{ _id: 'n1', isOnline: true }]);
+    s.unmount();
+  });
+
+  it('a load takes the fresh values of what it fetched, makes one entry per _id, and keeps what a live update wrote meanwhile', async () => {
+    const s = make();
+    await started(s, [amb('a1'), amb('a2')]);
+    const reload = s._loadAmbulances();
+    await vi.advanceTimersByTimeAsync(LOAD_DEBOUNCE_MS);
+    // While the load is on its way, a live update brings a new picture of a2.
+    await push({ _id: 'a2', boxId: 'Ba2', hospitalId: 'h1', isOnline: true, snapImage1: 'http://img/a2_live.png', speed: 80 });
+    service.answer([
+      amb('a1', { snapImage1: 'http://img/a1_fresh.png', speed: 42, location: [100.6, 13.8] }),
+      amb('a2', { snapImage1: 'http://img/a2_stale.png', speed: 5 }),
+      amb('a3'),
+      amb('a3', { speed: 7 }),
+    ]);
+    await reload;
+    expect(s.ambulances.map((a) => a._id)).toEqual(['a1', 'a2', 'a3']);
+    expect(s.ambulances[0]).toMatchObject({ snapImage1: 'http://img/a1_fresh.png', speed: 42, location: [100.6, 13.8] });
+    expect(s.ambulances[1]).toMatchObject({ snapImage1: 'http://img/a2_live.png', speed: 80 });
+    expect(s.ambulances[2]!.speed).toBe(7);
+    s.unmount();
+  });
+
+  it('debounces loads: a burst of requests costs one request, never two at a time', async () => {
+    const s = make();
+    await started(s, []);
+    const asks = [s._loadAmbulances(), s._loadAmbulances(), s._loadAmbulances()];
+    await vi.advanceTimersByTimeAsync(LOAD_DEBOUNCE_MS);
+    expect(service.loads).toHaveLength(1);
+    const later = s._loadAmbulances();
+    await vi.advanceTimersByTimeAsync(LOAD_DEBOUNCE_MS * 3);
+    expect(service.loads).toHaveLength(1);
+    service.answer([]);
+    await Promise.all(asks);
+    await vi.advanceTimersByTimeAsync(LOAD_DEBOUNCE_MS);
+    expect(service.loads).toHaveLength(1);
+    service.answer([]);
+    await later;
+    s.unmount();
+  });
+
+  it.each([
+    {
+      name: 'a regular user keeps only its hospital',
+      auth: { token: 'Bearer tok', userId: 'u2', hospitalIds: [{ _id: 'h1' }] },
+      loaded: ['a1', 'x1'],
+      header: 'Home',
+    },
+    { name: 'a command-centre user keeps its hospitals', auth: CCC_AUTH, loaded: ['a1', 'a2', 'x1'], header: 'Multiple Hospitals' },
+    { name: 'a command-centre user without hospitals sees none', auth: { token: 'Bearer tok', userId: 'u3', role: 'CCC' }, loaded: [], header: 'No Hospitals Assigned' },
+  ])('$name', async ({ auth, loaded, header }) => {
+    const s = make(auth);
+    await started(s, [amb('a1'), amb('a2', { hospitalId: 'h2' }), amb('x1', { hospitalId: null }), amb('z9', { hospitalId: 'h9' })]);
+    expect(s.ambulances.map((a) => a._id)).toEqual(loaded);
+    expect(s.hospitalName).toBe(header);
+    // Live updates follow the same scope.
+    await push({ _id: 'z8', boxId: 'Bz8', hospitalId: 'h9', isOnline: true, snapImage1: 'http://img/z8.png' });
+    expect(s.ambulances.map((a) => a._id)).toEqual(loaded);
+    s.unmount();
+  });
+
+  it.each([
+    { auth: { user: { orvo: { token: 'opt-1' } }, token: 'Bearer t' }, sent: 'opt-1', line: '✅ Found ORVO-OPT token in user.orvo.token' },
+    { auth: { token: 'Bearer t' }, sent: 'Bearer t', line: '✅ Using ORVO-OPT token from token/orvoToken field' },
+    // An empty `orvoToken` is the candidate; the session token takes its place.
+    { auth: { orvoToken: '', token: 'Bearer t' }, sent: 'Bearer t', line: '⚠️ ORVO-OPT token not available, using JWT token as fallback' },
+  ])('sends $sent and logs where the token came from', async ({ auth, sent, line }) => {
+    const s = make({ ...auth, userId: 'u1', role: 'ccc', hospitalIds: ['h1'] });
+    await started(s, []);
+    expect(made[0]!.token).toBe(sent);
+    expect(lines).toContain(line);
+    s.unmount();
+  });
+
+  it('never sends the monitor cloud token to the platform', async () => {
+    const jwt = make({ token: 'eyJhbGciOi.jwt', quarnToken: 'quarn-secret', userId: 'u1', role: 'ccc', hospitalIds: ['h1'] });
+    await started(jwt, []);
+    expect(made[0]!.token).toBe('eyJhbGciOi.jwt');
+    expect(lines).toContain('⚠️ WARNING: Using JWT token instead of ORVO-OPT token - API calls may fail');
+    jwt.unmount();
+
+    const none = make({ quarnToken: 'quarn-secret', userId: 'u1', role: 'ccc', hospitalIds: ['h1'] });
+    await vi.advanceTimersByTimeAsync(LOAD_DEBOUNCE_MS);
+    expect(made).toHaveLength(0);
+    expect(none.initialised).toBe(true);
+    expect(lines.some((l) => l.includes('Authentication token is missing'))).toBe(true);
+    expect(lines.join('\n')).not.toContain('quarn-secret');
+    none.unmount();
+  });
+
+  it('rotates the crew every 3 s and leaves no timer, subscription or service behind', async () => {
+    const baseTimers = vi.getTimerCount();
+    const s = make();
+    const crew = { _id: 'op', type: 'EMS', doctorIds: [{ name: { th: 'หมอ' } }], nurseIds: [{ name: 'พยาบาล ก' }] };
+    await started(s, [amb('a1', { requestId: crew })]);
+    expect(s.readers.currentStaffDisplay(s.ambulances[0]!)).toBe('แพทย์: หมอ');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.readers.currentStaffDisplay(s.ambulances[0]!)).toBe('พยาบาล: พยาบาล ก');
+    s.unmount();
+    expect(service.disposed).toBe(true);
+    expect(service.ambulanceUpdates.listenerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(baseTimers);
+  });
+});

@@ -1,0 +1,745 @@
+/**
+ * The state of the referral view (`RefViewScreen`, the "tvDashboard" and "refView" screens): the
+ * session it reads, the two ambulance services it owns (snapshots for the grid, tracking for the
+ * map), the grid list and the map table with their loads, the live updates applied in batches, the
+ * timers (clock, crew rotation, map reload, network retry), and the map with its markers, fits and
+ * the pan that keeps a lone moving ambulance in view. The view (ref_view_screen.tsx) renders it.
+ */
+import { backoffDelay, type Backoff } from '../../core/backoff';
+import type { Subscription } from '../../core/broadcast';
+import { errText, isNetworkFailure } from '../../core/errors';
+import { log } from '../../core/log';
+import { settings } from '../../core/settings';
+import { ValueNotifier } from '../../core/value_notifier';
+import { WidgetState } from '../../core/widget_state';
+import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
+import { AmbulanceRecord as Amb, HospitalRecord, type AmbulanceRecord } from '../../models/ambulance_record';
+import type { AuthData } from '../../models/auth_data';
+import { host } from '../../platform/host';
+import { afterNextFrame, DEFAULT_ZOOM, FIT_PADDING, MAP_INIT_TIMEOUT_MS, probeGoogleMaps, readAppVersion, STAFF_ROTATION_MS, startWallClock, wallAppVersion } from '../../widgets/wall_screen_session';
+import type { AmbulanceServiceOptions } from '../../services/ambulance_service_base';
+import { AmbulanceSnapshotService } from '../../services/ambulance_snapshot_service';
+import { AmbulanceTrackingService } from '../../services/ambulance_tracking_service';
+import { ThemeService } from '../../services/theme_service';
+import { DeviceUtils } from '../../utils/device_utils';
+import { fetchHeaderHospitals } from '../ambulance_map/default_deps';
+import { SnapshotCellReaders } from '../../widgets/ambulance/snapshot_cell_readers';
+import { clampPosition, headingToDraw, markerSnippet, markerSpeed } from '../../widgets/map/ambulance_marker_rules';
+import { ambulanceMarkerBitmap, referralFallbackColor, type AmbulanceMarker } from '../../widgets/map/ambulance_markers';
+import { MarkerBitmapCache, type MarkerBitmap } from '../../widgets/map/marker_bitmaps';
+import { realText } from '../../widgets/map/osm_marker';
+import { boundsOf, type LatLng, type LatLngBounds, type MapCameraController } from '../../widgets/map/map_types';
+import { applyMapMessage, applySnapshotMessage, mergeSnapshotLoad, qualifiesForCell, recordId, removeOutOfScope, updateKey } from './merging';
+import { KeyedBatch } from './keyed_batch';
+import { DEFAULT_HOSPITAL_NAME, DEFAULT_USER_NAME, readRefViewSession, type RefViewScope } from './session';
+
+export { DEFAULT_ZOOM, FIT_PADDING, MAP_INIT_TIMEOUT_MS, STAFF_ROTATION_MS };
+export const BATCH_QUIET_MS = 100;
+/** A stream that never pauses still has its batch applied this often. */
+export const BATCH_MAX_WAIT_MS = 500;
+export const SNAPSHOT_DEBOUNCE_MS = 150;
+export const MAP_RELOAD_MS = 60_000;
+/** Retries of a map load that failed (other than for its token): 5 s doubling to 30 s. */
+export const NETWORK_RETRY: Backoff = { firstMs: 5_000, maxMs: 30_000, jitter: 0.2 };
+
+export const DEFAULT_CENTRE: LatLng = { latitude: 9.5, longitude: 99.5 };
+export const SINGLE_MARKER_ZOOM = 16;
+/** A camera move changes the marker size only beyond this many zoom levels. */
+export const ZOOM_CHANGE_THRESHOLD = 0.5;
+/** A lone marker that moved less than this (degrees) does not ask whether it is still in view. */
+export const PAN_MOVE_THRESHOLD = 0.0001;
+/** The share of the visible region at each edge that counts as outside. */
+export const PAN_EDGE_SHARE = 0.1;
+
+export const NETWORK_ERROR_TEXT = 'ไม่สามารถเชื่อมต่อเครือข่ายได้\nกำลังลองใหม่อัตโนมัติ...';
+export const MAP_ERROR_PREFIX = 'Failed to load map data: ';
+
+/** Only the platform's own token errors: a 401 reply, or its "Invalid Token" message. */
+export function isTokenFailure(text: string): boolean {
+  return /^HTTP 401\b/.test(text) || text.includes('Invalid Token');
+}
+
+type Stream = { listen(fn: (r: AmbulanceRecord) => void): Subscription };
+export interface SnapshotServiceLike {
+  connectWebSocket(): void;
+  dispose(): void;
+  readonly ambulanceUpdates: Stream;
+  getAmbulancesWithSnapshots(opts?: { isOnline?: boolean }): Promise<{ ambulances: AmbulanceRecord[] } | null>;
+}
+export interface TrackingServiceLike {
+  connectWebSocket(): void;
+  dispose(): void;
+  readonly ambulanceUpdates: Stream;
+  getAmbulances(hospitalId?: string | null): Promise<AmbulanceRecord[]>;
+}
+
+export interface RefViewDeps {
+  snapshotService(opts: AmbulanceServiceOptions): SnapshotServiceLike;
+  trackingService(opts: AmbulanceServiceOptions): TrackingServiceLike;
+  theme(): ThemeService;
+  supportsGoogleMaps(): Promise<boolean>;
+  appVersion(): Promise<string>;
+  fetchHospitals(token: string, userId: string): Promise<HospitalRecord[] | null>;
+  /** The host's address of a position (the `geocoding` channel's "getAddress"). */
+  geocode(lat: number, lng: number): Promise<unknown>;
+  /** Runs `fn` once after the next drawn frame. */
+  afterFrame(fn: () => void): void;
+  /** Draws a marker picture (tests answer at once or hold it back). */
+  createMarkerBitmap?: (record: AmbulanceRecord, heading: number, zoom: number) => Promise<MarkerBitmap>;
+  random?: () => number;
+}
+
+export const defaultRefViewDeps: RefViewDeps = {
+  snapshotService: (o) => new AmbulanceSnapshotService(o),
+  trackingService: (o) => new AmbulanceTrackingService(o),
+  theme: () => new ThemeService(),
+  supportsGoogleMaps: () => DeviceUtils.supportsGoogleMaps(),
+  appVersion: wallAppVersion,
+  fetchHospitals: fetchHeaderHospitals,
+  geocode: (lat, lng) => host().channel('geocoding').invoke('getAddress', { lat, lng }),
+  afterFrame: afterNextFrame,
+};
+
+interface Waiter {
+  resolve(): void;
+  reject(e: unknown): void;
+}
+
+export class _RefViewScreenState extends WidgetState {
+  _snapshotService: SnapshotServiceLike | null = null;
+  _trackingService: TrackingServiceLike | null = null;
+  /** The grid list: one record per ambulance, in order of first arrival. */
+  _snapshotAmbulances: AmbulanceRecord[] = [];
+  _markers = new Map<string, AmbulanceMarker>();
+  /** The map table, by the key its markers carry too. */
+  _mapAmbulances = new Map<string, AmbulanceRecord>();
+  _markerHeadings = new Map<string, number>();
+  _markerRotations = new Map<string, number>();
+  _markerVersion = 0;
+  _isLoading = true;
+  _errorMessage = '';
+  _appVersion = '';
+  _hospitalName = DEFAULT_HOSPITAL_NAME;
+  _userName = DEFAULT_USER_NAME;
+  _userAvatarUrl = '';
+  /** The header clock, ticking every second (only the clock text listens). */
+  readonly _currentTimeNotifier = new ValueNotifier<Date>(new Date());
+  _clockTimer: ReturnType<typeof setInterval> | null = null;
+  _isCccUser = false;
+  _assignedHospitalIds: string[] = [];
+  _hospitalId: string | null = null;
+  _mapReloadTimer: ReturnType<typeof setInterval> | null = null;
+  _networkRetryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _networkRetries = 0;
+  _snapshotLoadInFlight: Promise<void> | null = null;
+  _snapshotDebounceTimer: ReturnType<typeof setTimeout> | null = null;
+  private _debounceGeneration = 0;
+  private _debounceWaiters: Waiter[] = [];
+  _snapshotSubscription: Subscription | null = null;
+  _trackingSubscription: Subscription | null = null;
+  readonly _snapshotBatch: KeyedBatch<AmbulanceRecord>;
+  readonly _mapBatch: KeyedBatch<AmbulanceRecord>;
+  _isApplyingBatch = false;
+  _staffRotationTimer: ReturnType<typeof setInterval> | null = null;
+  /** The cells' crew rotation, address and arrival-text caches. */
+  readonly readers: SnapshotCellReaders;
+  /** Bumped when what the cells read outside their records changed (crew on show, an address). */
+  cellVersion = 0;
+  readonly _themeService: ThemeService;
+
+  // Map
+  /** The Google map is built first, until the device probe answers otherwise. */
+  _useGoogleMaps = true;
+  _mapInitTimer: ReturnType<typeof setTimeout> | null = null;
+  _googleMapController: MapCameraController | null = null;
+  _osmMapController: MapCameraController | null = null;
+  _mapReady = false;
+  _currentZoom = DEFAULT_ZOOM;
+  _markerBitmapCache = new MarkerBitmapCache();
+  /** Bumped with every marker store and removal (the map section renders again on it alone). */
+  readonly markerVersion = new ValueNotifier<number>(0);
+  _fitTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set while a map load draws its markers (the load decides about framing them). */
+  private _isLoadingMap = false;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+
+  private readonly _onThemeChanged = () => {
+    if (this.mounted) this.setState();
+  };
+
+  constructor(
+    readonly authData: AuthData,
+    readonly deviceId: string,
+    readonly deps: RefViewDeps = defaultRefViewDeps,
+  ) {
+    super();
+    this._themeService = deps.theme();
+    this.readers = new SnapshotCellReaders({
+      logTag: '[ROUTE]',
+      referral: true,
+      geocode: (lat, lng) => deps.geocode(lat, lng),
+      onAddress: () => this.setState(() => this.cellVersion++),
+    });
+    const apply = (fn: (u: AmbulanceRecord) => void) => (items: AmbulanceRecord[]) => {
+      if (!this.mounted) return;
+      this._isApplyingBatch = true;
+      try {
+        for (const u of items) fn(u);
+      } finally {
+        this._isApplyingBatch = false;
+      }
+      this.setState();
+    };
+    this._snapshotBatch = new KeyedBatch(apply((u) => this._updateAmbulanceSnapshot(u)), BATCH_QUIET_MS, BATCH_MAX_WAIT_MS);
+    this._mapBatch = new KeyedBatch(apply((u) => this._updateAmbulanceMap(u)), BATCH_QUIET_MS, BATCH_MAX_WAIT_MS);
+  }
+
+  get scope(): RefViewScope {
+    return { isCccUser: this._isCccUser, assignedHospitalIds: this._assignedHospitalIds, hospitalId: this._hospitalId };
+  }
+
+  override initState(): void {
+    this._currentTimeNotifier.value = new Date();
+    void this._loadAppVersion();
+    void this._initializeServices();
+    this._startClock();
+    this._startStaffRotation();
+    this._startPeriodicMapReload();
+    void this._checkMapSupport();
+    this._themeService.addListener(this._onThemeChanged);
+  }
+
+  /** A one-shot timer released with the screen. */
+  private _later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this._timers.delete(t);
+      fn();
+    }, ms);
+    this._timers.add(t);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Session, services, loading
+
+  async _initializeServices(): Promise<void> {
+    log('📸🗺️ Initializing REF View Screen (Map + Snapshot)...');
+    log('Auth data keys:', Object.keys(this.authData).join(', '));
+    try {
+      const s = readRefViewSession(this.authData, settings().platformBaseUrl);
+      this._isCccUser = s.isCccUser;
+      this._assignedHospitalIds = s.assignedHospitalIds;
+      this._hospitalId = s.hospitalId;
+      if (s.isCccUser) {
+        this._hospitalName = s.hospitalName ?? DEFAULT_HOSPITAL_NAME;
+        log(`✅ CCC User detected - assigned to ${s.assignedHospitalIds.length} hospitals`);
+      }
+      this._userName = s.userName;
+      this._userAvatarUrl = s.avatarUrl;
+      if (s.userId === '') throw new Error('User ID is missing');
+      if (s.token === '') throw new Error('Authentication token is missing');
+      if (!s.isCccUser) await this._fetchHospitalName(s.token, s.userId);
+      if (!this.mounted) return;
+      this._themeService.init(this.deviceId, s.token, s.userId);
+      const opts: AmbulanceServiceOptions = {
+        hospitalId: s.isCccUser ? null : s.hospitalId,
+        hospitalIds: s.isCccUser ? s.assignedHospitalIds : s.hospitalId ? [s.hospitalId] : [],
+        token: s.token,
+        userId: s.userId,
+      };
+      this._snapshotService = this.deps.snapshotService(opts);
+      this._trackingService = this.deps.trackingService(opts);
+      this.deps.afterFrame(() => {
+        if (this.mounted) this._cleanupFilteredAmbulances();
+      });
+      this._snapshotSubscription = this._snapshotService.ambulanceUpdates.listen((u) => {
+        try {
+          if (this.mounted) this._snapshotBatch.add(updateKey(u), u);
+        } catch (e) {
+          log(`❌ [REF_VIEW] Error in snapshot updates stream: ${errText(e)}`);
+        }
+      });
+      this._trackingSubscription = this._trackingService.ambulanceUpdates.listen((u) => {
+        try {
+          if (this.mounted) this._mapBatch.add(updateKey(u), u);
+        } catch (e) {
+          log(`❌ [REF_VIEW] Error in map updates stream: ${errText(e)}`);
+        }
+      });
+      try {
+        this._snapshotService.connectWebSocket();
+      } catch (e) {
+        log(`⚠️ [REF_VIEW] Snapshot WebSocket connection error: ${errText(e)}`);
+      }
+      try {
+        this._trackingService.connectWebSocket();
+      } catch (e) {
+        log(`⚠️ [REF_VIEW] Map WebSocket connection error: ${errText(e)}`);
+      }
+      await Promise.all([this._loadSnapshotsDebounced(), this._loadMapData()]);
+      this.setState(() => (this._isLoading = false));
+    } catch (e) {
+      log(`⚠️ [REF_VIEW] Error initializing services (will use WebSocket): ${errText(e)}`);
+      this.setState(() => {
+        this._isLoading = false;
+        this._errorMessage = '';
+      });
+    }
+  }
+
+  /**
+   * The header's hospital name: the session's first hospital name, else the name of the user's
+   * own hospital in the platform's list (matched by id; the list may hold other hospitals first).
+   */
+  async _fetchHospitalName(token: string, userId: string): Promise<void> {
+    const names = this.authData.hospitalNames;
+    if (Array.isArray(names) && names.length > 0) {
+      const name = String(names[0]);
+      this.setState(() => (this._hospitalName = name));
+      log(`✅ Hospital name from auth data: ${name}`);
+      return;
+    }
+    try {
+      const list = await this.deps.fetchHospitals(token, userId);
+      if (!this.mounted || !list) return;
+      const own = list.find((h) => Amb.id(h) !== '' && Amb.id(h) === this._hospitalId);
+      if (!own) return;
+      const name = HospitalRecord.headerName(own);
+      if (name === null) return;
+      this.setState(() => (this._hospitalName = name === '' ? DEFAULT_HOSPITAL_NAME : name));
+      log(`✅ Hospital name fetched: ${this._hospitalName}`);
+    } catch (e) {
+      log(`⚠️ Could not fetch hospital name: ${errText(e)}`);
+    }
+  }
+
+  /**
+   * Asks for a snapshot load 150 ms from now (a later call moves that on); at most one load runs at
+   * a time. Completes when the load that this call led to has finished.
+   */
+  _loadSnapshotsDebounced(): Promise<void> {
+    if (this._snapshotDebounceTimer) clearTimeout(this._snapshotDebounceTimer);
+    this._snapshotDebounceTimer = null;
+    const generation = ++this._debounceGeneration;
+    return new Promise<void>((resolve, reject) => {
+      this._debounceWaiters.push({ resolve, reject });
+      const arm = () => {
+        if (generation !== this._debounceGeneration || !this.mounted) return;
+        this._snapshotDebounceTimer = setTimeout(() => void this._fireSnapshotLoad(), SNAPSHOT_DEBOUNCE_MS);
+      };
+      const running = this._snapshotLoadInFlight;
+      if (running) {
+        log('⏳ [REF_VIEW] API request already in progress, waiting...');
+        running.catch(() => {}).then(arm);
+      } else arm();
+    });
+  }
+
+  private async _fireSnapshotLoad(): Promise<void> {
+    this._snapshotDebounceTimer = null;
+    const waiters = this._debounceWaiters.splice(0);
+    if (!this.mounted) {
+      for (const w of waiters) w.resolve();
+      return;
+    }
+    const load = this._loadSnapshots();
+    this._snapshotLoadInFlight = load;
+    try {
+      await load;
+      for (const w of waiters) w.resolve();
+    } catch (e) {
+      for (const w of waiters) w.reject(e);
+    } finally {
+      if (this._snapshotLoadInFlight === load) this._snapshotLoadInFlight = null;
+    }
+  }
+
+  async _loadSnapshots(): Promise<void> {
+    log('📸 [REF_VIEW] Loading ambulances with snapshots...');
+    try {
+      const service = this._snapshotService;
+      if (!service) throw new Error('the snapshot service is not running');
+      const reply = await service.getAmbulancesWithSnapshots({ isOnline: true });
+      const fetched = reply?.ambulances ?? [];
+      if (!this.mounted) return;
+      this.setState(() =>
+        mergeSnapshotLoad(this._snapshotAmbulances, fetched, this.scope, (id, hospital) => {
+          if (this._isCccUser) log(`🚫 [REF_VIEW] Snapshot load - CCC filter: ambulance ${id} from hospital ${hospital} not in assigned list`);
+        }),
+      );
+      log(`✅ [REF_VIEW] Loaded ${fetched.length} ambulances from API (Total in list: ${this._snapshotAmbulances.length})`);
+    } catch (e) {
+      log(`❌ [REF_VIEW] Error loading snapshots: ${errText(e)}`);
+    }
+  }
+
+  async _loadMapData(): Promise<void> {
+    log('🗺️ [REF_VIEW] Loading ambulances for map...');
+    if (this._errorMessage !== '' && this.mounted) this.setState(() => (this._errorMessage = ''));
+    try {
+      const filterHospitalId = this._isCccUser ? null : this._hospitalId;
+      log(`🔍 [REF_VIEW] isCCCUser: ${this._isCccUser}, filterHospitalId: ${filterHospitalId}`);
+      const service = this._trackingService;
+      if (!service) throw new Error('the tracking service is not running');
+      const list = await service.getAmbulances(filterHospitalId);
+      if (!this.mounted) return;
+      const kept = list.filter((r) => {
+        if (!AmbulanceDataHelper.isOnline(r) || !AmbulanceDataHelper.getLocation(r)) return false;
+        if (this._isCccUser && this._assignedHospitalIds.length > 0) {
+          const h = AmbulanceDataHelper.getHospitalId({ hospitalId: r.hospitalId });
+          if (h !== null && !this._assignedHospitalIds.includes(h)) {
+            log(`🚫 [REF_VIEW] Initial load - CCC User - ambulance filtered (hospital not in assigned list): ambulanceHospital=${h}`);
+            return false;
+          }
+        }
+        return true;
+      });
+      const shownBefore = new Set(this._markers.keys());
+      this.setState(() => {
+        this._mapAmbulances = new Map();
+        this._markers = new Map();
+        for (const r of kept) {
+          const id = recordId(r);
+          if (id !== null) this._mapAmbulances.set(id, { ...r });
+        }
+      });
+      this._markersChanged();
+      log(`✅ [REF_VIEW] Loaded ${this._mapAmbulances.size} online ambulances for map`);
+      this._networkRetries = 0;
+      this._cancelNetworkRetry();
+      this._isLoadingMap = true;
+      try {
+        for (const [id, r] of [...this._mapAmbulances]) {
+          try {
+            await this._updateMarker(id, r);
+          } catch (e) {
+            log(`❌ [REF_VIEW] Error creating marker for ambulance ${id}: ${errText(e)}`);
+          }
+        }
+      } finally {
+        this._isLoadingMap = false;
+      }
+      log(`✅ [REF_VIEW] Created ${this._markers.size} markers on map`);
+      if (this._googleMapController && this._mapReady && this._markers.size > 0) {
+        this._later(1000, () => {
+          if (this._googleMapController && this._markers.size > 0 && this.mounted) this._fitMarkersInView();
+        });
+      } else if (!this._useGoogleMaps && !sameKeys(shownBefore, this._markers)) {
+        // The tiled map frames the ambulances again when the load changed which ones are on it.
+        this._fitSoon();
+      }
+    } catch (e) {
+      const text = errText(e);
+      log(`❌ [REF_VIEW] Error loading map data: ${text}`);
+      log(`❌ [REF_VIEW] Stack trace: ${e instanceof Error ? e.stack : ''}`);
+      if (!this.mounted) return;
+      if (isTokenFailure(text)) {
+        this._cancelNetworkRetry();
+        this.setState(() => (this._errorMessage = ''));
+        log('⚠️ [REF_VIEW] Token error detected - Initial load failed, but WebSocket will populate map');
+      } else if (isNetworkFailure(text)) {
+        this.setState(() => (this._errorMessage = NETWORK_ERROR_TEXT));
+        this._scheduleNetworkRetry();
+      } else {
+        // Not only a network failure heals: any other failure is tried again on the same back-off.
+        this.setState(() => (this._errorMessage = MAP_ERROR_PREFIX + text));
+        this._scheduleNetworkRetry();
+      }
+    }
+  }
+
+  private _scheduleNetworkRetry(): void {
+    this._cancelNetworkRetry();
+    const wait = backoffDelay(this._networkRetries++, NETWORK_RETRY, this.deps.random);
+    this._networkRetryTimer = setTimeout(() => {
+      this._networkRetryTimer = null;
+      if (!this.mounted) return;
+      log('🔄 [REF_VIEW] Network retry triggered');
+      void this._loadMapData();
+    }, wait);
+  }
+
+  private _cancelNetworkRetry(): void {
+    if (this._networkRetryTimer) clearTimeout(this._networkRetryTimer);
+    this._networkRetryTimer = null;
+  }
+
+  _startClock(): void {
+    this._clockTimer = startWallClock(this._currentTimeNotifier, () => this.mounted);
+  }
+
+  _startStaffRotation(): void {
+    this._staffRotationTimer = setInterval(() => {
+      if (!this.mounted) return;
+      this.readers.rotateStaff(this._snapshotAmbulances);
+      this.setState(() => this.cellVersion++);
+    }, STAFF_ROTATION_MS);
+  }
+
+  _startPeriodicMapReload(): void {
+    this._mapReloadTimer = setInterval(() => {
+      if (!this.mounted) return;
+      log('🔄 [REF_VIEW] Periodic check: Reloading map to remove offline ambulances...');
+      void this._loadMapData();
+    }, MAP_RELOAD_MS);
+  }
+
+  async _loadAppVersion(): Promise<void> {
+    const v = await readAppVersion(() => this.deps.appVersion());
+    if (v !== null && this.mounted) this.setState(() => (this._appVersion = v));
+  }
+
+  /** The grid entries that get a cell, in list order. */
+  cellEntries(): AmbulanceRecord[] {
+    const scope = this.scope;
+    return this._snapshotAmbulances.filter((e) => qualifiesForCell(e, scope));
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Live merging
+
+  _updateAmbulanceSnapshot(msg: AmbulanceRecord): void {
+    const outcome = applySnapshotMessage(this._snapshotAmbulances, msg, this.scope);
+    if (outcome === 'appended') {
+      this._loadSnapshotsDebounced().catch((e) => log(`⚠️ [REF_VIEW] Error reloading after adding ambulance: ${errText(e)}`));
+    }
+  }
+
+  _updateAmbulanceMap(msg: AmbulanceRecord): void {
+    const outcome = applyMapMessage(this._mapAmbulances, msg, this.scope, (k) => this._markers.has(k));
+    if (outcome.kind === 'removed') {
+      this._markers.delete(outcome.key);
+      this._markerHeadings.delete(outcome.key);
+      this._markersChanged();
+      return;
+    }
+    if (outcome.kind !== 'stored' || !this.mounted) return;
+    this._updateMarker(outcome.key, outcome.record).catch((e) => log(`❌ [REF_VIEW] Error updating marker for ambulance ${outcome.key}: ${errText(e)}`));
+  }
+
+  _cleanupFilteredAmbulances(): void {
+    const n = removeOutOfScope(this._snapshotAmbulances, this.scope);
+    if (n === 0) return;
+    this.setState();
+    log(`🧹 [REF_VIEW] Cleaned up ${n} ambulances that don't belong to user's hospitals`);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Map
+
+  async _checkMapSupport(): Promise<void> {
+    const answer = await probeGoogleMaps(() => this.deps.supportsGoogleMaps());
+    if (!this.mounted) return;
+    log(`🗺️ [REF_VIEW] Map support check: supportsGoogleMaps=${answer}`);
+    this.setState(() => (this._useGoogleMaps = answer));
+    if (!answer) return;
+    this._mapInitTimer = setTimeout(() => {
+      this._mapInitTimer = null;
+      if (!this.mounted || this._mapReady) return;
+      log('⏱️ [REF_VIEW] Google Maps init timeout — falling back to OpenStreetMap');
+      this.setState(() => (this._useGoogleMaps = false));
+    }, MAP_INIT_TIMEOUT_MS);
+  }
+
+  /** The Google map reported its creation (acted on only before either map was ready). */
+  _onGoogleMapCreated(camera: MapCameraController): void {
+    if (this._mapReady) return;
+    if (this._mapInitTimer) clearTimeout(this._mapInitTimer);
+    this._mapInitTimer = null;
+    log('🗺️ REF View Map created (Google Maps)');
+    this._googleMapController = camera;
+    this._mapReady = true;
+    if (this._markers.size > 0) {
+      this._later(1000, () => {
+        if (this._googleMapController && this._markers.size > 0 && this.mounted) this._fitMarkersInView();
+      });
+    }
+  }
+
+  /** A tiled map was drawn for the first time (again after the error view): frame the markers. */
+  _onOsmMapReady(camera: MapCameraController): void {
+    if (!this._mapReady) log('🗺️ REF View Map created (OpenStreetMap)');
+    this._osmMapController = camera;
+    this._mapReady = true;
+    this._later(500, () => {
+      if (this.mounted && this._osmMapController === camera) this._fitOSMMarkersInView();
+    });
+  }
+
+  _onOsmMapGone(camera: MapCameraController): void {
+    if (this._osmMapController === camera) this._osmMapController = null;
+  }
+
+  /** A camera move of the Google map: a zoom change of more than half a level sizes the next pictures anew. */
+  _onCameraMove(zoom: number): void {
+    if (Math.abs(zoom - this._currentZoom) <= ZOOM_CHANGE_THRESHOLD) return;
+    this._currentZoom = zoom;
+    this._markerBitmapCache.clear();
+  }
+
+  _createMarkerBitmap(r: AmbulanceRecord, heading: number): Promise<MarkerBitmap> {
+    if (this.deps.createMarkerBitmap) return this.deps.createMarkerBitmap(r, heading, this._currentZoom);
+    return ambulanceMarkerBitmap(this._markerBitmapCache, r, this._currentZoom, heading, {
+      fallbackColor: referralFallbackColor,
+      onPictureFailure: (path, e) => log(`❌ [REF_VIEW] Error loading PNG marker ${path}: ${errText(e)}`),
+    });
+  }
+
+  /** Draws and stores the marker of the map-table entry under `id` (the one key of that ambulance). */
+  async _updateMarker(id: string, r: AmbulanceRecord): Promise<void> {
+    if (id === '') return;
+    const pos = AmbulanceDataHelper.getLocation(r);
+    if (!pos) return;
+    const drawn = headingToDraw(markerSpeed(r), Amb.referralHeading(r), this._markerHeadings.get(id));
+    if (drawn.remember !== undefined) this._markerHeadings.set(id, drawn.remember);
+    const title = AmbulanceDataHelper.getAmbulanceName(r);
+    const snippet = markerSnippet(r);
+    const bitmap = await this._createMarkerBitmap(r, drawn.heading);
+    // Gone meanwhile (off line, or not in the newest load): no marker comes back for it.
+    if (!this.mounted || !this._mapAmbulances.has(id)) return;
+    const before = this._markers.get(id);
+    const [latitude, longitude] = clampPosition(pos[0], pos[1]);
+    // Only the map renders again for a marker (it listens to the marker version); the grid does not.
+    this._markers.set(id, { id, latitude, longitude, bitmap, title, snippet });
+    this._markerRotations.set(id, drawn.heading);
+    this._markersChanged();
+    // An ambulance new on the map: frame them all again (once a burst of them has arrived).
+    if (!before && !this._isLoadingMap) this._fitSoon();
+    const moved = before && (Math.abs(before.latitude - latitude) > PAN_MOVE_THRESHOLD || Math.abs(before.longitude - longitude) > PAN_MOVE_THRESHOLD);
+    if (moved && this._markers.size === 1) {
+      this._ensureMarkerVisible({ latitude, longitude }).catch((e) => log(`❌ [REF_VIEW] Error ensuring marker visible: ${errText(e)}`));
+    }
+  }
+
+  /** Frames the markers on whichever map is shown, a second after the last call. */
+  _fitSoon(): void {
+    if (this._fitTimer) clearTimeout(this._fitTimer);
+    this._fitTimer = setTimeout(() => {
+      this._fitTimer = null;
+      if (!this.mounted || !this._mapReady) return;
+      if (this._useGoogleMaps && this._googleMapController) this._fitMarkersInView();
+      else this._fitOSMMarkersInView();
+    }, 1000);
+  }
+
+  private _markersChanged(): void {
+    this._markerVersion++;
+    if (this.mounted) this.markerVersion.value = this._markerVersion;
+  }
+
+  /** Pans the Google map to a lone ambulance that reached the outer tenth of the view or left it. */
+  async _ensureMarkerVisible(at: LatLng): Promise<void> {
+    const c = this._googleMapController;
+    if (!c || !this._mapReady) return;
+    try {
+      const region = await c.getVisibleRegion();
+      const inner = innerBounds(region, PAN_EDGE_SHARE);
+      if (insideBounds(at, inner)) return;
+      const sw = region.southWest;
+      const ne = region.northEast;
+      log('📍 [REF_VIEW] Marker is outside visible bounds - auto-panning camera');
+      // Positions and the zoom are reals: written as 16.0, not 16.
+      const r = realText;
+      log(`   Marker: (${r(at.latitude)}, ${r(at.longitude)})`);
+      log(`   Visible: SW(${r(sw.latitude)}, ${r(sw.longitude)}) to NE(${r(ne.latitude)}, ${r(ne.longitude)})`);
+      log(`   Inner bounds: SW(${r(inner.southWest.latitude)}, ${r(inner.southWest.longitude)}) to NE(${r(inner.northEast.latitude)}, ${r(inner.northEast.longitude)})`);
+      c.moveTo(at, this._currentZoom, { animate: true });
+      log(`✅ [REF_VIEW] Camera panned to keep marker visible at zoom ${r(this._currentZoom)}`);
+    } catch (e) {
+      log(`⚠️ [REF_VIEW] Error checking marker visibility: ${errText(e)}`);
+      try {
+        c.moveTo(at, this._currentZoom, { animate: true });
+      } catch (e2) {
+        log(`⚠️ [REF_VIEW] Error in fallback camera pan: ${errText(e2)}`);
+      }
+    }
+  }
+
+  _calculateBounds(): LatLngBounds | null {
+    return boundsOf([...this._markers.values()]);
+  }
+
+  _fitMarkersInView(): void {
+    const c = this._googleMapController;
+    if (!c || this._markers.size === 0) return;
+    try {
+      if (this._markers.size === 1) {
+        const m = this._markers.values().next().value!;
+        log(`📍 [REF_VIEW] Single marker detected - using fixed zoom level: ${SINGLE_MARKER_ZOOM.toFixed(1)}`);
+        c.moveTo({ latitude: m.latitude, longitude: m.longitude }, SINGLE_MARKER_ZOOM, { animate: true });
+        this._currentZoom = SINGLE_MARKER_ZOOM;
+        log(`✅ [REF_VIEW] Camera animation started to center on single marker at zoom ${SINGLE_MARKER_ZOOM.toFixed(1)}`);
+        return;
+      }
+      const b = this._calculateBounds();
+      if (!b) return;
+      c.fitBounds(b, { padding: FIT_PADDING, animate: true });
+      log(`✅ [REF_VIEW] Camera animation started to fit ${this._markers.size} marker(s) with padding: ${FIT_PADDING.toFixed(1)}`);
+    } catch (e) {
+      log(`❌ [REF_VIEW] Error fitting markers: ${errText(e)}`);
+    }
+  }
+
+  _fitOSMMarkersInView(): void {
+    const c = this._osmMapController;
+    if (!c || this._markers.size === 0) return;
+    try {
+      if (this._markers.size === 1) {
+        const m = this._markers.values().next().value!;
+        c.moveTo({ latitude: m.latitude, longitude: m.longitude }, SINGLE_MARKER_ZOOM, { animate: false });
+      } else {
+        const b = this._calculateBounds();
+        if (b) c.fitBounds(b, { padding: FIT_PADDING, animate: false });
+      }
+      log(`✅ [REF_VIEW] OSM camera fitted to ${this._markers.size} markers`);
+    } catch (e) {
+      log(`❌ [REF_VIEW] Error fitting OSM markers: ${errText(e)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+
+  override dispose(): void {
+    for (const t of [this._clockTimer, this._mapReloadTimer, this._staffRotationTimer]) if (t) clearInterval(t);
+    for (const t of [this._snapshotDebounceTimer, this._networkRetryTimer, this._mapInitTimer, this._fitTimer]) if (t) clearTimeout(t);
+    for (const t of this._timers) clearTimeout(t);
+    this._timers.clear();
+    this._clockTimer = this._mapReloadTimer = this._staffRotationTimer = null;
+    this._snapshotDebounceTimer = this._networkRetryTimer = this._mapInitTimer = this._fitTimer = null;
+    this._snapshotBatch.dispose();
+    this._mapBatch.dispose();
+    this.readers.dispose();
+    for (const w of this._debounceWaiters.splice(0)) w.resolve();
+    this._currentTimeNotifier.dispose();
+    this._snapshotSubscription?.cancel();
+    this._trackingSubscription?.cancel();
+    this._snapshotSubscription = this._trackingSubscription = null;
+    this._themeService.removeListener(this._onThemeChanged);
+    this._themeService.dispose();
+    this._snapshotService?.dispose();
+    this._trackingService?.dispose();
+    this._googleMapController = null;
+    this._osmMapController = null;
+    this.markerVersion.dispose();
+    super.dispose();
+  }
+}
+
+function sameKeys(a: ReadonlySet<string>, b: ReadonlyMap<string, unknown>): boolean {
+  if (a.size !== b.size) return false;
+  for (const k of a) if (!b.has(k)) return false;
+  return true;
+}
+
+/** The region without `share` of its spans at every edge (latitudes held within ±90, longitudes wrapped). */
+export function innerBounds(region: LatLngBounds, share: number): LatLngBounds {
+  const { southWest: sw, northEast: ne } = region;
+  const dLat = (ne.latitude - sw.latitude) * share;
+  const dLng = (ne.longitude - sw.longitude) * share;
+  const [s, w] = clampPosition(sw.latitude + dLat, sw.longitude + dLng);
+  const [n, e] = clampPosition(ne.latitude - dLat, ne.longitude - dLng);
+  return { southWest: { latitude: s, longitude: w }, northEast: { latitude: n, longitude: e } };
+}
+
+export function insideBounds(at: LatLng, b: LatLngBounds): boolean {
+  return at.latitude >= b.southWest.latitude && at.latitude <= b.northEast.latitude && at.longitude >= b.southWest.longitude && at.longitude <= b.northEast.longitude;
+}
