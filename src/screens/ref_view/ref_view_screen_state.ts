@@ -30,7 +30,7 @@ import { MarkerBitmapCache, type MarkerBitmap } from '../../widgets/map/marker_b
 import { realText } from '../../widgets/map/osm_marker';
 import { boundsOf, type LatLng, type LatLngBounds, type MapCameraController } from '../../widgets/map/map_types';
 import { applyMapMessage, applySnapshotMessage, mergeSnapshotLoad, qualifiesForCell, recordId, removeOutOfScope, updateKey } from './merging';
-import { KeyedBatch } from './keyed_batch';
+import { KeyedBatch } from '../../core/keyed_batch';
 import { DEFAULT_HOSPITAL_NAME, DEFAULT_USER_NAME, readRefViewSession, type RefViewScope } from './session';
 
 export { DEFAULT_ZOOM, FIT_PADDING, MAP_INIT_TIMEOUT_MS, STAFF_ROTATION_MS };

@@ -18,7 +18,7 @@ import { FONT_FAMILY } from '../../assets/fonts';
 import { AddCircleIcon, CameraOffIcon, ClockIcon, LocalHospitalIcon, MonitorHeartOutlineIcon, PersonIcon, SpeedIcon } from '../../assets/icons';
 import { MonitorAlarmBadge } from '../../widgets/monitor_alarm_badge';
 import { TVFocusableTile } from '../../widgets/tv_focusable_tile';
-import { boxImageAddress } from './remote_hos_screen_state';
+import { boxImageAddress } from './wall_load';
 import { ambulanceNameOf, monitorAmbulanceLabel } from './monitor_matching';
 import { WaveformColumn } from './waveform_column';
 

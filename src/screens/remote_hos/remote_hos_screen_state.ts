@@ -2,15 +2,18 @@
  * The state of the remote hospital wall (`RemoteHosScreen`): the session it reads, the services
  * it owns (snapshot and tracking services, the Nuvra GPS client, the monitor provider, its theme),
  * the ambulance table with its loads and live updates, the staff rotation, and the map markers.
- * The view (remote_hos_screen.tsx) renders its fields.
+ * What a load keeps (wall_load.ts), how an update changes an entry (wall_updates.ts) and how the
+ * camera frames the markers (map_fits.ts) are its parts beside it. The view
+ * (remote_hos_screen.tsx) renders its fields.
  */
 import type { Subscription } from '../../core/broadcast';
 import { errText, isNetworkFailure } from '../../core/errors';
-import { asRecord, nonEmptyText, textForm, type Json } from '../../core/read';
+import { KeyedBatch } from '../../core/keyed_batch';
+import { textForm, type Json } from '../../core/read';
 import { settings } from '../../core/settings';
 import { ValueNotifier } from '../../core/value_notifier';
 import { WidgetState } from '../../core/widget_state';
-import { isNil, type AmbulanceRecord } from '../../models/ambulance_record';
+import { AmbulanceRecord as Amb, type AmbulanceRecord } from '../../models/ambulance_record';
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import type { AuthData } from '../../models/auth_data';
 import type { MonitorDevice } from '../../models/monitor_device';
@@ -23,20 +26,15 @@ import { MultiMonitorWaveformProvider } from '../../services/multi_monitor_wavef
 import { RemoteHosService } from '../../services/remote_hos_service';
 import { ThemeService } from '../../services/theme_service';
 import { DeviceUtils } from '../../utils/device_utils';
-import {
-  clampPosition,
-  headingToDraw,
-  markerSnippet,
-  markerSpeed,
-  parseDouble,
-} from '../../widgets/map/ambulance_marker_rules';
-import { AmbulanceRecord as Amb } from '../../models/ambulance_record';
+import { clampPosition, headingToDraw, markerSnippet, markerSpeed } from '../../widgets/map/ambulance_marker_rules';
 import { MarkerBitmapCache, zoomBucket, type MarkerBitmap } from '../../widgets/map/marker_bitmaps';
 import type { MapCameraController } from '../../widgets/map/map_types';
 import { ambulanceMarkerBitmap, type AmbulanceMarker } from '../../widgets/map/ambulance_markers';
 import { planCards, type CardPlan, type WallScope } from './monitor_matching';
 import { readRemoteHosSession, type RemoteHosSession } from '../../models/wall_session';
-import { addressUnder } from '../../core/url';
+import { focusPoint, FOCUS_ZOOM, frameMarkers } from './map_fits';
+import { wallTableFromLoad } from './wall_load';
+import { gpsTarget, mergeGpsFix, mergeSnapshotImages, mergeTrackingUpdate, saysOffline, snapshotUpdateImages, updateTarget } from './wall_updates';
 
 export { DEFAULT_ZOOM, FIT_PADDING, MAP_INIT_TIMEOUT_MS, STAFF_ROTATION_MS };
 export const RELOAD_MS = 30_000;
@@ -48,7 +46,9 @@ export const ZOOM_DEBOUNCE_MS = 150;
 export const GPS_RELOAD_MIN_MS = 5_000;
 
 export const DEFAULT_CENTRE: [number, number] = [9.5, 99.5];
-export const FOCUS_ZOOM = 14;
+export { FOCUS_ZOOM };
+export { boxImageAddress, normalizeWallAmbulance } from './wall_load';
+export { saysOffline } from './wall_updates';
 
 export type { AmbulanceMarker } from '../../widgets/map/ambulance_markers';
 
@@ -96,47 +96,6 @@ export const ERROR_TEXTS = {
   loadOther: 'เกิดข้อผิดพลาดในการโหลดข้อมูล\nกรุณาลองใหม่อีกครั้ง',
 };
 
-/** An update that says the ambulance is off line (an update that does not say leaves it on). */
-export function saysOffline(u: AmbulanceRecord): boolean {
-  const v = u.isOnline;
-  return v === false || v === 'false' || v === 0;
-}
-
-const IMAGE_KEYS = ['snapImage1', 'snapImage2', 'snapImage3', 'snapImage4'] as const;
-
-/** An image path on the box image server as a full address (an absolute address as it is). */
-export function boxImageAddress(t: string): string {
-  return addressUnder(settings().nuvraImageBaseUrl, t);
-}
-
-/** A list entry as the wall keeps it: the mission under `requestId`, tracking and images copied up. */
-export function normalizeWallAmbulance(rec: AmbulanceRecord): AmbulanceRecord {
-  const r: AmbulanceRecord = { ...rec };
-  const cur = asRecord(r.currentOperation);
-  if ((isNil(r.requestId) || typeof r.requestId === 'string') && cur) r.requestId = { ...cur };
-  const tracking = asRecord(r.tracking);
-  if (tracking) for (const k of ['location', 'speed', 'altitude', 'heading', 'locationUpdateAt']) if (isNil(r[k])) r[k] = tracking[k] ?? null;
-  const snaps = asRecord(r.snapshots);
-  if (snaps) {
-    if (isNil(r.snapImage1)) r.snapImage1 = snaps.image1 ?? null;
-    if (isNil(r.snapImage2)) r.snapImage2 = snaps.image2 ?? null;
-  }
-  for (const k of IMAGE_KEYS) {
-    const t = textForm(r[k]);
-    if (!t) continue;
-    const migrated = AmbulanceSnapshotService.migrateImageUrl(t) ?? t;
-    r[k] = boxImageAddress(migrated);
-  }
-  return r;
-}
-
-/** Whether a list entry belongs on the wall: online, or carrying an online monitor on its mission. */
-function keptByLoad(r: AmbulanceRecord): boolean {
-  if (r.isOnline === true) return true;
-  const op = asRecord(r.currentOperation);
-  return !!op && Array.isArray(op.monitors) && op.monitors.some((m) => asRecord(m)?.isOnline === true);
-}
-
 export class _RemoteHosScreenState extends WidgetState {
   // Session and loading
   _ambulances = new Map<string, AmbulanceRecord>();
@@ -176,10 +135,9 @@ export class _RemoteHosScreenState extends WidgetState {
   _gpsReloadTimer: ReturnType<typeof setTimeout> | null = null;
 
   // Live updates
-  _pendingSnapshotUpdates = new Map<string, AmbulanceRecord>();
-  _pendingTrackingUpdates = new Map<string, AmbulanceRecord>();
-  _snapshotDebounceTimer: ReturnType<typeof setTimeout> | null = null;
-  _trackingThrottleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Snapshot updates wait until their stream is quiet; tracking updates are applied at most this often. */
+  readonly _snapshotUpdates = new KeyedBatch<AmbulanceRecord>((batch) => this._applyBatch(batch, (u) => this._handleSnapshotUpdate(u)), SNAPSHOT_DEBOUNCE_MS, Infinity);
+  readonly _trackingUpdates = new KeyedBatch<AmbulanceRecord>((batch) => this._applyBatch(batch, (u) => this._handleTrackingUpdate(u)), TRACKING_THROTTLE_MS, TRACKING_THROTTLE_MS);
 
   // Selection and map
   _selectedAmbulanceId: string | null = null;
@@ -289,17 +247,11 @@ export class _RemoteHosScreenState extends WidgetState {
       const service = this._snapshotService;
       if (!service) throw new Error('no ambulance service');
       const reply = await service.getAmbulancesWithSnapshots();
-      const list = (reply?.ambulances ?? []).filter(keptByLoad);
+      const list = reply?.ambulances ?? [];
       if (!this.mounted || seq < this._appliedLoadSeq) return;
       this._appliedLoadSeq = seq;
       this.setState(() => {
-        const next = new Map<string, AmbulanceRecord>();
-        for (const rec of list) {
-          const id = textForm(rec._id) ?? '';
-          if (id === '') continue;
-          if (!this._inScope(rec)) continue;
-          next.set(id, normalizeWallAmbulance(rec));
-        }
+        const next = wallTableFromLoad(list, this.scope);
         this._ambulances = next;
         this._forgetMarkersNotIn(next);
         this._isLoading = false;
@@ -314,15 +266,6 @@ export class _RemoteHosScreenState extends WidgetState {
         this._errorMessage = isNetworkFailure(errText(e)) ? ERROR_TEXTS.loadNetwork : ERROR_TEXTS.loadOther;
       });
     }
-  }
-
-  private _inScope(rec: AmbulanceRecord): boolean {
-    const h = AmbulanceDataHelper.getHospitalId(rec);
-    if (this._isCccUser) {
-      if (this._hospitalIds.length === 0) return false;
-      return h === null || this._hospitalIds.includes(h);
-    }
-    return this._hospitalId === null || h === null || h === this._hospitalId;
   }
 
   /** The map follows the table: an ambulance a load no longer lists loses its marker and heading. */
@@ -416,43 +359,17 @@ export class _RemoteHosScreenState extends WidgetState {
 
   private _intake(u: AmbulanceRecord, stream: 'snapshot' | 'tracking'): void {
     if (!this.mounted) return;
-    const key = Amb.updateKey(u);
-    if (key === '') return;
-    if (stream === 'snapshot') {
-      this._pendingSnapshotUpdates.set(key, u);
-      if (this._snapshotDebounceTimer) clearTimeout(this._snapshotDebounceTimer);
-      this._snapshotDebounceTimer = setTimeout(() => {
-        this._snapshotDebounceTimer = null;
-        this._flush(this._pendingSnapshotUpdates, (x) => this._handleSnapshotUpdate(x));
-      }, SNAPSHOT_DEBOUNCE_MS);
-    } else {
-      this._pendingTrackingUpdates.set(key, u);
-      if (this._trackingThrottleTimer === null) {
-        this._trackingThrottleTimer = setTimeout(() => {
-          this._trackingThrottleTimer = null;
-          this._flush(this._pendingTrackingUpdates, (x) => this._handleTrackingUpdate(x));
-        }, TRACKING_THROTTLE_MS);
-      }
-    }
+    (stream === 'snapshot' ? this._snapshotUpdates : this._trackingUpdates).add(Amb.updateKey(u), u);
   }
 
-  private _flush(pending: Map<string, AmbulanceRecord>, apply: (u: AmbulanceRecord) => void): void {
+  private _applyBatch(batch: AmbulanceRecord[], apply: (u: AmbulanceRecord) => void): void {
     if (!this.mounted) return;
-    const batch = [...pending.values()];
-    pending.clear();
     for (const u of batch) apply(u);
   }
 
   /** The table key an update of the tracking or snapshot stream is for, or none. */
   _findTarget(u: AmbulanceRecord): string | null {
-    const b = Amb.boxCode(u) || null;
-    const i = nonEmptyText(u._id);
-    if (b === null && i === null) return null;
-    for (const [key, r] of this._ambulances) {
-      if (b !== null && Amb.boxAliases(r).includes(b)) return key;
-      if (i !== null && key === i) return key;
-    }
-    return null;
+    return updateTarget(this._ambulances, u);
   }
 
   _handleTrackingUpdate(u: AmbulanceRecord): void {
@@ -469,52 +386,15 @@ export class _RemoteHosScreenState extends WidgetState {
       return;
     }
     const r = this._ambulances.get(key)!;
-    const tracking = asRecord(u.tracking);
-    if (!isNil(u.location)) r.location = u.location;
-    else if (tracking && !isNil(tracking.location)) r.location = tracking.location;
-    if (!isNil(u.speed)) r.speed = u.speed;
-    if (!isNil(u.heading)) r.heading = u.heading;
-    if (tracking) {
-      r.tracking = tracking;
-      if (isNil(u.speed) && !isNil(tracking.speed)) r.speed = tracking.speed;
-      if (isNil(u.heading) && !isNil(tracking.heading)) r.heading = tracking.heading;
-    }
-    const snaps = asRecord(u.snapshots);
-    const take = (k: 'snapImage1' | 'snapImage2', v: unknown) => {
-      const t = textForm(v);
-      if (t === null || t === 'null') return;
-      r[k] = AmbulanceSnapshotService.migrateImageUrl(t);
-    };
-    if (snaps) {
-      take('snapImage1', snaps.image1);
-      take('snapImage2', snaps.image2);
-    }
-    if (!isNil(u.snapImage1)) take('snapImage1', u.snapImage1);
-    if (!isNil(u.snapImage2)) take('snapImage2', u.snapImage2);
-    r.isOnline = true;
+    mergeTrackingUpdate(r, u);
     void this._updateMarker(key, r).catch(() => {});
   }
 
   _handleSnapshotUpdate(u0: AmbulanceRecord): void {
-    const u = { ...u0 };
-    const snaps = asRecord(u.snapshots);
-    if (snaps) {
-      if (isNil(u.snapImage1)) u.snapImage1 = snaps.image1;
-      if (isNil(u.snapImage2)) u.snapImage2 = snaps.image2;
-    }
+    const u = snapshotUpdateImages(u0);
     const key = this._findTarget(u);
     if (key === null) return;
-    const r = this._ambulances.get(key)!;
-    let changed = false;
-    for (const k of ['snapImage1', 'snapImage2'] as const) {
-      const t = textForm(u[k]);
-      if (t === null || t === 'null') continue;
-      const img = AmbulanceSnapshotService.migrateImageUrl(t);
-      if (img === null || img === textForm(r[k])) continue;
-      r[k] = img;
-      changed = true;
-    }
-    if (changed && this.mounted) this._scheduleMarkerFlush();
+    if (mergeSnapshotImages(this._ambulances.get(key)!, u) && this.mounted) this._scheduleMarkerFlush();
   }
 
   _handleAmbulanceUpdate(u: Json): void {
@@ -525,23 +405,10 @@ export class _RemoteHosScreenState extends WidgetState {
       this._reloadForGpsEvent();
       return;
     }
-    let key: string | null = this._ambulances.has(id) ? id : null;
-    if (key === null) {
-      for (const [k, r] of this._ambulances) {
-        if (Amb.boxAliases(r).includes(id)) {
-          key = k;
-          break;
-        }
-      }
-    }
+    const key = gpsTarget(this._ambulances, id);
     if (key === null) return;
     const r = this._ambulances.get(key)!;
-    const lat = u.lat ?? u.latitude;
-    const lon = u.lon ?? u.lng ?? u.longitude;
-    r.tracking = { ...(asRecord(r.tracking) ?? {}), location: { lat, lon }, speed: u.speed, heading: u.heading };
-    if (!isNil(u.speed)) r.speed = u.speed;
-    if (!isNil(u.heading)) r.heading = u.heading;
-    if (!isNil(u.lat) || !isNil(u.latitude)) r.location = [lon, lat];
+    mergeGpsFix(r, u);
     void this._updateMarker(key, r).catch(() => {});
   }
 
@@ -575,21 +442,9 @@ export class _RemoteHosScreenState extends WidgetState {
   _focusAmbulance(r: AmbulanceRecord): void {
     const id = textForm(r._id) ?? '';
     this.setState(() => (this._selectedAmbulanceId = id));
-    const loc = asRecord(r.tracking)?.location;
-    let lat: number | null = null;
-    let lng: number | null = null;
-    if (Array.isArray(loc) && loc.length >= 2) {
-      lng = parseDouble(loc[0]);
-      lat = parseDouble(loc[1]);
-    } else {
-      const m = asRecord(loc);
-      if (m) {
-        lat = parseDouble(m.lat);
-        lng = parseDouble(m.lon ?? m.lng);
-      }
-    }
-    if (lat === null || lng === null) return;
-    const [la, lo] = clampPosition(lat, lng);
+    const at = focusPoint(r);
+    if (at === null) return;
+    const [la, lo] = at;
     // The tiled map centres on the ambulance as the Google map does.
     const camera = this._googleMapController ?? this._osmMapController;
     camera?.moveTo({ latitude: la, longitude: lo }, FOCUS_ZOOM, { animate: this._googleMapController !== null });
@@ -723,20 +578,6 @@ export class _RemoteHosScreenState extends WidgetState {
     });
   }
 
-  private _bounds(): [number, number, number, number] | null {
-    let s = Infinity;
-    let w = Infinity;
-    let n = -Infinity;
-    let e = -Infinity;
-    for (const m of this._markers.values()) {
-      s = Math.min(s, m.latitude);
-      n = Math.max(n, m.latitude);
-      w = Math.min(w, m.longitude);
-      e = Math.max(e, m.longitude);
-    }
-    return Number.isFinite(s) ? [s, w, n, e] : null;
-  }
-
   _fitMarkersInView(): void {
     if (this._markers.size === 0) return;
     if (!this._useGoogleMaps) {
@@ -746,7 +587,7 @@ export class _RemoteHosScreenState extends WidgetState {
     const c = this._googleMapController;
     if (!c) return;
     try {
-      this._fit(c, true);
+      frameMarkers(c, this._markers, true);
     } catch {
       // A failed camera update ends the fit.
     }
@@ -756,29 +597,19 @@ export class _RemoteHosScreenState extends WidgetState {
     const c = this._osmMapController;
     if (!c || this._markers.size === 0) return;
     try {
-      this._fit(c, false);
+      frameMarkers(c, this._markers, false);
     } catch {
       // Swallowed: the map may be going away.
     }
   }
 
-  private _fit(c: MapCameraController, animate: boolean): void {
-    if (this._markers.size === 1) {
-      const m = this._markers.values().next().value!;
-      c.moveTo({ latitude: m.latitude, longitude: m.longitude }, FOCUS_ZOOM, { animate });
-      return;
-    }
-    const b = this._bounds();
-    if (b) c.fitBounds({ southWest: { latitude: b[0], longitude: b[1] }, northEast: { latitude: b[2], longitude: b[3] } }, { padding: FIT_PADDING, animate });
-  }
-
   // ---------------------------------------------------------------------------------------------
 
   override dispose(): void {
-    const timers = [this._snapshotDebounceTimer, this._trackingThrottleTimer, this._zoomDebounceTimer, this._waveformRepaintTimer, this._gpsReloadTimer, this._mapInitTimer, this._resizeFitTimer, this._fitTimer];
+    const timers = [this._zoomDebounceTimer, this._waveformRepaintTimer, this._gpsReloadTimer, this._mapInitTimer, this._resizeFitTimer, this._fitTimer];
     for (const t of timers) if (t) clearTimeout(t);
     for (const t of [this._refreshTimer, this._staffRotationTimer, this._clockTimer]) if (t) clearInterval(t);
-    this._snapshotDebounceTimer = this._trackingThrottleTimer = this._zoomDebounceTimer = this._waveformRepaintTimer = this._gpsReloadTimer = this._mapInitTimer = this._resizeFitTimer = this._fitTimer = null;
+    this._zoomDebounceTimer = this._waveformRepaintTimer = this._gpsReloadTimer = this._mapInitTimer = this._resizeFitTimer = this._fitTimer = null;
     this._refreshTimer = this._staffRotationTimer = this._clockTimer = null;
     this._gpsSubscription?.cancel();
     this._snapshotSubscription?.cancel();
@@ -796,8 +627,8 @@ export class _RemoteHosScreenState extends WidgetState {
     this._trackingService?.dispose();
     this._osmMapController = null;
     this._googleMapController = null;
-    this._pendingSnapshotUpdates.clear();
-    this._pendingTrackingUpdates.clear();
+    this._snapshotUpdates.dispose();
+    this._trackingUpdates.dispose();
     this.clock.dispose();
     this.markerVersion.dispose();
     super.dispose();
