@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../core/read';
-import { applyMapMessage, applySnapshotMessage, mergeSnapshotLoad, qualifiesForCell, removeOutOfScope } from './merging';
+import { applyMapMessage, applySnapshotMessage, mapLoadEntries, mergeSnapshotLoad, qualifiesForCell, removeOutOfScope } from './merging';
 import { passesScope, readRefViewSession, refViewToken, type RefViewScope } from './session';
 import { cellTier, gridColumns, gridLayout } from './grid_layout';
 
@@ -126,6 +126,22 @@ describe('map merging', () => {
     expect(applyMapMessage(table, { boxId: 'B9', isOnline: false }, ALL, none)).toEqual({ kind: 'ignored' });
     expect(applyMapMessage(table, { _id: 'm', isOnline: false }, ALL, (k) => k === 'm')).toEqual({ kind: 'removed', key: 'm' });
     expect(applyMapMessage(table, { boxId: 'B2', isOnline: true, hospitalId: 'h2' }, H1, none)).toEqual({ kind: 'ignored' });
+  });
+
+  it('a map load keeps online ambulances with a position; a ccc user with hospitals only those of them', () => {
+    const list: Json[] = [
+      { _id: 'on', isOnline: true, location: [100, 13] },
+      { _id: 'off', isOnline: false, location: [100, 13] },
+      { _id: 'nowhere', isOnline: true },
+      { _id: 'h2', isOnline: true, location: [100, 13], hospitalId: 'h2' },
+      { _id: 'h3', isOnline: true, location: [100, 13], hospitalId: { _id: 'h3' } },
+    ];
+    const ids = (scope: RefViewScope, filtered?: (h: string) => void) => mapLoadEntries(list, scope, filtered).map((r) => r._id);
+    expect(ids(ALL)).toEqual(['on', 'h2', 'h3']);
+    expect(ids({ isCccUser: true, assignedHospitalIds: [], hospitalId: null })).toEqual(['on', 'h2', 'h3']);
+    const left: string[] = [];
+    expect(ids({ isCccUser: true, assignedHospitalIds: ['h2'], hospitalId: null }, (h) => left.push(h))).toEqual(['on', 'h2']);
+    expect(left).toEqual(['h3']);
   });
 });
 

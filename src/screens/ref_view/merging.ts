@@ -175,3 +175,21 @@ export function qualifiesForCell(e: AmbulanceRecord, scope: RefViewScope): boole
   }
   return text(e.snapImage1) !== null || text(e.snapImage2) !== null;
 }
+
+/**
+ * The entries of a map load that go on the map: online, with a position, and for a command-centre
+ * user with assigned hospitals, of one of them (`onFiltered` hears of each left out for that).
+ */
+export function mapLoadEntries(list: readonly AmbulanceRecord[], scope: RefViewScope, onFiltered?: (hospital: string) => void): AmbulanceRecord[] {
+  return list.filter((r) => {
+    if (!AmbulanceDataHelper.isOnline(r) || !AmbulanceDataHelper.getLocation(r)) return false;
+    if (scope.isCccUser && scope.assignedHospitalIds.length > 0) {
+      const h = AmbulanceDataHelper.getHospitalId({ hospitalId: r.hospitalId });
+      if (h !== null && !scope.assignedHospitalIds.includes(h)) {
+        onFiltered?.(h);
+        return false;
+      }
+    }
+    return true;
+  });
+}

@@ -3,7 +3,9 @@
  * session it reads, the two ambulance services it owns (snapshots for the grid, tracking for the
  * map), the grid list and the map table with their loads, the live updates applied in batches, the
  * timers (clock, crew rotation, map reload, network retry), and the map with its markers, fits and
- * the pan that keeps a lone moving ambulance in view. The view (ref_view_screen.tsx) renders it.
+ * the pan that keeps a lone moving ambulance in view. How the tables change (merging.ts), the
+ * debounced snapshot load (debounced_load.ts) and the camera's framing and pan (map_fits.ts) are its
+ * parts beside it. The view (ref_view_screen.tsx) renders it.
  */
 import { backoffDelay, type Backoff } from '../../core/backoff';
 import type { Subscription } from '../../core/broadcast';
@@ -27,9 +29,10 @@ import { SnapshotCellReaders } from '../../widgets/ambulance/snapshot_cell_reade
 import { clampPosition, headingToDraw, markerSnippet, markerSpeed } from '../../widgets/map/ambulance_marker_rules';
 import { ambulanceMarkerBitmap, referralFallbackColor, type AmbulanceMarker } from '../../widgets/map/ambulance_markers';
 import { MarkerBitmapCache, type MarkerBitmap } from '../../widgets/map/marker_bitmaps';
-import { realText } from '../../widgets/map/osm_marker';
-import { boundsOf, type LatLng, type LatLngBounds, type MapCameraController } from '../../widgets/map/map_types';
-import { applyMapMessage, applySnapshotMessage, mergeSnapshotLoad, qualifiesForCell, recordId, removeOutOfScope, updateKey } from './merging';
+import type { LatLng, MapCameraController } from '../../widgets/map/map_types';
+import { applyMapMessage, applySnapshotMessage, mapLoadEntries, mergeSnapshotLoad, qualifiesForCell, recordId, removeOutOfScope, updateKey } from './merging';
+import { DebouncedLoad } from './debounced_load';
+import { fitGoogleMap, fitTiledMap, panToKeepInView, PAN_EDGE_SHARE, SINGLE_MARKER_ZOOM } from './map_fits';
 import { KeyedBatch } from '../../core/keyed_batch';
 import { DEFAULT_HOSPITAL_NAME, DEFAULT_USER_NAME, readRefViewSession, type RefViewScope } from './session';
 
@@ -43,13 +46,12 @@ export const MAP_RELOAD_MS = 60_000;
 export const NETWORK_RETRY: Backoff = { firstMs: 5_000, maxMs: 30_000, jitter: 0.2 };
 
 export const DEFAULT_CENTRE: LatLng = { latitude: 9.5, longitude: 99.5 };
-export const SINGLE_MARKER_ZOOM = 16;
+export { SINGLE_MARKER_ZOOM, PAN_EDGE_SHARE };
+export { innerBounds, insideBounds } from './map_fits';
 /** A camera move changes the marker size only beyond this many zoom levels. */
 export const ZOOM_CHANGE_THRESHOLD = 0.5;
 /** A lone marker that moved less than this (degrees) does not ask whether it is still in view. */
 export const PAN_MOVE_THRESHOLD = 0.0001;
-/** The share of the visible region at each edge that counts as outside. */
-export const PAN_EDGE_SHARE = 0.1;
 
 export const NETWORK_ERROR_TEXT = 'ไม่สามารถเชื่อมต่อเครือข่ายได้\nกำลังลองใหม่อัตโนมัติ...';
 export const MAP_ERROR_PREFIX = 'Failed to load map data: ';
@@ -100,11 +102,6 @@ export const defaultRefViewDeps: RefViewDeps = {
   afterFrame: afterNextFrame,
 };
 
-interface Waiter {
-  resolve(): void;
-  reject(e: unknown): void;
-}
-
 export class _RefViewScreenState extends WidgetState {
   _snapshotService: SnapshotServiceLike | null = null;
   _trackingService: TrackingServiceLike | null = null;
@@ -131,10 +128,12 @@ export class _RefViewScreenState extends WidgetState {
   _mapReloadTimer: ReturnType<typeof setInterval> | null = null;
   _networkRetryTimer: ReturnType<typeof setTimeout> | null = null;
   private _networkRetries = 0;
-  _snapshotLoadInFlight: Promise<void> | null = null;
-  _snapshotDebounceTimer: ReturnType<typeof setTimeout> | null = null;
-  private _debounceGeneration = 0;
-  private _debounceWaiters: Waiter[] = [];
+  readonly _snapshotLoad = new DebouncedLoad(
+    () => this._loadSnapshots(),
+    SNAPSHOT_DEBOUNCE_MS,
+    () => this.mounted,
+    () => log('⏳ [REF_VIEW] API request already in progress, waiting...'),
+  );
   _snapshotSubscription: Subscription | null = null;
   _trackingSubscription: Subscription | null = null;
   readonly _snapshotBatch: KeyedBatch<AmbulanceRecord>;
@@ -317,40 +316,7 @@ export class _RefViewScreenState extends WidgetState {
    * a time. Completes when the load that this call led to has finished.
    */
   _loadSnapshotsDebounced(): Promise<void> {
-    if (this._snapshotDebounceTimer) clearTimeout(this._snapshotDebounceTimer);
-    this._snapshotDebounceTimer = null;
-    const generation = ++this._debounceGeneration;
-    return new Promise<void>((resolve, reject) => {
-      this._debounceWaiters.push({ resolve, reject });
-      const arm = () => {
-        if (generation !== this._debounceGeneration || !this.mounted) return;
-        this._snapshotDebounceTimer = setTimeout(() => void this._fireSnapshotLoad(), SNAPSHOT_DEBOUNCE_MS);
-      };
-      const running = this._snapshotLoadInFlight;
-      if (running) {
-        log('⏳ [REF_VIEW] API request already in progress, waiting...');
-        running.catch(() => {}).then(arm);
-      } else arm();
-    });
-  }
-
-  private async _fireSnapshotLoad(): Promise<void> {
-    this._snapshotDebounceTimer = null;
-    const waiters = this._debounceWaiters.splice(0);
-    if (!this.mounted) {
-      for (const w of waiters) w.resolve();
-      return;
-    }
-    const load = this._loadSnapshots();
-    this._snapshotLoadInFlight = load;
-    try {
-      await load;
-      for (const w of waiters) w.resolve();
-    } catch (e) {
-      for (const w of waiters) w.reject(e);
-    } finally {
-      if (this._snapshotLoadInFlight === load) this._snapshotLoadInFlight = null;
-    }
+    return this._snapshotLoad.request();
   }
 
   async _loadSnapshots(): Promise<void> {
@@ -382,17 +348,7 @@ export class _RefViewScreenState extends WidgetState {
       if (!service) throw new Error('the tracking service is not running');
       const list = await service.getAmbulances(filterHospitalId);
       if (!this.mounted) return;
-      const kept = list.filter((r) => {
-        if (!AmbulanceDataHelper.isOnline(r) || !AmbulanceDataHelper.getLocation(r)) return false;
-        if (this._isCccUser && this._assignedHospitalIds.length > 0) {
-          const h = AmbulanceDataHelper.getHospitalId({ hospitalId: r.hospitalId });
-          if (h !== null && !this._assignedHospitalIds.includes(h)) {
-            log(`🚫 [REF_VIEW] Initial load - CCC User - ambulance filtered (hospital not in assigned list): ambulanceHospital=${h}`);
-            return false;
-          }
-        }
-        return true;
-      });
+      const kept = mapLoadEntries(list, this.scope, (h) => log(`🚫 [REF_VIEW] Initial load - CCC User - ambulance filtered (hospital not in assigned list): ambulanceHospital=${h}`));
       const shownBefore = new Set(this._markers.keys());
       this.setState(() => {
         this._mapAmbulances = new Map();
@@ -630,85 +586,34 @@ export class _RefViewScreenState extends WidgetState {
   async _ensureMarkerVisible(at: LatLng): Promise<void> {
     const c = this._googleMapController;
     if (!c || !this._mapReady) return;
-    try {
-      const region = await c.getVisibleRegion();
-      const inner = innerBounds(region, PAN_EDGE_SHARE);
-      if (insideBounds(at, inner)) return;
-      const sw = region.southWest;
-      const ne = region.northEast;
-      log('📍 [REF_VIEW] Marker is outside visible bounds - auto-panning camera');
-      // Positions and the zoom are reals: written as 16.0, not 16.
-      const r = realText;
-      log(`   Marker: (${r(at.latitude)}, ${r(at.longitude)})`);
-      log(`   Visible: SW(${r(sw.latitude)}, ${r(sw.longitude)}) to NE(${r(ne.latitude)}, ${r(ne.longitude)})`);
-      log(`   Inner bounds: SW(${r(inner.southWest.latitude)}, ${r(inner.southWest.longitude)}) to NE(${r(inner.northEast.latitude)}, ${r(inner.northEast.longitude)})`);
-      c.moveTo(at, this._currentZoom, { animate: true });
-      log(`✅ [REF_VIEW] Camera panned to keep marker visible at zoom ${r(this._currentZoom)}`);
-    } catch (e) {
-      log(`⚠️ [REF_VIEW] Error checking marker visibility: ${errText(e)}`);
-      try {
-        c.moveTo(at, this._currentZoom, { animate: true });
-      } catch (e2) {
-        log(`⚠️ [REF_VIEW] Error in fallback camera pan: ${errText(e2)}`);
-      }
-    }
-  }
-
-  _calculateBounds(): LatLngBounds | null {
-    return boundsOf([...this._markers.values()]);
+    await panToKeepInView(c, at, this._currentZoom);
   }
 
   _fitMarkersInView(): void {
     const c = this._googleMapController;
-    if (!c || this._markers.size === 0) return;
-    try {
-      if (this._markers.size === 1) {
-        const m = this._markers.values().next().value!;
-        log(`📍 [REF_VIEW] Single marker detected - using fixed zoom level: ${SINGLE_MARKER_ZOOM.toFixed(1)}`);
-        c.moveTo({ latitude: m.latitude, longitude: m.longitude }, SINGLE_MARKER_ZOOM, { animate: true });
-        this._currentZoom = SINGLE_MARKER_ZOOM;
-        log(`✅ [REF_VIEW] Camera animation started to center on single marker at zoom ${SINGLE_MARKER_ZOOM.toFixed(1)}`);
-        return;
-      }
-      const b = this._calculateBounds();
-      if (!b) return;
-      c.fitBounds(b, { padding: FIT_PADDING, animate: true });
-      log(`✅ [REF_VIEW] Camera animation started to fit ${this._markers.size} marker(s) with padding: ${FIT_PADDING.toFixed(1)}`);
-    } catch (e) {
-      log(`❌ [REF_VIEW] Error fitting markers: ${errText(e)}`);
-    }
+    if (!c) return;
+    const zoom = fitGoogleMap(c, this._markers);
+    if (zoom !== null) this._currentZoom = zoom;
   }
 
   _fitOSMMarkersInView(): void {
     const c = this._osmMapController;
-    if (!c || this._markers.size === 0) return;
-    try {
-      if (this._markers.size === 1) {
-        const m = this._markers.values().next().value!;
-        c.moveTo({ latitude: m.latitude, longitude: m.longitude }, SINGLE_MARKER_ZOOM, { animate: false });
-      } else {
-        const b = this._calculateBounds();
-        if (b) c.fitBounds(b, { padding: FIT_PADDING, animate: false });
-      }
-      log(`✅ [REF_VIEW] OSM camera fitted to ${this._markers.size} markers`);
-    } catch (e) {
-      log(`❌ [REF_VIEW] Error fitting OSM markers: ${errText(e)}`);
-    }
+    if (c) fitTiledMap(c, this._markers);
   }
 
   // ---------------------------------------------------------------------------------------------
 
   override dispose(): void {
     for (const t of [this._clockTimer, this._mapReloadTimer, this._staffRotationTimer]) if (t) clearInterval(t);
-    for (const t of [this._snapshotDebounceTimer, this._networkRetryTimer, this._mapInitTimer, this._fitTimer]) if (t) clearTimeout(t);
+    for (const t of [this._networkRetryTimer, this._mapInitTimer, this._fitTimer]) if (t) clearTimeout(t);
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
     this._clockTimer = this._mapReloadTimer = this._staffRotationTimer = null;
-    this._snapshotDebounceTimer = this._networkRetryTimer = this._mapInitTimer = this._fitTimer = null;
+    this._networkRetryTimer = this._mapInitTimer = this._fitTimer = null;
     this._snapshotBatch.dispose();
     this._mapBatch.dispose();
     this.readers.dispose();
-    for (const w of this._debounceWaiters.splice(0)) w.resolve();
+    this._snapshotLoad.dispose();
     this._currentTimeNotifier.dispose();
     this._snapshotSubscription?.cancel();
     this._trackingSubscription?.cancel();
@@ -728,18 +633,4 @@ function sameKeys(a: ReadonlySet<string>, b: ReadonlyMap<string, unknown>): bool
   if (a.size !== b.size) return false;
   for (const k of a) if (!b.has(k)) return false;
   return true;
-}
-
-/** The region without `share` of its spans at every edge (latitudes held within ±90, longitudes wrapped). */
-export function innerBounds(region: LatLngBounds, share: number): LatLngBounds {
-  const { southWest: sw, northEast: ne } = region;
-  const dLat = (ne.latitude - sw.latitude) * share;
-  const dLng = (ne.longitude - sw.longitude) * share;
-  const [s, w] = clampPosition(sw.latitude + dLat, sw.longitude + dLng);
-  const [n, e] = clampPosition(ne.latitude - dLat, ne.longitude - dLng);
-  return { southWest: { latitude: s, longitude: w }, northEast: { latitude: n, longitude: e } };
-}
-
-export function insideBounds(at: LatLng, b: LatLngBounds): boolean {
-  return at.latitude >= b.southWest.latitude && at.latitude <= b.northEast.latitude && at.longitude >= b.southWest.longitude && at.longitude <= b.northEast.longitude;
 }
