@@ -9,7 +9,8 @@ import type { MonitorSim } from './monitors';
 import type { Fleet } from './fleet';
 import { addTestSession } from './test_sessions';
 import { OrvoPlatformSocket } from '../src/services/orvo_platform_socket';
-import { MultiMonitorWaveformProvider, QUARN_SUBSCRIBE_TEXT, type QuarnSocket } from '../src/services/multi_monitor_waveform_provider';
+import { QUARN_SUBSCRIBE_TEXT, type QuarnSocket } from '../src/services/monitor_connections';
+import { MultiMonitorWaveformProvider } from '../src/services/multi_monitor_waveform_provider';
 import { resetSettings, setSettings } from '../src/core/settings';
 import { setLogSink } from '../src/core/log';
 import { eventFilterStats } from '../src/services/event_filter_parser';
@@ -130,8 +131,8 @@ describe('discovery', () => {
       const retries = () => lines.filter((l) => l.startsWith('[MultiMonitor] No monitor listing could be read; trying again in '));
       const p = await started();
       expect(p.error).toMatch(/^Failed to initialize: /);
-      const priv = p as unknown as { _globalSocket: unknown };
-      const statusSocket = priv._globalSocket;
+      const priv = p as unknown as { _connections: { _globalSocket: unknown } };
+      const statusSocket = priv._connections._globalSocket;
       expect(statusSocket).not.toBeNull();
       const changes: Array<string | null> = [];
       p.addListener(() => changes.push(p.error));
@@ -148,7 +149,7 @@ describe('discovery', () => {
       expect(retries()).toEqual(
         ['0.1s', '0.2s', '0.2s'].map((d) => `[MultiMonitor] No monitor listing could be read; trying again in ${d}`),
       );
-      expect(priv._globalSocket).toBe(statusSocket);
+      expect(priv._connections._globalSocket).toBe(statusSocket);
       await until(() => p.devices.filter((d) => d.isOnline && d.source === 'BLT').every((d) => d.isConnected), 'monitors connected');
       // No further retry once started: the 30 s refresh takes over.
       await new Promise((r) => setTimeout(r, 400));
@@ -345,17 +346,20 @@ describe('dispose', () => {
     p.addListener(() => notified++);
     p.dispose();
     expect(MultiMonitorWaveformProvider.activeInstance).toBeNull();
-    const priv = p as unknown as Record<string, unknown>;
+    // The provider's own timers, and those of its drain and its connections.
+    type Held = Record<string, unknown>;
+    const priv = p as unknown as Held & { _drain: Held; _connections: Held };
+    const held = (k: string) => (k === '_drainTimer' ? priv._drain._timer : k in priv._connections ? priv._connections[k] : priv[k]);
     for (const k of ['_refreshTimer', '_drainTimer', '_pollTimer', '_quarnReconnectTimer', '_globalSocket', '_quarnChannel'])
-      expect(priv[k], k).toBeNull();
-    expect((priv._sockets as Map<string, unknown>).size).toBe(0);
+      expect(held(k), k).toBeNull();
+    expect((priv._connections._sockets as Map<string, unknown>).size).toBe(0);
     await until(() => monitors.quarnClients() === 0 && (sim.ctx.io.of('/monitors').sockets.size === 0), 'server sees no client');
     sim.world.advance(3000);
     await new Promise((r) => setTimeout(r, 50));
     expect(notified).toBe(0);
     await p.initialize('Bearer tok-1');
     expect(MultiMonitorWaveformProvider.activeInstance).toBeNull();
-    expect(priv._globalSocket).toBeNull();
+    expect(priv._connections._globalSocket).toBeNull();
   });
 });
 

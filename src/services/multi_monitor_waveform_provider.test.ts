@@ -4,7 +4,8 @@ import { resetSettings, setSettings } from '../core/settings';
 import { FetchStub } from '../testing/fetch_stub';
 import { FakeQuarnSocket, FakeRelay } from '../testing/fake_monitor_sockets';
 import { _setRelayPort } from './monitor_sockets';
-import { MultiMonitorWaveformProvider, QUARN_SUBSCRIBE_TEXT } from './multi_monitor_waveform_provider';
+import { QUARN_SUBSCRIBE_TEXT } from './monitor_connections';
+import { MultiMonitorWaveformProvider } from './multi_monitor_waveform_provider';
 
 const QUARN_SERIAL = '128960000001';
 

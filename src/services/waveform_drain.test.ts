@@ -179,7 +179,7 @@ describe('provider drain tick under a fake clock', () => {
     const p = new MultiMonitorWaveformProvider();
     const d = p._addDeviceForTest(new MonitorDevice('blt_a', 'a', 'A', 'BLT', true));
     fill(d.ecgQueue, 2000);
-    (p as unknown as { _startDrainTimer(): void })._startDrainTimer();
+    (p as unknown as { _drain: { start(): void } })._drain.start();
     vi.advanceTimersByTime(33 * 100);
     expect(p.drainTickCount).toBe(100);
     expect(p.waveformTick.value).toBe(50);

@@ -5,6 +5,8 @@
  *
  * Runs at frame rate for up to sixteen (or more) monitors: it allocates nothing.
  */
+import { ValueNotifier } from '../core/value_notifier';
+import { log } from '../core/log';
 import { CHANNEL_COUNT, CHANNEL_IS_ECG_RATE, CH, SWEEP_LENGTH, type MonitorDevice, type MonitorSource } from '../models/monitor_device';
 
 export const DRAIN_INTERVAL_MS = 33;
@@ -70,4 +72,51 @@ export function drainDevice(device: MonitorDevice): boolean {
     moved = true;
   }
   return moved;
+}
+
+/**
+ * The drain timer of one provider: every 33 ms one tick over the devices on line, in table order.
+ * The traces repaint from `waveformTick`, which goes up on every second tick that moved a sample.
+ */
+export class WaveformDrainLoop {
+  readonly waveformTick = new ValueNotifier<number>(0);
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _tickCount = 0;
+
+  /** `devices` is the table's own array: the loop sees every device added to it later. */
+  constructor(private readonly _devices: readonly MonitorDevice[]) {}
+
+  /** Drain ticks so far. */
+  get tickCount(): number {
+    return this._tickCount;
+  }
+
+  start(): void {
+    this.stop();
+    this._timer = setInterval(() => this.tick(), DRAIN_INTERVAL_MS);
+  }
+
+  stop(): void {
+    if (this._timer) clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  tick(): void {
+    const tick = ++this._tickCount;
+    let moved = false;
+    const list = this._devices;
+    for (let i = 0; i < list.length; i++) {
+      const d = list[i]!;
+      if (!d.isOnline) continue;
+      if (d.source === 'BLT' && tick % 120 === 0)
+        log(`[MultiMonitor] BLT drain: ecgQ=${d.ecgQueue.length} spo2Q=${d.spo2Queue.length} co2Q=${d.co2Queue.length} ecgCursor=${d.ecgCursor}`);
+      if (drainDevice(d)) moved = true;
+    }
+    if (moved && tick % 2 === 0) this.waveformTick.value = this.waveformTick.value + 1;
+  }
+
+  dispose(): void {
+    this.stop();
+    this.waveformTick.dispose();
+  }
 }

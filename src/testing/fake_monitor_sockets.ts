@@ -3,7 +3,7 @@
  * Quarn WebSocket, recording what is asked of them and opening nothing.
  */
 import type { FromRelay, RelayPort, ToRelay } from '../services/monitor_socket_relay';
-import type { QuarnSocket } from '../services/multi_monitor_waveform_provider';
+import type { QuarnSocket } from '../services/monitor_connections';
 
 /** Stands in for the socket worker: records what the page asks for and delivers events to it. */
 export class FakeRelay implements RelayPort {
