@@ -13,7 +13,7 @@ import { TvManagementService } from '../services/tv_management_service';
 import { FakePlatformSocket } from '../testing/fake_platform_socket';
 import { FetchStub } from '../testing/fetch_stub';
 import { MainNavigator } from './main_navigator';
-import { PREF_AUTH_DATA } from './main_navigator_state';
+import { PREF_AUTH_DATA } from './saved_session';
 // The router and the dashboard's screen, which load on demand, come with the file: no time limit
 // applies to loading them, however busy the machine.
 import './screen_router';

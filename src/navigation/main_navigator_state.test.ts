@@ -6,7 +6,8 @@ import { setHost } from '../platform/host';
 import { AmbulanceDisplayConfig } from '../services/ambulance_display_config';
 import { FakePlatformSocket } from '../testing/fake_platform_socket';
 import { FetchStub } from '../testing/fetch_stub';
-import { _MainNavigatorState, PREF_AUTH_DATA, PREF_DEVICE_UDID, PREF_LOGIN_TIMESTAMP } from './main_navigator_state';
+import { _MainNavigatorState } from './main_navigator_state';
+import { PREF_AUTH_DATA, PREF_DEVICE_UDID, PREF_LOGIN_TIMESTAMP } from './saved_session';
 
 const DAY = 86_400_000;
 const NOW = new Date('2026-12-21T12:00:00Z').getTime();

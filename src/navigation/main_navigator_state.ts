@@ -1,13 +1,13 @@
 /**
  * The main navigator's state: which top-level page is shown (splash, registration, dashboard), the
- * device identifier, the saved session, and — for the whole logged-in life — the session record and
+ * device identifier, the saved session (read and judged by `saved_session`, registered by
+ * `tv_session_registration`), and — for the whole logged-in life — the session record and
  * the authenticated platform socket. It forwards the platform's screen-control and theme messages
  * to the handlers that the screen router registers, and follows the application's lifecycle.
  */
 import type { Subscription } from '../core/broadcast';
-import { bearer, httpRequest } from '../core/http';
 import { log } from '../core/log';
-import { asRecord, asText, localisedName, textForm } from '../core/read';
+import { asText } from '../core/read';
 import { settings } from '../core/settings';
 import { WidgetState } from '../core/widget_state';
 import { authText, hasUsableToken, type AuthData } from '../models/auth_data';
@@ -25,26 +25,15 @@ import {
   startTvManagementService,
 } from './main_navigator_agent';
 import { errText } from '../core/errors';
+import { PREF_DEVICE_UDID, readSavedSession, removeSavedSession, saveSession, show } from './saved_session';
+import { applyUserProfile, fetchCurrentDisplayConfig, fetchUserProfile, registerTvSession } from './tv_session_registration';
 
 export type Page = 'splash' | 'login' | 'dashboard';
 
-export const PREF_DEVICE_UDID = 'tv_device_udid';
-export const PREF_AUTH_DATA = 'orvo_tv_auth_data';
-export const PREF_LOGIN_TIMESTAMP = 'orvo_tv_login_timestamp';
-const DAY_MS = 86_400_000;
-const MAX_SESSION_DAYS = 30;
-const PLACEHOLDER_EMAIL = 'unknown@orvo.local';
-
-/** Saved with the session: the origin of the platform that issued its token. */
-export const SESSION_ORIGIN_KEY = 'platformOrigin';
 
 export interface MainNavigatorDeps {
   createSocket?: (deviceId: string) => OrvoPlatformSocket;
 }
-
-
-/** A value as a log line writes it. */
-const show = (v: unknown): string => textForm(v) ?? 'null';
 
 /** The page name reported to the platform for a screen-control message's "screenMode". */
 export function pageNameForScreenMode(mode: string): string {
@@ -226,103 +215,25 @@ export class _MainNavigatorState extends WidgetState {
     this.setState();
   }
 
-  async _saveSession(authData: AuthData): Promise<void> {
-    try {
-      // The origin that issued the token goes with it: the token is only ever sent back there.
-      const copy: AuthData = { ...authData, deviceId: this._deviceId, [SESSION_ORIGIN_KEY]: this._platformOrigin() };
-      const prefs = host().preferences;
-      // The record holds the session token: it goes only into the store's encrypted form.
-      await prefs.setSecureString(PREF_AUTH_DATA, JSON.stringify(copy));
-      await prefs.setInt(PREF_LOGIN_TIMESTAMP, Date.now());
-      log(`💾 Session saved to persistent storage (deviceId: ${this._deviceId})`);
-    } catch (e) {
-      log('⚠️ Error saving session: ' + errText(e));
-    }
-  }
-
-  private async _stampSessionOrigin(record: AuthData, origin: string): Promise<void> {
-    try {
-      await host().preferences.setSecureString(PREF_AUTH_DATA, JSON.stringify({ ...record, [SESSION_ORIGIN_KEY]: origin }));
-      log('💾 Saved session tied to platform ' + origin);
-    } catch (e) {
-      log('⚠️ Error saving session: ' + errText(e));
-    }
+  _saveSession(authData: AuthData): Promise<void> {
+    return saveSession(authData, this._deviceId, this._platformOrigin());
   }
 
   async _clearSavedSession(): Promise<void> {
-    const prefs = host().preferences;
-    try {
-      await prefs.removeSecure(PREF_AUTH_DATA);
-      await prefs.remove(PREF_AUTH_DATA);
-      await prefs.remove(PREF_LOGIN_TIMESTAMP);
-    } catch (e) {
-      log('⚠️ Error clearing saved session: ' + errText(e));
-    }
+    await removeSavedSession();
     this._tvSessionRegistered = false;
     log('🗑️ Saved session cleared');
   }
 
   async _checkSavedSession(): Promise<void> {
-    const prefs = host().preferences;
-    let raw: string | null;
-    try {
-      raw = await prefs.getSecureString(PREF_AUTH_DATA);
-    } catch (e) {
-      log('⚠️ Error checking saved session: ' + errText(e));
+    const verdict = await readSavedSession(this._platformOrigin());
+    if (verdict.kind !== 'restore') {
+      if (verdict.kind === 'clear') await this._clearSavedSession();
       this._decided(false);
       return;
     }
-    if (raw === null || raw === '') {
-      log('ℹ️ No saved session found');
-      this._decided(false);
-      return;
-    }
-    log('🔍 Found saved session, validating...');
+    const map = verdict.record;
     try {
-      const parsed: unknown = JSON.parse(raw);
-      const map = asRecord(parsed);
-      if (!map) throw new Error(`FormatException: saved session is not an object`);
-      if (!('userId' in map) || !('token' in map) || !('deviceId' in map) || !hasUsableToken(map)) {
-        log('⚠️ Saved session missing required fields, clearing...');
-        await this._clearSavedSession();
-        this._decided(false);
-        return;
-      }
-      let timestamp: number | null;
-      try {
-        timestamp = await prefs.getInt(PREF_LOGIN_TIMESTAMP);
-      } catch (e) {
-        log('⚠️ Error checking saved session: ' + errText(e));
-        this._decided(false);
-        return;
-      }
-      if (timestamp !== null) {
-        const days = Math.trunc((Date.now() - timestamp) / DAY_MS);
-        if (days > MAX_SESSION_DAYS) {
-          log('⚠️ Saved session is older than 30 days, clearing...');
-          await this._clearSavedSession();
-          this._decided(false);
-          return;
-        }
-      }
-      const origin = this._platformOrigin();
-      // A session saved before its origin was kept with it names none: it was issued by the platform
-      // this TV was set to, so it stays (the save after the profile refresh stamps the origin) —
-      // otherwise every TV in the field would have to be approved again after an update.
-      const issuedBy = map[SESSION_ORIGIN_KEY] === undefined ? origin : map[SESSION_ORIGIN_KEY];
-      if (origin === null || issuedBy !== origin) {
-        // The token was issued by another platform: it is not sent here.
-        log(`⚠️ Saved session belongs to another platform (${show(map[SESSION_ORIGIN_KEY] ?? null)}, now ${show(origin)}), enrolling again...`);
-        await this._clearSavedSession();
-        this._decided(false);
-        return;
-      }
-      if (typeof map.deviceId !== 'string') throw new Error(`TypeError: saved deviceId is not text`);
-      // A record without its origin gets it now, before its token is sent anywhere: a later change
-      // of the platform address must find it tied to this platform even if no profile refresh
-      // ever saves it again. Its age and its device identifier stay as they were.
-      if (map[SESSION_ORIGIN_KEY] === undefined) await this._stampSessionOrigin(map, origin);
-      delete map[SESSION_ORIGIN_KEY];
       log(`✅ Restoring saved session (deviceId: ${map.deviceId}, userId: ${show(map.userId)})`);
       const mode = await this._fetchCurrentDisplayConfig(map.deviceId, map);
       if (mode !== null) {
@@ -354,71 +265,20 @@ export class _MainNavigatorState extends WidgetState {
     }
   }
 
-  async _fetchCurrentDisplayConfig(deviceId: string, session: AuthData): Promise<string | null> {
-    log('📺 Fetching screen mode from ORVO Platform for device: ' + deviceId);
-    let url: URL;
-    try {
-      url = new URL(this.base + '/orvo-mobile/tv/screen-mode');
-      url.searchParams.set('deviceId', deviceId);
-    } catch (e) {
-      log('⚠️ Error fetching screen mode: ' + errText(e));
-      return null;
-    }
-    const res = await httpRequest({
-      url,
-      headers: { 'Content-Type': 'application/json', Authorization: authText(session, 'token'), userid: authText(session, 'userId') },
-      timeoutMs: 5000,
-    });
-    if (res.kind !== 'response') {
-      log('⚠️ Error fetching screen mode: ' + res.message);
-      return null;
-    }
-    const reply = asRecord(res.body);
-    if (res.status === 200 && reply?.success === true && reply.data !== undefined && reply.data !== null) {
-      const data = asRecord(reply.data);
-      const raw = data?.screenMode;
-      const mode = raw === undefined || raw === null ? 'TV_DASHBOARD' : asText(raw, JSON.stringify(raw));
-      log('📺 Screen mode from ORVO Platform: ' + mode);
-      return mode;
-    }
-    log('⚠️ Could not fetch screen mode, using saved value');
-    return null;
+  // ── The TV session with the platform ───────────────────────────────────────────────────────
+
+  _fetchCurrentDisplayConfig(deviceId: string, session: AuthData): Promise<string | null> {
+    return fetchCurrentDisplayConfig(this.base, deviceId, session);
   }
 
   async _fetchAndUpdateUserProfile(): Promise<void> {
     const auth = this._authData;
     if (!auth) return;
-    const token = authText(auth, 'token');
-    if (token === '') return;
-    const userId = authText(auth, 'userId');
-    try {
-      const res = await httpRequest({
-        url: this.base + '/orvo-mobile/auth/profile',
-        headers: { Authorization: bearer(token), token, userid: userId !== '' ? userId : undefined, 'Content-Type': 'application/json' },
-        timeoutMs: 10_000,
-      });
-      if (res.kind !== 'response') throw new Error(res.message);
-      if (res.status !== 200) {
-        log('🖼️ [PROFILE_FETCH] Failed: HTTP ' + res.status);
-        return;
-      }
-      const body = asRecord(res.body);
-      const profile = asRecord(body && 'data' in body && body.data !== null ? body.data : body);
-      if (!profile) throw new Error('FormatException: profile is not an object');
-      log(`🖼️ [PROFILE_FETCH] pictures=${show(profile.pictures ?? null)}, user keys=[${Object.keys(profile).join(', ')}]`);
-      if (!this.mounted || this._authData !== auth) return;
-      this.setState(() => {
-        auth.user = profile;
-        if (profile.pictures !== undefined && profile.pictures !== null) auth.pictures = profile.pictures;
-        const userName = asText(profile.userName);
-        const name = userName !== '' ? userName : `${localisedName(profile.name, 'en')} ${localisedName(profile.surname, 'en')}`.trim();
-        if (name !== '') auth.userName = name;
-      });
-      await this._saveSession(auth);
-      log('🖼️ [PROFILE_FETCH] authData updated with user profile');
-    } catch (e) {
-      log('🖼️ [PROFILE_FETCH] Error: ' + errText(e));
-    }
+    const profile = await fetchUserProfile(this.base, auth);
+    if (!profile || !this.mounted || this._authData !== auth) return;
+    this.setState(() => applyUserProfile(auth, profile));
+    await this._saveSession(auth);
+    log('🖼️ [PROFILE_FETCH] authData updated with user profile');
   }
 
   async _registerTVSession(): Promise<void> {
@@ -431,82 +291,7 @@ export class _MainNavigatorState extends WidgetState {
       log('ℹ️ TV session already registered, skipping duplicate registration');
       return;
     }
-    log('📱 Registering TV session with backend...');
-    const h = host();
-    let manufacturer = 'Unknown';
-    let model = 'Unknown';
-    let androidVersion = 'Unknown';
-    let deviceName = 'Unknown';
-    try {
-      const info = await h.deviceInfo();
-      manufacturer = info.manufacturer;
-      model = info.model;
-      androidVersion = info.release;
-      deviceName = info.device;
-      try {
-        const n = await h.channel('device').invoke('getDeviceName');
-        if (typeof n === 'string' && n !== '') deviceName = n;
-      } catch {
-        // the build's device name stays
-      }
-      log(`📱 Device: ${deviceName} (${manufacturer} ${model}, Android ${androidVersion})`);
-    } catch (e) {
-      log('⚠️ Could not get device info: ' + errText(e));
-    }
-    let ipAddress: string | null = 'Unknown';
-    let networkType = 'Unknown';
-    try {
-      const net = await h.networkInfo();
-      ipAddress = net.wifiIp;
-      networkType = ipAddress ? 'WiFi' : 'Unknown';
-      log('🌐 IP Address: ' + ipAddress);
-    } catch (e) {
-      log('⚠️ Could not get IP address: ' + errText(e));
-    }
-    const rawIds = auth.hospitalIds;
-    const hospitalIds = Array.isArray(rawIds) ? rawIds : rawIds === undefined || rawIds === null ? [] : authText(auth, 'hospitalIds').split(',');
-    const body = {
-      deviceId: this._deviceId,
-      userId: auth.userId === undefined || auth.userId === null ? null : authText(auth, 'userId'),
-      userName: authText(auth, 'userName') || (auth.userName === '' ? '' : 'Unknown User'),
-      email: authText(auth, 'email') || (auth.email === '' ? '' : PLACEHOLDER_EMAIL),
-      role: authText(auth, 'role') || (auth.role === '' ? '' : 'viewer'),
-      hospitalId: auth.hospitalId === undefined || auth.hospitalId === null ? null : authText(auth, 'hospitalId'),
-      hospitalIds,
-      hospitalNames: auth.hospitalNames ?? [],
-      deviceInfo: {
-        macAddress: 'unknown',
-        manufacturer,
-        model,
-        androidVersion,
-        deviceName,
-        ipAddress,
-        networkType,
-        appName: 'ORVO TV Dashboard',
-        appVersion: '3.0.0',
-      },
-    };
-    log('📤 Sending registration to backend...');
-    log('📋 Payload: ' + JSON.stringify(body));
-    const res = await httpRequest({
-      method: 'POST',
-      url: this.base + '/orvo-mobile/tv/devices/register-session',
-      headers: { 'Content-Type': 'application/json', Authorization: authText(auth, 'token'), userid: authText(auth, 'userId') },
-      body,
-      timeoutMs: 10_000,
-    });
-    if (res.kind !== 'response') {
-      log('❌ Error registering TV session: ' + res.message);
-      return;
-    }
-    if (res.status === 200 || res.status === 201) {
-      log('✅ TV session registered successfully');
-      log('📥 Response: ' + res.text);
-      this._tvSessionRegistered = true;
-    } else {
-      log('⚠️ Failed to register TV session: ' + res.status);
-      log('📥 Response: ' + res.text);
-    }
+    if (await registerTvSession(this.base, this._deviceId, auth)) this._tvSessionRegistered = true;
   }
 
   // ── Login, socket, logout ──────────────────────────────────────────────────────────────────
