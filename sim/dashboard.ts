@@ -23,7 +23,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { SimModule } from './server';
+import type { SimModule } from './types';
 import type { PlatformState } from './platform/state';
 import { withWebViewBootstrap } from '../src/platform/web_view';
 
