@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
 import { act, Activity, StrictMode, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useOwned, useWidgetState, WidgetState } from './widget_state';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { withTestRoot } from '../testing/react_root';
 
 /** A state that owns a timer and counts its ticks. */
 class Ticker extends WidgetState {
@@ -33,20 +31,15 @@ function TickerView() {
   return <span>{s.value}</span>;
 }
 
-let container: HTMLDivElement;
-let root: Root;
 beforeEach(() => {
   vi.useFakeTimers();
   made = [];
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
   vi.useRealTimers();
 });
+
+const dom = withTestRoot();
 
 const tick = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 const mountedStates = () => made.filter((s) => s.inits > 0);
@@ -56,15 +49,15 @@ describe('useWidgetState', () => {
     ['plain', (n) => n],
     ['under StrictMode (mount, unmount, mount)', (n) => <StrictMode>{n}</StrictMode>],
   ])('%s: one state is mounted once, keeps running and is released after the unmount', async (_n, wrap) => {
-    act(() => root.render(wrap(<TickerView />)));
+    act(() => dom.root.render(wrap(<TickerView />)));
     await tick(2000);
-    expect(container.textContent).toBe('2');
+    expect(dom.container.textContent).toBe('2');
     const [live, ...others] = mountedStates();
     expect(others).toHaveLength(0);
     expect([live!.inits, live!.disposes, live!.mounted]).toEqual([1, 0, true]);
 
-    await act(async () => root.unmount());
-    root = createRoot(container);
+    await act(async () => dom.root.unmount());
+    dom.renewRoot();
     expect([live!.disposes, live!.mounted, vi.getTimerCount()]).toEqual([1, false, 0]);
   });
 
@@ -74,17 +67,17 @@ describe('useWidgetState', () => {
         <TickerView />
       </Activity>
     );
-    act(() => root.render(at('visible')));
+    act(() => dom.root.render(at('visible')));
     await tick(1000);
-    expect(container.textContent).toBe('1');
-    await act(async () => root.render(at('hidden')));
+    expect(dom.container.textContent).toBe('1');
+    await act(async () => dom.root.render(at('hidden')));
     expect(mountedStates()[0]!.isDisposed).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
 
-    await act(async () => root.render(at('visible')));
+    await act(async () => dom.root.render(at('visible')));
     await tick(1000);
     expect(mountedStates()).toHaveLength(2);
-    expect(container.textContent).toBe('1');
+    expect(dom.container.textContent).toBe('1');
   });
 
   it('an owned object is started once under StrictMode and released once the component is gone', async () => {
@@ -99,16 +92,16 @@ describe('useWidgetState', () => {
       return <span>{svc.n}</span>;
     }
     act(() =>
-      root.render(
+      dom.root.render(
         <StrictMode>
           <Owner />
         </StrictMode>,
       ),
     );
     await act(async () => {});
-    expect(calls).toEqual([`start ${container.textContent}`]);
-    await act(async () => root.unmount());
-    root = createRoot(container);
+    expect(calls).toEqual([`start ${dom.container.textContent}`]);
+    await act(async () => dom.root.unmount());
+    dom.renewRoot();
     expect(calls).toEqual([`start ${calls[0]!.slice(6)}`, `release ${calls[0]!.slice(6)}`]);
   });
 });

@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import net from 'node:net';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FocusManager } from '../core/focus';
 import { KeyDispatcher } from '../core/key_dispatcher';
 import { setLogSink } from '../core/log';
 import { resetSettings, setSettings } from '../core/settings';
-import { FakeHost } from '../platform/fake/fake_host';
-import { setHost } from '../platform/host';
 import { TvManagementService } from '../services/tv_management_service';
 import { FakePlatformSocket } from '../testing/fake_platform_socket';
 import { FetchStub } from '../testing/fetch_stub';
@@ -18,20 +15,14 @@ import { PREF_AUTH_DATA } from './saved_session';
 // applies to loading them, however busy the machine.
 import './screen_router';
 import '../screens/camera_screen';
+import { withTestRoot } from '../testing/react_root';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let fake: FakeHost;
 let fetchStub: FetchStub;
 let prevSink: ReturnType<typeof setLogSink>;
-let container: HTMLDivElement;
-let root: Root;
 
 let connections: unknown[][];
 
 beforeEach(() => {
-  fake = new FakeHost();
-  setHost(fake);
   setSettings({ platformBaseUrl: 'http://platform.test' });
   FocusManager.resetInstanceForTests();
   KeyDispatcher.resetInstanceForTests();
@@ -47,21 +38,17 @@ beforeEach(() => {
     return this;
   });
   prevSink = setLogSink(() => {});
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   TvManagementService.resetInstanceForTests();
   fetchStub.uninstall();
   setLogSink(prevSink);
-  setHost(null);
   resetSettings();
   vi.restoreAllMocks();
   expect(connections).toEqual([]);
 });
+
+const dom = withTestRoot();
 
 const press = (el: Element, init: KeyboardEventInit) => {
   const e = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
@@ -76,7 +63,7 @@ async function until<T>(fn: () => T | null): Promise<T> {
     if (v) return v;
     await act(async () => new Promise((r) => setTimeout(r, 10)));
   }
-  throw new Error('not in time: ' + container.innerHTML.slice(0, 600));
+  throw new Error('not in time: ' + dom.container.innerHTML.slice(0, 600));
 }
 
 describe('the update banner over the dashboard', () => {
@@ -85,21 +72,21 @@ describe('the update banner over the dashboard', () => {
     vi.spyOn(agent, 'configure').mockResolvedValue();
     let finish!: (ok: boolean) => void;
     const confirm = vi.spyOn(agent, 'confirmInstall').mockImplementation(() => new Promise((r) => (finish = r)));
-    fake.preferences.secure.set(
+    dom.host.preferences.secure.set(
       PREF_AUTH_DATA,
       JSON.stringify({ token: 'Bearer jwt', userId: 'u1', deviceId: 'dev-1', screenMode: 'camera', platformOrigin: 'http://platform.test' }),
     );
-    act(() => root.render(<MainNavigator createSocket={(id) => new FakePlatformSocket(id)} />));
-    await until(() => container.querySelector('[data-page=dashboard] [data-screen=camera]'));
+    act(() => dom.root.render(<MainNavigator createSocket={(id) => new FakePlatformSocket(id)} />));
+    await until(() => dom.container.querySelector('[data-page=dashboard] [data-screen=camera]'));
 
     // The agent reports its progress through the callback the navigator gave it at the restore.
     act(() => agent.onOtaProgress!('downloading', 0.5, '3.2.0+57'));
-    const downloading = container.querySelector('.ota-banner[data-status=downloading]')!;
+    const downloading = dom.container.querySelector('.ota-banner[data-status=downloading]')!;
     expect(downloading.getAttribute('tabindex')).toBeNull();
     expect(press(downloading, { key: 'Enter', code: 'Enter' }).defaultPrevented).toBe(false);
 
     act(() => agent.onOtaProgress!('waiting', 1, '3.2.0+57'));
-    const banner = container.querySelector<HTMLElement>('.ota-banner[data-status=waiting]')!;
+    const banner = dom.container.querySelector<HTMLElement>('.ota-banner[data-status=waiting]')!;
     expect(banner.textContent).toBe('✅ พร้อมติดตั้ง 3.2.0+57 — กรุณากด OK บนรีโมท');
     await until(() => document.activeElement === banner);
 
@@ -116,6 +103,6 @@ describe('the update banner over the dashboard', () => {
     await act(async () => finish(false));
     press(banner, { key: 'MediaPlayPause', code: 'MediaPlayPause' });
     expect(confirm).toHaveBeenCalledTimes(2);
-    expect(container.querySelector('.ota-banner[data-status=waiting]')).toBe(banner);
+    expect(dom.container.querySelector('.ota-banner[data-status=waiting]')).toBe(banner);
   });
 });

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import net from 'node:net';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FocusManager } from '../core/focus';
 import { KeyDispatcher } from '../core/key_dispatcher';
@@ -16,12 +15,8 @@ import { fakeSocketFactory } from '../testing/fake_stream_socket';
 import { defaultSnapshotDeps } from '../screens/ambulance_snapshot/ambulance_snapshot_screen_state';
 import { ScreenRouter, type ScreenRouterProps } from './screen_router';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let fetchStub: FetchStub;
 let prevSink: ReturnType<typeof setLogSink>;
-let container: HTMLDivElement;
-let root: Root;
 let relay: FakeRelay;
 let quarnSockets: FakeQuarnSocket[];
 /** Every TCP connection this file's tests try to open (a unit test opens none). */
@@ -34,6 +29,7 @@ import '../screens/waveform_grid_screen';
 import '../screens/ccc_screen/ccc_screen';
 import '../screens/map_tracking/map_tracking_screen';
 import '../screens/ambulance_snapshot_screen';
+import { withTestRoot } from '../testing/react_root';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -62,13 +58,8 @@ beforeEach(() => {
   fetchStub.on('GET', '/orvo-mobile/tv/remote-control', { json: { success: true, data: { enabled: true } } });
   fetchStub.on('GET', '/orvo-mobile/tv/settings/theme', { json: { success: true, data: { themeMode: 'dark' } } });
   prevSink = setLogSink(() => {});
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   fetchStub.uninstall();
   _setRelayPort(undefined);
   MultiMonitorWaveformProvider.quarnSocketFactory = savedQuarnFactory;
@@ -78,6 +69,8 @@ afterEach(() => {
   resetSettings();
   vi.useRealTimers();
 });
+
+const dom = withTestRoot();
 
 function props(): { props: ScreenRouterProps; control: () => (m: Record<string, unknown>) => void; theme: () => (m: Record<string, unknown>) => void } {
   let control: ((m: Record<string, unknown>) => void) | null = null;
@@ -106,9 +99,9 @@ async function settle() {
 describe('ScreenRouter view', () => {
   it('100 screen switches leave only the screen on show behind: no timer, listener or focus node of earlier screens', async () => {
     const p = props();
-    act(() => root.render(<ScreenRouter {...p.props} />));
+    act(() => dom.root.render(<ScreenRouter {...p.props} />));
     await settle();
-    expect(container.querySelector('[data-screen=snapshot]')).not.toBeNull();
+    expect(dom.container.querySelector('[data-screen=snapshot]')).not.toBeNull();
     const baseTimers = vi.getTimerCount();
     const baseNodes = FocusManager.instance.nodeCount;
     const order = ['MAP', 'CCC', 'EKG', 'waveformGrid', 'camera', 'SNAPSHOT'];
@@ -119,8 +112,8 @@ describe('ScreenRouter view', () => {
     // 100 % 6 = 4 → the last order was "camera"; one more brings back the snapshot wall of the start.
     act(() => p.control()({ screenMode: 'SNAPSHOT' }));
     await settle();
-    expect(container.querySelectorAll('[data-screen]')).toHaveLength(1);
-    expect(container.querySelector('[data-screen=snapshot]')).not.toBeNull();
+    expect(dom.container.querySelectorAll('[data-screen]')).toHaveLength(1);
+    expect(dom.container.querySelector('[data-screen=snapshot]')).not.toBeNull();
     expect(vi.getTimerCount()).toBe(baseTimers);
     expect(FocusManager.instance.nodeCount).toBe(baseNodes);
     expect(KeyDispatcher.instance.handlerCount).toBe(1);
@@ -132,8 +125,8 @@ describe('ScreenRouter view', () => {
     expect(relay.opened()).toEqual([]);
     expect(quarnSockets.every((q) => q.closed)).toBe(true);
 
-    act(() => root.unmount());
-    root = createRoot(container);
+    act(() => dom.root.unmount());
+    dom.renewRoot();
     await settle();
     expect(vi.getTimerCount()).toBe(0);
     expect(FocusManager.instance.nodeCount).toBe(0);
@@ -142,14 +135,14 @@ describe('ScreenRouter view', () => {
 
   it('every switch builds a fresh screen, even between two names of the same kind', async () => {
     const p = props();
-    act(() => root.render(<ScreenRouter {...p.props} />));
+    act(() => dom.root.render(<ScreenRouter {...p.props} />));
     await settle();
     act(() => p.control()({ screenMode: 'EKG' }));
     await settle();
-    const first = container.querySelector('[data-screen]');
+    const first = dom.container.querySelector('[data-screen]');
     act(() => p.control()({ screenMode: 'WAVEFORM_GRID' }));
     await settle();
-    const second = container.querySelector('[data-screen]');
+    const second = dom.container.querySelector('[data-screen]');
     expect(second?.getAttribute('data-screen')).toBe('waveformGrid');
     expect(second).not.toBe(first);
     expect(first?.isConnected).toBe(false);
@@ -157,18 +150,18 @@ describe('ScreenRouter view', () => {
 
   it('a theme push reaches the command-centre screen, which follows it; a later screen gets none', async () => {
     const p = props();
-    act(() => root.render(<ScreenRouter {...p.props} />));
+    act(() => dom.root.render(<ScreenRouter {...p.props} />));
     await settle();
     act(() => p.control()({ screenMode: 'CCC' }));
     await settle();
-    const ccc = () => container.querySelector('[data-screen=ccc]');
+    const ccc = () => dom.container.querySelector('[data-screen=ccc]');
     expect(ccc()?.getAttribute('data-theme')).toBe('dark');
     act(() => p.theme()({ deviceId: 'dev-1', data: { themeMode: 'light' } }));
     expect(ccc()?.getAttribute('data-theme')).toBe('light');
     act(() => p.control()({ screenMode: 'SNAPSHOT' }));
     await settle();
     expect(() => act(() => p.theme()({ data: { themeMode: 'dark' } }))).not.toThrow();
-    expect(container.querySelector('[data-theme]')).toBeNull();
+    expect(dom.container.querySelector('[data-theme]')).toBeNull();
   });
 
   it('the arrow keys move the focus between the tiles of the screen', async () => {
@@ -178,10 +171,10 @@ describe('ScreenRouter view', () => {
     fetchStub.on('GET', '/orvo-mobile/ambulances', { json: { success: true, data: { ambulances: [1, 2, 3, 4].map(ambulance) } } });
     fetchStub.on('GET', '/admin/get-hospitals', { json: { success: true, data: { hospitals: [{ _id: 'h1', name: 'Home' }] } } });
     fetchStub.on('GET', '/orvo-mobile/tv/remote-control', { json: { success: true, data: { enabled: false } } });
-    act(() => root.render(<ScreenRouter {...p.props} />));
+    act(() => dom.root.render(<ScreenRouter {...p.props} />));
     // The wall's first load comes 150 ms after its start.
     for (let i = 0; i < 12; i++) await settle();
-    const tiles = [...container.querySelectorAll<HTMLElement>('.tv-focusable-tile')];
+    const tiles = [...dom.container.querySelectorAll<HTMLElement>('.tv-focusable-tile')];
     expect(tiles).toHaveLength(4);
     // happy-dom lays nothing out: give the tiles a row of boxes.
     tiles.forEach((t, i) => {

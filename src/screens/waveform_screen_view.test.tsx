@@ -1,46 +1,35 @@
 // @vitest-environment happy-dom
 import { StrictMode, act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../core/log';
 import { resetSettings, setSettings } from '../core/settings';
-import { setHost } from '../platform/host';
-import { FakeHost } from '../platform/fake/fake_host';
 import { FakeWebViewFactory } from '../platform/fake/fake_web_view';
 import { setWebViewFactory } from '../platform/web_view';
 import { buildCleanupScript } from './waveform/waveform_page_scripts';
 import { WaveformScreen } from './waveform_screen';
+import { withTestRoot } from '../testing/react_root';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
 let views: FakeWebViewFactory;
 let prevSink: ReturnType<typeof setLogSink>;
 beforeEach(() => {
   prevSink = setLogSink(() => {});
-  setHost(new FakeHost());
   setSettings({ platformBaseUrl: 'http://tv.test', waveformDashboardUrl: '/dashboard/' });
   views = new FakeWebViewFactory();
   setWebViewFactory(views.create);
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   setWebViewFactory(null);
-  setHost(null);
   resetSettings();
   setLogSink(prevSink);
 });
 
-const q = (sel: string) => container.querySelector(sel);
+const dom = withTestRoot();
+
+const q = (sel: string) => dom.container.querySelector(sel);
 
 describe('WaveformScreen view', () => {
   it('loads the page under the overlay with header and footer; the error page replaces it all; Retry loads anew', async () => {
-    await act(async () => root.render(<WaveformScreen authData={{ userName: 'Dara', userId: 'u1' }} deviceId="tv-9" />));
+    await act(async () => dom.root.render(<WaveformScreen authData={{ userName: 'Dara', userId: 'u1' }} deviceId="tv-9" />));
     const first = views.last;
     expect(first.requests).toHaveLength(1);
     expect(new URL(first.requests[0]!.url).pathname).toBe('/dashboard/');
@@ -70,7 +59,7 @@ describe('WaveformScreen view', () => {
 
   it("React's development mount, unmount, mount makes one web view and keeps it", async () => {
     await act(async () =>
-      root.render(
+      dom.root.render(
         <StrictMode>
           <WaveformScreen authData={{ userName: 'Dara' }} deviceId="tv-9" />
         </StrictMode>,
@@ -84,9 +73,9 @@ describe('WaveformScreen view', () => {
   });
 
   it('leaving the screen cleans the page up before its web view is removed', async () => {
-    await act(async () => root.render(<WaveformScreen authData={{}} deviceId="" />));
+    await act(async () => dom.root.render(<WaveformScreen authData={{}} deviceId="" />));
     const view = views.last;
-    await act(async () => root.render(<div />));
+    await act(async () => dom.root.render(<div />));
     expect(view.callNames.slice(-4)).toEqual(['stopLoading', 'clearCache', 'evaluateScript', 'dispose']);
   });
 });

@@ -1,28 +1,21 @@
 // @vitest-environment happy-dom
 import { act, StrictMode, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FocusManager } from '../core/focus';
 import { LogicalKeys } from '../core/keys';
 import { TVFocusableTile } from './tv_focusable_tile';
+import { withTestRoot } from '../testing/react_root';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
 
 beforeEach(() => {
   vi.useFakeTimers();
   FocusManager.resetInstanceForTests();
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   vi.useRealTimers();
 });
+
+const dom = withTestRoot();
 
 function pointer(el: Element, type: 'pointerdown' | 'pointerup') {
   act(() => {
@@ -38,7 +31,7 @@ describe('TVFocusableTile pointer', () => {
     const outer = { tap: vi.fn(), long: vi.fn() };
     const inner = { tap: vi.fn(), long: vi.fn() };
     act(() =>
-      root.render(
+      dom.root.render(
         wrap(
           <TVFocusableTile focusLabel="outer" onTap={outer.tap} onLongPress={outer.long}>
             <TVFocusableTile focusLabel="inner" onTap={inner.tap} onLongPress={inner.long}>
@@ -48,7 +41,7 @@ describe('TVFocusableTile pointer', () => {
         ),
       ),
     );
-    const el = container.querySelector('[data-testid="inner"]')!;
+    const el = dom.container.querySelector('[data-testid="inner"]')!;
     pointer(el, 'pointerdown');
     pointer(el, 'pointerup');
     expect(inner.tap).toHaveBeenCalledTimes(1);
@@ -74,9 +67,9 @@ describe('TVFocusableTile pointer', () => {
         </TVFocusableTile>
       </StrictMode>
     );
-    act(() => root.render(tile(first)));
-    act(() => root.render(tile(latest)));
-    expect(container.querySelector('.tv-focusable-tile')?.getAttribute('data-focused')).toBe('true');
+    act(() => dom.root.render(tile(first)));
+    act(() => dom.root.render(tile(latest)));
+    expect(dom.container.querySelector('.tv-focusable-tile')?.getAttribute('data-focused')).toBe('true');
     act(() => void FocusManager.instance.handleKey({ kind: 'down', logicalKey: LogicalKeys.enter, label: 'Enter' }));
     expect(latest).toHaveBeenCalledTimes(1);
     expect(first).not.toHaveBeenCalled();
@@ -88,9 +81,9 @@ describe('TVFocusableTile pointer', () => {
         <span>{label}</span>
       </TVFocusableTile>
     );
-    act(() => root.render(screen('old')));
+    act(() => dom.root.render(screen('old')));
     expect(FocusManager.instance.primaryFocus?.debugLabel).toBe('old');
-    act(() => root.render(screen('new')));
+    act(() => dom.root.render(screen('new')));
     expect(FocusManager.instance.primaryFocus?.debugLabel).toBe('new');
   });
 });

@@ -1,27 +1,15 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AmbulanceData } from '../../models/ambulance_data';
 import { AmbulanceListPanel } from './ambulance_list_panel';
 import { SnapshotPanel, snapshotImageUrl } from './snapshot_panel';
+import { withTestRoot } from '../../testing/react_root';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = withTestRoot();
 
-let container: HTMLDivElement;
-let root: Root;
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
-
-const q = (sel: string) => container.querySelector(sel);
-const all = (sel: string) => [...container.querySelectorAll(sel)];
+const q = (sel: string) => dom.container.querySelector(sel);
+const all = (sel: string) => [...dom.container.querySelectorAll(sel)];
 
 describe('ambulance list panel', () => {
   it('counts every ambulance in the title and the effectively online ones in the pills; selecting toggles', () => {
@@ -33,7 +21,7 @@ describe('ambulance list panel', () => {
       ...['f', 'g', 'h', 'i'].map((id) => rec(id, { isOnline: false, requestId: { type: 'EMS' } })),
     ];
     const picked: string[] = [];
-    act(() => root.render(<AmbulanceListPanel ambulances={list} selectedId="b" onSelect={(id) => picked.push(id)} isDarkMode />));
+    act(() => dom.root.render(<AmbulanceListPanel ambulances={list} selectedId="b" onSelect={(id) => picked.push(id)} isDarkMode />));
     expect(q('[data-role=list-title]')?.textContent).toBe('รถพยาบาล (9)');
     expect(all('[data-role=stat-badge]').map((e) => e.textContent)).toEqual(['3', '2']);
     expect(all('[data-role=ambulance-row][data-selected=true]').map((e) => e.getAttribute('data-id'))).toEqual(['b']);
@@ -44,7 +32,7 @@ describe('ambulance list panel', () => {
 
 describe('snapshot panel', () => {
   it.each([true, false])('keeps its bar texts white on the dark bar (dark theme %s)', (dark) => {
-    act(() => root.render(<SnapshotPanel snapshots={new Map()} tracked={new Map()} isDarkMode={dark} imageRoot="http://img/" />));
+    act(() => dom.root.render(<SnapshotPanel snapshots={new Map()} tracked={new Map()} isDarkMode={dark} imageRoot="http://img/" />));
     expect(q('[data-role=snapshot-count]')?.textContent).toBe('0 online');
     expect(q('[data-role=snapshot-empty]')?.textContent).toContain('No online ambulances');
     const color = (q('[data-role=snapshot-title]') as HTMLElement).style.color;
@@ -53,7 +41,7 @@ describe('snapshot panel', () => {
 
   it('shows a placeholder for a missing picture and loads a relative one from the image server', () => {
     const snaps = new Map([['a1', { _id: 'a1', name: 'A', isOnline: true, snapImage1: '/uploads/x.jpg' }]]);
-    act(() => root.render(<SnapshotPanel snapshots={snaps} tracked={new Map()} isDarkMode imageRoot="http://img/" />));
+    act(() => dom.root.render(<SnapshotPanel snapshots={snaps} tracked={new Map()} isDarkMode imageRoot="http://img/" />));
     expect(all('[data-role=snapshot-card]')).toHaveLength(1);
     expect(all('[data-role=snap-placeholder]')).toHaveLength(1);
     expect(snapshotImageUrl(snaps.get('a1')!, 1, 'http://img/')).toBe('http://img/uploads/x.jpg');
