@@ -8,6 +8,8 @@ export default defineConfig({
   build: { outDir: 'build/app', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 2000 },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts'],
+    // The tests' console lines are shown only for a failed test.
+    setupFiles: ['src/testing/quiet_console.ts'],
     environment: 'node',
     testTimeout: 20000,
     pool: 'threads',
