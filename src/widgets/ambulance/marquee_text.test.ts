@@ -9,6 +9,7 @@ describe('marquee cycle', () => {
     const phases: Array<[number, MarqueePhase]> = [];
     const c = new MarqueeCycle(50, 30, WALL_MARQUEE, () => Date.now(), (p) => phases.push([Date.now(), p]));
     const t0 = Date.now();
+    c.start();
     expect(c.offset()).toBe(0);
     vi.advanceTimersByTime(2000);
     expect(c.phase).toBe('forward');
@@ -38,11 +39,30 @@ describe('marquee cycle', () => {
 
   it('the referral view pauses 1 s before each run', () => {
     const c = new MarqueeCycle(60, 30, REFERRAL_MARQUEE, () => Date.now());
+    c.start();
     vi.advanceTimersByTime(999);
     expect(c.phase).toBe('pauseBefore');
     vi.advanceTimersByTime(1);
     expect(c.phase).toBe('forward');
     expect(c.forwardMs).toBe(2000);
     c.stop();
+  });
+
+  it('runs nothing until started, so a phase callback can read the cycle it was given to', () => {
+    const seen: Array<[MarqueePhase, number]> = [];
+    const c: MarqueeCycle = new MarqueeCycle(40, 40, WALL_MARQUEE, () => Date.now(), (p) => seen.push([p, c.offset()]));
+    expect(seen).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    c.start();
+    c.start();
+    vi.advanceTimersByTime(2000 + 1000);
+    expect(seen).toEqual([
+      ['pauseBefore', 0],
+      ['forward', 0],
+      ['pauseAtEnd', 40],
+    ]);
+    c.stop();
+    c.start();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -27,12 +27,14 @@ const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 
 
 /**
  * The endless scroll cycle of a text `range` pixels wider than its box, at `velocity` px/s: the
- * phases follow each other on timers; `offset(now)` is the scroll offset at a moment.
+ * phases follow each other on timers from `start()`; `offset(now)` is the scroll offset at a moment.
+ * Nothing runs inside the constructor, so a phase callback may read the cycle it belongs to.
  */
 export class MarqueeCycle {
   phase: MarqueePhase = 'pauseBefore';
   private phaseStart: number;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private started = false;
   private stopped = false;
 
   constructor(
@@ -43,6 +45,12 @@ export class MarqueeCycle {
     private readonly onPhase: (phase: MarqueePhase) => void = () => {},
   ) {
     this.phaseStart = now();
+  }
+
+  /** Starts the first pause (once; a stopped cycle stays stopped). */
+  start(): void {
+    if (this.started || this.stopped) return;
+    this.started = true;
     this.enter('pauseBefore');
   }
 
@@ -143,6 +151,7 @@ export function MarqueeText({ text, style, velocity, timing = WALL_MARQUEE }: Ma
       if (p === 'forward' || p === 'return') raf = requestAnimationFrame(loop);
       else paint();
     });
+    cycle.start();
     return () => {
       cycle.stop();
       cancelAnimationFrame(raf);
