@@ -110,7 +110,7 @@ function SnapshotGrid({ state, bars }: { state: _AmbulanceSnapshotScreenState; b
         inset: 0,
         padding: `${pad.top}px ${pad.right}px ${pad.bottom}px ${pad.left}px`,
         display: 'grid',
-        gridTemplateColumns: `repeat(${layout.columns}, 1fr)`,
+        gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
         gridAutoRows: `${slotHeight}px`,
         gap: GRID_SPACING,
         overflowY: layout.scrolls ? 'auto' : 'hidden',
