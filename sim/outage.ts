@@ -5,10 +5,12 @@
  * - "network" (the default): every Socket.IO connection is closed and no new one is accepted (the
  *   client sees its transport close and its handshakes refused), as when the path to the platform
  *   is cut.
- * - "refuse": the platform session's sockets are dropped by the server and every new one is
- *   refused with a connect_error, as when the platform is up but turns its clients away.
+ * - "refuse": the sockets of every namespace (the platform session and the ambulance streams, the
+ *   monitor status socket, the Nuvra GPS socket) are dropped by the server and every new one is
+ *   refused with a connect_error, as when the servers are up but turn their clients away.
  * With `rest: true` every REST request (outside the control API) fails as well.
  */
+import type { Namespace } from 'socket.io';
 import type { SimModule } from './types';
 
 export type OutageMode = 'network' | 'refuse';
@@ -43,12 +45,16 @@ export const outageModule: SimModule = (ctx) => {
     }
     cb(null, true);
   };
-  ctx.io.use((_socket, next) => {
+  const refuse = (_socket: unknown, next: (err?: Error) => void) => {
     const o = active();
     if (!o) return next();
     o.refused++;
     next(new Error('platform unavailable'));
-  });
+  };
+  // The namespaces the other modules made, and any made later.
+  const namespaces = (): Namespace[] => [...ctx.io._nsps.values()];
+  for (const nsp of namespaces()) nsp.use(refuse);
+  ctx.io.on('new_namespace', (nsp: Namespace) => nsp.use(refuse));
 
   ctx.app.addHook('onRequest', async (req, reply) => {
     const o = active();
@@ -73,9 +79,11 @@ export const outageModule: SimModule = (ctx) => {
         dropped++;
       }
     } else {
-      for (const socket of ctx.io.of('/').sockets.values()) {
-        socket.disconnect(false);
-        dropped++;
+      for (const nsp of namespaces()) {
+        for (const socket of [...nsp.sockets.values()]) {
+          socket.disconnect(false);
+          dropped++;
+        }
       }
     }
     ctx.log(`outage (${mode}${outage.rest ? ', REST too' : ''}) for ${seconds} s: ${dropped} connections dropped`);

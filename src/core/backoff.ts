@@ -21,3 +21,56 @@ export function backoffDelay(attempt: number, b: Backoff, random: () => number =
   const d = Math.min(b.maxMs, b.firstMs * 2 ** n);
   return Math.round(d * (1 - clamp(b.jitter, 0, 1) * clamp(random(), 0, 1)));
 }
+
+/**
+ * One pending retry at a time on a back-off: each retry waits longer than the one before, up to
+ * the cap, until `reset` (a success) starts the count over. Its owner cancels it in dispose.
+ */
+export class BackoffTimer {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private tries = 0;
+
+  /** `backoff` is read at each retry, so an owner's setting changed later holds from the next one. */
+  constructor(
+    private readonly backoff: () => Backoff,
+    // Read at each retry, not kept: a stand-in put in later still holds.
+    private readonly random: () => number = () => Math.random(),
+  ) {}
+
+  get pending(): boolean {
+    return this.timer !== null;
+  }
+
+  /** Retries scheduled since the last reset. */
+  get attempts(): number {
+    return this.tries;
+  }
+
+  /** Runs `fn` after the next delay and answers that delay; nothing (null) while a retry is pending. */
+  schedule(fn: () => void): number | null {
+    if (this.timer !== null) return null;
+    const delay = backoffDelay(this.tries++, this.backoff(), this.random);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      fn();
+    }, delay);
+    return delay;
+  }
+
+  cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  /** A success: a pending retry is dropped and the next one waits the first delay again. */
+  reset(): void {
+    this.cancel();
+    this.tries = 0;
+  }
+}
+
+/**
+ * How a socket that the client will not bring back by itself (refused by the server, or out of
+ * attempts) is started again: 5 s doubling to 60 s, a fifth of each taken off at random.
+ */
+export const SOCKET_RESTART_BACKOFF: Backoff = { firstMs: 5000, maxMs: 60_000, jitter: 0.2 };

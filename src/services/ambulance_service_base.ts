@@ -1,9 +1,12 @@
 /**
  * What the tracking and snapshot services share: the platform REST calls with their headers and
  * failure texts, and the real-time connection (one socket per service, per-hospital event names,
- * the 30 s "ping", and an own reconnect whose delay doubles from 1 s up to 60 s).
+ * the 30 s "ping", an own reconnect whose delay doubles from 1 s up to 60 s, and a restart of a
+ * socket the client will not bring back by itself). The other live sockets of the TV reuse the
+ * socket part.
  */
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import { BackoffTimer, SOCKET_RESTART_BACKOFF, type Backoff } from '../core/backoff';
 import { Broadcast } from '../core/broadcast';
 import { localIsoString } from '../core/clock';
 import { addressProblem, bearer, httpRequest } from '../core/http';
@@ -26,8 +29,23 @@ export interface AmbulanceServiceOptions {
   socketFactory?: SocketFactory;
 }
 
+/** The part of a Socket.IO client's manager that tells when its own reconnection gave up. */
+export interface ReconnectingManager {
+  on(event: 'reconnect_failed', fn: () => void): unknown;
+  off(event: 'reconnect_failed'): unknown;
+}
+
+/** What it takes to see that a client will not connect again by itself. */
+export interface WatchedSocket {
+  /** False once the client stopped for good (a Socket.IO socket's `active`). */
+  readonly active?: boolean;
+  /** The client's manager, where it has one of its own. */
+  readonly io?: ReconnectingManager;
+  on(event: string, fn: (...args: any[]) => void): unknown;
+}
+
 /** The part of a Socket.IO client socket the services use. */
-export interface StreamSocket {
+export interface StreamSocket extends WatchedSocket {
   readonly connected: boolean;
   on(event: string, fn: (...args: any[]) => void): unknown;
   off(event?: string, fn?: (...args: any[]) => void): unknown;
@@ -56,11 +74,39 @@ export const STREAM_SOCKET_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
 
 export const HEARTBEAT_MS = 30_000;
 
+export interface GivingUpHandlers {
+  /** The client will not connect again by itself: the owner starts it again. */
+  gaveUp(why: string): void;
+  /** A connection error after which the client goes on trying by itself. */
+  retrying?(): void;
+  /** Whether a disconnect by the server counts as giving up (owners that reconnect after every "disconnect" leave it off). */
+  serverDisconnect?: boolean;
+}
+
+/**
+ * Watches a socket for the ends its client does not come back from: a refused namespace (the
+ * client destroys the socket, so no "disconnect" ever comes), reconnection attempts used up, and,
+ * when asked, a disconnect by the server.
+ */
+export function watchGivingUp(socket: WatchedSocket, h: GivingUpHandlers): void {
+  socket.on('connect_error', () => {
+    if (socket.active === false) h.gaveUp('refused by the server');
+    else h.retrying?.();
+  });
+  if (h.serverDisconnect) {
+    socket.on('disconnect', (reason: unknown) => {
+      if (reason === 'io server disconnect') h.gaveUp('disconnected by the server');
+    });
+  }
+  socket.io?.on('reconnect_failed', () => h.gaveUp('reconnection attempts used up'));
+}
+
 /** Detaches every handler of a socket and disconnects it (one that is already gone is left alone). */
 export function releaseStreamSocket(s: StreamSocket | null): void {
   if (!s) return;
   try {
     s.removeAllListeners();
+    s.io?.off('reconnect_failed');
     s.disconnect();
   } catch {
     // Already gone.
@@ -198,6 +244,9 @@ function hospitalIdTexts(list: readonly unknown[] | null | undefined): string[] 
  * after a connection; everything else (heartbeat, own reconnect, disconnect, dispose) is here.
  */
 export abstract class AmbulanceStreamService {
+  /** A socket the client gave up on is started again on this back-off (tests shorten it). */
+  static restartBackoff: Backoff = SOCKET_RESTART_BACKOFF;
+
   protected readonly token: string;
   protected readonly userId: string;
   protected readonly hospitalId: string | null;
@@ -208,6 +257,7 @@ export abstract class AmbulanceStreamService {
   private readonly updates = new Broadcast<AmbulanceRecord>();
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly restart = new BackoffTimer(() => AmbulanceStreamService.restartBackoff);
   /** Own reconnect attempts since the last good connection. */
   protected attempts = 0;
   private stopped = false;
@@ -267,7 +317,7 @@ export abstract class AmbulanceStreamService {
       this.socket = socket;
       socket.on('connect', () => this.onConnect(socket));
       socket.on('disconnect', () => this.onDisconnect(socket));
-      socket.on('connect_error', () => {});
+      watchGivingUp(socket, { gaveUp: () => this.onGaveUp(socket) });
       socket.on('error', () => {});
       socket.connect();
     } catch {
@@ -279,6 +329,7 @@ export abstract class AmbulanceStreamService {
     if (socket !== this.socket) return;
     // Connected (perhaps by the client's own reconnection): a pending own reconnect has nothing left to do.
     this.cancelReconnect();
+    this.restart.reset();
     const previous = this.attempts;
     this.attempts = 0;
     this.startHeartbeat();
@@ -299,6 +350,21 @@ export abstract class AmbulanceStreamService {
     }, delay);
   }
 
+  /**
+   * The client will not try again (the server refused the socket, which then never reports a
+   * "disconnect"): unless an own reconnect is already waiting, a fresh socket follows on the
+   * restart back-off, counted as an own attempt so that the connection it brings counts as a
+   * reconnection.
+   */
+  private onGaveUp(socket: StreamSocket): void {
+    if (socket !== this.socket || this.stopped || this.reconnectTimer !== null) return;
+    this.stopHeartbeat();
+    this.restart.schedule(() => {
+      this.attempts += 1;
+      this.connectWebSocket();
+    });
+  }
+
   private startHeartbeat(): void {
     this.stopHeartbeat();
     this.heartbeatTimer = setInterval(() => {
@@ -316,9 +382,11 @@ export abstract class AmbulanceStreamService {
     this.heartbeatTimer = null;
   }
 
+  /** Drops a pending own reconnect or restart. */
   private cancelReconnect(): void {
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
+    this.restart.cancel();
   }
 
   private releaseSocket(): void {
@@ -348,6 +416,6 @@ export abstract class AmbulanceStreamService {
 
   /** For tests and diagnostics: whether a timer of the service is pending. */
   get hasPendingTimers(): boolean {
-    return this.reconnectTimer !== null || this.heartbeatTimer !== null;
+    return this.reconnectTimer !== null || this.heartbeatTimer !== null || this.restart.pending;
   }
 }

@@ -199,4 +199,25 @@ describe('snapshot updates', () => {
     f.last().serverConnect();
     expect(reloads).toBe(3);
   });
+
+  it('runs onReconnect once when the connection comes back after refusals', async () => {
+    vi.useFakeTimers();
+    const f = fakeSocketFactory();
+    const s = make({ hospitalId: '101', socketFactory: f.factory });
+    let reloads = 0;
+    s.onReconnect = () => reloads++;
+    s.connectWebSocket();
+    f.last().serverConnect();
+    f.last().serverDisconnect();
+    await vi.advanceTimersByTimeAsync(1000);
+    for (let i = 0; i < 3; i++) {
+      const before = f.sockets.length;
+      f.last().serverRefuse();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(f.sockets).toHaveLength(before + 1);
+    }
+    expect(reloads).toBe(0);
+    f.last().serverConnect();
+    expect(reloads).toBe(1);
+  });
 });

@@ -3,8 +3,9 @@ import { startSim, type Sim } from '../../sim/server';
 import { addTestSession } from '../../sim/test_sessions';
 import { resetSettings, setSettings } from '../core/settings';
 import { AmbulanceTrackingService } from './ambulance_tracking_service';
-import { defaultSocketFactory, reconnectDelayMs, type AmbulanceServiceOptions } from './ambulance_service_base';
-import { fakeSocketFactory } from '../testing/fake_stream_socket';
+import { AmbulanceStreamService, defaultSocketFactory, reconnectDelayMs, type AmbulanceServiceOptions } from './ambulance_service_base';
+import { SOCKET_RESTART_BACKOFF } from '../core/backoff';
+import { fakeSocketFactory, type FakeStreamSocket } from '../testing/fake_stream_socket';
 import { waitFor } from '../testing/wait_for';
 
 let sim: Sim;
@@ -340,6 +341,118 @@ describe('connection pattern (fake socket, fake timers)', () => {
     s.dispose();
     s.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a socket the client will not bring back', () => {
+  const refused = (s: FakeStreamSocket) => s.serverRefuse();
+  const usedUp = (s: FakeStreamSocket) => s.io.giveUp();
+  let f: ReturnType<typeof fakeSocketFactory>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(0); // no jitter: the full delays
+    f = fakeSocketFactory();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    AmbulanceStreamService.restartBackoff = SOCKET_RESTART_BACKOFF;
+  });
+
+  /** The page time until the next socket is made (the old one released), in whole seconds. */
+  async function nextSocketAfter(): Promise<number> {
+    const before = f.sockets.length;
+    let waited = 0;
+    while (f.sockets.length === before && waited < 300_000) {
+      await vi.advanceTimersByTimeAsync(1000);
+      waited += 1000;
+    }
+    expect(f.sockets[before - 1]!.disconnected).toBe(true);
+    return waited;
+  }
+
+  it.each([
+    ['refused by the server', refused],
+    ['out of its own attempts', usedUp],
+  ])('one %s is started again on 5 s doubling to 60 s, and from 5 s again after it connected', async (_name, giveUp) => {
+    const s = make({ hospitalId: '101', socketFactory: f.factory });
+    s.connectWebSocket();
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      giveUp(f.last());
+      waits.push(await nextSocketAfter());
+    }
+    expect(waits).toEqual([5000, 10_000, 20_000, 40_000, 60_000, 60_000]);
+    f.last().serverConnect();
+    expect(f.last().handlerCount('ambulanceUpdate101')).toBe(1);
+    // Dropped after it connected: the own reconnect after 1 s, and that socket's restart after 5 s.
+    f.last().serverDisconnect('transport close');
+    expect(await nextSocketAfter()).toBe(1000);
+    giveUp(f.last());
+    expect(await nextSocketAfter()).toBe(5000);
+  });
+
+  it('waits for the client while it still tries, and never sooner than a pending own reconnect', async () => {
+    const s = make({ hospitalId: '101', socketFactory: f.factory });
+    s.connectWebSocket();
+    f.last().fire('connect_error', new Error('websocket error')); // the client goes on trying
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(f.sockets).toHaveLength(1);
+    // Dropped by the server: the own reconnect is due in 1 s; its socket is refused, refused
+    // again and out of attempts: one restart, 5 s later.
+    f.last().serverConnect();
+    f.last().serverDisconnect();
+    expect(await nextSocketAfter()).toBe(1000);
+    refused(f.last());
+    refused(f.last());
+    usedUp(f.last());
+    expect(await nextSocketAfter()).toBe(5000);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(f.sockets).toHaveLength(3);
+  });
+
+  it.each([
+    ['dispose', (s: AmbulanceTrackingService) => s.dispose()],
+    ['disconnectWebSocket', (s: AmbulanceTrackingService) => s.disconnectWebSocket()],
+  ])('%s cancels a pending restart and leaves no listener on the socket or its manager', async (_name, end) => {
+    const s = make({ hospitalId: '101', socketFactory: f.factory });
+    s.connectWebSocket();
+    const sock = f.last();
+    expect(sock.io.listenerCount).toBe(1);
+    refused(sock);
+    expect(s.hasPendingTimers).toBe(true);
+    end(s);
+    expect(s.hasPendingTimers).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    expect([sock.listeners.size, sock.io.listenerCount]).toEqual([0, 0]);
+    refused(sock);
+    usedUp(sock);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(f.sockets).toHaveLength(1);
+  });
+});
+
+describe('after a refusal outage of the platform', () => {
+  it('the stream comes back by itself and delivers again', async () => {
+    AmbulanceStreamService.restartBackoff = { firstMs: 200, maxMs: 400, jitter: 0.2 };
+    try {
+      const s = make({ hospitalId: '101' });
+      const got: unknown[] = [];
+      s.ambulanceUpdates.listen((u) => got.push(u));
+      s.connectWebSocket();
+      await until(() => s.connected);
+      const outage = (method: string, body?: unknown) =>
+        fetch(`${sim.url}/control/outage`, { method, headers: body ? { 'Content-Type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined }).then((r) => r.json());
+      await outage('POST', { seconds: 1.5, mode: 'refuse' });
+      await until(() => !s.connected, 2000);
+      // The own reconnect (1 s) is refused, then the restart connects once the outage is over.
+      await until(() => s.connected, 6000);
+      expect((await outage('GET')).outage).toBeNull();
+      got.length = 0;
+      sim.world.advance(4000);
+      await until(() => got.length > 0);
+    } finally {
+      AmbulanceStreamService.restartBackoff = SOCKET_RESTART_BACKOFF;
+    }
   });
 });
 

@@ -5,7 +5,7 @@
  * commands.
  */
 import { io, type Socket } from 'socket.io-client';
-import { backoffDelay, type Backoff } from '../core/backoff';
+import { BackoffTimer, SOCKET_RESTART_BACKOFF, type Backoff } from '../core/backoff';
 import { addressProblem } from '../core/http';
 import { log } from '../core/log';
 import { asRecord, asText } from '../core/read';
@@ -56,7 +56,7 @@ export class OrvoPlatformSocket {
    * The client's own attempts (10, 3 s apart) end, and a refusal by the server ends the client for
    * good: while a session is held the object starts it again on this back-off, for as long as it runs.
    */
-  static restartBackoff: Backoff = { firstMs: 5000, maxMs: 60_000, jitter: 0.2 };
+  static restartBackoff: Backoff = SOCKET_RESTART_BACKOFF;
   /** The Socket.IO client's own reconnection; tests shorten it. */
   static clientReconnection = { attempts: 10, delayMs: 3000 };
 
@@ -80,8 +80,7 @@ export class OrvoPlatformSocket {
   private _serverDrops = 0;
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _stableTimer: ReturnType<typeof setTimeout> | null = null;
-  private _restarts = 0;
-  private _restartTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _restart = new BackoffTimer(() => OrvoPlatformSocket.restartBackoff);
 
   constructor(deviceId: string, private readonly baseUrl: () => string = () => settings().platformBaseUrl) {
     this.deviceId = deviceId;
@@ -161,8 +160,7 @@ export class OrvoPlatformSocket {
 
   private _onConnected(): void {
     this._isConnected = true;
-    this._restarts = 0;
-    this._cancelRestart();
+    this._restart.reset();
     if (this._stableTimer) clearTimeout(this._stableTimer);
     this._stableTimer = setTimeout(() => {
       this._stableTimer = null;
@@ -239,18 +237,11 @@ export class OrvoPlatformSocket {
 
   /** Starts the client again after the back-off, while it is still this object's and a session is held. */
   private _scheduleRestart(socket: Socket, why: string): void {
-    if (this._socket !== socket || !this.token || this._restartTimer) return;
-    const delay = backoffDelay(this._restarts++, OrvoPlatformSocket.restartBackoff);
-    log(`🔄 [ORVO_SOCKET] Connecting again in ${(delay / 1000).toFixed(1)}s (${why})`);
-    this._restartTimer = setTimeout(() => {
-      this._restartTimer = null;
+    if (this._socket !== socket || !this.token) return;
+    const delay = this._restart.schedule(() => {
       if (this._socket === socket && this.token && !socket.connected) socket.connect();
-    }, delay);
-  }
-
-  private _cancelRestart(): void {
-    if (this._restartTimer) clearTimeout(this._restartTimer);
-    this._restartTimer = null;
+    });
+    if (delay !== null) log(`🔄 [ORVO_SOCKET] Connecting again in ${(delay / 1000).toFixed(1)}s (${why})`);
   }
 
   /** The command listeners of both modes (screen control is attached per mode for its log line). */
@@ -380,7 +371,7 @@ export class OrvoPlatformSocket {
     this._stopHeartbeat();
     if (this._reconnectTimer) clearTimeout(this._reconnectTimer);
     if (this._stableTimer) clearTimeout(this._stableTimer);
-    this._cancelRestart();
+    this._restart.cancel();
     this._reconnectTimer = null;
     this._stableTimer = null;
     const socket = this._socket;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gpsReconnectDelayMs, RemoteHosService } from './remote_hos_service';
-import { fakeSocketFactory } from '../testing/fake_stream_socket';
+import { fakeSocketFactory, type FakeStreamSocket } from '../testing/fake_stream_socket';
 
 let f: ReturnType<typeof fakeSocketFactory>;
 const make = (hospitalId?: string | null) => new RemoteHosService('Bearer t1', 'u1', hospitalId, { url: 'http://gps', socketFactory: f.factory });
@@ -104,6 +104,44 @@ describe('RemoteHosService', () => {
     s.dispose();
   });
 
+  it.each([
+    ['refused by the server', (s: FakeStreamSocket) => s.serverRefuse('connection refused')],
+    ['out of its own attempts', (s: FakeStreamSocket) => s.io.giveUp()],
+  ])('a client %s is started again on the restart back-off, with jitter, until it connects', async (_name, giveUp) => {
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0);
+    try {
+      const s = make();
+      s.connectWebSocket();
+      const waits: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const before = f.sockets.length;
+        giveUp(f.last());
+        giveUp(f.last()); // a second report adds no second start
+        let waited = 0;
+        while (f.sockets.length === before) {
+          vi.advanceTimersByTime(1000);
+          waited += 1000;
+        }
+        expect(f.sockets).toHaveLength(before + 1);
+        waits.push(waited);
+      }
+      expect(waits).toEqual([5000, 10_000, 20_000, 40_000, 60_000]);
+      random.mockReturnValue(1); // a fifth off at most
+      f.last().serverConnect();
+      f.last().serverDisconnect('transport close');
+      vi.advanceTimersByTime(2000);
+      giveUp(f.last());
+      vi.advanceTimersByTime(3999);
+      expect(f.sockets).toHaveLength(7);
+      vi.advanceTimersByTime(1);
+      expect(f.sockets).toHaveLength(8);
+      s.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      random.mockRestore();
+    }
+  });
+
   it('dispose during a pending reconnect cancels it, and a late disconnect does not reconnect', () => {
     const s = make();
     s.connectWebSocket();
@@ -115,5 +153,19 @@ describe('RemoteHosService', () => {
     expect(f.sockets).toHaveLength(1);
     expect(s.hasPendingTimers).toBe(false);
     expect(s.ambulanceUpdates.isClosed).toBe(true);
+  });
+
+  it('dispose during a pending restart cancels it and leaves nothing on the client or its manager', () => {
+    const s = make();
+    s.connectWebSocket();
+    const first = f.last();
+    first.serverRefuse();
+    expect(s.hasPendingTimers).toBe(true);
+    s.dispose();
+    expect(s.hasPendingTimers).toBe(false);
+    expect([first.listeners.size, first.io.listenerCount]).toEqual([0, 0]);
+    first.io.giveUp();
+    vi.advanceTimersByTime(120_000);
+    expect(f.sockets).toHaveLength(1);
   });
 });

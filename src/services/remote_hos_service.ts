@@ -3,11 +3,14 @@
  * It authenticates with the user's platform token, passes every ambulance and location event on
  * its broadcast stream, pings every 30 s and, after any connection loss it did not cause (a drop,
  * or a first connection that never came up), reconnects by itself after 2, 4, 6, … s, at most 60 s.
+ * A client the server turned away, or that used up its own attempts, is started again on the
+ * sockets' restart back-off instead, so that many TVs refused at once do not return in step.
  */
+import { BackoffTimer, SOCKET_RESTART_BACKOFF, type Backoff } from '../core/backoff';
 import { Broadcast } from '../core/broadcast';
 import { asRecord, type Json } from '../core/read';
 import { settings } from '../core/settings';
-import { defaultSocketFactory, HEARTBEAT_MS, releaseStreamSocket, type SocketFactory, type StreamSocket } from './ambulance_service_base';
+import { defaultSocketFactory, HEARTBEAT_MS, releaseStreamSocket, watchGivingUp, type SocketFactory, type StreamSocket } from './ambulance_service_base';
 
 /** Delay before own reconnect attempt n (1, 2, …): 2·n s, at least 2 s, at most 60 s. */
 export function gpsReconnectDelayMs(attempt: number): number {
@@ -21,6 +24,9 @@ export interface RemoteHosServiceOptions {
 }
 
 export class RemoteHosService {
+  /** The back-off of a client that will not come back by itself (tests shorten it). */
+  static restartBackoff: Backoff = SOCKET_RESTART_BACKOFF;
+
   readonly token: string;
   readonly userId: string;
   readonly hospitalId: string | null;
@@ -29,6 +35,7 @@ export class RemoteHosService {
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private _reconnectAttempts = 0;
+  private readonly _restart = new BackoffTimer(() => RemoteHosService.restartBackoff);
   private _isDisposed = false;
   private readonly url: string | undefined;
   private readonly socketFactory: SocketFactory;
@@ -62,7 +69,7 @@ export class RemoteHosService {
 
   /** For tests: a reconnect or a heartbeat is pending. */
   get hasPendingTimers(): boolean {
-    return this._reconnectTimer !== null || this._heartbeatTimer !== null;
+    return this._reconnectTimer !== null || this._heartbeatTimer !== null || this._restart.pending;
   }
 
   connectWebSocket(): void {
@@ -84,6 +91,7 @@ export class RemoteHosService {
       socket.on('connect', () => {
         if (socket !== this._socket) return;
         this._reconnectAttempts = 0;
+        this._restart.reset();
         this._startHeartbeat();
       });
       socket.on('ambulance_update', (data: unknown) => this._pass(socket, data, false));
@@ -95,15 +103,27 @@ export class RemoteHosService {
       });
       // A connection that never comes up gives no "disconnect": without this the service would
       // wait for the client's own five attempts and then stay off line for good.
-      socket.on('connect_error', () => {
-        if (socket !== this._socket || this._isDisposed || this._reconnectTimer !== null) return;
-        this._scheduleReconnect();
+      watchGivingUp(socket, {
+        retrying: () => {
+          if (this._isWaiting(socket)) return;
+          this._scheduleReconnect();
+        },
+        gaveUp: () => {
+          if (this._isWaiting(socket)) return;
+          this._stopHeartbeat();
+          this._restart.schedule(() => this.connectWebSocket());
+        },
       });
       socket.on('error', () => {});
       socket.connect();
     } catch {
       this._scheduleReconnect();
     }
+  }
+
+  /** Whether `socket` is past caring about (replaced, or the service stopped) or a new attempt is already due. */
+  private _isWaiting(socket: StreamSocket): boolean {
+    return socket !== this._socket || this._isDisposed || this._reconnectTimer !== null || this._restart.pending;
   }
 
   private _pass(socket: StreamSocket, data: unknown, location: boolean): void {
@@ -135,9 +155,11 @@ export class RemoteHosService {
     this._heartbeatTimer = null;
   }
 
+  /** Drops a pending reconnect or restart. */
   private _cancelReconnect(): void {
     if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
     this._reconnectTimer = null;
+    this._restart.cancel();
   }
 
   private _releaseSocket(): void {

@@ -1,8 +1,31 @@
 /** A recording stand-in for the Socket.IO client socket, for tests of the ambulance services. */
 import type { SocketFactory, StreamSocket } from '../services/ambulance_service_base';
 
+/** The client's manager: only its give-up event. */
+export class FakeManager {
+  private readonly failed: Array<() => void> = [];
+  on(_event: 'reconnect_failed', fn: () => void): this {
+    this.failed.push(fn);
+    return this;
+  }
+  off(_event: 'reconnect_failed'): this {
+    this.failed.length = 0;
+    return this;
+  }
+  get listenerCount(): number {
+    return this.failed.length;
+  }
+  /** The client's own reconnection attempts are used up. */
+  giveUp(): void {
+    for (const fn of this.failed.slice()) fn();
+  }
+}
+
 export class FakeStreamSocket implements StreamSocket {
   connected = false;
+  /** As a Socket.IO socket's: true from `connect` until a disconnect or a refusal ends the client. */
+  active = false;
+  readonly io = new FakeManager();
   readonly listeners = new Map<string, Array<(...args: any[]) => void>>();
   readonly emitted: Array<{ event: string; args: unknown[] }> = [];
   connectCalls = 0;
@@ -34,11 +57,13 @@ export class FakeStreamSocket implements StreamSocket {
   }
   connect(): this {
     this.connectCalls++;
+    this.active = true;
     return this;
   }
   disconnect(): this {
     this.disconnected = true;
     this.connected = false;
+    this.active = false;
     return this;
   }
   handlerCount(event: string): number {
@@ -54,7 +79,14 @@ export class FakeStreamSocket implements StreamSocket {
   }
   serverDisconnect(reason = 'io server disconnect'): void {
     this.connected = false;
+    if (reason === 'io server disconnect') this.active = false;
     this.fire('disconnect', reason);
+  }
+  /** The server turns the socket away: the client ends it and reports the error, never a "disconnect". */
+  serverRefuse(message = 'platform unavailable'): void {
+    this.connected = false;
+    this.active = false;
+    this.fire('connect_error', new Error(message));
   }
 }
 

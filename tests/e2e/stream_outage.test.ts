@@ -1,0 +1,85 @@
+/**
+ * The ambulance streams come back by themselves after the servers refused them: the snapshot
+ * wall's pictures, the command centre's markers and the referral view's pictures change again
+ * soon after a refusal outage ends, on the same page and the same screen. The refused sockets
+ * never report a "disconnect", so only the TV's own restart brings them back.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { control, screenshot, startTv, waitFor, type TvSession } from './harness';
+import { enrolAndLogin } from './login';
+
+/** How the screen shows that its stream is live. */
+type Probe = () => Promise<string>;
+
+const OUTAGE_S = 4;
+/**
+ * From the end of the outage to the first change: the refused own reconnect (1 s after the drop)
+ * is restarted 4 to 5 s later, which falls after a 4 s outage; the rest is one picture period.
+ */
+const BACK_WITHIN_MS = 12_000;
+
+let tv: TvSession;
+let dev = '';
+
+const pictures: Probe = () =>
+  tv.page.$$eval('[data-role=snapshot-cell] [data-role=snapshot-image] img', (els) => els.map((e) => e.getAttribute('src') ?? '').join('|'));
+const markers: Probe = () =>
+  tv.page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.orvo-osm-marker')]
+      .filter((el) => el.querySelector('[data-role=tiled-ambulance]'))
+      .map((el) => el.style.transform)
+      .join('|'),
+  );
+
+/** Sockets of the platform's root namespace: the TV's session and its ambulance streams. */
+const rootSockets = () => tv.sim.ctx.io.of('/').sockets.size;
+
+/** Resolves once `probe` reads something other than `from`; answers how long that took. */
+async function changes(probe: Probe, from: string, timeoutMs: number): Promise<number> {
+  const t0 = Date.now();
+  await waitFor(async () => {
+    const now = await probe();
+    return now !== '' && now !== from;
+  }, timeoutMs, 100);
+  return Date.now() - t0;
+}
+
+beforeAll(async () => {
+  tv = await startTv();
+  await control(tv.sim, 'POST', '/control/fleet/config', { size: 3, allOnline: true, snapshotIntervalMs: 1500, locationIntervalMs: 1000 });
+  dev = encodeURIComponent((await enrolAndLogin(tv, { screenMode: 'SNAPSHOT' })).deviceId);
+  // A page that loaded again would lose this.
+  await tv.page.evaluate(() => ((window as unknown as { __samePage: boolean }).__samePage = true));
+});
+afterAll(async () => tv?.close());
+
+describe.each([
+  ['snapshot wall', 'SNAPSHOT', 'snapshot', pictures],
+  ['command centre', 'CCC', 'ccc', markers],
+  ['referral view', 'REF_VIEW', 'refView', pictures],
+] as const)('after a refusal outage the %s', (_name, mode, screen, probe) => {
+  it('is live again within the back-off, without a reload or a screen change', async () => {
+    const { page } = tv;
+    await control(tv.sim, 'PUT', `/control/platform/devices/${dev}/settings`, { screenMode: mode });
+    await page.waitForSelector(`[data-router=screen][data-screen-name=${screen}]`, { timeout: 20000 });
+    await changes(probe, await probe(), 20_000); // live before
+    await waitFor(() => rootSockets() >= 2, 10_000); // the session and at least one stream
+    const sockets = rootSockets();
+
+    await control(tv.sim, 'POST', '/control/outage', { seconds: OUTAGE_S, mode: 'refuse' });
+    await waitFor(() => rootSockets() === 0, 3000, 50);
+    await waitFor(async () => (await control<{ outage: unknown }>(tv.sim, 'GET', '/control/outage')).outage === null, OUTAGE_S * 1000 + 2000, 100);
+    const linesBefore = tv.consoleLines.length; // lines from here on are after the outage
+    const atEnd = await probe();
+
+    const took = await changes(probe, atEnd, BACK_WITHIN_MS);
+    // And live, not a one-off reload: it goes on changing.
+    await changes(probe, await probe(), 6000);
+    await waitFor(() => rootSockets() >= sockets, 5000);
+    expect(await page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage)).toBe(true);
+    expect(await page.getAttribute('[data-router=screen]', 'data-screen-name')).toBe(screen);
+    expect(took).toBeLessThanOrEqual(BACK_WITHIN_MS);
+    if (screen === 'snapshot') expect(tv.consoleLines.slice(linesBefore)).toContain('🔄 [SNAPSHOT] Reconnection detected - refreshing ambulance data from API');
+    await screenshot(page, `stream-outage-${screen}`);
+  });
+});
