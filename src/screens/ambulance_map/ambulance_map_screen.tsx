@@ -26,7 +26,7 @@ import type { AmbulanceInfoPanelProps } from './ambulance_info_panel';
 import { SnapshotPanel } from './snapshot_panel';
 import { calculateDistance, calculateETA } from './panel_readers';
 import { markerDisplaySize, START_CAMERA } from './camera';
-import { chipText, labelBorderColor, markerPngPath, pillZoneColor } from './marker_rules';
+import { chipText, labelBorderColor, ambulanceMapMarkerPngPath, pillZoneColor } from './marker_rules';
 import { isAmbulanceMarkerKey } from './map_types';
 import type { AmbulanceMapState } from './ambulance_map_state';
 
@@ -234,7 +234,7 @@ function TiledAmbulanceMarker({ record, heading }: { record: AmbulanceRecord; he
       name={AmbulanceDataHelper.getAmbulanceName(record)}
       speed={AmbulanceDataHelper.formatSpeed(record)}
       zoneColor={pillZoneColor(AmbulanceDataHelper.getSpeedZoneName(record))}
-      url={imageAssetUrl(markerPngPath(record))}
+      url={imageAssetUrl(ambulanceMapMarkerPngPath(record))}
       heading={heading}
     />
   );
@@ -277,7 +277,7 @@ function OverlayMarkers({ state }: { state: AmbulanceMapState }) {
     const heading = speed >= 1 ? (d.heading ?? 0) : (state._lastHeadings.get(id) ?? 0);
     const hospital = state._hospitalNameLookup.get(d.hospitalId ?? '') ?? '';
     const speedText = speed > 0 ? `${Math.round(speed)} km/h` : '';
-    const url = imageAssetUrl(markerPngPath(record));
+    const url = imageAssetUrl(ambulanceMapMarkerPngPath(record));
     items.push(
       <div key={id} onClick={() => state.select(id)} style={{ position: 'absolute', left: x - a / 2 - 30, top: y - a / 2 - 56, pointerEvents: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }} data-role="overlay-marker" data-id={id}>
         <MarkerInfoLabel data={d} name={d.name} hospitalName={hospital} speedText={speedText} speed={speed} isDarkMode={dark} />

@@ -22,11 +22,13 @@ import type { AmbulanceServiceOptions } from '../../services/ambulance_service_b
 import type { Broadcast } from '../../core/broadcast';
 import type { PayloadCallback } from '../../services/orvo_platform_socket';
 import { googleFit, outsideInnerArea, START_CAMERA, tiledFit } from './camera';
-import { drawnHeading } from './marker_rules';
+import { ambulanceMapHeading } from './marker_rules';
 import { isAmbulanceMarkerKey, HOSPITAL_PREFIX, LANDMARK_PREFIX } from './map_types';
 import type { GoogleMarker, LatLng, MapCameraController, ScreenPoint } from '../../widgets/map/map_types';
 import { snapshotKey } from './panel_readers';
 import {
+  DEFAULT_HOSPITAL_NAME,
+  DEFAULT_USER_NAME,
   extractUserHospitalIds,
   displayUserName,
   isCccUser,
@@ -36,7 +38,7 @@ import {
   sessionHospitalNames,
   sessionUserId,
   userPictureUrl,
-} from './session';
+} from '../../models/wall_session';
 
 /** What differs between the two screens. */
 export interface AmbulanceMapVariant {
@@ -103,7 +105,6 @@ export const UPDATE_MAX_WAIT_MS = 1_000;
 export const SNAPSHOT_DEBOUNCE_MS = 200;
 export const REQUEST_REFRESH_MS = 30_000;
 export const ROTATION_MS = 3_000;
-export const HOME_HOSPITAL_NAME = 'Home Hospital Name';
 /** A failed set-up is tried again after 5 s, doubling up to a minute. */
 export function setupRetryDelayMs(failures: number): number {
   return Math.min(60_000, 5_000 * 2 ** Math.max(0, failures - 1));
@@ -194,11 +195,11 @@ export class AmbulanceMapState extends WidgetState {
   _isCccUser = false;
   _myHospitalId: string | null = null;
   _userHospitalIds = new Set<string>();
-  _hospitalName = HOME_HOSPITAL_NAME;
+  _hospitalName = DEFAULT_HOSPITAL_NAME;
   _hospitalNames: string[] = [];
   _hospitalNameIndex = 0;
   private _hospitalRotationTimer: ReturnType<typeof setInterval> | null = null;
-  _userName = 'ORVO Login Name Surname';
+  _userName = DEFAULT_USER_NAME;
   _userPictureUrl = '';
   readonly _currentTimeNotifier: ValueNotifier<Date>;
   private _clockTimer: ReturnType<typeof setInterval> | null = null;
@@ -429,7 +430,7 @@ export class AmbulanceMapState extends WidgetState {
       const hospitals = await this.deps.fetchHeaderHospitals(token, userId);
       if (!this.mounted || !hospitals || hospitals.length === 0) return;
       const mine = this._myHospitalId === null ? hospitals[0]! : (hospitals.find((h) => textForm(h._id) === this._myHospitalId) ?? hospitals[0]!);
-      const name = HospitalRecord.headerName(mine) ?? HOME_HOSPITAL_NAME;
+      const name = HospitalRecord.headerName(mine) ?? DEFAULT_HOSPITAL_NAME;
       this.setState(() => (this._hospitalName = name));
     } catch {
       // The header keeps its name.
@@ -512,7 +513,7 @@ export class AmbulanceMapState extends WidgetState {
         if (this._isCccUser && names.length >= 2) {
           this._startNameRotation(names);
           this.setState();
-        } else if (this._hospitalName === HOME_HOSPITAL_NAME && names.length > 0) {
+        } else if (this._hospitalName === DEFAULT_HOSPITAL_NAME && names.length > 0) {
           this.setState(() => (this._hospitalName = names[0]!));
         }
       }
@@ -543,7 +544,7 @@ export class AmbulanceMapState extends WidgetState {
     const d = new AmbulanceData(r);
     const at = d.location;
     if (id === '' || !at) return null;
-    const heading = drawnHeading(this._lastHeadings, id, d.heading, d.speed);
+    const heading = ambulanceMapHeading(this._lastHeadings, id, d.heading, d.speed);
     const marker: GoogleMarker = { markerId: id, position: { latitude: at[0], longitude: at[1] }, rotation: 0, flat: true, onTap: () => this.select(id) };
     return { marker, heading };
   }

@@ -8,11 +8,11 @@ import type { AmbulanceRecord } from '../../models/ambulance_record';
 import { MARKER_PNG_DIR } from '../../widgets/map/ambulance_marker_rules';
 
 /**
- * The marker image: by mission kind, assignment, effective online state and speed zone ("gray"
- * drawn as "green"). An unexpected zone name forms the name of a file that does not exist, and the
- * marker is drawn without an image.
+ * The marker image on the command-centre and map-tracking maps: by mission kind, assignment,
+ * effective online state and speed zone ("gray" drawn as "green"). An unexpected zone name forms
+ * the name of a file that does not exist, and the marker is drawn without an image.
  */
-export function markerPngPath(r: AmbulanceRecord): string {
+export function ambulanceMapMarkerPngPath(r: AmbulanceRecord): string {
   const d = new AmbulanceData(r);
   const online = d.isEffectivelyOnline;
   const assigned = d.isAssigned;
@@ -27,11 +27,12 @@ export function markerPngPath(r: AmbulanceRecord): string {
 }
 
 /**
- * The heading to draw for an ambulance and what `lastHeadings` keeps: a moving one (1 km/h or
- * more) shows its heading and remembers it unless it is 0 with something remembered; a standing
- * one shows the remembered heading, else its own (`overlay`: else 0), and remembers nothing.
+ * The heading to draw for an ambulance on the command-centre and map-tracking maps, and what
+ * `lastHeadings` keeps: a moving one (1 km/h or more) shows its heading and remembers it unless it
+ * is 0 with something remembered; a standing one shows the remembered heading, else its own
+ * (`overlay`: else 0), and remembers nothing.
  */
-export function drawnHeading(lastHeadings: Map<string, number>, id: string, heading: number | null, speed: number, overlay = false): number {
+export function ambulanceMapHeading(lastHeadings: Map<string, number>, id: string, heading: number | null, speed: number, overlay = false): number {
   const h = heading ?? 0;
   if (speed >= 1) {
     if (h !== 0 || !lastHeadings.has(id)) lastHeadings.set(id, h);

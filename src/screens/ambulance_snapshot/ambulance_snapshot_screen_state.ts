@@ -25,14 +25,25 @@ import { HospitalRecord } from '../../models/ambulance_record';
 import { AmbulanceSnapshotService } from '../../services/ambulance_snapshot_service';
 import { adminHeaders, platformUrl } from '../../services/ambulance_service_base';
 import { ThemeService } from '../../services/theme_service';
-import { displayUserName, extractUserHospitalIds, isCccUser, myHospitalId, platformToken, sessionHospitalNames, sessionUserId, userPictureUrl, userPlatformToken } from '../ambulance_map/session';
+import {
+  DEFAULT_HOSPITAL_NAME,
+  DEFAULT_USER_NAME,
+  displayUserName,
+  extractUserHospitalIds,
+  isCccUser,
+  myHospitalId,
+  platformToken,
+  sessionHospitalNames,
+  sessionUserId,
+  userPictureUrl,
+  userPlatformToken,
+} from '../../models/wall_session';
 import { SnapshotCellReaders } from '../../widgets/ambulance/snapshot_cell_readers';
 
 export const UPDATE_DEBOUNCE_MS = 150;
 export const LOAD_DEBOUNCE_MS = 150;
 export const STAFF_ROTATION_MS = 3000;
 export const PERF_LOG_MS = 30_000;
-export const DEFAULT_HOSPITAL_NAME = 'Home Hospital Name';
 
 /** What the state needs of its snapshot service (tests give a fake). */
 export interface SnapshotSource {
@@ -81,7 +92,7 @@ export class _AmbulanceSnapshotScreenState extends WidgetState {
   ambulances: AmbulanceRecord[] = [];
   isLoading = true;
   hospitalName = DEFAULT_HOSPITAL_NAME;
-  displayName = 'ORVO Login Name Surname';
+  displayName = DEFAULT_USER_NAME;
   pictureUrl = '';
   readonly _currentTimeNotifier = new ValueNotifier<Date>(new Date());
   versionText = '';

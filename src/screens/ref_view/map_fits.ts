@@ -9,7 +9,7 @@ import { clampPosition } from '../../widgets/map/ambulance_marker_rules';
 import type { AmbulanceMarker } from '../../widgets/map/ambulance_markers';
 import { realText } from '../../widgets/map/osm_marker';
 import { boundsOf, type LatLng, type LatLngBounds, type MapCameraController } from '../../widgets/map/map_types';
-import { FIT_PADDING } from '../../widgets/wall_screen_session';
+import { FIT_PADDING } from '../../widgets/wall_header_and_map';
 
 export const SINGLE_MARKER_ZOOM = 16;
 /** The share of the visible region at each edge that counts as outside. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../core/read';
 import { applyMapMessage, applySnapshotMessage, mapLoadEntries, mergeSnapshotLoad, qualifiesForCell, removeOutOfScope } from './merging';
-import { passesScope, readRefViewSession, refViewToken, type RefViewScope } from './session';
+import { readRefViewSession, refViewToken, type RefViewScope } from '../../models/wall_session';
+import { passesScope } from './scope';
 import { cellTier, gridColumns, gridLayout } from './grid_layout';
 
 const ALL: RefViewScope = { isCccUser: false, assignedHospitalIds: [], hospitalId: null };

@@ -8,7 +8,8 @@ import { asRecord, nonEmptyText, setField, textForm } from '../../core/read';
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import { AmbulanceRecord, isNil } from '../../models/ambulance_record';
 import { AmbulanceSnapshotService } from '../../services/ambulance_snapshot_service';
-import { gridHospital, messageHospital, passesScope, type RefViewScope } from './session';
+import type { RefViewScope } from '../../models/wall_session';
+import { gridHospital, messageHospital, passesScope } from './scope';
 
 const text = nonEmptyText;
 

@@ -18,7 +18,7 @@ import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import { AmbulanceRecord as Amb, HospitalRecord, type AmbulanceRecord } from '../../models/ambulance_record';
 import type { AuthData } from '../../models/auth_data';
 import { host } from '../../platform/host';
-import { afterNextFrame, DEFAULT_ZOOM, FIT_PADDING, MAP_INIT_TIMEOUT_MS, probeGoogleMaps, readAppVersion, STAFF_ROTATION_MS, startWallClock, wallAppVersion } from '../../widgets/wall_screen_session';
+import { afterNextFrame, DEFAULT_ZOOM, FIT_PADDING, MAP_INIT_TIMEOUT_MS, probeGoogleMaps, readAppVersion, STAFF_ROTATION_MS, startWallClock, wallAppVersion } from '../../widgets/wall_header_and_map';
 import type { AmbulanceServiceOptions } from '../../services/ambulance_service_base';
 import { AmbulanceSnapshotService } from '../../services/ambulance_snapshot_service';
 import { AmbulanceTrackingService } from '../../services/ambulance_tracking_service';
@@ -26,7 +26,7 @@ import { ThemeService } from '../../services/theme_service';
 import { DeviceUtils } from '../../utils/device_utils';
 import { fetchHeaderHospitals } from '../ambulance_map/default_deps';
 import { SnapshotCellReaders } from '../../widgets/ambulance/snapshot_cell_readers';
-import { clampPosition, headingToDraw, markerSnippet, markerSpeed } from '../../widgets/map/ambulance_marker_rules';
+import { clampPosition, wallMapHeading, markerSnippet, markerSpeed } from '../../widgets/map/ambulance_marker_rules';
 import { ambulanceMarkerBitmap, referralFallbackColor, type AmbulanceMarker } from '../../widgets/map/ambulance_markers';
 import { MarkerBitmapCache, type MarkerBitmap } from '../../widgets/map/marker_bitmaps';
 import type { LatLng, MapCameraController } from '../../widgets/map/map_types';
@@ -34,7 +34,7 @@ import { applyMapMessage, applySnapshotMessage, mapLoadEntries, mergeSnapshotLoa
 import { DebouncedLoad } from './debounced_load';
 import { fitGoogleMap, fitTiledMap, panToKeepInView, PAN_EDGE_SHARE, SINGLE_MARKER_ZOOM } from './map_fits';
 import { KeyedBatch } from '../../core/keyed_batch';
-import { DEFAULT_HOSPITAL_NAME, DEFAULT_USER_NAME, readRefViewSession, type RefViewScope } from './session';
+import { DEFAULT_HOSPITAL_NAME, DEFAULT_USER_NAME, readRefViewSession, type RefViewScope } from '../../models/wall_session';
 
 export { DEFAULT_ZOOM, FIT_PADDING, MAP_INIT_TIMEOUT_MS, STAFF_ROTATION_MS };
 export const BATCH_QUIET_MS = 100;
@@ -545,7 +545,7 @@ export class _RefViewScreenState extends WidgetState {
     if (id === '') return;
     const pos = AmbulanceDataHelper.getLocation(r);
     if (!pos) return;
-    const drawn = headingToDraw(markerSpeed(r), Amb.referralHeading(r), this._markerHeadings.get(id));
+    const drawn = wallMapHeading(markerSpeed(r), Amb.referralHeading(r), this._markerHeadings.get(id));
     if (drawn.remember !== undefined) this._markerHeadings.set(id, drawn.remember);
     const title = AmbulanceDataHelper.getAmbulanceName(r);
     const snippet = markerSnippet(r);

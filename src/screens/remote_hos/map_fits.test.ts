@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../core/read';
 import type { AmbulanceMarker } from '../../widgets/map/ambulance_markers';
 import type { MapCameraController } from '../../widgets/map/map_types';
-import { FIT_PADDING } from '../../widgets/wall_screen_session';
+import { FIT_PADDING } from '../../widgets/wall_header_and_map';
 import { focusPoint, FOCUS_ZOOM, frameMarkers } from './map_fits';
 
 const marker = (id: string, latitude: number, longitude: number) => ({ id, latitude, longitude }) as AmbulanceMarker;

@@ -7,7 +7,7 @@ import type { AmbulanceRecord } from '../../models/ambulance_record';
 import { clampPosition, parseDouble } from '../../widgets/map/ambulance_marker_rules';
 import type { AmbulanceMarker } from '../../widgets/map/ambulance_markers';
 import type { MapCameraController } from '../../widgets/map/map_types';
-import { FIT_PADDING } from '../../widgets/wall_screen_session';
+import { FIT_PADDING } from '../../widgets/wall_header_and_map';
 
 export const FOCUS_ZOOM = 14;
 

@@ -18,7 +18,7 @@ import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import type { AuthData } from '../../models/auth_data';
 import type { MonitorDevice } from '../../models/monitor_device';
 import { getStaffList } from '../../models/operation_digest';
-import { afterNextFrame, DEFAULT_ZOOM, FIT_PADDING, MAP_INIT_TIMEOUT_MS, probeGoogleMaps, readAppVersion, STAFF_ROTATION_MS, startWallClock, wallAppVersion } from '../../widgets/wall_screen_session';
+import { afterNextFrame, DEFAULT_ZOOM, FIT_PADDING, MAP_INIT_TIMEOUT_MS, probeGoogleMaps, readAppVersion, STAFF_ROTATION_MS, startWallClock, wallAppVersion } from '../../widgets/wall_header_and_map';
 import type { AmbulanceServiceOptions } from '../../services/ambulance_service_base';
 import { AmbulanceSnapshotService } from '../../services/ambulance_snapshot_service';
 import { AmbulanceTrackingService } from '../../services/ambulance_tracking_service';
@@ -26,7 +26,7 @@ import { MultiMonitorWaveformProvider } from '../../services/multi_monitor_wavef
 import { RemoteHosService } from '../../services/remote_hos_service';
 import { ThemeService } from '../../services/theme_service';
 import { DeviceUtils } from '../../utils/device_utils';
-import { clampPosition, headingToDraw, markerSnippet, markerSpeed } from '../../widgets/map/ambulance_marker_rules';
+import { clampPosition, wallMapHeading, markerSnippet, markerSpeed } from '../../widgets/map/ambulance_marker_rules';
 import { MarkerBitmapCache, zoomBucket, type MarkerBitmap } from '../../widgets/map/marker_bitmaps';
 import type { MapCameraController } from '../../widgets/map/map_types';
 import { ambulanceMarkerBitmap, type AmbulanceMarker } from '../../widgets/map/ambulance_markers';
@@ -543,7 +543,7 @@ export class _RemoteHosScreenState extends WidgetState {
       const pos = AmbulanceDataHelper.getLocation(r);
       if (!pos) return;
       const speed = markerSpeed(r);
-      const drawn = headingToDraw(speed, Amb.markerHeading(r), this._lastHeadings.get(id));
+      const drawn = wallMapHeading(speed, Amb.markerHeading(r), this._lastHeadings.get(id));
       if (drawn.remember !== undefined) this._lastHeadings.set(id, drawn.remember);
       const title = AmbulanceDataHelper.getAmbulanceName(r);
       const snippet = markerSnippet(r);

@@ -15,6 +15,7 @@ import { errText } from '../../core/errors';
 import { ValueNotifier } from '../../core/value_notifier';
 import type { Subscription } from '../../core/broadcast';
 import type { AuthData } from '../../models/auth_data';
+import { DEFAULT_HOSPITAL_NAME, DEFAULT_USER_NAME } from '../../models/wall_session';
 import { host, type LifecycleState } from '../../platform/host';
 import type { ConsoleLevel, WebViewCallbacks, WebViewController, WebViewError, WebViewHttpError, WebViewSettings } from '../../platform/web_view';
 import { ThemeService } from '../../services/theme_service';
@@ -94,7 +95,7 @@ export const WAVEFORM_WEB_VIEW_SETTINGS: WebViewSettings = {
 export function readWaveformSession(auth: AuthData, platformBaseUrl: string) {
   const user = asRecord(auth.user);
   const hospital = asRecord(auth.hospital);
-  const hospitalName = textForm(auth.hospitalName) ?? (hospital ? textForm(hospital.name) : null) ?? 'Home Hospital Name';
+  const hospitalName = textForm(auth.hospitalName) ?? (hospital ? textForm(hospital.name) : null) ?? DEFAULT_HOSPITAL_NAME;
 
   const nonBlank = (v: unknown) => {
     const t = textForm(v);
@@ -102,7 +103,7 @@ export function readWaveformSession(auth: AuthData, platformBaseUrl: string) {
   };
   const displayName =
     nonBlank(auth.userName) ?? (user ? nonBlank(user.userName) : null) ?? `${localisedName(user?.name, 'en')} ${localisedName(user?.surname, 'en')}`;
-  const userDisplayName = displayName.trim() || 'ORVO Login Name Surname';
+  const userDisplayName = displayName.trim() || DEFAULT_USER_NAME;
 
   let pictureUrl = '';
   const pictures = firstPresent(user ? user.pictures : undefined, auth.pictures);
@@ -122,8 +123,8 @@ export class _WaveformScreenState extends WidgetState {
   _controller: WebViewController | null = null;
   _isLoading = true;
   _errorText: string | null = null;
-  hospitalName = 'Home Hospital Name';
-  userDisplayName = 'ORVO Login Name Surname';
+  hospitalName = DEFAULT_HOSPITAL_NAME;
+  userDisplayName = DEFAULT_USER_NAME;
   pictureUrl = '';
   _currentTimeNotifier: ValueNotifier<Date>;
   readonly _themeService: ThemeService;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   clampPosition,
-  headingToDraw,
+  wallMapHeading,
   markerCacheKey,
-  markerPngPath,
+  wallMapMarkerPngPath,
   markerSnippet,
   markerSvgPath,
 } from './ambulance_marker_rules';
@@ -22,7 +22,7 @@ describe('marker pictures by record', () => {
     ['an operation without a type', { isOnline: true, requestId: op('') }, 'markers/ems_green.png', 'ambulance_markers/OTHER-GREEN.svg'],
     ['online, not assigned, red zone', { isOnline: true, speedZone: { zone: 'RED' } }, 'markers/online_not_assign_red.png', 'ambulance_markers/ONLINE-NOT-ASSIGN-Red.svg'],
   ])('%s', (_name, record, png, svg) => {
-    expect(markerPngPath(record)).toBe(`assets/images/${png}`);
+    expect(wallMapMarkerPngPath(record)).toBe(`assets/images/${png}`);
     expect(markerSvgPath(record)).toBe(`assets/images/${svg}`);
   });
 
@@ -30,8 +30,8 @@ describe('marker pictures by record', () => {
     for (const zone of ['../../secret', 'Purple', 'a b', 'green/../x']) {
       const assigned = { isOnline: true, speedZone: zone, requestId: op('EMS') };
       const free = { isOnline: true, speedZone: zone };
-      expect(markerPngPath(assigned)).toBe('assets/images/markers/ems_gray.png');
-      expect(markerPngPath(free)).toBe('assets/images/markers/online_not_assign_gray.png');
+      expect(wallMapMarkerPngPath(assigned)).toBe('assets/images/markers/ems_gray.png');
+      expect(wallMapMarkerPngPath(free)).toBe('assets/images/markers/online_not_assign_gray.png');
       expect(markerSvgPath(assigned)).toBe('assets/images/ambulance_markers/EMS-GRAY.svg');
       expect(markerSvgPath(free)).toBe('assets/images/ambulance_markers/ONLINE-NOT-ASSIGN-Green.svg');
     }
@@ -55,7 +55,7 @@ describe('heading', () => {
     [0.5, 200, 120, 120, 120],
     [0.5, 0, undefined, 0, undefined],
   ])('speed %d reporting %d with %s remembered: drawn at %d', (speed, reported, remembered, drawn, after) => {
-    const r = headingToDraw(speed, reported, remembered);
+    const r = wallMapHeading(speed, reported, remembered);
     expect(r.heading).toBe(drawn);
     expect(r.remember ?? remembered).toBe(after);
   });

@@ -38,8 +38,8 @@ function pngZone(r: AmbulanceRecord): string {
   return KNOWN_PNG_ZONES.has(zone) ? zone : 'gray';
 }
 
-/** The PNG icon of a record (Google map bitmaps). */
-export function markerPngPath(r: AmbulanceRecord): string {
+/** The PNG icon of a record on the remote hospital wall's and the referral view's maps (Google map bitmaps). */
+export function wallMapMarkerPngPath(r: AmbulanceRecord): string {
   const type = (AmbulanceDataHelper.getAmbulanceType(r) ?? '').toUpperCase();
   const category = type === '' || type === 'EMS' || type === 'TAVIK-EMS' ? 'ems' : type === 'OTHER' || type === 'TAVIK-OTHER' ? 'other' : 'ref';
   const assigned = AmbulanceDataHelper.isAssigned(r);
@@ -83,11 +83,11 @@ export function markerSpeed(r: AmbulanceRecord): number {
 }
 
 /**
- * The heading to draw, given the remembered one: a moving ambulance shows what it reports (a 0
- * report keeps a remembered heading in memory); a standing one keeps its remembered heading, since
- * a standing box reports noise. Answers the heading and what to remember (none: keep as is).
+ * The heading to draw on the remote hospital wall's and the referral view's maps, given the
+ * remembered one: a moving ambulance shows what it reports (a 0 report keeps a remembered heading
+ * in memory); a standing one keeps its remembered heading, since a standing box reports noise. Answers the heading and what to remember (none: keep as is).
  */
-export function headingToDraw(speed: number, reported: number, remembered: number | undefined): { heading: number; remember: number | undefined } {
+export function wallMapHeading(speed: number, reported: number, remembered: number | undefined): { heading: number; remember: number | undefined } {
   if (speed >= 1) {
     const remember = reported === 0 && remembered !== undefined ? undefined : reported;
     return { heading: reported, remember };

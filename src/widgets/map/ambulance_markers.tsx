@@ -12,7 +12,7 @@ import type { AmbulanceRecord } from '../../models/ambulance_record';
 import { FONT_FAMILY } from '../../assets/fonts';
 import { LocalHospitalIcon } from '../../assets/icons';
 import { markerAssetUrl } from '../../assets/marker_assets';
-import { LABEL_PILL_COLOR, markerCacheKey, markerPngPath, markerSvgPath, MARKER_SVG_DIR, zoneColor } from './ambulance_marker_rules';
+import { LABEL_PILL_COLOR, markerCacheKey, wallMapMarkerPngPath, markerSvgPath, MARKER_SVG_DIR, zoneColor } from './ambulance_marker_rules';
 import { bucketSizes, cachedMarkerBitmap, drawFallbackDisc, drawMarkerBitmap, type MarkerBitmap, type MarkerBitmapCache } from './marker_bitmaps';
 import type { GoogleMarker } from './map_types';
 import { OSMMarker, realText } from './osm_marker';
@@ -45,7 +45,7 @@ export function ambulanceMarkerBitmap(
   heading: number,
   opts: AmbulanceMarkerBitmapOptions = {},
 ): Promise<MarkerBitmap> {
-  const png = markerPngPath(r);
+  const png = wallMapMarkerPngPath(r);
   const sizes = bucketSizes(zoom);
   const name = AmbulanceDataHelper.getAmbulanceName(r);
   const speedText = AmbulanceDataHelper.formatSpeed(r);

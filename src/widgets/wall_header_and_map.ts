@@ -1,6 +1,7 @@
 /**
- * What the wall screens' states share around their header and map: the app version for the
- * footer, the one-second header clock, the after-frame hook and the Google map probe.
+ * What the remote hospital wall and the referral view share around their header and map: the app
+ * version for the footer, the one-second header clock, the after-frame hook, the Google map probe
+ * and the map's constants (crew rotation, map start-up time-out, zoom, fit padding).
  */
 import type { ValueNotifier } from '../core/value_notifier';
 import { host } from '../platform/host';
