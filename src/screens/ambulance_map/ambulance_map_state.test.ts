@@ -2,15 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast } from '../../core/broadcast';
 import { setLogSink } from '../../core/log';
 import { ThemeService } from '../../services/theme_service';
-import {
-  AmbulanceMapState,
-  CCC_VARIANT,
-  MAP_TRACKING_VARIANT,
-  type AmbulanceMapDeps,
-  type AmbulanceMapVariant,
-  type SnapshotServiceLike,
-  type TrackingServiceLike,
-} from './ambulance_map_state';
+import { CCC_VARIANT, MAP_TRACKING_VARIANT, type AmbulanceMapDeps, type AmbulanceMapVariant, type SnapshotServiceLike, type TrackingServiceLike } from './ambulance_map_deps';
+import { AmbulanceMapState } from './ambulance_map_state';
 import type { LatLng, LatLngBounds, MapCameraController } from '../../widgets/map/map_types';
 
 /** A camera over a fixed visible region that records its moves. */

@@ -11,173 +11,35 @@ import { ValueNotifier } from '../../core/value_notifier';
 import type { Subscription } from '../../core/broadcast';
 import { log } from '../../core/log';
 import { errText } from '../../core/errors';
-import { asRecord, setField, textForm } from '../../core/read';
+import { textForm } from '../../core/read';
 import { settings } from '../../core/settings';
-import type { AuthData } from '../../models/auth_data';
 import { AmbulanceData } from '../../models/ambulance_data';
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
-import { HospitalRecord, LandmarkRecord, isNil, type AmbulanceRecord as Rec } from '../../models/ambulance_record';
-import { ThemeService } from '../../services/theme_service';
-import type { AmbulanceServiceOptions } from '../../services/ambulance_service_base';
-import type { Broadcast } from '../../core/broadcast';
-import type { PayloadCallback } from '../../services/orvo_platform_socket';
-import { googleFit, outsideInnerArea, START_CAMERA, tiledFit } from './camera';
-import { ambulanceMapHeading } from './marker_rules';
-import { isAmbulanceMarkerKey, HOSPITAL_PREFIX, LANDMARK_PREFIX } from './map_types';
+import type { AmbulanceRecord as Rec } from '../../models/ambulance_record';
+import type { ThemeService } from '../../services/theme_service';
 import type { GoogleMarker, LatLng, MapCameraController, ScreenPoint } from '../../widgets/map/map_types';
+import { DEFAULT_HOSPITAL_NAME, DEFAULT_USER_NAME, extractUserHospitalIds, userPictureUrl } from '../../models/wall_session';
+import type { AmbulanceMapDeps, AmbulanceMapProps, AmbulanceMapVariant, SnapshotServiceLike, TrackingServiceLike } from './ambulance_map_deps';
+import { BoundedDebounce } from './bounded_debounce';
+import { START_CAMERA } from './camera';
+import { applySnapshotUpdate, markerMoved, mergeTrackingUpdate, resolveUpdateId, saysOffline, takesTrackingUpdate } from './live_updates';
+import { ambulanceMapHeading } from './marker_rules';
+import { headerNameSource, readMapSession, requestedHeaderName } from './map_session';
+import { ambulanceHospitalNames, fillRequestDetails, hasHospitalScope, inUserHospitals, landmarkMarkers, onlineAmbulanceIds, onlineSnapshots, readHospitals, registerBoxIds, type HospitalScope } from './map_loads';
+import { ensureVisible, fitGoogleMarkers, fitTiledMarkers, screenPositions } from './map_fits';
+import { isAmbulanceMarkerKey, MarkerTable } from './map_types';
 import { snapshotKey } from './panel_readers';
-import {
-  DEFAULT_HOSPITAL_NAME,
-  DEFAULT_USER_NAME,
-  extractUserHospitalIds,
-  displayUserName,
-  isCccUser,
-  myHospitalId,
-  platformToken,
-  serviceToken,
-  sessionHospitalNames,
-  sessionUserId,
-  userPictureUrl,
-} from '../../models/wall_session';
 
-/** What differs between the two screens. */
-export interface AmbulanceMapVariant {
-  /** "ccc" for the command centre, "map" for map tracking. */
-  readonly screen: 'ccc' | 'map';
-  /** Tag of the map log lines: "[CCC]" or "[TRACKING]". */
-  readonly tag: string;
-  /** The command centre's snapshot side panel, its service and table. */
-  readonly snapshots: boolean;
-  /** A reload keeps the table's order (command centre) or refills it in the list's order (map tracking). */
-  readonly reloadKeepsOrder: boolean;
-  /** The map log lines of each build and conversion. */
-  readonly logBuilds: boolean;
-  /** The user's picture in the header. */
-  readonly avatar: boolean;
-}
-
-export const CCC_VARIANT: AmbulanceMapVariant = Object.freeze({ screen: 'ccc', tag: '[CCC]', snapshots: true, reloadKeepsOrder: true, logBuilds: true, avatar: false });
-export const MAP_TRACKING_VARIANT: AmbulanceMapVariant = Object.freeze({ screen: 'map', tag: '[TRACKING]', snapshots: false, reloadKeepsOrder: false, logBuilds: false, avatar: true });
-
-/** The part of the tracking service the screens use. */
-export interface TrackingServiceLike {
-  getAmbulances(hospitalId?: string | null): Promise<Rec[]>;
-  getHospitals(): Promise<Rec[]>;
-  getLandmarks(latitude?: number, longitude?: number): Promise<Rec[]>;
-  getRequestDetails(requestId: string): Promise<Rec | null>;
-  connectWebSocket(): void;
-  readonly ambulanceUpdates: Broadcast<Rec>;
-  dispose(): void;
-}
-
-/** The part of the snapshot service the command centre uses. */
-export interface SnapshotServiceLike {
-  getAmbulancesWithSnapshots(opts: { isOnline?: boolean }): Promise<{ ambulances: Rec[] }>;
-  connectWebSocket(): void;
-  readonly ambulanceUpdates: Broadcast<Rec>;
-  dispose(): void;
-}
-
-export interface AmbulanceMapDeps {
-  supportsGoogleMaps(): Promise<boolean>;
-  shouldUseFallbackMap(): Promise<boolean>;
-  makeTrackingService(opts: AmbulanceServiceOptions): TrackingServiceLike;
-  makeSnapshotService(opts: AmbulanceServiceOptions): SnapshotServiceLike;
-  /** The hospital list of the header request; none for a reply that is not usable. */
-  fetchHeaderHospitals(token: string, userId: string): Promise<Rec[] | null>;
-  /** The two map styles, dark then light. */
-  loadMapStyles(): Promise<[string, string]>;
-  appVersion(): Promise<{ version: string; buildNumber: string }>;
-  makeThemeService(): ThemeService;
-  now(): number;
-}
-
-export interface AmbulanceMapProps {
-  authData: AuthData;
-  deviceId: string;
-  registerThemeHandler: (handler: PayloadCallback) => void;
-}
 
 export const RELOAD_MS = 60_000;
 export const UPDATE_DEBOUNCE_MS = 200;
 /** While updates keep arriving, the pending ones are applied at least this often. */
 export const UPDATE_MAX_WAIT_MS = 1_000;
 export const SNAPSHOT_DEBOUNCE_MS = 200;
-export const REQUEST_REFRESH_MS = 30_000;
 export const ROTATION_MS = 3_000;
 /** A failed set-up is tried again after 5 s, doubling up to a minute. */
 export function setupRetryDelayMs(failures: number): number {
   return Math.min(60_000, 5_000 * 2 ** Math.max(0, failures - 1));
-}
-
-/**
- * A debounce that runs `fire` once its input has been quiet for `quietMs`, and at the latest
- * `maxMs` after the first input of a burst. One timer per burst, not one per input.
- */
-export class BoundedDebounce {
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private since: number | null = null;
-  private last = 0;
-
-  constructor(
-    private readonly quietMs: number,
-    private readonly maxMs: number,
-    private readonly now: () => number,
-    private readonly fire: () => void,
-  ) {}
-
-  get pending(): boolean {
-    return this.timer !== null;
-  }
-
-  touch(): void {
-    const now = this.now();
-    this.last = now;
-    if (this.since === null) this.since = now;
-    if (!this.timer) this.arm(this.quietMs);
-  }
-
-  cancel(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.since = null;
-  }
-
-  private arm(ms: number): void {
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      const now = this.now();
-      const at = Math.min(this.last + this.quietMs, (this.since ?? now) + this.maxMs);
-      if (at > now) return this.arm(at - now);
-      this.since = null;
-      this.fire();
-    }, ms);
-  }
-}
-
-/** The marker table, counting its ambulance markers as they come and go. */
-export class MarkerTable extends Map<string, GoogleMarker> {
-  private _ambulances = 0;
-
-  get ambulanceCount(): number {
-    return this._ambulances;
-  }
-
-  override set(key: string, m: GoogleMarker): this {
-    if (isAmbulanceMarkerKey(key) && !this.has(key)) this._ambulances++;
-    return super.set(key, m);
-  }
-
-  override delete(key: string): boolean {
-    const had = super.delete(key);
-    if (had && isAmbulanceMarkerKey(key)) this._ambulances--;
-    return had;
-  }
-
-  override clear(): void {
-    super.clear();
-    this._ambulances = 0;
-  }
 }
 
 export class AmbulanceMapState extends WidgetState {
@@ -288,30 +150,21 @@ export class AmbulanceMapState extends WidgetState {
         this._supportsGM = gm;
         this._useFallbackMap = fallback;
       });
-      const auth = this.props.authData;
-      if (platformToken(auth) === '') throw new Error('Authentication token missing');
-      const userId = sessionUserId(auth);
-      if (userId === '') throw new Error('User ID missing');
-      if (!isNil(auth.hospitalIds) && !Array.isArray(auth.hospitalIds)) throw new Error('hospitalIds is not a list');
-      this._themeService.init(this.props.deviceId, platformToken(auth), userId);
-      this._isCccUser = isCccUser(auth);
-      if (this._isCccUser) {
+      const session = readMapSession(this.props.authData);
+      this._themeService.init(this.props.deviceId, session.token, session.userId);
+      this._isCccUser = session.isCccUser;
+      if (session.isCccUser) {
         this._hospitalName = 'Multiple Hospitals';
         this._myHospitalId = null;
-        const ids = extractUserHospitalIds(auth);
+        const ids = session.userHospitalIds;
         this._userHospitalIds = new Set(ids);
         log(`✅ CCC User detected - assigned to ${ids.length} hospitals: ${ids.join(', ')}`);
       } else {
-        this._myHospitalId = myHospitalId(auth);
+        this._myHospitalId = session.myHospitalId;
       }
-      this._userName = displayUserName(auth);
-      if (this.variant.avatar) this._userPictureUrl = userPictureUrl(auth, settings().platformBaseUrl);
-      const opts: AmbulanceServiceOptions = {
-        token: serviceToken(auth),
-        userId,
-        hospitalId: this._isCccUser ? null : this._myHospitalId,
-        hospitalIds: this._isCccUser ? [...this._userHospitalIds] : this._myHospitalId ? [this._myHospitalId] : [],
-      };
+      this._userName = session.userName;
+      if (this.variant.avatar) this._userPictureUrl = userPictureUrl(this.props.authData, settings().platformBaseUrl);
+      const opts = session.serviceOptions;
       this._disposeServices();
       this._trackingService = this.deps.makeTrackingService(opts);
       if (this.variant.snapshots) {
@@ -410,28 +263,18 @@ export class AmbulanceMapState extends WidgetState {
 
   async _fetchHospitalName(): Promise<void> {
     try {
-      const auth = this.props.authData;
-      const names = sessionHospitalNames(auth);
-      if (names.length >= 2) {
-        this._startNameRotation(names);
+      const source = headerNameSource(this.props.authData, this._isCccUser);
+      if ('names' in source) {
+        this._startNameRotation(source.names);
         this.setState();
-        return;
+      } else if ('name' in source) {
+        this.setState(() => (this._hospitalName = source.name));
+      } else {
+        const hospitals = await this.deps.fetchHeaderHospitals(source.request.token, source.request.userId);
+        if (!this.mounted || !hospitals || hospitals.length === 0) return;
+        const name = requestedHeaderName(hospitals, this._myHospitalId);
+        this.setState(() => (this._hospitalName = name));
       }
-      if (names.length === 1) {
-        this.setState(() => (this._hospitalName = names[0]!));
-        return;
-      }
-      if (this._isCccUser) {
-        this.setState(() => (this._hospitalName = 'Multiple Hospitals'));
-        return;
-      }
-      const token = textForm(auth.token) || textForm(auth.orvoToken) || textForm(auth.accessToken) || '';
-      const userId = textForm(auth.userId) || textForm(auth.user_id) || '';
-      const hospitals = await this.deps.fetchHeaderHospitals(token, userId);
-      if (!this.mounted || !hospitals || hospitals.length === 0) return;
-      const mine = this._myHospitalId === null ? hospitals[0]! : (hospitals.find((h) => textForm(h._id) === this._myHospitalId) ?? hospitals[0]!);
-      const name = HospitalRecord.headerName(mine) ?? DEFAULT_HOSPITAL_NAME;
-      this.setState(() => (this._hospitalName = name));
     } catch {
       // The header keeps its name.
     }
@@ -439,19 +282,12 @@ export class AmbulanceMapState extends WidgetState {
 
   // ── Hospital filter ────────────────────────────────────────────────────────────────────────
 
-  /**
-   * Whether a loaded record belongs to the user's hospitals. A user whose hospitals are unknown
-   * (a command-centre user without ids, a user of no hospital) sees no ambulance.
-   */
-  _inUserHospitals(r: Rec): boolean {
-    const h = new AmbulanceData(r).hospitalId;
-    if (this._isCccUser) return h !== null && this._userHospitalIds.has(h);
-    return this._myHospitalId !== null && h === this._myHospitalId;
+  get _scope(): HospitalScope {
+    return { isCccUser: this._isCccUser, myHospitalId: this._myHospitalId, userHospitalIds: this._userHospitalIds };
   }
 
-  /** Whether the user sees any hospital's ambulances at all. */
   get _hasHospitalScope(): boolean {
-    return this._isCccUser ? this._userHospitalIds.size > 0 : this._myHospitalId !== null;
+    return hasHospitalScope(this._scope);
   }
 
   // ── Loads ──────────────────────────────────────────────────────────────────────────────────
@@ -462,23 +298,13 @@ export class AmbulanceMapState extends WidgetState {
     this._isLoadingAmbulances = true;
     try {
       const list = await service.getAmbulances(this._isCccUser ? null : this._myHospitalId);
-      const kept = list.filter((r) => this._inUserHospitals(r));
+      const kept = list.filter((r) => inUserHospitals(this._scope, r));
       if (this._isCccUser) {
         const dropped = list.length - kept.length;
         log(`🔍 [FILTER] CCC: ${list.length} → ${kept.length} ambulances (${dropped} from other hospitals)`);
       }
-      for (const r of kept) {
-        const rid = r.requestId;
-        if (typeof rid === 'string' && rid !== '') {
-          const op = await service.getRequestDetails(rid);
-          if (op) r.requestId = op;
-        }
-      }
-      const online = new Set<string>();
-      for (const r of kept) {
-        const d = new AmbulanceData(r);
-        if (d.id !== '' && d.isEffectivelyOnline) online.add(d.id);
-      }
+      await fillRequestDetails(service, kept);
+      const online = onlineAmbulanceIds(kept);
       if (!this.mounted) return;
       this.setState(() => {
         if (this.variant.reloadKeepsOrder) {
@@ -497,7 +323,7 @@ export class AmbulanceMapState extends WidgetState {
           const d = new AmbulanceData(r);
           if (d.id === '' || !d.isEffectivelyOnline) continue;
           this._ambulances.set(d.id, { ...r });
-          this._registerBoxIds(r, d.id);
+          registerBoxIds(this._boxIdAliases, r, d.id);
         }
       });
       for (const r of [...this._ambulances.values()]) {
@@ -505,11 +331,7 @@ export class AmbulanceMapState extends WidgetState {
       }
       this._scheduleCameraFit();
       if (this._hospitalNames.length === 0 && this._ambulances.size > 0) {
-        const names: string[] = [];
-        for (const r of this._ambulances.values()) {
-          const n = AmbulanceDataHelper.getHospitalName(r);
-          if (n !== '' && n !== 'Unknown Hospital' && !names.includes(n)) names.push(n);
-        }
+        const names = ambulanceHospitalNames(this._ambulances.values());
         if (this._isCccUser && names.length >= 2) {
           this._startNameRotation(names);
           this.setState();
@@ -522,20 +344,6 @@ export class AmbulanceMapState extends WidgetState {
       if (this.mounted) this.setState(() => (this._isLoading = false));
     } finally {
       this._isLoadingAmbulances = false;
-    }
-  }
-
-  _registerBoxIds(r: Rec, id: string): void {
-    for (const k of ['boxId', 'boxCode', 'ambulance_box_code', 'code']) {
-      const t = textForm(r[k]);
-      if (t) this._boxIdAliases.set(t, id);
-    }
-    const box = isNil(r.nuvrabox) ? r.nuvraboxId : r.nuvrabox;
-    const rec = asRecord(box);
-    const values = rec ? [rec.id, rec.code] : [box];
-    for (const v of values) {
-      const t = rec || typeof v === 'string' ? textForm(v) : null;
-      if (t) this._boxIdAliases.set(t, id);
     }
   }
 
@@ -588,28 +396,7 @@ export class AmbulanceMapState extends WidgetState {
     try {
       const hospitals = await service.getHospitals();
       this._hospitalsLoaded = true;
-      const ids = extractUserHospitalIds(this.props.authData);
-      const lookup = new Map<string, string>();
-      const names: string[] = [];
-      const markers: GoogleMarker[] = [];
-      for (const h of hospitals) {
-        const id = HospitalRecord.id(h);
-        if (id === '') continue;
-        const name = HospitalRecord.markerName(h);
-        lookup.set(id, name);
-        if (ids.length > 0 && !ids.includes(id)) continue;
-        names.push(name);
-        const coords = asRecord(h.coordinates);
-        if (coords && !isNil(coords.latitude) && !isNil(coords.longitude)) {
-          const at = HospitalRecord.position(h);
-          // An unreadable coordinate costs that hospital its marker, not the whole load.
-          if (!at) {
-            log(`⚠️ ${this.variant.tag} Hospital ${id} skipped: unreadable coordinates`);
-            continue;
-          }
-          markers.push({ markerId: HOSPITAL_PREFIX + id, position: at, infoWindow: { title: name, snippet: 'Hospital Location' } });
-        }
-      }
+      const { lookup, names, markers } = readHospitals(hospitals, extractUserHospitalIds(this.props.authData), this.variant.tag);
       for (const [k, v] of lookup) this._hospitalNameLookup.set(k, v);
       log(`🏥 Built hospital name lookup with ${this._hospitalNameLookup.size} entries`);
       if (!this.mounted) return;
@@ -633,13 +420,7 @@ export class AmbulanceMapState extends WidgetState {
     if (!service) return;
     try {
       const landmarks = await service.getLandmarks(START_CAMERA.latitude, START_CAMERA.longitude);
-      const markers: GoogleMarker[] = [];
-      for (const l of landmarks) {
-        const id = LandmarkRecord.id(l);
-        const at = LandmarkRecord.position(l);
-        if (id === '' || !at) continue;
-        markers.push({ markerId: LANDMARK_PREFIX + id, position: at, infoWindow: { title: LandmarkRecord.name(l), snippet: LandmarkRecord.type(l) } });
-      }
+      const markers = landmarkMarkers(landmarks);
       if (this.mounted && markers.length > 0) this.setState(() => markers.forEach((m) => this._markers.set(m.markerId, m)));
     } catch (e) {
       log(`⚠️ ${this.variant.tag} Landmark load failed: ${errText(e)}`);
@@ -655,13 +436,10 @@ export class AmbulanceMapState extends WidgetState {
       const reply = await service.getAmbulancesWithSnapshots({ isOnline: true });
       if (!this.mounted) return;
       this._snapshotsLoaded = true;
-      const list = (reply.ambulances ?? []).filter((r) => this._inUserHospitals(r));
+      const list = (reply.ambulances ?? []).filter((r) => inUserHospitals(this._scope, r));
       this.setState(() => {
         this._snapshotAmbulances.clear();
-        for (const r of list) {
-          const k = snapshotKey(r);
-          if (r.isOnline === true && k !== '') this._snapshotAmbulances.set(k, { ...r });
-        }
+        for (const [k, r] of onlineSnapshots(list)) this._snapshotAmbulances.set(k, r);
       });
     } catch (e) {
       log('⚠️ [CCC] Snapshot load failed: ' + errText(e));
@@ -671,52 +449,15 @@ export class AmbulanceMapState extends WidgetState {
   _onSnapshotUpdate(u: Rec): void {
     const key = snapshotKey(u);
     if (!this.mounted || key === '') return;
-    const stored = this._snapshotAmbulances.get(key);
-    const hospital = new AmbulanceData(u).hospitalId ?? (stored ? new AmbulanceData(stored).hospitalId : null);
-    let accepted: boolean;
-    if (this._isCccUser) accepted = hospital === null ? stored !== undefined : this._userHospitalIds.has(hospital);
-    else accepted = this._myHospitalId !== null && (hospital === null || hospital === this._myHospitalId);
-    if (AmbulanceMapState._saysOffline(u) || !accepted) {
-      // An update that says the ambulance is offline, or that names a hospital the user does not
-      // follow (it moved to another one), takes it off the panel; one that is silent about being
-      // online does not.
-      this._snapshotAmbulances.delete(key);
-    } else if (u.isOnline === true || stored) {
-      const id = textForm(u._id);
-      const box = textForm(u.boxId);
-      if (id && box && box !== key) this._snapshotAmbulances.delete(box);
-      if (!stored) this._snapshotAmbulances.set(key, { ...u });
-      else {
-        const merged: Rec = { ...stored };
-        for (const [k, v] of Object.entries(u)) if (v !== null && v !== undefined) setField(merged, k, v);
-        this._snapshotAmbulances.set(key, merged);
-      }
-    }
+    applySnapshotUpdate(this._snapshotAmbulances, key, u, this._scope);
     this._snapshotDebounce.touch();
   }
 
   // ── Live updates ───────────────────────────────────────────────────────────────────────────
 
-  /** The ambulance id of an update: its `_id`, else the ambulance its box id or code names. */
-  private _resolveId(u: Rec): string {
-    let id = textForm(u._id) ?? '';
-    if (id === '') {
-      for (const k of ['boxId', 'code']) {
-        const t = textForm(u[k]);
-        const found = t ? this._boxIdAliases.get(t) : undefined;
-        if (found) {
-          id = found;
-          u._id = found;
-          break;
-        }
-      }
-    }
-    return id;
-  }
-
   _onTrackingUpdate(u: Rec): void {
     if (!this.mounted) return;
-    const id = this._resolveId(u);
+    const id = resolveUpdateId(this._boxIdAliases, u);
     if (id === '') return;
     this._pendingUpdates.set(id, u);
     this._updateDebounce.touch();
@@ -730,20 +471,11 @@ export class AmbulanceMapState extends WidgetState {
     for (const u of batch) this._processUpdate(u);
   }
 
-  /** An update that says the ambulance is offline (and carries no online monitor). */
-  static _saysOffline(u: Rec): boolean {
-    const v = u.isOnline;
-    if (v !== false && v !== 'false' && v !== 0) return false;
-    return !new AmbulanceData(u).isEffectivelyOnline;
-  }
-
   _processUpdate(u: Rec): void {
-    const id = this._resolveId(u);
+    const id = resolveUpdateId(this._boxIdAliases, u);
     if (id === '') return;
-    const known = this._ambulances.has(id);
-    const d = new AmbulanceData(u);
-    if (AmbulanceMapState._saysOffline(u)) {
-      if (known || this._markers.has(id)) {
+    if (saysOffline(u)) {
+      if (this._ambulances.has(id) || this._markers.has(id)) {
         this.setState(() => {
           this._ambulances.delete(id);
           this._markers.delete(id);
@@ -752,41 +484,18 @@ export class AmbulanceMapState extends WidgetState {
       }
       return;
     }
-    // A new ambulance comes on the map only with an update that says it is online.
-    if (!known && !d.isEffectivelyOnline) return;
     const stored = this._ambulances.get(id);
-    const hospital = d.hospitalId ?? (stored ? new AmbulanceData(stored).hospitalId : null);
-    if (this._isCccUser) {
-      if (this._userHospitalIds.size === 0) return;
-      if (hospital === null ? !known : !this._userHospitalIds.has(hospital)) return;
-    } else {
-      if (this._myHospitalId === null) return;
-      if (d.hospitalId !== null && d.hospitalId !== this._myHospitalId) return;
-    }
-    let record: Rec;
-    if (stored) {
-      record = { ...stored, ...u };
-      if (asRecord(stored.requestId) && !asRecord(u.requestId)) {
-        record.requestId = stored.requestId;
-        const rid = u.requestId;
-        const last = typeof record._lastRequestRefresh === 'number' ? record._lastRequestRefresh : null;
-        const now = this.deps.now();
-        if (typeof rid === 'string' && rid !== '' && (last === null || now - last > REQUEST_REFRESH_MS)) {
-          record._lastRequestRefresh = now;
-          void this._ensureRequestIdPopulated(record, rid);
-        }
-      }
-    } else {
-      record = u;
-    }
+    if (!takesTrackingUpdate(this._scope, u, stored)) return;
+    const { record, refreshRequest } = mergeTrackingUpdate(stored, u, this.deps.now());
+    if (refreshRequest !== null) void this._ensureRequestIdPopulated(record, refreshRequest);
     this._ambulances.set(id, record);
-    const at = d.location;
+    const at = new AmbulanceData(u).location;
     if (!at) {
       this.setState();
       return;
     }
     const before = this._markers.get(id);
-    const moved = !before || Math.abs(before.position.latitude - at[0]) > 0.000001 || Math.abs(before.position.longitude - at[1]) > 0.000001;
+    const moved = markerMoved(before, at);
     const speedText = AmbulanceDataHelper.formatSpeed(record);
     const changed = this._lastSpeedTexts.has(id) && this._lastSpeedTexts.get(id) !== speedText;
     this._lastSpeedTexts.set(id, speedText);
@@ -838,18 +547,7 @@ export class AmbulanceMapState extends WidgetState {
   async _ensureVisible(p: LatLng): Promise<void> {
     const ctrl = this._googleMapController;
     if (!ctrl || !this._mapReady) return;
-    let outside = true;
-    try {
-      outside = outsideInnerArea(await ctrl.getVisibleRegion(), p);
-    } catch {
-      outside = true;
-    }
-    if (!outside) return;
-    try {
-      ctrl.moveTo(p, this._currentZoom, { animate: true });
-    } catch {
-      // A failed camera move is left alone.
-    }
+    await ensureVisible(ctrl, p, this._currentZoom);
   }
 
   // ── Selection ──────────────────────────────────────────────────────────────────────────────
@@ -911,16 +609,7 @@ export class AmbulanceMapState extends WidgetState {
     if (!ctrl || !this._mapReady || this._updatingScreenPositions) return;
     this._updatingScreenPositions = true;
     try {
-      const next = new Map<string, ScreenPoint>();
-      for (const [id, r] of [...this._ambulances]) {
-        const at = new AmbulanceData(r).location;
-        if (!at) continue;
-        try {
-          next.set(id, await ctrl.getScreenCoordinate({ latitude: at[0], longitude: at[1] }));
-        } catch {
-          // This ambulance waits for a later refresh.
-        }
-      }
+      const next = await screenPositions(ctrl, this._ambulances);
       if (this.mounted) this.setState(() => (this._screenPositions = next));
     } finally {
       this._updatingScreenPositions = false;
@@ -935,55 +624,13 @@ export class AmbulanceMapState extends WidgetState {
     });
   }
 
-  _ambulancePositions(): LatLng[] {
-    const out: LatLng[] = [];
-    for (const [k, m] of this._markers) if (isAmbulanceMarkerKey(k)) out.push(m.position);
-    return out;
-  }
-
   _fitMarkersInView(): void {
-    const ctrl = this._googleMapController;
-    if (this._markers.size === 0 || !ctrl) return;
-    try {
-      const plan = googleFit(this._ambulancePositions());
-      if (!plan) return;
-      if (plan.kind === 'move') {
-        this._currentZoom = plan.zoom;
-        ctrl.moveTo(plan.center, plan.zoom, { animate: true });
-      } else {
-        ctrl.fitBounds(plan.bounds, { padding: plan.padding, animate: true });
-      }
-    } catch {
-      const first = this._markers.values().next().value;
-      try {
-        if (first) ctrl.moveTo(first.position, 12, { animate: true });
-      } catch {
-        // Nothing more to try.
-      }
-    }
+    fitGoogleMarkers(this._googleMapController, this._markers, (zoom) => (this._currentZoom = zoom));
   }
 
-  /**
-   * The tiled-map fit: over the ambulances, or over the hospitals and landmarks when no ambulance
-   * is on the map.
-   */
+  /** Over the ambulances, or over the hospitals and landmarks when no ambulance is on the map. */
   _fitOSMMarkers(): void {
-    const tag = this.variant.tag;
-    const ctrl = this._osmMapController;
-    const ambulances = this._ambulancePositions();
-    const points = ambulances.length > 0 ? ambulances : [...this._markers.values()].map((m) => m.position);
-    if (!ctrl || points.length === 0 || !this._mapReady) {
-      log(`🗺️ ${tag} _fitOSMMarkers skipped: ctrl=${ctrl !== null}, count=${points.length}, ready=${this._mapReady}`);
-      return;
-    }
-    try {
-      log(`🗺️ ${tag} _fitOSMMarkers: moving to ${points.length} markers`);
-      const fit = tiledFit(points)!;
-      log(`🗺️ ${tag} _fitOSMMarkers: moving to (${fit.center.latitude}, ${fit.center.longitude}) zoom ${fit.zoom}`);
-      ctrl.moveTo(fit.center, fit.zoom);
-    } catch (e) {
-      log(`🗺️ ${tag} _fitOSMMarkers error: ${errText(e)}`);
-    }
+    fitTiledMarkers(this._osmMapController, this._markers, this._mapReady, this.variant.tag);
   }
 
   /** A timer owned by the state: dropped at disposal, and it runs only while the screen is shown. */

@@ -9,7 +9,7 @@ import { AmbulanceTrackingService } from '../../services/ambulance_tracking_serv
 import { ThemeService } from '../../services/theme_service';
 import { DeviceUtils } from '../../utils/device_utils';
 import { loadMapStyleTexts } from '../../assets/map_screen_assets';
-import type { AmbulanceMapDeps } from './ambulance_map_state';
+import type { AmbulanceMapDeps } from './ambulance_map_deps';
 
 /** The platform's hospital list for a screen header (5 s); none for a reply that is not usable. */
 export async function fetchHeaderHospitals(token: string, userId: string): Promise<AmbulanceRecord[] | null> {

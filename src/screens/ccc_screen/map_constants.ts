@@ -1,5 +1,5 @@
 /** What sets the command-centre screen apart from the map-tracking screen, and its colour sets. */
-import { CCC_VARIANT } from '../ambulance_map/ambulance_map_state';
+import { CCC_VARIANT } from '../ambulance_map/ambulance_map_deps';
 import type { AmbulanceMapLayout } from '../ambulance_map/ambulance_map_screen';
 import { AmbulanceListPanel } from './ambulance_list_panel';
 import { AmbulanceInfoPanel } from './ambulance_info_panel';

@@ -1,5 +1,5 @@
 /** What sets the map-tracking screen apart from the command-centre screen. */
-import { MAP_TRACKING_VARIANT } from '../ambulance_map/ambulance_map_state';
+import { MAP_TRACKING_VARIANT } from '../ambulance_map/ambulance_map_deps';
 import type { AmbulanceMapLayout } from '../ambulance_map/ambulance_map_screen';
 import { AmbulanceListPanel } from './ambulance_list_panel';
 import { AmbulanceInfoPanel } from './ambulance_info_panel';

@@ -4,7 +4,8 @@
  * The shared ambulance-map state and view with the map-tracking options.
  */
 import { useWidgetState } from '../../core/widget_state';
-import { AmbulanceMapState, type AmbulanceMapDeps, type AmbulanceMapProps } from '../ambulance_map/ambulance_map_state';
+import type { AmbulanceMapDeps, AmbulanceMapProps } from '../ambulance_map/ambulance_map_deps';
+import { AmbulanceMapState } from '../ambulance_map/ambulance_map_state';
 import { AmbulanceMapScreen } from '../ambulance_map/ambulance_map_screen';
 import { defaultAmbulanceMapDeps } from '../ambulance_map/default_deps';
 import { MAP_TRACKING_LAYOUT, MAP_TRACKING_SCREEN_VARIANT } from './map_constants';
