@@ -19,6 +19,7 @@ import { MultiMonitorWaveformProvider } from '../../src/services/multi_monitor_w
 import { WaveformGridScreen } from '../../src/screens/waveform_grid_screen';
 import { gridShape, standardTraces, waveformLayout, twelveLeadColumns, quarnSixColumns, type TraceSpec } from '../../src/screens/waveform_grid/waveform_grid_layout';
 import { traceStats } from '../../src/widgets/tv_waveform_painter';
+import { tracePaintPort } from '../../src/widgets/trace_paint_port';
 import { argbToCss } from '../../src/models/app_map_theme';
 import { SWEEP_LENGTH, type MonitorDevice } from '../../src/models/monitor_device';
 
@@ -28,8 +29,17 @@ interface BenchState {
   frames: number;
   paints: number;
   cards: number;
+  /** Trace paints so far, on the page and in the paint worker. */
+  readPaints(): Promise<number>;
 }
-const bench: BenchState = { impl: '', ready: false, frames: 0, paints: 0, cards: 0 };
+const bench: BenchState = {
+  impl: '',
+  ready: false,
+  frames: 0,
+  paints: 0,
+  cards: 0,
+  readPaints: async () => (impl === 'orvo' ? traceStats.paints + ((await tracePaintPort()?.paints()) ?? 0) : bench.paints),
+};
 (window as unknown as { __bench: BenchState }).__bench = bench;
 
 const params = new URLSearchParams(location.hash.slice(1));
@@ -48,10 +58,7 @@ async function main(): Promise<void> {
       const p = MultiMonitorWaveformProvider.activeInstance;
       if (!p || p.isLoading) return;
       clearInterval(wait);
-      p.waveformTick.addListener(() => {
-        bench.frames++;
-        bench.paints = traceStats.paints;
-      });
+      p.waveformTick.addListener(() => bench.frames++);
       bench.cards = p.onlineCount;
       bench.ready = true;
     }, 50);

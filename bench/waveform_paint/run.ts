@@ -66,9 +66,9 @@ async function main(): Promise<void> {
     await page.waitForTimeout(WARMUP_MS);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    const read = () => page.evaluate(() => {
-      const b = (window as unknown as { __bench: { frames: number; paints: number } }).__bench;
-      return { frames: b.frames, paints: b.paints };
+    const read = () => page.evaluate(async () => {
+      const b = (window as unknown as { __bench: { frames: number; readPaints(): Promise<number> } }).__bench;
+      return { frames: b.frames, paints: await b.readPaints() };
     });
     if (process.env.BENCH_PROFILE) {
       await cdp.send('Profiler.enable');

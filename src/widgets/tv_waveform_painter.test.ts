@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { argbToCss } from '../core/color';
 import {
   _GridKey,
   changedRuns,
   drawGridLines,
+  TraceCanvas,
   TraceSurface,
   GridCache,
+  _resetGridCache,
   paintTrace,
   traceRange,
   traceY,
@@ -303,5 +306,52 @@ describe('what a trace leaves on the canvas', () => {
     paintTrace(full.ctx, pin(sweep(190)), W, H, style, 1, fakeCache().cache, false);
     expect(full.px.reduce((a, b) => a + b, 0)).toBeGreaterThan(400);
     expect(Array.from(band.px)).toEqual(Array.from(full.px));
+  });
+});
+
+describe('TraceCanvas (one trace canvas across frames)', () => {
+  function canvasRecorder() {
+    const r = recorder();
+    const clears: number[][] = [];
+    const ctx = Object.assign(r.ctx, {
+      imageSmoothingEnabled: true,
+      setTransform() {},
+      save() {},
+      restore() {},
+      rect() {},
+      clip() {},
+      clearRect: (...a: number[]) => void clears.push(a),
+    });
+    return { ...r, ctx, clears, canvas: { width: 300, height: 150 } };
+  }
+  const frame = { w: 100.4, h: 40, dpr: 2, color: 0xff00fc00, strokeWidth: 2, antiAlias: true, gridUnder: true };
+  const buf = Float64Array.from({ length: 200 }, (_, i) => Math.sin(i / 5));
+
+  it('keeps the backing store at the area times the pixel ratio, painting everything after a resize and bands otherwise', () => {
+    const { ctx, canvas, strokes } = canvasRecorder();
+    const c = new TraceCanvas(canvas, ctx);
+    c.paint(buf, frame);
+    expect([canvas.width, canvas.height]).toEqual([201, 80]);
+    expect(strokes).toEqual([{ style: argbToCss(0xff00fc00), width: 2 }]);
+    const b2 = buf.slice();
+    b2[50] = NaN;
+    const surface = (c as unknown as { surface: TraceSurface }).surface;
+    c.paint(b2, frame);
+    expect([surface.fullPaints, surface.bandPaints]).toEqual([1, 1]);
+    c.paint(b2, { ...frame, dpr: 1 });
+    expect([canvas.width, canvas.height, surface.fullPaints]).toEqual([100, 40, 2]);
+  });
+
+  it('draws the grid at every paint when it does not lie under the canvas', () => {
+    const { ctx, canvas, ops } = canvasRecorder();
+    _resetGridCache(fakeCache().cache);
+    try {
+      const c = new TraceCanvas(canvas, ctx);
+      c.paint(buf, { ...frame, gridUnder: false });
+      c.paint(buf, { ...frame, gridUnder: false });
+      expect(ops.filter((o) => o[0] === 'image')).toHaveLength(2);
+    } finally {
+      _resetGridCache();
+    }
   });
 });

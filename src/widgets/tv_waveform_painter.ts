@@ -2,9 +2,10 @@
  * The painting of one waveform trace: a sweep buffer drawn in slot order over a cached grid
  * picture, scaled to the range of the data of each paint, broken wherever a slot holds NaN.
  *
- * Kept free of React and of the DOM so that it runs (and is tested) against any 2D context. The
- * trace widget calls `paintTrace` from its repaint subscription.
+ * Kept free of React and of the DOM so that it runs (and is tested) against any 2D context, on the
+ * page or in the paint worker. The trace widget paints a `TraceCanvas` from its repaint subscription.
  */
+import { argbToCss, withAlpha } from '../core/color';
 
 /** The part of a 2D canvas context that the painter uses. */
 export interface TraceContext {
@@ -377,6 +378,80 @@ export class TraceSurface {
       traceSlots(ctx, buffer, from, to, dx, range, h);
       ctx.stroke();
       ctx.restore();
+    }
+  }
+}
+
+/** What one paint of a trace needs besides its samples. */
+export interface TraceFrame {
+  /** The area in logical pixels, and the device pixel ratio its backing store follows. */
+  w: number;
+  h: number;
+  dpr: number;
+  /** 0xAARRGGBB colour of the line. */
+  color: number;
+  strokeWidth: number;
+  antiAlias: boolean;
+  /** True when the cached grid picture lies under the canvas, so that a paint strokes only the trace. */
+  gridUnder: boolean;
+}
+
+/** The canvas a trace paints on: an element on the page, or an offscreen canvas in the paint worker. */
+export interface TraceBacking {
+  width: number;
+  height: number;
+}
+
+/** The part of a 2D context (on the page or offscreen) that a trace canvas uses. */
+export interface TraceCanvasContext extends SurfaceContext {
+  imageSmoothingEnabled: boolean;
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+}
+
+/** The backing store of an area of w × h logical pixels at a pixel ratio. */
+export function backingSize(w: number, h: number, dpr: number): { width: number; height: number } {
+  return { width: Math.max(0, Math.round(w * dpr)), height: Math.max(0, Math.round(h * dpr)) };
+}
+
+/**
+ * One trace's canvas: keeps the backing store at the area's size and pixel ratio and paints each
+ * frame onto it, stroking only the changed bands while the grid lies under it. The same rule runs
+ * on the page and in the paint worker.
+ */
+export class TraceCanvas {
+  private readonly surface = new TraceSurface();
+  private styleFor = -1;
+  private strokeFor = -1;
+  private style: TraceStyle = { color: '', emptyColor: '', strokeWidth: 1 };
+
+  constructor(
+    private readonly canvas: TraceBacking,
+    private readonly ctx: TraceCanvasContext,
+  ) {}
+
+  paint(buffer: ArrayLike<number>, f: TraceFrame): void {
+    const size = backingSize(f.w, f.h, f.dpr);
+    // A new size clears the canvas and its context state.
+    if (this.canvas.width !== size.width || this.canvas.height !== size.height) {
+      if (this.canvas.width !== size.width) this.canvas.width = size.width;
+      if (this.canvas.height !== size.height) this.canvas.height = size.height;
+      this.surface.invalidate();
+    }
+    if (!(f.w > 0) || !(f.h > 0)) return;
+    if (f.color !== this.styleFor || f.strokeWidth !== this.strokeFor) {
+      this.styleFor = f.color;
+      this.strokeFor = f.strokeWidth;
+      this.style = { color: argbToCss(f.color), emptyColor: argbToCss(withAlpha(f.color, 38)), strokeWidth: f.strokeWidth };
+    }
+    const ctx = this.ctx;
+    ctx.setTransform(f.dpr, 0, 0, f.dpr, 0, 0);
+    ctx.imageSmoothingEnabled = f.antiAlias;
+    if (f.gridUnder) this.surface.paint(ctx, buffer, f.w, f.h, this.style, f.dpr);
+    else {
+      // The grid is drawn at every paint here, so every paint is a whole one.
+      this.surface.invalidate();
+      ctx.clearRect(0, 0, f.w, f.h);
+      paintTrace(ctx, buffer, f.w, f.h, this.style, f.dpr);
     }
   }
 }

@@ -4,14 +4,17 @@
  *
  * The trace is a <canvas> painted imperatively: the widget subscribes to the provider's repaint
  * counter (`repaint`) and paints the sweep buffer at each change, so the waveforms never re-render
- * React. A rebuild by the screen only hands new props to the next paint (a new colour shows at
- * the next tick). The canvas backing store follows the element's size and the device pixel ratio.
+ * React. Where the browser can, the canvas is handed to the paint worker and a paint only sends
+ * the samples there (trace_paint_port.ts); elsewhere it is painted on the page by the same rule.
+ * A rebuild by the screen only hands new props to the next paint (a new colour shows at the next
+ * tick). The canvas backing store follows the element's size and the device pixel ratio.
  */
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { ChangeNotifier } from '../core/change_notifier';
-import { argbToCss, withAlpha } from '../models/app_map_theme';
+import { argbToCss } from '../models/app_map_theme';
 import { FONT_FAMILY, promptFontReady } from '../assets/fonts';
-import { _GridKey, _gridCache, paintTrace, TraceSurface, type TraceStyle } from './tv_waveform_painter';
+import { _GridKey, _gridCache, TraceCanvas } from './tv_waveform_painter';
+import { tracePaintPort, type TraceSink } from './trace_paint_port';
 
 export interface TvWaveformWidgetProps {
   label: string;
@@ -83,42 +86,35 @@ const captionStyle: CSSProperties = {
 function TvWaveformWidgetView(props: TvWaveformWidgetProps) {
   const { label, color, showLabel } = props;
   const areaRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
   // What the next paint draws: the latest props, read at paint time.
   const latest = useRef(props);
   latest.current = props;
   const repaint = props.repaint;
+  // Bumped when the paint worker is lost: a new canvas, painted on the page, takes over.
+  const [generation, setGeneration] = useState(0);
 
   useLayoutEffect(() => {
     const area = areaRef.current;
-    const canvas = canvasRef.current;
-    if (!area || !canvas) return;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
+    if (!area) return;
+    // The canvas is made here, not by React: a canvas handed to the paint worker cannot be drawn
+    // on the page again, so every mount (and a lost worker) starts from a fresh one.
+    const canvas = document.createElement('canvas');
+    canvas.setAttribute('data-role', 'trace-canvas');
+    canvas.setAttribute('data-label', latest.current.label);
+    canvas.style.cssText = CANVAS_CSS;
+    area.appendChild(canvas);
+    canvasRef.current = canvas;
+    const sink = tracePaintPort()?.attach(canvas, () => setGeneration((g) => g + 1)) ?? pageSink(canvas);
     let w = 0;
     let h = 0;
     let dpr = 1;
-    let styleFor = -1;
-    let strokeFor = -1;
-    let style: TraceStyle = { color: '', emptyColor: '', strokeWidth: 1 };
     let gridUnder = false;
-    const surface = new TraceSurface();
 
     const paint = () => {
       const p = latest.current;
-      if (w <= 0 || h <= 0) return;
-      if (p.color !== styleFor || p.strokeWidth !== strokeFor) {
-        styleFor = p.color;
-        strokeFor = p.strokeWidth;
-        style = { color: argbToCss(p.color), emptyColor: argbToCss(withAlpha(p.color, 38)), strokeWidth: p.strokeWidth };
-      }
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      ctx.imageSmoothingEnabled = p.antiAlias !== false;
-      if (gridUnder) surface.paint(ctx, p.buffer, w, h, style, dpr);
-      else {
-        ctx.clearRect(0, 0, w, h);
-        paintTrace(ctx, p.buffer, w, h, style, dpr);
-      }
+      if (!sink || w <= 0 || h <= 0) return;
+      sink.paint(p.buffer, { w, h, dpr, color: p.color, strokeWidth: p.strokeWidth, antiAlias: p.antiAlias !== false, gridUnder });
     };
 
     // The cached grid picture lies under the canvas as the area's background, so that a paint
@@ -135,11 +131,6 @@ function TvWaveformWidgetView(props: TvWaveformWidgetProps) {
       dpr = window.devicePixelRatio || 1;
       w = cw;
       h = ch;
-      const pw = Math.max(0, Math.round(cw * dpr));
-      const ph = Math.max(0, Math.round(ch * dpr));
-      if (canvas.width !== pw) canvas.width = pw;
-      if (canvas.height !== ph) canvas.height = ph;
-      surface.invalidate();
       placeGrid();
       paint();
     };
@@ -155,17 +146,30 @@ function TvWaveformWidgetView(props: TvWaveformWidgetProps) {
     return () => {
       repaint.removeListener(paint);
       ro.disconnect();
+      sink?.close();
+      canvas.remove();
+      if (canvasRef.current === canvas) canvasRef.current = null;
     };
-  }, [repaint]);
+  }, [repaint, generation]);
+
+  useLayoutEffect(() => {
+    canvasRef.current?.setAttribute('data-label', label);
+  }, [label]);
 
   return (
     <div style={{ ...frameStyle, border: `0.5px solid ${argbToCss(color, 0.15)}` }} data-role="trace" data-label={label}>
       {showLabel && <Caption label={label} color={argbToCss(color)} />}
-      <div ref={areaRef} style={areaStyle}>
-        <canvas ref={canvasRef} style={canvasStyle} data-role="trace-canvas" data-label={label} />
-      </div>
+      <div ref={areaRef} style={areaStyle} />
     </div>
   );
+}
+
+/** Painting on the page, with the same rule as the paint worker. */
+function pageSink(canvas: HTMLCanvasElement): TraceSink | null {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  const painter = new TraceCanvas(canvas, ctx);
+  return { paint: (buffer, frame) => painter.paint(buffer, frame), close() {} };
 }
 
 const frameStyle: CSSProperties = {
@@ -190,7 +194,7 @@ const areaStyle: CSSProperties = {
   contain: 'strict',
 };
 
-const canvasStyle: CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', display: 'block' };
+const CANVAS_CSS = 'position:absolute;left:0;top:0;width:100%;height:100%;display:block';
 
 /** Rebuilding a card hands the same props again; the trace itself only changes at `repaint`. */
 export const TvWaveformWidget = memo(TvWaveformWidgetView);

@@ -34,11 +34,11 @@ const fleet = async () => (await control<{ ambulances: FleetAmbulance[] }>(tv.si
 const card = (id: string) => `[data-role=ambulance-card][data-id="${id}"]`;
 const markerOf = (name: string) => `[data-role=ambulance-marker][data-name="${name}"]`;
 
-/** A hash of a trace canvas's pixels, to see it change. */
+/** A hash of a trace canvas's pixels, to see it change (read where the trace is painted: the paint worker answers for a canvas handed over to it). */
 const canvasPixels = (selector: string) =>
-  tv.page.$eval(selector, (c) => {
-    const canvas = c as HTMLCanvasElement;
-    const d = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+  tv.page.$eval(selector, async (c) => {
+    const read = (window as unknown as { ___orvoTracePixels: (c: HTMLCanvasElement) => Promise<{ data: Uint8ClampedArray } | null> }).___orvoTracePixels;
+    const d = (await read(c as HTMLCanvasElement))?.data ?? new Uint8ClampedArray(0);
     let h = 0;
     let lit = 0;
     for (let i = 0; i < d.length; i += 4) {

@@ -53,35 +53,43 @@ async function gridShape(page: Page): Promise<{ cards: number; columns: string |
   });
 }
 
-/** A picture of one trace canvas of a card (its pixels as a data URL). */
-const tracePixels = (page: Page, selector: string, label: string) =>
+/**
+ * The pixels of one trace canvas of a card, read where the trace is painted (the paint worker
+ * answers for a canvas handed over to it).
+ */
+const readTrace = (page: Page, selector: string, label: string) =>
   page.evaluate(
-    ([sel, lab]) => {
+    async ([sel, lab]) => {
       const c = document.querySelector<HTMLCanvasElement>(`${sel} canvas[data-label="${lab}"]`);
-      return c ? c.toDataURL() : null;
+      const read = (window as unknown as { ___orvoTracePixels: (c: HTMLCanvasElement) => Promise<{ width: number; height: number; data: Uint8ClampedArray } | null> })
+        .___orvoTracePixels;
+      const px = c ? await read(c) : null;
+      return px ? { width: px.width, height: px.height, data: Array.from(px.data) } : null;
     },
     [selector, label] as const,
   );
 
+/** A picture of one trace canvas of a card (its pixels as one text). */
+const tracePixels = async (page: Page, selector: string, label: string) => {
+  const px = await readTrace(page, selector, label);
+  return px ? `${px.width}x${px.height}:${Buffer.from(px.data).toString('base64')}` : null;
+};
+
 /** Where a trace canvas holds ink: the rows with any, and the share of the width its fullest row covers. */
-const traceInk = (page: Page, selector: string, label: string) =>
-  page.evaluate(
-    ([sel, lab]) => {
-      const c = document.querySelector<HTMLCanvasElement>(`${sel} canvas[data-label="${lab}"]`);
-      if (!c || c.width === 0 || c.height === 0) return null;
-      const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
-      const rows: number[] = [];
-      let widest = 0;
-      for (let y = 0; y < c.height; y++) {
-        let inked = 0;
-        for (let x = 0; x < c.width; x++) if (data[(y * c.width + x) * 4 + 3]! > 0) inked++;
-        if (inked > 0) rows.push(y);
-        widest = Math.max(widest, inked / c.width);
-      }
-      return { rows, widest, height: c.height };
-    },
-    [selector, label] as const,
-  );
+const traceInk = async (page: Page, selector: string, label: string) => {
+  const px = await readTrace(page, selector, label);
+  if (!px || px.width === 0 || px.height === 0) return null;
+  const { width, height, data } = px;
+  const rows: number[] = [];
+  let widest = 0;
+  for (let y = 0; y < height; y++) {
+    let inked = 0;
+    for (let x = 0; x < width; x++) if (data[(y * width + x) * 4 + 3]! > 0) inked++;
+    if (inked > 0) rows.push(y);
+    widest = Math.max(widest, inked / width);
+  }
+  return { rows, widest, height };
+};
 
 describe('waveform grid screen', () => {
   let tv: TvSession;
@@ -235,10 +243,17 @@ describe('waveform grid screen on a screen of pixel ratio 2', () => {
     const page = await context.newPage();
     await enrolAndLogin({ ...tv, page }, { screenMode: 'WAVEFORM_GRID' });
     await page.waitForSelector('[data-role=monitor-card] canvas[data-role=trace-canvas]', { timeout: 20000 });
-    const sizes = await page.$$eval('canvas[data-role=trace-canvas]', (cs) =>
+    const sizes = await page.$$eval('canvas[data-role=trace-canvas]', (cs) => {
+      // The backing store as the painter holds it (the paint worker answers for a canvas handed over to it).
+      const read = (window as unknown as { ___orvoTracePixels: (c: HTMLCanvasElement) => Promise<{ width: number; height: number } | null> }).___orvoTracePixels;
       // Layout sizes: a focused tile is scaled, and its transform is no part of the canvas size.
-      (cs as HTMLCanvasElement[]).map((c) => [c.width, c.clientWidth, c.height, c.clientHeight]),
-    );
+      return Promise.all(
+        (cs as HTMLCanvasElement[]).map(async (c) => {
+          const px = await read(c);
+          return [px?.width ?? 0, c.clientWidth, px?.height ?? 0, c.clientHeight];
+        }),
+      );
+    });
     expect(sizes.length).toBeGreaterThan(0);
     for (const [pw, cw, ph, ch] of sizes) {
       expect(Math.abs(pw! - 2 * cw!)).toBeLessThanOrEqual(1);

@@ -1,0 +1,154 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TracePaintPort, type PaintWorker } from './trace_paint_port';
+import { TracePaintServer, type FromPainter, type OffscreenTraceCanvas, type ToPainter } from './trace_paint_server';
+import { TraceCanvas, type TraceFrame } from './tv_waveform_painter';
+
+/** A 2D context that writes down every call (with its arguments) and every style it is given. */
+function loggingContext(log: unknown[]) {
+  const target: Record<string, unknown> = {};
+  return new Proxy(target, {
+    get(t, key) {
+      if (key in t) return t[key as string];
+      if (key === 'getImageData') return (_x: number, _y: number, w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4).fill(7) });
+      return (...args: unknown[]) => void log.push([key, ...args]);
+    },
+    set(t, key, value) {
+      log.push([key, value]);
+      t[key as string] = value;
+      return true;
+    },
+  }) as unknown as ReturnType<OffscreenTraceCanvas['getContext']> & object;
+}
+
+function offscreen(log: unknown[]): OffscreenTraceCanvas {
+  const ctx = loggingContext(log);
+  const canvas = {
+    width: 300,
+    height: 150,
+    getContext: () => ctx,
+  };
+  return new Proxy(canvas, {
+    set(t, key, value) {
+      log.push([`canvas.${String(key)}`, value]);
+      (t as Record<string, unknown>)[key as string] = value;
+      return true;
+    },
+  });
+}
+
+/** A worker whose messages reach a paint server at once, or are only recorded. */
+function fakeWorker(opts: { serve?: boolean } = {}) {
+  const posted: { message: ToPainter; transfer: Transferable[] }[] = [];
+  const worker: PaintWorker & { terminated: boolean } = {
+    onmessage: null,
+    onerror: null,
+    terminated: false,
+    postMessage(message, transfer) {
+      posted.push({ message, transfer });
+      if (opts.serve) server.handle(message);
+    },
+    terminate() {
+      this.terminated = true;
+    },
+  };
+  const server = new TracePaintServer((m: FromPainter) => worker.onmessage?.({ data: m } as MessageEvent<FromPainter>));
+  return { worker, posted, server };
+}
+
+/** A canvas element stand-in that hands over an offscreen canvas logging into `log`. */
+function element(log: unknown[]) {
+  return { transferControlToOffscreen: () => offscreen(log) };
+}
+
+const frame = (over: Partial<TraceFrame> = {}): TraceFrame => ({ w: 100, h: 40, dpr: 2, color: 0xff00fc00, strokeWidth: 2, antiAlias: true, gridUnder: true, ...over });
+const sine = (n: number, k: number) => Float64Array.from({ length: n }, (_, i) => Math.sin(i / k));
+const tick = () => new Promise<void>((r) => queueMicrotask(r));
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('painting traces in the paint worker', () => {
+  it('paints each trace of a tick from one message, exactly as the page would paint it', async () => {
+    const { worker, posted } = fakeWorker({ serve: true });
+    const port = new TracePaintPort(() => worker);
+    const logs = [[], []] as unknown[][];
+    const sinks = logs.map((log) => port.attach(element(log), () => {})!);
+    const buffers = [sine(50, 3), sine(80, 5)];
+    const frames = [frame(), frame({ w: 60, dpr: 1, color: 0xffff0000, strokeWidth: 0.8 })];
+    // Two paints of one tick, and a repaint of the first before the tick is over: the latest counts.
+    sinks[0]!.paint(sine(50, 9), frames[0]!);
+    sinks[1]!.paint(buffers[1]!, frames[1]!);
+    sinks[0]!.paint(buffers[0]!, frames[0]!);
+    await tick();
+
+    const batches = posted.filter((p) => p.message.op === 'frames');
+    expect(batches).toHaveLength(1);
+    const batch = batches[0]!;
+    if (batch.message.op !== 'frames') throw new Error('not a batch');
+    expect(batch.transfer).toEqual([batch.message.samples.buffer]);
+
+    // The same frames painted on the page leave the same calls on the canvas.
+    for (let i = 0; i < 2; i++) {
+      const pageLog: unknown[] = [];
+      const pageCanvas = offscreen(pageLog);
+      new TraceCanvas(pageCanvas, pageCanvas.getContext('2d')!).paint(buffers[i]!, frames[i]!);
+      expect(logs[i]).toEqual(pageLog);
+      expect(logs[i]).toContainEqual(['canvas.width', frames[i]!.w * frames[i]!.dpr]);
+    }
+  });
+
+  it('sends nothing for a trace closed before its tick was over, and ends the worker after the last', async () => {
+    const { worker, posted, server } = fakeWorker({ serve: true });
+    const starts = vi.fn(() => worker);
+    const port = new TracePaintPort(starts);
+    const a = port.attach(element([]), () => {})!;
+    const b = port.attach(element([]), () => {})!;
+    expect(server.size).toBe(2);
+    a.paint(sine(10, 2), frame());
+    b.paint(sine(10, 2), frame());
+    a.close();
+    await tick();
+    const batch = posted.find((p) => p.message.op === 'frames')!.message;
+    expect(batch.op === 'frames' && batch.items.map((i) => i.length)).toEqual([10]);
+    b.close();
+    b.close();
+    expect(posted.map((p) => p.message.op).filter((op) => op !== 'frames')).toEqual(['attach', 'attach', 'detach', 'detach', 'end']);
+    expect([server.size, port.size]).toEqual([0, 0]);
+    // The next trace starts a new worker.
+    port.attach(element([]), () => {});
+    expect(starts).toHaveBeenCalledTimes(2);
+  });
+
+  it('answers the pixels of a handed-over canvas through the worker', async () => {
+    const { worker } = fakeWorker({ serve: true });
+    const port = new TracePaintPort(() => worker);
+    const el = element([]);
+    const sink = port.attach(el, () => {})!;
+    sink.paint(sine(20, 2), frame({ w: 10, h: 5, dpr: 1 }));
+    await tick();
+    const px = await port.read(el);
+    expect(px && [px.width, px.height, px.data.length, px.data[0]]).toEqual([10, 5, 200, 7]);
+    expect(await port.read({})).toBeNull();
+  });
+
+  it('hands the traces back to the page when the worker fails, and paints on the page from then on', async () => {
+    const { worker } = fakeWorker();
+    const port = new TracePaintPort(() => worker);
+    const lost = [vi.fn(), vi.fn()];
+    const el = element([]);
+    lost.forEach((l, i) => port.attach(i === 0 ? el : element([]), l));
+    const reading = port.read(el);
+    worker.onerror!({ message: 'boom' } as ErrorEvent);
+    expect(lost.map((l) => l.mock.calls.length)).toEqual([1, 1]);
+    expect(worker.terminated).toBe(true);
+    expect(await reading).toBeNull();
+    expect(port.attach(element([]), () => {})).toBeNull();
+  });
+
+  it.each([
+    ['the worker cannot start', () => { throw new Error('no workers'); }, element([])],
+    ['the canvas cannot be handed over', () => fakeWorker().worker, { transferControlToOffscreen: () => { throw new Error('already handed over'); } }],
+  ])('leaves the trace to the page when %s', (_name, start, el) => {
+    const port = new TracePaintPort(start as () => PaintWorker);
+    expect(port.attach(el, () => {})).toBeNull();
+  });
+});

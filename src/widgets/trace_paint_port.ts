@@ -1,0 +1,241 @@
+/**
+ * Off-page trace painting, the page's side: a trace widget hands its canvas to one shared paint
+ * worker (`transferControlToOffscreen`) and from then on only sends the samples of each repaint.
+ * The repaints of one tick leave as one message, their samples copied into one buffer that is
+ * transferred, not cloned. Where the host has no offscreen canvas or no worker (and in the unit
+ * tests) the widget paints on the page with the same rule.
+ *
+ * The worker starts with the first trace and ends after the last. A worker that fails is given
+ * up: its traces are told, and paint on the page from then on, as does every later one.
+ */
+import { errText } from '../core/errors';
+import { log } from '../core/log';
+import type { FromPainter, OffscreenTraceCanvas, ToPainter, TraceFrameItem, TracePixels } from './trace_paint_server';
+import type { TraceFrame } from './tv_waveform_painter';
+
+/** What a trace widget paints through. */
+export interface TraceSink {
+  paint(buffer: ArrayLike<number>, frame: TraceFrame): void;
+  close(): void;
+}
+
+/** The part of a `Worker` the port uses. */
+export interface PaintWorker {
+  onmessage: ((ev: MessageEvent<FromPainter>) => void) | null;
+  onerror: ((ev: ErrorEvent) => void) | null;
+  postMessage(message: ToPainter, transfer: Transferable[]): void;
+  terminate(): void;
+}
+
+/** A canvas element that can hand its drawing over. */
+export interface TransferableCanvas {
+  transferControlToOffscreen(): unknown;
+}
+
+interface Pending {
+  item: TraceFrameItem;
+  buffer: ArrayLike<number>;
+}
+
+export class TracePaintPort {
+  private worker: PaintWorker | null = null;
+  private failed = false;
+  private nextId = 1;
+  private nextReq = 1;
+  /** What each attached trace is told when the worker is lost. */
+  private readonly lost = new Map<number, () => void>();
+  private readonly ids = new WeakMap<object, number>();
+  private readonly answers = new Map<number, (m: FromPainter | null) => void>();
+  private pending = new Map<number, Pending>();
+  private flushQueued = false;
+
+  constructor(private readonly start: () => PaintWorker) {}
+
+  /** Attached traces. */
+  get size(): number {
+    return this.lost.size;
+  }
+
+  /**
+   * Hands a canvas over to the worker; null when that cannot be done here (the caller paints on
+   * the page). `onLost` is called if the worker fails later: the canvas is dead then.
+   */
+  attach(canvas: TransferableCanvas, onLost: () => void): TraceSink | null {
+    if (this.failed || !this.ensure()) return null;
+    let offscreen: OffscreenTraceCanvas;
+    try {
+      offscreen = canvas.transferControlToOffscreen() as OffscreenTraceCanvas;
+    } catch (e) {
+      log(`[Waveform] a trace canvas could not be handed to the paint worker: ${errText(e)}`);
+      return null;
+    }
+    const id = this.nextId++;
+    this.lost.set(id, onLost);
+    this.ids.set(canvas, id);
+    this.worker!.postMessage({ op: 'attach', id, canvas: offscreen }, [offscreen as unknown as Transferable]);
+    let open = true;
+    return {
+      paint: (buffer, frame) => {
+        if (open) this.queue(id, buffer, frame);
+      },
+      close: () => {
+        if (!open) return;
+        open = false;
+        this.detach(id);
+      },
+    };
+  }
+
+  /** The pixels the worker holds for a canvas handed over, or null (not handed over, or gone). */
+  read(canvas: object): Promise<TracePixels | null> {
+    const id = this.ids.get(canvas);
+    if (id === undefined || !this.lost.has(id)) return Promise.resolve(null);
+    return this.ask((req) => ({ op: 'read', id, req })).then((m) => (m?.op === 'pixels' ? m.pixels : null));
+  }
+
+  /** Trace paints the worker has made since it started. */
+  paints(): Promise<number> {
+    if (!this.worker) return Promise.resolve(0);
+    return this.ask((req) => ({ op: 'stats', req })).then((m) => (m?.op === 'stats' ? m.paints : 0));
+  }
+
+  private ask(message: (req: number) => ToPainter): Promise<FromPainter | null> {
+    const req = this.nextReq++;
+    return new Promise((resolve) => {
+      this.answers.set(req, resolve);
+      this.worker!.postMessage(message(req), []);
+    });
+  }
+
+  private ensure(): boolean {
+    if (this.worker) return true;
+    try {
+      const w = this.start();
+      w.onmessage = (ev) => {
+        const answer = this.answers.get(ev.data.req);
+        this.answers.delete(ev.data.req);
+        answer?.(ev.data);
+      };
+      w.onerror = (ev) => this.fail(w, ev.message);
+      this.worker = w;
+      return true;
+    } catch (e) {
+      log(`[Waveform] no trace paint worker, painting on the page: ${errText(e)}`);
+      this.failed = true;
+      return false;
+    }
+  }
+
+  private queue(id: number, buffer: ArrayLike<number>, frame: TraceFrame): void {
+    // A second repaint before the flush replaces the first: only the latest samples matter.
+    this.pending.set(id, { item: { id, offset: 0, length: buffer.length, frame: { ...frame } }, buffer });
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    // Every trace repaints from the same tick: they all leave together once it is done.
+    queueMicrotask(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushQueued = false;
+    const batch = this.pending;
+    this.pending = new Map();
+    if (!this.worker || batch.size === 0) return;
+    let total = 0;
+    for (const p of batch.values()) total += p.buffer.length;
+    const samples = new Float64Array(total);
+    const items: TraceFrameItem[] = [];
+    let offset = 0;
+    for (const { item, buffer } of batch.values()) {
+      if (!this.lost.has(item.id)) continue;
+      if (buffer instanceof Float64Array) samples.set(buffer, offset);
+      else for (let i = 0; i < buffer.length; i++) samples[offset + i] = buffer[i]!;
+      item.offset = offset;
+      offset += item.length;
+      items.push(item);
+    }
+    if (items.length > 0) this.worker.postMessage({ op: 'frames', samples, items }, [samples.buffer]);
+  }
+
+  private detach(id: number): void {
+    if (!this.lost.delete(id)) return;
+    this.pending.delete(id);
+    const w = this.worker;
+    if (!w) return;
+    w.postMessage({ op: 'detach', id }, []);
+    if (this.lost.size === 0) {
+      // The worker drops what is left, answers nothing more, and ends itself.
+      w.postMessage({ op: 'end' }, []);
+      w.onmessage = w.onerror = null;
+      this.worker = null;
+      this.settleAnswers();
+    }
+  }
+
+  private fail(w: PaintWorker, why: string): void {
+    if (this.worker !== w) return;
+    log(`[Waveform] trace paint worker failed, painting on the page from now on: ${why}`);
+    this.failed = true;
+    this.worker = null;
+    w.onmessage = w.onerror = null;
+    w.terminate();
+    this.pending.clear();
+    this.settleAnswers();
+    const lost = [...this.lost.values()];
+    this.lost.clear();
+    for (const tell of lost) tell();
+  }
+
+  private settleAnswers(): void {
+    const waiting = [...this.answers.values()];
+    this.answers.clear();
+    for (const answer of waiting) answer(null);
+  }
+}
+
+let shared: TracePaintPort | null | undefined;
+
+/** The page's paint port, or null where traces cannot be painted off the page. */
+export function tracePaintPort(): TracePaintPort | null {
+  if (shared === undefined) {
+    const canOffscreen =
+      typeof window !== 'undefined' &&
+      typeof Worker === 'function' &&
+      typeof OffscreenCanvas === 'function' &&
+      typeof HTMLCanvasElement !== 'undefined' &&
+      'transferControlToOffscreen' in HTMLCanvasElement.prototype;
+    shared = canOffscreen
+      ? new TracePaintPort(() => new Worker(new URL('./trace_paint_worker.ts', import.meta.url), { type: 'module' }) as unknown as PaintWorker)
+      : null;
+    if (typeof window !== 'undefined') installReadback();
+  }
+  return shared;
+}
+
+/** Tests choose the port (null: paint on the page). */
+export function _setTracePaintPort(port: TracePaintPort | null | undefined): void {
+  shared = port;
+}
+
+/**
+ * The pixels of a trace canvas wherever it is painted: the browser tests and a person at the
+ * console read a trace through `window.___orvoTracePixels(canvas)`, as a handed-over canvas can
+ * no longer be read on the page.
+ */
+export function readTracePixels(canvas: HTMLCanvasElement): Promise<TracePixels | null> {
+  const viaWorker = shared?.read(canvas);
+  return (viaWorker ?? Promise.resolve(null)).then((pixels) => {
+    if (pixels) return pixels;
+    if (canvas.width === 0 || canvas.height === 0) return null;
+    try {
+      const ctx = canvas.getContext('2d');
+      return ctx ? { width: canvas.width, height: canvas.height, data: ctx.getImageData(0, 0, canvas.width, canvas.height).data } : null;
+    } catch {
+      return null; // handed over and gone
+    }
+  });
+}
+
+function installReadback(): void {
+  if ('___orvoTracePixels' in window) return;
+  Object.defineProperty(window, '___orvoTracePixels', { value: readTracePixels, configurable: true });
+}

@@ -1,0 +1,87 @@
+/**
+ * The paint worker's side of off-page trace painting: it holds the offscreen canvases that the
+ * trace widgets handed over and paints each frame the page sends with the one trace rule
+ * (`TraceCanvas`), so the strokes and their raster cost the page's main thread nothing.
+ */
+import { TraceCanvas, traceStats, type TraceCanvasContext, type TraceFrame } from './tv_waveform_painter';
+
+/** One trace's samples of one tick: `length` slots of the batch's buffer from `offset`. */
+export interface TraceFrameItem {
+  id: number;
+  offset: number;
+  length: number;
+  frame: TraceFrame;
+}
+
+export type ToPainter =
+  | { op: 'attach'; id: number; canvas: OffscreenTraceCanvas }
+  | { op: 'frames'; samples: Float64Array; items: TraceFrameItem[] }
+  | { op: 'detach'; id: number }
+  | { op: 'read'; id: number; req: number }
+  | { op: 'stats'; req: number }
+  | { op: 'end' };
+
+export interface TracePixels {
+  width: number;
+  height: number;
+  /** RGBA, four bytes a pixel, rows top first. */
+  data: Uint8ClampedArray;
+}
+
+export type FromPainter = { op: 'pixels'; req: number; pixels: TracePixels | null } | { op: 'stats'; req: number; paints: number };
+
+/** The part of an `OffscreenCanvas` the worker uses. */
+export interface OffscreenTraceCanvas {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): (TraceCanvasContext & { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } }) | null;
+}
+
+interface Held {
+  canvas: OffscreenTraceCanvas;
+  painter: TraceCanvas | null;
+}
+
+export class TracePaintServer {
+  private readonly traces = new Map<number, Held>();
+
+  constructor(private readonly reply: (message: FromPainter, transfer: Transferable[]) => void) {}
+
+  get size(): number {
+    return this.traces.size;
+  }
+
+  handle(m: ToPainter): void {
+    switch (m.op) {
+      case 'attach': {
+        const ctx = m.canvas.getContext('2d');
+        this.traces.set(m.id, { canvas: m.canvas, painter: ctx ? new TraceCanvas(m.canvas, ctx) : null });
+        return;
+      }
+      case 'frames':
+        for (const item of m.items) {
+          // A frame posted before its trace was detached finds nothing.
+          const held = this.traces.get(item.id);
+          held?.painter?.paint(m.samples.subarray(item.offset, item.offset + item.length), item.frame);
+        }
+        return;
+      case 'detach':
+        this.traces.delete(m.id);
+        return;
+      case 'read': {
+        const held = this.traces.get(m.id);
+        const { width, height } = held?.canvas ?? { width: 0, height: 0 };
+        const ctx = held && width > 0 && height > 0 ? held.canvas.getContext('2d') : null;
+        const pixels = ctx ? { width, height, data: ctx.getImageData(0, 0, width, height).data } : null;
+        this.reply({ op: 'pixels', req: m.req, pixels }, pixels ? [pixels.data.buffer as ArrayBuffer] : []);
+        return;
+      }
+      case 'stats':
+        this.reply({ op: 'stats', req: m.req, paints: traceStats.paints }, []);
+        return;
+      case 'end':
+        this.traces.clear();
+        return;
+    }
+  }
+}
