@@ -79,11 +79,28 @@ describe('fleet REST', () => {
     expect((await get('/admin/get-all-hospitals', {})).status).toBe(401);
   });
 
-  it('serves a generated picture for every snapshot address on the image host', async () => {
+  it('serves a camera JPEG for every snapshot address on the image host, labelled with its box and camera', async () => {
     const a = fleet.ambulances[1]!;
-    const res = await fetch(`${sim.url}/nuvra/uploads/ambulance_images/${a.boxCode}_cam1_${a.snapshot.seq}.svg`);
-    expect(res.headers.get('content-type')).toContain('image/svg+xml');
-    expect(await res.text()).toContain(a.boxCode);
+    const picture = async (cam: number, seq: number) => {
+      const res = await fetch(`${sim.url}/nuvra/uploads/ambulance_images/${a.boxCode}_cam${cam}_${seq}.jpg`);
+      expect(res.headers.get('content-type')).toBe('image/jpeg');
+      return Buffer.from(await res.arrayBuffer());
+    };
+    const seq = a.snapshot.seq;
+    const bytes = await picture(1, seq);
+    // Walk the segments up to the scan: a comment with the label, and a 640×360 frame.
+    const segments = new Map<number, Buffer>();
+    expect(bytes.readUInt16BE(0)).toBe(0xffd8);
+    for (let at = 2; bytes[at] === 0xff && bytes[at + 1] !== 0xda; at += 2 + bytes.readUInt16BE(at + 2)) {
+      segments.set(bytes[at + 1]!, bytes.subarray(at + 4, at + 2 + bytes.readUInt16BE(at + 2)));
+    }
+    expect(segments.get(0xfe)?.toString('utf8')).toContain(`${a.boxCode} CAM1 #${seq}`);
+    const frame = segments.get(0xc0)!;
+    expect([frame.readUInt16BE(3), frame.readUInt16BE(1)]).toEqual([640, 360]);
+    expect(bytes.readUInt16BE(bytes.length - 2)).toBe(0xffd9);
+    // The next snapshot and the other cameras show other scenes.
+    const scenes = [bytes, await picture(1, seq + 1), await picture(2, seq), await picture(3, seq)].map((b) => b.subarray(b.indexOf(0xffda)).toString('base64'));
+    expect(new Set(scenes).size).toBe(4);
   });
 });
 

@@ -7,6 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'socket.io';
 import type { SimContext, SimModule } from './types';
 import { attachFleet, MAX_FLEET, type Fleet, type SimAmbulance } from './fleet';
+import { cameraPicture } from './camera_pictures';
 import {
   ambulanceJson,
   assignmentEventJson,
@@ -65,35 +66,15 @@ function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** A generated camera picture: the cabin or the road, with the box code, camera and time burnt in. */
-export function snapshotSvg(file: string, fleet: Fleet): string {
+/** The picture behind a snapshot address: its camera's scene with the box code, camera, number and time in its label. */
+export function snapshotJpeg(file: string, fleet: Fleet): Buffer {
   const m = /^([A-Za-z0-9]+)_cam(\d)_(\d+)\.[a-z]+$/.exec(file);
   const box = m?.[1] ?? 'UNKNOWN';
   const cam = Number(m?.[2] ?? 1);
   const seq = Number(m?.[3] ?? 0);
   const a = fleet.ambulance(box);
-  const hue = ((a?.index ?? 0) * 47 + cam * 90) % 360;
-  const shift = (seq * 13) % 40;
   const when = a ? new Date(a.snapshot.takenAt).toISOString().replace('T', ' ').slice(0, 19) : '';
-  const inside = cam % 2 === 1;
-  const scene = inside
-    ? `<rect x="60" y="${150 + shift / 4}" width="300" height="70" rx="12" fill="hsl(${hue},25%,70%)"/>` +
-      `<circle cx="${420 + shift}" cy="140" r="38" fill="hsl(30,40%,60%)"/>` +
-      `<rect x="470" y="70" width="110" height="80" rx="6" fill="#0b3" opacity="0.7"/>` +
-      `<polyline points="480,120 500,120 508,95 516,140 524,110 570,110" stroke="#fff" stroke-width="3" fill="none"/>`
-    : `<polygon points="220,360 300,170 340,170 420,360" fill="#555"/>` +
-      `<line x1="320" y1="180" x2="320" y2="${360 - shift}" stroke="#ff0" stroke-width="4" stroke-dasharray="20 18"/>` +
-      `<rect x="${250 + shift}" y="200" width="40" height="26" rx="4" fill="hsl(${hue},60%,45%)"/>`;
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360">` +
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},35%,${inside ? 22 : 55}%)"/>` +
-    `<stop offset="1" stop-color="hsl(${hue},30%,${inside ? 12 : 30}%)"/></linearGradient></defs>` +
-    `<rect width="640" height="360" fill="url(#g)"/>${scene}` +
-    `<rect x="0" y="322" width="640" height="38" fill="#000" opacity="0.55"/>` +
-    `<text x="12" y="347" font-family="Prompt, sans-serif" font-size="20" fill="#fff">${esc(box)} CAM${cam}  #${seq}</text>` +
-    `<text x="628" y="347" text-anchor="end" font-family="Prompt, sans-serif" font-size="18" fill="#fff">${esc(when)}</text>` +
-    `</svg>`
-  );
+  return cameraPicture(a?.index ?? 0, cam, seq, `${box} CAM${cam} #${seq} ${when}`.trim());
 }
 
 export function avatarSvg(id: string, fleet: Fleet): string {
@@ -237,7 +218,7 @@ export const ambulancePlatform: SimModule = (ctx: SimContext) => {
   // The Nuvra box image host: generated pictures for every snapshot address.
   app.get(`${IMAGE_HOST_PATH}uploads/ambulance_images/:file`, async (req, reply) => {
     const { file } = req.params as { file: string };
-    return reply.header('Content-Type', 'image/svg+xml').header('Cache-Control', 'no-cache').send(snapshotSvg(file, fleet));
+    return reply.header('Content-Type', 'image/jpeg').header('Cache-Control', 'no-cache').send(snapshotJpeg(file, fleet));
   });
   app.get('/uploads/staff/:file', async (req, reply) => {
     const { file } = req.params as { file: string };

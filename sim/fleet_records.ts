@@ -69,7 +69,7 @@ export function landmarkJson(fleet: Fleet, i: number): Json {
 
 /** The address under which the platform names camera `cam` (1 to 4) of an ambulance. */
 export function imageAddress(ctx: RecordContext, a: SimAmbulance, cam: number): string {
-  const file = `${a.boxCode}_cam${cam}_${a.snapshot.seq}.svg`;
+  const file = `${a.boxCode}_cam${cam}_${a.snapshot.seq}.jpg`;
   switch (a.snapshot.addressing) {
     case 'retired':
       return `https://${ctx.retiredHost}/${IMAGE_DIR}${file}`;

@@ -175,7 +175,7 @@ describe('snapshot updates', () => {
       expect(img.startsWith(`${sim.url}/nuvra/uploads/ambulance_images/`)).toBe(true);
     }
     const picture = await fetch(String(got[0]!.snapImage1 ?? got[0]!.snapImage2));
-    expect(picture.headers.get('content-type')).toContain('image/svg+xml');
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
   });
 
   it('runs onReconnect after each restore by its own reconnect, never after the first connection', async () => {

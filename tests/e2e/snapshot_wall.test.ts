@@ -105,8 +105,8 @@ describe('snapshot wall', () => {
       const now = await cellImage(tv.page, a.id);
       return now && now !== before ? now : null;
     }, 15000);
-    expect(after).toMatch(/_cam1_\d+\.svg$/);
-    expect(Number(/_(\d+)\.svg$/.exec(after!)![1])).toBeGreaterThan(Number(/_(\d+)\.svg$/.exec(before!)![1]));
+    expect(after).toMatch(/_cam1_\d+\.jpg$/);
+    expect(Number(/_(\d+)\.jpg$/.exec(after!)![1])).toBeGreaterThan(Number(/_(\d+)\.jpg$/.exec(before!)![1]));
   });
 
   it('lets an ambulance leave when it goes offline and brings it back when it comes online', async () => {
