@@ -8,7 +8,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'node20',
     rollupOptions: {
-      input: { ambulance_updates: 'bench/ambulance_updates.ts', monitor_drain: 'bench/monitor_drain.ts', waveform_paint: 'bench/waveform_paint/run.ts', startup: 'bench/startup/run.ts', ambulance_maps: 'bench/ambulance_maps/run.ts' },
+      input: { ambulance_updates: 'bench/ambulance_updates.ts', monitor_drain: 'bench/monitor_drain.ts', waveform_paint: 'bench/waveform_paint/run.ts', startup: 'bench/startup/run.ts', ambulance_maps: 'bench/ambulance_maps/run.ts', fleet: 'bench/fleet/run.ts' },
       output: {
         entryFileNames: '[name].js',
         format: 'es',

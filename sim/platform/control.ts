@@ -130,6 +130,14 @@ export function registerPlatformControl(ctx: SimContext, state: PlatformState, s
     return state.acks.filter((a) => a.seq > since && (!deviceId || a.deviceId === deviceId) && (!q.event || a.event === q.event));
   });
 
+  app.get('/control/platform/disconnects', async (req) => {
+    const q = req.query as Record<string, string | undefined>;
+    const since = Number(q.since ?? 0);
+    const device = q.deviceId ? state.find(q.deviceId) : undefined;
+    const deviceId = device?.deviceId ?? q.deviceId;
+    return state.disconnects.filter((d) => d.seq > since && (!deviceId || d.deviceId === deviceId));
+  });
+
   app.get('/control/platform/devices/:id/settings', async (req, reply) => {
     const device = deviceOf(req, reply);
     return device ? device.settings : reply;

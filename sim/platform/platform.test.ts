@@ -301,6 +301,26 @@ describe('platform session', () => {
     expect((await api('POST', `/control/platform/devices/${p.deviceId}/disconnect`)).body).toMatchObject({ dropped: 1 });
     expect(await reason).toBe('io server disconnect');
   });
+
+  it('keeps each end of a device socket, telling a lost session from one that was ended', async () => {
+    const p = await loggedIn();
+    const ends: Array<[string, (tv: Socket) => Promise<unknown>, boolean]> = [
+      ['the server drops it', () => api('POST', `/control/platform/devices/${p.deviceId}/disconnect`), false],
+      ['the TV disconnects', async (tv) => tv.disconnect(), false],
+      ['the transport breaks under it', async (tv) => tv.io.engine.close(), true],
+    ];
+    for (const [label, end, drop] of ends) {
+      const tv = await tvSocket(p.deviceId as string, p.userId);
+      const before = (await api('GET', `/control/platform/disconnects?deviceId=${p.deviceId}`)).body as unknown[];
+      await end(tv);
+      let after: Array<{ drop: boolean; reason: string }> = [];
+      for (let i = 0; i < 100 && after.length <= before.length; i++) {
+        await new Promise((r) => setTimeout(r, 10));
+        after = (await api('GET', `/control/platform/disconnects?deviceId=${p.deviceId}`)).body;
+      }
+      expect([label, after.length, after.at(-1)?.drop]).toEqual([label, before.length + 1, drop]);
+    }
+  });
 });
 
 describe('profile, TV session and settings', () => {

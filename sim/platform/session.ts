@@ -1,7 +1,8 @@
 /**
  * The platform's real-time session on the shared Socket.IO server: every TV joins its device's
  * registration room (in both modes), an authenticated TV also names its user, beats every 30 s,
- * reports the page on show and acknowledges the screen, rotation and update pushes.
+ * reports the page on show and acknowledges the screen, rotation and update pushes. The platform
+ * keeps each device socket's end with its reason, so that lost sessions can be counted.
  */
 import type { Server as IoServer, Socket } from 'socket.io';
 import { asRecord, asText } from '../../src/core/read';
@@ -119,8 +120,9 @@ export class PlatformSession {
       });
     }
 
-    socket.on('disconnect', () => {
+    socket.on('disconnect', (reason: string) => {
       this.sockets.delete(socket.id);
+      if (conn.deviceId) this.state.recordDisconnect(conn.deviceId, reason);
     });
   }
 

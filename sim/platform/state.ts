@@ -94,11 +94,25 @@ function makeToken(user: SimUser, deviceId: string, nowMs: number): string {
 
 const MAX_ACKS = 5000;
 
+export interface PlatformDisconnect {
+  seq: number;
+  at: number;
+  deviceId: string;
+  reason: string;
+  /** Lost rather than ended: neither side closed the session on purpose (a ping timeout, a broken transport). */
+  drop: boolean;
+}
+
+/** Why a session ends when one of the two sides means it to (Socket.IO's server-side reasons). */
+const DELIBERATE_DISCONNECTS = new Set(['server namespace disconnect', 'client namespace disconnect', 'server shutting down']);
+
 export class PlatformState {
   readonly devices = new Map<string, PlatformDevice>();
   readonly sessions = new Map<string, PlatformSession>();
   readonly acks: PlatformAck[] = [];
+  readonly disconnects: PlatformDisconnect[] = [];
   private ackSeq = 0;
+  private disconnectSeq = 0;
   private regSeq = 0;
 
   constructor(private readonly world: World) {}
@@ -251,5 +265,12 @@ export class PlatformState {
     this.acks.push(ack);
     if (this.acks.length > MAX_ACKS) this.acks.splice(0, this.acks.length - MAX_ACKS);
     return ack;
+  }
+
+  recordDisconnect(deviceId: string, reason: string): PlatformDisconnect {
+    const d = { seq: ++this.disconnectSeq, at: this.world.now, deviceId, reason, drop: !DELIBERATE_DISCONNECTS.has(reason) };
+    this.disconnects.push(d);
+    if (this.disconnects.length > MAX_ACKS) this.disconnects.splice(0, this.disconnects.length - MAX_ACKS);
+    return d;
   }
 }
