@@ -7,6 +7,7 @@ import { useListenable } from './core/use_listenable';
 import { AppNavigator, appNavigatorKey, RouteContext } from './core/app_navigator';
 import { MainNavigator } from './navigation/main_navigator';
 import { MediaQueryContext, normalisedMediaQuery, type MediaQueryData } from './core/media_query';
+import { ScreenErrorBoundary } from './widgets/error_boundary';
 
 export { AppNavigator, appNavigatorKey };
 
@@ -43,7 +44,9 @@ function RouteStack({ navigator }: { navigator: AppNavigator }) {
     <>
       {navigator.routes.map((r) => (
         <div key={routeKey(r)} className="app-route" data-route={r.name}>
-          <RouteContext.Provider value={{ navigator, route: r }}>{r.build()}</RouteContext.Provider>
+          <RouteContext.Provider value={{ navigator, route: r }}>
+            <ScreenErrorBoundary name={r.name || r.kind || 'page'}>{r.build()}</ScreenErrorBoundary>
+          </RouteContext.Provider>
         </div>
       ))}
     </>

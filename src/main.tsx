@@ -14,11 +14,13 @@ import { IframeWebView } from './platform/browser/iframe_web_view';
 import { setWebViewFactory } from './platform/web_view';
 import { startUp } from './startup';
 import { clearDashboardSession } from './models/dashboard_session_keys';
+import { logUncaughtErrors } from './core/uncaught_errors';
 
 setHostFactory(() => new BrowserHost());
 setWebViewFactory((settings, callbacks) => new IframeWebView(settings, callbacks));
 
 async function main(): Promise<void> {
+  logUncaughtErrors(window);
   // A dashboard page shares this storage: if the app last ended while it was shown, its copy of
   // the session (the token in clear) is still here.
   clearDashboardSession([safeStore('localStorage'), safeStore('sessionStorage')]);

@@ -8,6 +8,7 @@ import { log } from '../core/log';
 import { useWidgetState } from '../core/widget_state';
 import { OrvoPlatformLoginScreen } from '../screens/orvo_platform_login_screen';
 import { SplashScreen } from '../screens/splash_screen';
+import { ScreenErrorBoundary } from '../widgets/error_boundary';
 import { OtaBanner, otaBannerView } from '../widgets/ota_banner';
 import { _MainNavigatorState, type MainNavigatorDeps } from './main_navigator_state';
 import type { ScreenRouterProps } from './screen_router';
@@ -51,6 +52,9 @@ function DashboardRouter(props: ScreenRouterProps) {
   return Router ? <Router {...props} /> : null;
 }
 
+/** A failed update banner's error view stands where the banner stands, as small. */
+const BANNER_ERROR = { inset: 'auto', top: 44, right: 16, zIndex: 1000, padding: '12px 20px', borderRadius: 12, flexDirection: 'row', gap: 8 } as const;
+
 /** Builds the dashboard page: the screen router. */
 export function _buildDashboard(props: ScreenRouterProps): ReactNode {
   return <DashboardRouter {...props} />;
@@ -90,7 +94,9 @@ export function MainNavigator(deps: MainNavigatorDeps = {}) {
         onScreenAck: state.onScreenAck,
       });
       const banner = otaBannerView(state._otaStatus, state._otaProgress, state._otaVersion) ? (
-        <OtaBanner status={state._otaStatus} progress={state._otaProgress} version={state._otaVersion} onConfirm={() => void state._onOtaConfirmPressed()} />
+        <ScreenErrorBoundary name="update banner" errorStyle={BANNER_ERROR}>
+          <OtaBanner status={state._otaStatus} progress={state._otaProgress} version={state._otaVersion} onConfirm={() => void state._onOtaConfirmPressed()} />
+        </ScreenErrorBoundary>
       ) : null;
       return (
         <div className="dashboard-stack" data-page="dashboard">

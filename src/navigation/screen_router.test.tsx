@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import net from 'node:net';
-import { act } from 'react';
+import { act, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FocusManager } from '../core/focus';
 import { KeyDispatcher } from '../core/key_dispatcher';
@@ -193,4 +193,70 @@ describe('ScreenRouter view', () => {
     expect(focused()).toBe(1);
     detach();
   });
+});
+
+describe('a screen that fails', () => {
+  it.each(['render', 'effect'] as const)(
+    'in its %s: logged, an error view in its place, built again 5 s then 10 s later while it fails, back once its cause is gone; the router and the remote go on',
+    async (where) => {
+      const lines: string[] = [];
+      setLogSink((l) => lines.push(l));
+      const cause = { broken: true };
+      function Flaky() {
+        if (where === 'render' && cause.broken) throw new Error('no table');
+        useEffect(() => {
+          if (where === 'effect' && cause.broken) throw new Error('no table');
+        });
+        return <div data-screen="flaky" />;
+      }
+      const acks: unknown[] = [];
+      const p = props();
+      const builders = { snapshot: () => <Flaky />, ekg: () => <div data-screen="ekg-stub" /> };
+      act(() => dom.root.render(<ScreenRouter {...p.props} onScreenAck={(a) => acks.push(a)} builders={builders} />));
+      await settle();
+      const failures = () => lines.filter((l) => l === '❌ Screen snapshot failed: no table').length;
+      const errorView = () => dom.container.querySelector('[data-router=screen] [data-role=screen-error][data-screen-name=snapshot]');
+      expect(failures()).toBe(1);
+      expect(errorView()).not.toBeNull();
+
+      const advance = async (ms: number) => {
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(ms);
+        });
+      };
+      await advance(4900);
+      expect(failures()).toBe(1);
+      await advance(100);
+      expect(failures()).toBe(2);
+      await advance(9900);
+      expect(failures()).toBe(2);
+      await advance(100);
+      expect(failures()).toBe(3);
+      // The cause goes away: the next rebuild, 20 s later, shows the screen.
+      cause.broken = false;
+      await advance(20000);
+      expect(failures()).toBe(3);
+      expect(errorView()).toBeNull();
+      expect(dom.container.querySelector('[data-screen=flaky]')).not.toBeNull();
+
+      // Broken again, then the remote's next key replaces the failed screen at once, acknowledged.
+      cause.broken = true;
+      act(() => p.control()({ screenMode: 'MAP' }));
+      await settle();
+      act(() => p.control()({ screenMode: 'SNAPSHOT' }));
+      await settle();
+      expect(errorView()).not.toBeNull();
+      const detach = KeyDispatcher.instance.attach(window);
+      act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true })));
+      detach();
+      await settle();
+      expect(errorView()).toBeNull();
+      expect(dom.container.querySelector('[data-screen=ekg-stub]')).not.toBeNull();
+      expect(acks.at(-1)).toMatchObject({ status: 'applied', activeScreen: 'EKG', source: 'tv-remote' });
+      // The failed screen's rebuild went with it.
+      act(() => dom.root.unmount());
+      dom.renewRoot();
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 });

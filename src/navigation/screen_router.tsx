@@ -7,6 +7,7 @@ import { Fragment, Suspense, useLayoutEffect } from 'react';
 import { log } from '../core/log';
 import { useWidgetState } from '../core/widget_state';
 import { screenKey } from '../models/screen_name';
+import { ScreenErrorBoundary } from '../widgets/error_boundary';
 import { FocusParent, useFocusNode } from '../widgets/focus';
 import { screenBuilders, type ScreenBuilder } from './screen_table';
 import { _ScreenRouterState, type ScreenRouterDeps, type ScreenRouterProps } from './screen_router_state';
@@ -70,8 +71,11 @@ export function ScreenRouter(props: ScreenRouterViewProps) {
   const build = props.builders?.[shown] ?? screenBuilders[shown];
   return (
     <ScreenHolder state={state}>
+      {/* A new screen gets a new boundary: a change replaces a failed screen at once. */}
       <Fragment key={key}>
-        <Suspense fallback={<ScreenLoadingView />}>{build(state.screenArgs)}</Suspense>
+        <ScreenErrorBoundary name={shown}>
+          <Suspense fallback={<ScreenLoadingView />}>{build(state.screenArgs)}</Suspense>
+        </ScreenErrorBoundary>
       </Fragment>
     </ScreenHolder>
   );

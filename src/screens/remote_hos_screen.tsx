@@ -20,6 +20,7 @@ import { AmbulanceCard, GroupedUnassignedCard, UnassignedCard } from './remote_h
 import { AmbulanceInfoBlock } from './remote_hos/info_block';
 import { RemoteHosMap } from './remote_hos/map_section';
 import type { CardPlan } from './remote_hos/monitor_matching';
+import { CellErrorBoundary } from '../widgets/error_boundary';
 
 export interface RemoteHosScreenProps {
   authData: AuthData;
@@ -73,6 +74,8 @@ function MainContent({ state }: { state: _RemoteHosScreenState }) {
   );
 }
 
+const EMPTY_CARD: CSSProperties = { background: '#242424', borderRadius: 8 };
+
 function CardPanel({ state, plan }: { state: _RemoteHosScreenState; plan: CardPlan<MonitorDevice> }) {
   const bottom = state._ambulances.size < 14 ? 32 : 8;
   const panel: CSSProperties = { width: '100%', height: '100%', background: '#1a1a1a', paddingTop: 44, paddingBottom: bottom, boxSizing: 'border-box' };
@@ -91,22 +94,31 @@ function CardPanel({ state, plan }: { state: _RemoteHosScreenState; plan: CardPl
   const twoColumns = plan.columns === 2;
   const form = twoColumns ? 'compact' : plan.vertical ? 'vertical' : 'tablet';
   const cards: ReactNode[] = [];
-  plan.linked.forEach((d) => cards.push(<UnassignedCard key={`linked_${d.id}`} device={d} form={form} tick={tick} />));
-  plan.groups.forEach((g, i) => cards.push(<GroupedUnassignedCard key={`group_${i}`} devices={g} form={form} tick={tick} />));
+  // Each card stands alone: one that fails to draw leaves an empty place, tried again when its data changes.
+  const guarded = (key: string, data: unknown, card: ReactNode) => (
+    <CellErrorBoundary key={key} name={key} resetKey={data} emptyStyle={EMPTY_CARD}>
+      {card}
+    </CellErrorBoundary>
+  );
+  plan.linked.forEach((d) => cards.push(guarded(`linked_${d.id}`, d, <UnassignedCard device={d} form={form} tick={tick} />)));
+  plan.groups.forEach((g, i) => cards.push(guarded(`group_${i}`, g, <GroupedUnassignedCard devices={g} form={form} tick={tick} />)));
   plan.ambulances.forEach(({ record, monitor }) => {
     const id = textForm(record._id) ?? '';
     cards.push(
-      <AmbulanceCard
-        key={`amb_${id}`}
-        record={record}
-        monitor={monitor}
-        form={form}
-        selected={id !== '' && id === state._selectedAmbulanceId}
-        staffIndex={state._staffIndex.get(id) ?? 0}
-        tick={tick}
-        onFocus={(x) => state._selectAmbulance(x)}
-        onOk={(r) => state._focusAmbulance(r)}
-      />,
+      guarded(
+        `amb_${id}`,
+        record,
+        <AmbulanceCard
+          record={record}
+          monitor={monitor}
+          form={form}
+          selected={id !== '' && id === state._selectedAmbulanceId}
+          staffIndex={state._staffIndex.get(id) ?? 0}
+          tick={tick}
+          onFocus={(x) => state._selectAmbulance(x)}
+          onOk={(r) => state._focusAmbulance(r)}
+        />,
+      ),
     );
   });
   if (twoColumns) {

@@ -29,6 +29,7 @@ import { markerDisplaySize, START_CAMERA } from './camera';
 import { chipText, labelBorderColor, ambulanceMapMarkerPngPath, pillZoneColor } from './marker_rules';
 import { isAmbulanceMarkerKey } from './map_types';
 import type { AmbulanceMapState } from './ambulance_map_state';
+import { CellErrorBoundary } from '../../widgets/error_boundary';
 
 const FIXED_SCALE = TvScaler.of(1920);
 /** The information panel starts right of the list panel (16 + 380 wide), not under it. */
@@ -167,16 +168,22 @@ function MapArea({ state, layout }: { state: AmbulanceMapState; layout: Ambulanc
       />
       {state._supportsGM && <OverlayMarkers state={state} />}
       <div style={{ position: 'absolute', left: 16, top: 50, bottom: 30, width: 380, zIndex: 500 }}>
-        <layout.ListPanel ambulances={ambulances} selectedId={state._selectedAmbulanceId} onSelect={(id) => state.toggleSelection(id)} isDarkMode={dark} />
+        <CellErrorBoundary name={`${tag} list panel`} resetKey={ambulances}>
+          <layout.ListPanel ambulances={ambulances} selectedId={state._selectedAmbulanceId} onSelect={(id) => state.toggleSelection(id)} isDarkMode={dark} />
+        </CellErrorBoundary>
       </div>
       {selected && (
         <div style={{ position: 'absolute', left: INFO_PANEL_LEFT, right: layout.infoPanelRight, bottom: 30, zIndex: 600 }}>
-          <layout.InfoPanel data={new AmbulanceData(selected)} eta={calculateETA(selected)} distance={calculateDistance(selected)} onClose={clear} isDarkMode={dark} />
+          <CellErrorBoundary name={`${tag} info panel`} resetKey={selected}>
+            <layout.InfoPanel data={new AmbulanceData(selected)} eta={calculateETA(selected)} distance={calculateDistance(selected)} onClose={clear} isDarkMode={dark} />
+          </CellErrorBoundary>
         </div>
       )}
       {state.variant.snapshots && (
         <div style={{ position: 'absolute', right: 16, top: 50, bottom: 30, width: 420, zIndex: 500 }}>
-          <LiveSnapshotPanel state={state} isDarkMode={dark} />
+          <CellErrorBoundary name={`${tag} snapshot panel`} resetKey={ambulances}>
+            <LiveSnapshotPanel state={state} isDarkMode={dark} />
+          </CellErrorBoundary>
         </div>
       )}
     </div>

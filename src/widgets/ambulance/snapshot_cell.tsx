@@ -14,6 +14,7 @@ import { AmbulanceRecord } from '../../models/ambulance_record';
 import { settings } from '../../core/settings';
 import { MarqueeText, WALL_MARQUEE, type MarqueeTiming } from './marquee_text';
 import { SnapshotImage } from './snapshot_image';
+import { CellErrorBoundary } from '../error_boundary';
 import { cellStateCode, operationStateName, operationTypeBadge, type SnapshotCellReaders } from './snapshot_cell_readers';
 import { addressUnder } from '../../core/url';
 import { textForm } from '../../core/read';
@@ -253,5 +254,15 @@ function SnapshotCellView({ record, readers, compact, options = WALL_CELL, versi
   );
 }
 
+/** A cell that fails to draw is left empty, and tried again with its next record; the rest of the wall lives on. */
+function GuardedSnapshotCell(props: Parameters<typeof SnapshotCellView>[0]) {
+  return (
+    <CellErrorBoundary name={`snapshot ${AmbulanceRecord.id(props.record)}`} resetKey={props.record} emptyStyle={EMPTY_CELL}>
+      <SnapshotCellView {...props} />
+    </CellErrorBoundary>
+  );
+}
+const EMPTY_CELL: CSSProperties = { background: '#212121', borderRadius: 4 };
+
 /** Renders again only when its record (a new object at each change), its size class or the owner's version changes. */
-export const SnapshotCell = memo(SnapshotCellView);
+export const SnapshotCell = memo(GuardedSnapshotCell);
