@@ -28,8 +28,6 @@ export const ScreenName = Object.fromEntries(SCREEN_NAMES.map((n) => [n, n])) as
 export interface ScreenInfo {
   index: number;
   name: ScreenName;
-  /** The component the name builds (also the name of the stand-in view until that screen exists). */
-  component: string;
   key: string;
   code: string;
   /** Place in the remote-key navigation cycle, or null for names outside it. */
@@ -37,19 +35,19 @@ export interface ScreenInfo {
 }
 
 const TABLE: ReadonlyArray<Omit<ScreenInfo, 'index'>> = [
-  { name: 'tvDashboard', component: 'RefViewScreen', key: 'tv_dashboard_screen', code: 'TV_DASHBOARD', cycle: 0 },
-  { name: 'map', component: 'MapTrackingScreen', key: 'map_screen', code: 'MAP', cycle: 1 },
-  { name: 'snapshot', component: 'AmbulanceSnapshotScreen', key: 'snapshot_screen', code: 'SNAPSHOT', cycle: 2 },
-  { name: 'ekg', component: 'WaveformGridScreen', key: 'ekg_screen', code: 'EKG', cycle: 3 },
-  { name: 'waveformGrid', component: 'WaveformGridScreen', key: 'waveform_grid_screen', code: 'WAVEFORM_GRID', cycle: 4 },
-  { name: 'telemedicine', component: 'RemoteHosScreen', key: 'telemedicine_screen', code: 'TELEMEDICINE', cycle: 5 },
-  { name: 'dashboard', component: 'DashboardScreen', key: 'dashboard_screen', code: 'TV_DASHBOARD', cycle: null },
-  { name: 'waveform', component: 'WaveformScreen', key: 'waveform_screen', code: 'EKG', cycle: null },
-  { name: 'camera', component: 'CameraScreen', key: 'camera_screen', code: 'SNAPSHOT', cycle: null },
-  { name: 'summary', component: 'SummaryScreen', key: 'summary_screen', code: 'TV_DASHBOARD', cycle: null },
-  { name: 'refView', component: 'RefViewScreen', key: 'refview_screen', code: 'REF_VIEW', cycle: 6 },
-  { name: 'remoteHos', component: 'RemoteHosScreen', key: 'remotehos_screen', code: 'REMOTE_HOS', cycle: 7 },
-  { name: 'ccc', component: 'CccScreen', key: 'ccc_screen', code: 'CCC', cycle: 8 },
+  { name: 'tvDashboard', key: 'tv_dashboard_screen', code: 'TV_DASHBOARD', cycle: 0 },
+  { name: 'map', key: 'map_screen', code: 'MAP', cycle: 1 },
+  { name: 'snapshot', key: 'snapshot_screen', code: 'SNAPSHOT', cycle: 2 },
+  { name: 'ekg', key: 'ekg_screen', code: 'EKG', cycle: 3 },
+  { name: 'waveformGrid', key: 'waveform_grid_screen', code: 'WAVEFORM_GRID', cycle: 4 },
+  { name: 'telemedicine', key: 'telemedicine_screen', code: 'TELEMEDICINE', cycle: 5 },
+  { name: 'dashboard', key: 'dashboard_screen', code: 'TV_DASHBOARD', cycle: null },
+  { name: 'waveform', key: 'waveform_screen', code: 'EKG', cycle: null },
+  { name: 'camera', key: 'camera_screen', code: 'SNAPSHOT', cycle: null },
+  { name: 'summary', key: 'summary_screen', code: 'TV_DASHBOARD', cycle: null },
+  { name: 'refView', key: 'refview_screen', code: 'REF_VIEW', cycle: 6 },
+  { name: 'remoteHos', key: 'remotehos_screen', code: 'REMOTE_HOS', cycle: 7 },
+  { name: 'ccc', key: 'ccc_screen', code: 'CCC', cycle: 8 },
 ];
 
 const INFO = new Map<ScreenName, ScreenInfo>(TABLE.map((row, index) => [row.name, { ...row, index }]));

@@ -3,7 +3,7 @@
  * request lists over REST, and the position and assignment events of the followed hospitals over
  * one real-time connection, published as normalised records on `ambulanceUpdates`.
  */
-import { asList, asRecord, textForm } from '../core/read';
+import { asList, asRecord } from '../core/read';
 import { isNil, type AmbulanceRecord, type HospitalRecord, type LandmarkRecord, type OperationRecord } from '../models/ambulance_record';
 import {
   adminHeaders,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { agent, fake, flush, hasLine, platform, startAgent, useAgentFixture } from '../testing/fake_management_platform';
+import { fake, flush, hasLine, platform, startAgent, useAgentFixture } from '../testing/fake_management_platform';
 
 useAgentFixture();
 

@@ -118,8 +118,6 @@ export class _AmbulanceSnapshotScreenState extends WidgetState {
   private lastPerfAt: number | null = null;
   private subscription: Subscription | null = null;
   private lifecycle: Subscription | null = null;
-  private token = '';
-  private userId = '';
   private runningLoad: Promise<void> | null = null;
   private loadTimer: ReturnType<typeof setTimeout> | null = null;
   private loadWaiters: Array<() => void> = [];
@@ -211,8 +209,6 @@ export class _AmbulanceSnapshotScreenState extends WidgetState {
         if (token === '') throw new Error('Authentication token is missing');
         log('⚠️ ORVO-OPT token not available, using JWT token as fallback');
       }
-      this.token = token;
-      this.userId = userId;
       if (!this.isCcc) await this._fetchHospitalName(token, userId);
       if (!this.mounted) return;
       this.themeService.init(this.deviceId, token, userId);
