@@ -102,7 +102,7 @@ export function watchGivingUp(socket: WatchedSocket, h: GivingUpHandlers): void 
 }
 
 /** Detaches every handler of a socket and disconnects it (one that is already gone is left alone). */
-export function releaseStreamSocket(s: StreamSocket | null): void {
+export function releaseStreamSocket(s: Pick<StreamSocket, 'removeAllListeners' | 'disconnect' | 'io'> | null | undefined): void {
   if (!s) return;
   try {
     s.removeAllListeners();

@@ -1,9 +1,12 @@
 /**
  * The live connections of a provider: the global monitor-status socket, one Socket.IO data
  * connection per BLT monitor and the one WebSocket that all Quarn monitors share (opened again
- * 5 s after it drops). What the monitors send is decoded onto the devices of the table; a status
- * change is handed to the owner, which decides what it means for the table.
+ * 5 s after it drops). A Socket.IO connection that its client will not bring back (refused or
+ * disconnected by the server) is opened again on the sockets' restart back-off. What the monitors
+ * send is decoded onto the devices of the table; a status change is handed to the owner, which
+ * decides what it means for the table.
  */
+import { BackoffTimer, SOCKET_RESTART_BACKOFF, type Backoff } from '../core/backoff';
 import { addressProblem } from '../core/http';
 import { log } from '../core/log';
 import { settings } from '../core/settings';
@@ -12,6 +15,7 @@ import { isRecord, nonEmptyText, textForm } from '../core/read';
 import { joinUrl } from '../core/url';
 import type { MonitorDevice } from '../models/monitor_device';
 import { asMessageObject, dispatchQUARNMessage, handleBLTData, setDeviceOnline } from './monitor_decoders';
+import { releaseStreamSocket, watchGivingUp } from './ambulance_service_base';
 import type { MonitorDeviceTable } from './monitor_device_table';
 import { MONITOR_TAG as TAG } from './monitor_discovery';
 import { openMonitorSocket } from './monitor_sockets';
@@ -79,8 +83,14 @@ function describeSocketError(ev: unknown): string {
 }
 
 export class MonitorConnections {
+  /** A connection the client gave up on is opened again on this back-off (tests shorten it). */
+  static restartBackoff: Backoff = SOCKET_RESTART_BACKOFF;
+
   private _globalSocket: MonitorSocket | null = null;
+  private readonly _globalRestart = MonitorConnections._restartTimer();
   private readonly _sockets = new Map<string, MonitorSocket>();
+  /** The restart of each BLT monitor's connection, by device id. */
+  private readonly _restarts = new Map<string, BackoffTimer>();
   private _quarnChannel: QuarnSocket | null = null;
   private _quarnConnected = false;
   private _quarnReconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -102,31 +112,50 @@ export class MonitorConnections {
     this._host.notify();
   }
 
+  private static _restartTimer(): BackoffTimer {
+    return new BackoffTimer(() => MonitorConnections.restartBackoff);
+  }
+
+  /**
+   * Opens `socket` again by `reopen` once its client gave up, on the back-off of `restart`, while
+   * it is still the connection `current` names.
+   */
+  private _restartWhenGivenUp(socket: MonitorSocket, restart: BackoffTimer, current: () => MonitorSocket | null | undefined, what: string, reopen: () => void): void {
+    watchGivingUp(socket, {
+      serverDisconnect: true,
+      gaveUp: (why) => {
+        if (this._isDisposed || current() !== socket) return;
+        const delay = restart.schedule(() => {
+          if (!this._isDisposed && current() === socket) reopen();
+        });
+        if (delay !== null) log(`${TAG} ${what} connecting again in ${(delay / 1000).toFixed(1)}s (${why})`);
+      },
+    });
+  }
+
   /** Closes the data connection of one monitor (it went off line). */
   closeDevice(device: MonitorDevice): void {
+    this._restarts.get(device.id)?.cancel();
+    this._restarts.delete(device.id);
     const s = this._sockets.get(device.id);
     if (s) {
-      s.removeAllListeners();
-      s.disconnect();
+      releaseStreamSocket(s);
       this._sockets.delete(device.id);
     }
   }
 
-  /** Closes every socket and cancels the reconnect. */
+  /** Closes every socket and cancels the reconnect and the restarts. */
   dispose(): void {
     if (this._quarnReconnectTimer) clearTimeout(this._quarnReconnectTimer);
     this._quarnReconnectTimer = null;
     this._closeQuarnChannel();
     this._quarnConnected = false;
-    if (this._globalSocket) {
-      this._globalSocket.removeAllListeners();
-      this._globalSocket.disconnect();
-      this._globalSocket = null;
-    }
-    for (const s of this._sockets.values()) {
-      s.removeAllListeners();
-      s.disconnect();
-    }
+    this._globalRestart.cancel();
+    releaseStreamSocket(this._globalSocket);
+    this._globalSocket = null;
+    for (const r of this._restarts.values()) r.cancel();
+    this._restarts.clear();
+    for (const s of this._sockets.values()) releaseStreamSocket(s);
     this._sockets.clear();
   }
 
@@ -143,8 +172,16 @@ export class MonitorConnections {
     log(`${TAG} Connecting to global monitor socket`);
     const socket = monitorSocket();
     this._globalSocket = socket;
-    socket.on('connect', () => log(`${TAG} Global monitor socket connected`));
+    socket.on('connect', () => {
+      log(`${TAG} Global monitor socket connected`);
+      this._globalRestart.reset();
+    });
     socket.on('disconnect', () => log(`${TAG} Global monitor socket disconnected`));
+    this._restartWhenGivenUp(socket, this._globalRestart, () => this._globalSocket, 'Global monitor socket', () => {
+      releaseStreamSocket(this._globalSocket);
+      this._globalSocket = null;
+      this.connectGlobalMonitorSocket();
+    });
     socket.on('monitorStatus', (msg: unknown) => this.handleMonitorStatus(msg));
     socket.connect();
   }
@@ -189,19 +226,24 @@ export class MonitorConnections {
         device.isConnected = true;
         return;
       }
-      existing.removeAllListeners();
-      existing.disconnect();
+      releaseStreamSocket(existing);
       this._sockets.delete(device.id);
     }
+    let restart = this._restarts.get(device.id);
+    if (!restart) this._restarts.set(device.id, (restart = MonitorConnections._restartTimer()));
+    // A new connection: a restart due for the one it replaces has nothing left to do.
+    restart.cancel();
     try {
       log(`${TAG} Connecting BLT socket for ${device.name}`);
       const socket = monitorSocket();
       this._sockets.set(device.id, socket);
       socket.on('connect', () => {
         log(`${TAG} BLT socket connected for ${device.name}`);
+        restart.reset();
         device.isConnected = true;
         this._notify();
       });
+      this._restartWhenGivenUp(socket, restart, () => this._sockets.get(device.id), `BLT socket for ${device.name}`, () => this._connectBLTSocket(device));
       // Through the socket worker a message comes with its samples already read (see monitor_socket_worker.ts).
       socket.on(`monitorData${device.serialNumber}`, (msg: unknown, samples?: unknown) => {
         if (this._isDisposed) return;

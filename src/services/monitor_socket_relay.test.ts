@@ -11,12 +11,13 @@ function fakeSockets() {
     const listeners = new Map<string, ((...a: unknown[]) => void)[]>();
     const state: string[] = [];
     const socket = {
+      active: false,
       on(e: string, l: (...a: unknown[]) => void) {
         listeners.set(e, [...(listeners.get(e) ?? []), l]);
         return socket;
       },
-      connect: () => (state.push('connect'), socket),
-      disconnect: () => (state.push('disconnect'), socket),
+      connect: () => (state.push('connect'), (socket.active = true), socket),
+      disconnect: () => (state.push('disconnect'), (socket.active = false), socket),
       removeAllListeners: () => (listeners.clear(), socket),
     };
     made.push({ url, wanted, state, emit: (e, ...a) => listeners.get(e)?.forEach((l) => l(...a)), socket: socket as unknown as Socket });
@@ -72,6 +73,29 @@ describe('a monitor socket relayed through the worker', () => {
     made[0]!.emit('connect_error', new Error('websocket error'));
     await turn();
     expect(errors).toEqual(['websocket error']);
+  });
+
+  it.each([
+    ['refused', 'connect_error', new Error('platform unavailable')],
+    ['disconnected by the server', 'disconnect', 'io server disconnect'],
+  ])('a connection %s shows on the page as one whose client stopped; one still trying stays active', async (_name, event, arg) => {
+    const { made, open } = fakeSockets();
+    const { port } = inProcessRelay(open);
+    const s = new RelayedSocket(port, 'http://x/monitors');
+    const seen: boolean[] = [];
+    s.on(event, () => seen.push(s.active));
+    expect(s.active).toBe(false);
+    s.connect();
+    expect(s.active).toBe(true);
+    await turn();
+    made[0]!.emit(event, event === 'connect_error' ? new Error('websocket error') : 'transport close');
+    await turn();
+    (made[0]!.socket as unknown as { active: boolean }).active = false; // the client ends it
+    made[0]!.emit(event, arg);
+    await turn();
+    expect(seen).toEqual([true, false]);
+    s.disconnect();
+    expect(s.active).toBe(false);
   });
 
   it('disconnect closes the real connection, says so once if connected, and nothing arrives after it', async () => {

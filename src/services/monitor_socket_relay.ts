@@ -11,6 +11,7 @@
  * connection is opened directly.
  */
 import { io, type Socket } from 'socket.io-client';
+import type { WatchedSocket } from './ambulance_service_base';
 import { eventFilterParser } from './event_filter_parser';
 import { errText } from '../core/errors';
 import { log } from '../core/log';
@@ -18,7 +19,7 @@ import { log } from '../core/log';
 type Listener = (...args: unknown[]) => void;
 
 /** The part of a Socket.IO client socket that the monitor provider uses. */
-export interface MonitorSocket {
+export interface MonitorSocket extends WatchedSocket {
   readonly connected: boolean;
   on(event: string, listener: Listener): this;
   connect(): this;
@@ -48,7 +49,8 @@ export type ToRelay =
   | { op: 'end' };
 
 export type FromRelay =
-  | { op: 'event'; id: number; event: string; args: unknown[] }
+  /** With the socket's own events goes whether the client still runs (false: it will not connect again by itself). */
+  | { op: 'event'; id: number; event: string; args: unknown[]; active?: boolean }
   /** The worker is gone for good: the connection goes on without it. */
   | { op: 'failed'; id: number };
 
@@ -122,7 +124,10 @@ export class MonitorSocketRelay {
   private forward(id: number, entry: { socket: Socket; events: Set<string> }, event: string): void {
     if (entry.events.has(event)) return;
     entry.events.add(event);
-    entry.socket.on(event, (...args: unknown[]) => this.send({ op: 'event', id, event, args: this.prepare(event, portable(args)) }));
+    const own = SOCKET_EVENTS.has(event);
+    entry.socket.on(event, (...args: unknown[]) =>
+      this.send(own ? { op: 'event', id, event, args: portable(args), active: entry.socket.active } : { op: 'event', id, event, args: this.prepare(event, portable(args)) }),
+    );
   }
 
   /** Closes every connection (the worker is going away). */
@@ -144,6 +149,7 @@ export class RelayedSocket implements MonitorSocket {
   private opened = false;
   private closed = false;
   private _connected = false;
+  private _active = false;
   /** The connection opened on the page after the worker failed, and the events forwarded from it. */
   private direct: MonitorSocket | null = null;
   private readonly forwarded = new Set<string>();
@@ -156,6 +162,11 @@ export class RelayedSocket implements MonitorSocket {
 
   get connected(): boolean {
     return this.direct ? this.direct.connected : this._connected;
+  }
+
+  /** As a Socket.IO socket's: from `connect` until it is disconnected or its client stops for good. */
+  get active(): boolean {
+    return this.direct ? this.direct.active !== false : this._active;
   }
 
   on(event: string, listener: Listener): this {
@@ -197,6 +208,7 @@ export class RelayedSocket implements MonitorSocket {
   connect(): this {
     if (this.opened || this.closed) return this;
     this.opened = true;
+    this._active = true;
     this.port.attach(this.id, (m) => this.receive(m));
     this.port.post({ op: 'open', id: this.id, url: this.url, events: [...this.listeners.keys()].filter((e) => !SOCKET_EVENTS.has(e)) });
     return this;
@@ -205,6 +217,7 @@ export class RelayedSocket implements MonitorSocket {
   disconnect(): this {
     if (this.closed) return this;
     this.closed = true;
+    this._active = false;
     if (this.direct) {
       const d = this.direct;
       const on = d.connected;
@@ -228,6 +241,7 @@ export class RelayedSocket implements MonitorSocket {
     if (m.op === 'failed') return this.fallBack();
     if (m.event === 'connect') this._connected = true;
     else if (m.event === 'disconnect') this._connected = false;
+    if (m.active !== undefined) this._active = m.active;
     this.emit(m.event, m.args);
   }
 

@@ -198,6 +198,67 @@ describe('live connections', () => {
     expect(provider.devices.map((d) => d.heartRate)).toEqual([null, 88]);
   });
 
+  describe('a connection the server turned away', () => {
+    /** The open connection of the status socket (no monitor's data), or of monitor B1. */
+    const connection = (which: 'status' | 'B1') =>
+      relay.opened().find((c) => (which === 'B1' ? c.events.includes('monitorDataB1') : !c.events.some((e) => e.startsWith('monitorData'))))!;
+    const turnAway = {
+      refused: (id: number) => relay.emitTo(id, 'connect_error', ['platform unavailable'], false),
+      'disconnected by the server': (id: number) => relay.emitTo(id, 'disconnect', ['io server disconnect'], false),
+    };
+    const opens = () => relay.posted.filter((m) => m.op === 'open').length;
+    beforeEach(() => void vi.spyOn(Math, 'random').mockReturnValue(0));
+    afterEach(() => void vi.restoreAllMocks());
+
+    it.each([
+      ['status', 'refused'],
+      ['status', 'disconnected by the server'],
+      ['B1', 'refused'],
+      ['B1', 'disconnected by the server'],
+    ] as const)('the %s socket %s is opened again after 5 s, then 10 s, and from 5 s again once it connected', async (which, how) => {
+      listings({ equipment: [{ ID: 'B1', isOnline: true }] });
+      await provider.initialize('Bearer t');
+      for (const wait of [5000, 10_000]) {
+        const before = opens();
+        const old = connection(which).id;
+        turnAway[how](old);
+        turnAway[how](old); // told twice: one restart
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        expect(opens()).toBe(before);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(opens()).toBe(before + 1);
+        expect(relay.posted).toContainEqual({ op: 'close', id: old });
+      }
+      // Connected, dropped, and turned away on the client's own attempt: the first delay again.
+      const live = connection(which).id;
+      relay.emitTo(live, 'connect', [], true);
+      relay.emitTo(live, 'disconnect', ['transport close'], true);
+      const before = opens();
+      turnAway[how](live);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(opens()).toBe(before + 1);
+      // A connection error while the client still tries leaves it to the client.
+      const lines: string[] = [];
+      setLogSink((l) => lines.push(l));
+      relay.emitTo(connection(which).id, 'connect_error', ['websocket error'], true);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(lines.filter((l) => l.includes('connecting again in'))).toEqual([]);
+    });
+
+    it('a monitor gone off line, or the provider disposed, is not opened again', async () => {
+      listings({ equipment: [{ ID: 'B1', isOnline: true }] });
+      await provider.initialize('Bearer t');
+      turnAway.refused(connection('B1').id);
+      relay.emit('monitorStatus', [{ ID: 'B1', isOnline: false }], 'monitorStatus');
+      const before = opens();
+      await vi.advanceTimersByTimeAsync(10_000); // past the restart, before the next listing says it is on line
+      expect(opens()).toBe(before);
+      turnAway.refused(connection('status').id);
+      provider.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
   it('dispose releases every socket and timer', async () => {
     listings({ quarn: [{ serial_number: QUARN_SERIAL, is_online: true }], equipment: [{ ID: 'B1', isOnline: true }] });
     await provider.initialize('Bearer t');

@@ -22,6 +22,10 @@ export class FakeRelay implements RelayPort {
   opened(): Array<{ id: number; events: string[] }> {
     return this.posted.flatMap((m) => (m.op === 'open' && this.handlers.has(m.id) ? [{ id: m.id, events: m.events }] : []));
   }
+  /** Sends one of the socket's own events to connection `id`, saying whether its client still runs. */
+  emitTo(id: number, event: string, args: unknown[], active?: boolean): void {
+    this.handlers.get(id)?.({ op: 'event', id, event, args, active });
+  }
   /** Sends `event` to the open connection that listens to `listening` (every one when omitted). */
   emit(event: string, args: unknown[], listening = event): void {
     for (const c of this.opened()) if (c.events.includes(listening) || event === 'connect') this.handlers.get(c.id)?.({ op: 'event', id: c.id, event, args });

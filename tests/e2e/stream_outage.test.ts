@@ -1,8 +1,9 @@
 /**
- * The ambulance streams come back by themselves after the servers refused them: the snapshot
- * wall's pictures, the command centre's markers and the referral view's pictures change again
- * soon after a refusal outage ends, on the same page and the same screen. The refused sockets
- * never report a "disconnect", so only the TV's own restart brings them back.
+ * The live sockets come back by themselves after the servers refused them: the snapshot wall's
+ * pictures, the command centre's markers and the referral view's pictures change again soon after
+ * a refusal outage ends, on the same page and the same screen, and the waveform grid's monitor
+ * connections and the remote hospital's GPS socket are open again. The refused sockets never
+ * report a "disconnect", so only the TV's own restart brings them back.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { control, screenshot, startTv, waitFor, type TvSession } from './harness';
@@ -31,8 +32,20 @@ const markers: Probe = () =>
       .join('|'),
   );
 
-/** Sockets of the platform's root namespace: the TV's session and its ambulance streams. */
-const rootSockets = () => tv.sim.ctx.io.of('/').sockets.size;
+/** Sockets of a namespace of the platform (the root: the TV's session and its ambulance streams). */
+const socketsOf = (nsp: string) => tv.sim.ctx.io.of(nsp).sockets.size;
+const rootSockets = () => socketsOf('/');
+
+async function refusalOutage(seconds = OUTAGE_S): Promise<void> {
+  await control(tv.sim, 'POST', '/control/outage', { seconds, mode: 'refuse' });
+  await waitFor(() => rootSockets() === 0, 3000, 50);
+  await waitFor(async () => (await control<{ outage: unknown }>(tv.sim, 'GET', '/control/outage')).outage === null, seconds * 1000 + 2000, 100);
+}
+
+const showScreen = async (mode: string, screen: string) => {
+  await control(tv.sim, 'PUT', `/control/platform/devices/${dev}/settings`, { screenMode: mode });
+  await tv.page.waitForSelector(`[data-router=screen][data-screen-name=${screen}]`, { timeout: 20000 });
+};
 
 /** Resolves once `probe` reads something other than `from`; answers how long that took. */
 async function changes(probe: Probe, from: string, timeoutMs: number): Promise<number> {
@@ -60,15 +73,12 @@ describe.each([
 ] as const)('after a refusal outage the %s', (_name, mode, screen, probe) => {
   it('is live again within the back-off, without a reload or a screen change', async () => {
     const { page } = tv;
-    await control(tv.sim, 'PUT', `/control/platform/devices/${dev}/settings`, { screenMode: mode });
-    await page.waitForSelector(`[data-router=screen][data-screen-name=${screen}]`, { timeout: 20000 });
+    await showScreen(mode, screen);
     await changes(probe, await probe(), 20_000); // live before
     await waitFor(() => rootSockets() >= 2, 10_000); // the session and at least one stream
     const sockets = rootSockets();
 
-    await control(tv.sim, 'POST', '/control/outage', { seconds: OUTAGE_S, mode: 'refuse' });
-    await waitFor(() => rootSockets() === 0, 3000, 50);
-    await waitFor(async () => (await control<{ outage: unknown }>(tv.sim, 'GET', '/control/outage')).outage === null, OUTAGE_S * 1000 + 2000, 100);
+    await refusalOutage();
     const linesBefore = tv.consoleLines.length; // lines from here on are after the outage
     const atEnd = await probe();
 
@@ -81,5 +91,31 @@ describe.each([
     expect(took).toBeLessThanOrEqual(BACK_WITHIN_MS);
     if (screen === 'snapshot') expect(tv.consoleLines.slice(linesBefore)).toContain('🔄 [SNAPSHOT] Reconnection detected - refreshing ambulance data from API');
     await screenshot(page, `stream-outage-${screen}`);
+  });
+});
+
+/**
+ * These sockets are first started again 4 to 5 s after the drop (the GPS socket after 2 s): an
+ * outage longer than that has them refused as well.
+ */
+const LONGER_OUTAGE_S = 7;
+
+describe.each([
+  ['waveform grid', 'EKG', 'ekg', '/monitors'],
+  ['remote hospital', 'REMOTE_HOS', 'remoteHos', '/nuvra-gps'],
+] as const)('after a refusal outage the %s', (_name, mode, screen, nsp) => {
+  it(`has its ${nsp} connections open again within the back-off`, async () => {
+    await showScreen(mode, screen);
+    await waitFor(() => socketsOf(nsp) >= 1, 20_000);
+    await new Promise((r) => setTimeout(r, 1000)); // every connection of the screen is up
+    const open = socketsOf(nsp);
+    const linesBefore = tv.consoleLines.length;
+    await refusalOutage(LONGER_OUTAGE_S);
+    expect(socketsOf(nsp)).toBe(0);
+    if (nsp === '/monitors') expect(tv.consoleLines.slice(linesBefore).some((l) => l.endsWith('(refused by the server)'))).toBe(true);
+    const t0 = Date.now();
+    await waitFor(() => socketsOf(nsp) >= open, BACK_WITHIN_MS, 100);
+    expect(Date.now() - t0).toBeLessThanOrEqual(BACK_WITHIN_MS);
+    expect(await tv.page.getAttribute('[data-router=screen]', 'data-screen-name')).toBe(screen);
   });
 });
