@@ -294,6 +294,22 @@ describe('remote-key navigation', () => {
     expect(router._focusNode.hasPrimaryFocus).toBe(true);
   });
 
+  it('while a page over the dashboard holds the focus, previous, next and back keys leave the screen as it is', () => {
+    const { router, rec, send, key } = makeRouter();
+    send({ remoteControl: { enabled: true } });
+    const page = new FocusNode({ debugLabel: 'calibration_sink', isScope: true }, router._focusNode.manager);
+    page.attach(null);
+    page.requestFocus();
+    for (const id of [K.arrowRight, K.arrowLeft, K.escape]) key(id);
+    expect(router._currentScreen).toBe('map');
+    expect(rec.screenAcks).toEqual([]);
+    // Closed, the page hands the keys back.
+    page.dispose();
+    router._focusNode.requestFocus();
+    key(K.arrowRight);
+    expect(router._currentScreen).toBe('snapshot');
+  });
+
   it('a page over the dashboard keeps its focus when remote navigation is switched on', () => {
     const { router, send } = makeRouter();
     const page = new FocusNode({ debugLabel: 'calibration_sink', isScope: true }, router._focusNode.manager);

@@ -567,6 +567,9 @@ export class _ScreenRouterState extends WidgetState {
     const id = event.logicalKey;
     log(`🎮 [REMOTE_NAV] key down: ${event.label} (id=${keyIdHex(id)}) active=${this._remoteControlEnabled}`);
     if (!this._remoteControlEnabled) return false;
+    // A page over the dashboard (the calibration wizard) owns the keys: ← → there must not switch
+    // the screen underneath.
+    if (this._focusHeldByPage()) return false;
     const keys = this.keymap();
     let step: number;
     if (keys.isPrev(id) || keys.isSystemBack(id)) step = -1;
@@ -581,7 +584,7 @@ export class _ScreenRouterState extends WidgetState {
 
   /** The back-action guard round the screen: blocks the system back while remote navigation is on. */
   _backGuard = (): boolean => {
-    if (!this.mounted || this._isLoading || this._currentScreen === null || !this._remoteControlEnabled) return false;
+    if (!this.mounted || this._isLoading || this._currentScreen === null || !this._remoteControlEnabled || this._focusHeldByPage()) return false;
     log('🎮 [REMOTE_NAV] System back intercepted → previous screen');
     this._navigateRemote(-1);
     return true;

@@ -1,0 +1,78 @@
+/**
+ * Pages over the screens: the calibration wizard pushed by the platform is seen whole over the
+ * map screens (nothing of the screen underneath paints over it) and is worked with the remote,
+ * while remote navigation leaves the screen underneath alone.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { control, screenshot, startTv, waitFor, type TvSession } from './harness';
+import { enrolAndLogin } from './login';
+
+describe('the calibration wizard over the screens', () => {
+  let tv: TvSession;
+  let dev = '';
+
+  const settings = (body: Record<string, unknown>) => control(tv.sim, 'PUT', `/control/platform/devices/${dev}/settings`, body);
+  const screenOnShow = () => tv.page.getAttribute('[data-router=screen]', 'data-screen-name');
+
+  /** The points of the wizard (title bar, centre, both sides, near the corners) whose top element is not the wizard's. */
+  const coveredPoints = () =>
+    tv.page.evaluate(() => {
+      const points = [
+        [960, 28],
+        [60, 28],
+        [1860, 28],
+        [960, 540],
+        [200, 540],
+        [1700, 540],
+        [1860, 1050],
+        [60, 1050],
+      ];
+      return points.filter(([x, y]) => !document.elementFromPoint(x!, y!)?.closest('[data-page=remote-calibration]'));
+    });
+
+  beforeAll(async () => {
+    tv = await startTv();
+    await control(tv.sim, 'POST', '/control/fleet/config', { size: 3, allOnline: true });
+    dev = encodeURIComponent((await enrolAndLogin(tv, { screenMode: 'CCC' })).deviceId);
+    await settings({ remoteControl: { enabled: true } });
+    await tv.page.waitForSelector('[data-remote-control=on]', { timeout: 15000 });
+  });
+  afterAll(async () => tv?.close());
+
+  it('over the command centre: seen whole; the arrows choose its actions, not the screen; OK on Cancel closes it', async () => {
+    await tv.page.waitForSelector('[data-router=screen] [data-screen=ccc] [data-role=tiled-map]', { timeout: 20000 });
+    await control(tv.sim, 'POST', `/control/platform/devices/${dev}/emit`, { event: 'tv:remote-calibrate', payload: {} });
+    await tv.page.waitForSelector('[data-page=remote-calibration][data-step=intro]', { timeout: 8000 });
+    expect(await coveredPoints()).toEqual([]);
+    await screenshot(tv.page, 'wizard-over-ccc');
+    for (const action of ['resetDefaults', 'cancel']) {
+      await tv.page.keyboard.press('ArrowRight');
+      await tv.page.waitForSelector(`[data-action=${action}][data-selected=true]`, { timeout: 3000 });
+    }
+    await tv.page.waitForTimeout(300);
+    expect(await screenOnShow()).toBe('ccc');
+    await tv.page.keyboard.press('Enter');
+    await tv.page.waitForSelector('[data-page=remote-calibration]', { state: 'detached', timeout: 5000 });
+    // Closed, the arrows step through the screens again.
+    await tv.page.keyboard.press('ArrowRight');
+    await waitFor(async () => (await screenOnShow()) === 'tvDashboard', 8000);
+  });
+
+  it('over the referral view: seen whole; a capture step takes the arrow, the screen stays', async () => {
+    await settings({ screenMode: 'REF_VIEW' });
+    await tv.page.waitForSelector('[data-router=screen] [data-screen=refView] [data-role=main-content]', { timeout: 20000 });
+    await control(tv.sim, 'POST', `/control/platform/devices/${dev}/emit`, { event: 'tv:remote-calibrate', payload: {} });
+    await tv.page.waitForSelector('[data-page=remote-calibration][data-step=intro]', { timeout: 8000 });
+    expect(await coveredPoints()).toEqual([]);
+    await tv.page.keyboard.press('Enter');
+    await tv.page.waitForSelector('[data-testid=calibration-step]:has-text("Step 1 of 6")', { timeout: 5000 });
+    await tv.page.keyboard.press('ArrowLeft');
+    await tv.page.waitForSelector('[data-testid=calibration-status]:has-text("Captured!")', { timeout: 5000 });
+    await tv.page.waitForSelector('[data-testid=calibration-step]:has-text("Step 2 of 6")', { timeout: 5000 });
+    await tv.page.keyboard.press('ArrowRight');
+    await tv.page.waitForSelector('[data-testid=calibration-status]:has-text("Captured!")', { timeout: 5000 });
+    await screenshot(tv.page, 'wizard-over-ref-view');
+    expect(await coveredPoints()).toEqual([]);
+    expect(await screenOnShow()).toBe('refView');
+  });
+});
