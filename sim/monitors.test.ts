@@ -73,12 +73,13 @@ describe('discovery', () => {
     expect(new Set(devs.map((d) => d.id)).size).toBe(devs.length);
     const simBlt = monitors.monitors.filter((m) => m.family === 'BLT' && m.ambulanceId);
     for (const m of simBlt) expect(p.device(`blt_${m.id}`)?.isOnline).toBe(m.online);
-    // Listed by equipment first: the ambulances listing fills images and flag, not hospital.
+    // Listed by equipment first, with the hospital of the ambulance carrying it; the ambulances
+    // listing fills images and flag.
     const fleet = sim.world.part<Fleet>('fleet')!;
     const m1 = monitors.monitor('BLT 1')!;
     const d1 = p.device(`blt_${m1.id}`)!;
     const amb = fleet.ambulances.find((a) => a.id === m1.ambulanceId)!;
-    expect(d1.hospitalId).toBeNull();
+    expect(d1.hospitalId).toBe(amb.hospitalId);
     expect(d1.ambulanceIsOnline).toBe(amb.isOnline);
     // An off-line BLT monitor comes only from the ambulances listing, with its hospital.
     const offline = simBlt.find((m) => !m.online)!;

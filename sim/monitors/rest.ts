@@ -34,7 +34,8 @@ export function registerMonitorRest(ctx: SimContext, roster: MonitorRoster): voi
           name: m.name,
           deviceSource: m.family,
           isOnline: m.online,
-          ...(amb ? { ambulance: { _id: amb.id, name: amb.nameTh } } : {}),
+          // A monitor on an ambulance belongs to the ambulance's hospital.
+          ...(amb ? { hospitalId: amb.hospitalId, ambulance: { _id: amb.id, name: amb.nameTh } } : {}),
         };
       });
     return { success: true, data: { equipment, total: equipment.length } };

@@ -157,6 +157,14 @@ export interface MonitorDeviceOptions {
   ambulanceIsOnline?: boolean;
 }
 
+/**
+ * The name a BLT monitor goes by until a listing names it: the status socket and an unnamed listing
+ * entry know only its equipment id.
+ */
+export function bltStandInName(serialNumber: string): string {
+  return `BLT ${serialNumber}`;
+}
+
 function nanBuffer(): Float64Array {
   return new Float64Array(SWEEP_LENGTH).fill(NaN);
 }

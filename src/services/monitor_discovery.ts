@@ -9,7 +9,7 @@ import { settings } from '../core/settings';
 import { errText } from '../core/errors';
 import { isRecord, nonEmptyText, textForm } from '../core/read';
 import { addressUnder, joinUrl } from '../core/url';
-import { MonitorDevice, isQUARNEquipmentId } from '../models/monitor_device';
+import { MonitorDevice, bltStandInName, isQUARNEquipmentId } from '../models/monitor_device';
 import { setDeviceOnline } from './monitor_decoders';
 import type { MonitorDeviceTable } from './monitor_device_table';
 
@@ -24,6 +24,30 @@ export type MonitorGet = (url: string, headers: Record<string, string>) => Promi
 /** The headers of a platform request made with the session token. */
 export function platformHeaders(token: string): Record<string, string> {
   return { Authorization: bearer(token) || 'Bearer ', 'Content-Type': 'application/json' };
+}
+
+/** The name an ambulance's equipment entry gives a monitor it does not name. */
+const UNNAMED_ON_AMBULANCE = 'BLT Monitor';
+
+/** A listed hospital: a record gives its `_id`, a text itself; anything else none. */
+function listedHospitalId(h: unknown): string | null {
+  if (isRecord(h)) return textForm(h._id);
+  return typeof h === 'string' ? h : null;
+}
+
+/**
+ * What a listing knows about a monitor the table holds already: the hospital it belongs to, when
+ * the device has none yet, and its name, when the device goes by a stand-in (it came on line by the
+ * status socket before any listing named it). A name the device was given stays, so two listings
+ * naming it differently do not flip its label at every refresh.
+ */
+function fillIn(device: MonitorDevice, hospitalId: string | null, name: string | null): void {
+  if (device.hospitalId === null && hospitalId !== null) device.hospitalId = hospitalId;
+  if (name === null || name === '' || name === device.name) return;
+  const standIn = device.name === bltStandInName(device.serialNumber) || device.name === UNNAMED_ON_AMBULANCE;
+  if (!standIn) return;
+  log(`${TAG} Named ${device.id}: ${name}`);
+  device.name = name;
 }
 
 export class MonitorDiscovery {
@@ -141,20 +165,31 @@ export class MonitorDiscovery {
       for (const entry of list) {
         if (!isRecord(entry)) continue;
         const source = textForm(entry.deviceSource) ?? 'BLT';
-        if (source === 'QUARN') continue;
         const id = nonEmptyText(entry.ID) ?? nonEmptyText(entry._id);
+        const amb = entry.ambulance;
+        // The monitor's hospital, or that of the ambulance carrying it: without it the hospital
+        // filter of a one-hospital wall would let another hospital's patient through.
+        const hospitalId = listedHospitalId(entry.hospitalId) ?? (isRecord(amb) ? listedHospitalId(amb.hospitalId) : null);
+        if (source === 'QUARN') {
+          // The Quarn cloud lists its devices without a hospital; this listing only tells it.
+          const quarn = id === null ? undefined : this._table.get(`quarn_${id}`);
+          if (quarn) fillIn(quarn, hospitalId, null);
+          continue;
+        }
         if (id === null) continue;
         const key = `blt_${id}`;
         const online = entry.isOnline === true;
+        const listedName = textForm(entry.name);
         const known = this._table.get(key) ?? this._table.findBySerial(id);
         if (known) {
           setDeviceOnline(known, online);
+          fillIn(known, hospitalId, listedName);
           continue;
         }
-        const name = textForm(entry.name) ?? `BLT ${id}`;
-        const amb = entry.ambulance;
+        const name = listedName ?? bltStandInName(id);
         this._table.add(
           new MonitorDevice(key, id, name, 'BLT', online, {
+            hospitalId,
             ambulanceName: isRecord(amb) ? textForm(amb.name) : null,
           }),
         );
@@ -193,8 +228,7 @@ export class MonitorDiscovery {
         if (!isRecord(amb)) continue;
         const ambulanceName = textForm(amb.name);
         const ambulanceIsOnline = amb.isOnline === true;
-        const h = amb.hospitalId;
-        const hospitalId = isRecord(h) ? textForm(h._id) : typeof h === 'string' ? h : null;
+        const hospitalId = listedHospitalId(amb.hospitalId);
         let img1: unknown = amb.snapImage1;
         let img2: unknown = amb.snapImage2;
         if (isRecord(amb.snapshots)) {
@@ -211,10 +245,12 @@ export class MonitorDiscovery {
           const server = eq.serverIp;
           const online = server.isOnline === true || eq.isOnline === true;
           const key = `blt_${eqId}`;
-          const name = textForm(server.monitorName) ?? textForm(eq.name) ?? 'BLT Monitor';
+          const listedName = textForm(server.monitorName) ?? textForm(eq.name);
+          const name = listedName ?? UNNAMED_ON_AMBULANCE;
           const found = this._table.get(key) ?? this._table.findBySerial(eqId) ?? this._table.findBySerial(name);
           if (found) {
             setDeviceOnline(found, online);
+            fillIn(found, hospitalId, listedName);
             found.snapImage1 = snapImage1;
             found.snapImage2 = snapImage2;
             found.ambulanceIsOnline = ambulanceIsOnline;

@@ -137,6 +137,68 @@ describe('monitor discovery: one device per monitor, keyed by source and serial'
     expect(fetchStub.to('/orvo-mobile/equipment')[0]!.headers.Authorization).toBe('Bearer t');
   });
 
+  it.each<[string, Parameters<typeof listings>[0], Array<[string, string | null]>]>([
+    [
+      "the equipment listing gives the monitor's own hospital, else that of the ambulance carrying it, also for a Quarn device",
+      {
+        equipment: [
+          { ID: 'B1', hospitalId: { _id: 'h2', name: 'Other' }, ambulance: { name: 'Amb 1', hospitalId: 'h9' } },
+          { ID: 'B2', ambulance: { name: 'Amb 2', hospitalId: { _id: 'h3' } } },
+          { ID: 'B3', hospitalId: 'h4' },
+          { ID: 'B4', ambulance: 'Amb 4' },
+          { ID: QUARN_SERIAL, deviceSource: 'QUARN', ambulance: { name: 'Amb 5', hospitalId: 'h5' } },
+        ],
+        quarn: [{ serial_number: QUARN_SERIAL, is_online: true }],
+      },
+      [[`quarn_${QUARN_SERIAL}`, 'h5'], ['blt_B1', 'h2'], ['blt_B2', 'h3'], ['blt_B3', 'h4'], ['blt_B4', null]],
+    ],
+    [
+      'a monitor the equipment listing knows without a hospital takes it from its ambulance; one it gave stays',
+      {
+        equipment: [{ ID: 'B1', isOnline: true }, { ID: 'B2', hospitalId: 'h2' }],
+        ambulances: [
+          {
+            name: 'Amb 1',
+            hospitalId: { _id: 'h1' },
+            equipmentIds: [
+              { _id: 'B1', serverIp: { isOnline: true } },
+              { _id: 'B2', serverIp: { isOnline: true } },
+            ],
+          },
+        ],
+      },
+      [['blt_B1', 'h1'], ['blt_B2', 'h2']],
+    ],
+  ])('%s', async (_n, lists, want) => {
+    listings(lists);
+    await provider.initialize('Bearer t');
+    expect(provider.devices.map((d) => [d.id, d.hospitalId])).toEqual(want);
+  });
+
+  it('a monitor that came on line before any listing named it takes the listed name at the next refresh; a given name stays', async () => {
+    listings({ equipment: [{ ID: 'B2', name: 'Cardio 2', isOnline: true }] });
+    await provider.initialize('Bearer t');
+    relay.emit('monitorStatus', [{ ID: 'B5', isOnline: true }], 'monitorStatus');
+    relay.emit('monitorStatus', [{ ID: 'B6', isOnline: true }], 'monitorStatus');
+    relay.emit('monitorStatus', [{ ID: 'B7', isOnline: true }], 'monitorStatus');
+    expect(provider.device('blt_B5')!.name).toBe('BLT B5');
+    listings({
+      equipment: [
+        { ID: 'B2', name: 'Renamed 2', isOnline: true },
+        { ID: 'B5', name: 'Cardio 5', isOnline: true, hospitalId: 'h5' },
+        { ID: 'B7', isOnline: true },
+      ],
+      ambulances: [{ name: 'Amb 6', hospitalId: 'h6', equipmentIds: [{ _id: 'B6', serverIp: { isOnline: true, monitorName: 'Cardio 6' } }] }],
+    });
+    await provider.refreshDevices();
+    expect(provider.devices.map((d) => [d.id, d.name, d.hospitalId])).toEqual([
+      ['blt_B2', 'Cardio 2', null],
+      ['blt_B5', 'Cardio 5', 'h5'],
+      ['blt_B6', 'Cardio 6', 'h6'],
+      ['blt_B7', 'BLT B7', null],
+    ]);
+  });
+
   it('a refresh finds the same monitors again without adding any', async () => {
     listings({ quarn: [{ serial_number: QUARN_SERIAL, is_online: true }], equipment: [{ ID: 'B1', isOnline: true }] });
     await provider.initialize('Bearer t');

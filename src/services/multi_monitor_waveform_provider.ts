@@ -18,7 +18,7 @@ import { backoffDelay, type Backoff } from '../core/backoff';
 import { httpRequest, type HttpResult } from '../core/http';
 import { log } from '../core/log';
 import { settings } from '../core/settings';
-import { MonitorAlarm, MonitorDevice, isQUARNEquipmentId } from '../models/monitor_device';
+import { MonitorAlarm, MonitorDevice, bltStandInName, isQUARNEquipmentId } from '../models/monitor_device';
 import { applyAlarms, clearAlarmState, processQUARNVitalSignsList, setDeviceOnline } from './monitor_decoders';
 import { WaveformDrainLoop } from './waveform_drain';
 import { OrvoPlatformSocket } from './orvo_platform_socket';
@@ -259,7 +259,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
         return;
       }
       if (!online) return;
-      device = this._table.add(new MonitorDevice(key, id, `BLT ${id}`, 'BLT', true));
+      device = this._table.add(new MonitorDevice(key, id, bltStandInName(id), 'BLT', true));
       log(`${TAG} Created BLT device from status: ${id}`);
     }
     if (online) {

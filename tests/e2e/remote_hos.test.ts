@@ -28,6 +28,7 @@ interface MonitorView {
 }
 
 let tv: TvSession;
+let all: FleetAmbulance[] = [];
 let mine: FleetAmbulance[] = [];
 
 const fleet = async () => (await control<{ ambulances: FleetAmbulance[] }>(tv.sim, 'GET', '/control/fleet')).ambulances;
@@ -53,13 +54,8 @@ beforeAll(async () => {
   await control(tv.sim, 'POST', '/control/monitors/unassigned', { count: 1 });
   const users = await control<Array<{ id: string; role: string; hospitalIds: string[] }>>(tv.sim, 'GET', '/control/platform/users');
   const user = users.find((u) => u.role !== 'ccc' && u.hospitalIds.length === 1)!;
-  mine = (await fleet()).filter((a) => a.hospitalId === user.hospitalIds[0] && a.isOnline);
-  // The monitors riding in other hospitals' ambulances are off line: the wall's unassigned cards
-  // then show the spare monitor.
-  const monitors = (await control<{ monitors: MonitorView[] }>(tv.sim, 'GET', '/control/monitors')).monitors;
-  for (const m of monitors) {
-    if (m.ambulanceId && !mine.some((a) => a.id === m.ambulanceId)) await control(tv.sim, 'POST', `/control/monitors/${m.id}/offline`, {});
-  }
+  all = await fleet();
+  mine = all.filter((a) => a.hospitalId === user.hospitalIds[0] && a.isOnline);
   await enrolAndLogin(tv, { userId: user.id, screenMode: 'TELEMEDICINE' });
   await tv.page.waitForSelector('[data-screen=remoteHos] [data-role=ambulance-card]', { timeout: 30000 });
 });
@@ -88,6 +84,14 @@ describe('remote hospital wall', () => {
     expect(Math.abs(hr! - carried.vitals.hr)).toBeLessThan(25);
     // The spare monitor on no ambulance has a card of its own.
     await tv.page.waitForSelector('[data-role=grouped-card] [data-role=monitor-cell]:has-text("BLT Cart 1")', { timeout: 15000 });
+    // Monitors riding in other hospitals' ambulances are on line too, and none of them is on this
+    // hospital's wall: not on a card, not as an unassigned monitor.
+    const elsewhere = monitors.filter((m) => m.online && m.ambulanceId && all.some((a) => a.id === m.ambulanceId && a.hospitalId !== mine[0]!.hospitalId));
+    expect(elsewhere.length).toBeGreaterThan(0);
+    const shown = await tv.page.$$eval('[data-role=ambulance-card][data-monitor-id], [data-role=unassigned-card], [data-role=monitor-cell]', (es) =>
+      es.map((e) => e.getAttribute('data-monitor-id') ?? e.getAttribute('data-id') ?? ''),
+    );
+    for (const m of elsewhere) expect(shown).not.toContain(`${m.family === 'QUARN' ? 'quarn' : 'blt'}_${m.id}`);
     await screenshot(tv.page, 'remote-hos-01-wall');
   });
 

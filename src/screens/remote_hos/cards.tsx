@@ -493,7 +493,7 @@ export function GroupedUnassignedCard({ devices, form, tick }: { devices: Monito
 function MonitorCell({ device, compact, labelSize, tick }: { device: MonitorDevice; compact: boolean; labelSize: number; tick: ChangeNotifier | null }) {
   const border = device.isOnline ? argbToCss(GREEN, 0.5) : argbToCss(RED, 0.3);
   return (
-    <div style={{ flex: 1, minWidth: 0, background: '#000', border: `1px solid ${border}`, borderRadius: 6, position: 'relative', overflow: 'hidden', display: 'flex' }} data-role="monitor-cell">
+    <div style={{ flex: 1, minWidth: 0, background: '#000', border: `1px solid ${border}`, borderRadius: 6, position: 'relative', overflow: 'hidden', display: 'flex' }} data-role="monitor-cell" data-id={device.id}>
       <div style={{ flex: 1, minWidth: 0, paddingBottom: labelSize + 6 }}>
         <WaveformColumn device={device} compact={compact} tick={tick} />
       </div>
