@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../core/read';
-import { ambulanceMarkerBitmap, referralFallbackColor } from './ambulance_markers';
+import { ambulanceMarkerBitmap, googleAmbulanceMarkers, referralFallbackColor, type AmbulanceMarker } from './ambulance_markers';
+import { googleIcon } from './google_map_view';
 import { MarkerBitmapCache } from './marker_bitmaps';
 
 const online = (type: string | null): Json => ({ _id: 'a', name: 'A', isOnline: true, location: [100.5, 13.7], requestId: type === null ? null : { type } });
@@ -30,5 +31,43 @@ describe('ambulance marker bitmaps', () => {
 
   it('the purple of other missions is drawn deep purple', () => {
     expect(referralFallbackColor(0xff9575cd)).toBe(0xff673ab7);
+  });
+});
+
+describe('Google map marker icons', () => {
+  /** The two value types of the Maps API the icon options are made of. */
+  const maps = {
+    Size: class {
+      constructor(
+        readonly width: number,
+        readonly height: number,
+      ) {}
+    },
+    Point: class {
+      constructor(
+        readonly x: number,
+        readonly y: number,
+      ) {}
+    },
+  };
+  const marker = (bitmap: Partial<AmbulanceMarker['bitmap']>): AmbulanceMarker => ({
+    id: 'a',
+    latitude: 13.7,
+    longitude: 100.5,
+    title: 'A',
+    snippet: '',
+    bitmap: { url: 'data:image/png;base64,x', pixelWidth: 144, pixelHeight: 200, logicalWidth: 72, anchor: { x: 0.5, y: 0.8 }, ...bitmap },
+  });
+
+  it.each<[string, Partial<AmbulanceMarker['bitmap']>, { width: number; height: number }, { x: number; y: number }]>([
+    ['is drawn at its logical width, the anchor scaled with it', {}, { width: 72, height: 100 }, { x: 36, y: 80 }],
+    ['is drawn at its pixel size without a logical width', { logicalWidth: null }, { width: 144, height: 200 }, { x: 72, y: 160 }],
+    ['with a centre anchor stands its middle on the position', { anchor: { x: 0.5, y: 0.5 } }, { width: 72, height: 100 }, { x: 36, y: 50 }],
+  ])('a bitmap %s', (_, bitmap, size, anchor) => {
+    const [m] = googleAmbulanceMarkers([marker(bitmap)], () => {});
+    const icon = googleIcon(maps, m!.icon!);
+    expect(icon.url).toBe('data:image/png;base64,x');
+    expect({ ...icon.scaledSize }).toEqual(size);
+    expect({ ...icon.anchor }).toEqual(anchor);
   });
 });

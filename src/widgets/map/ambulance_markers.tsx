@@ -154,7 +154,9 @@ export function googleAmbulanceMarkers(markers: Iterable<AmbulanceMarker>, onTap
     markerId: m.id,
     position: { latitude: m.latitude, longitude: m.longitude },
     rotation: 0,
-    icon: { url: m.bitmap.url, anchor: m.bitmap.anchor, logicalWidth: m.bitmap.logicalWidth },
+    // Without its pixel size the map cannot place the anchor and would stand the picture on its
+    // bottom centre, half an icon north of the ambulance.
+    icon: { url: m.bitmap.url, anchor: m.bitmap.anchor, pixelWidth: m.bitmap.pixelWidth, pixelHeight: m.bitmap.pixelHeight, logicalWidth: m.bitmap.logicalWidth },
     flat: false,
     zIndex: 0,
     infoWindow: { title: m.title, snippet: m.snippet },

@@ -208,7 +208,7 @@ function parseStyle(style: string | null): unknown {
 }
 
 /** A marker picture with its anchor on the position, drawn at its logical width when it has one. */
-function googleIcon(maps: GMaps, icon: NonNullable<GoogleMarker['icon']>): GMaps {
+export function googleIcon(maps: GMaps, icon: NonNullable<GoogleMarker['icon']>): GMaps {
   const w = icon.pixelWidth;
   const h = icon.pixelHeight;
   if (!w || !h) return { url: icon.url };
