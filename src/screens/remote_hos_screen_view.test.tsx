@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FocusManager } from '../core/focus';
+import { LogicalKeys } from '../core/keys';
 import { setLogSink } from '../core/log';
 import { RemoteHosScreen } from './remote_hos_screen';
 import { SummaryLine } from './remote_hos/cards';
@@ -8,6 +10,8 @@ import { amb, flush, setup } from '../testing/remote_hos_fixture';
 import { withTestRoot } from '../testing/react_root';
 
 const dom = withTestRoot();
+
+beforeEach(() => FocusManager.resetInstanceForTests());
 
 const q = (sel: string) => dom.container.querySelector(sel);
 
@@ -50,8 +54,10 @@ describe('remote hospital frame', () => {
     const t = await show(e);
     expect(q('[data-role=error-view]')!.getAttribute('data-kind')).toBe(kind);
     expect(q('[data-role=error-text]')!.textContent).toContain(text);
-    // Retry loads again; a good answer brings the wall back.
-    act(() => (q('[data-role=retry]') as HTMLButtonElement).click());
+    // Retry has the remote's focus; OK loads again and a good answer brings the wall back.
+    expect(FocusManager.instance.primaryFocus?.debugLabel).toBe('button_retry');
+    act(() => void FocusManager.instance.handleKey({ kind: 'down', logicalKey: LogicalKeys.select, label: 'Select' }));
+    expect(t.loads).toHaveLength(2);
     await act(async () => {
       t.loads[1]!.resolve({ ambulances: [amb('1')], snapUrl: '' });
       await flush();

@@ -3,10 +3,11 @@
  * crossed-out Wi-Fi sign for a network failure, else an error sign, with an optional Retry that
  * only hurries the screen's own retry), and the dark "no ambulances" panel over an empty map.
  */
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { FONT_FAMILY } from '../assets/fonts';
 import { ErrorOutlineIcon, MapIcon, WifiOffIcon } from '../assets/icons';
 import { argbToCss } from '../models/app_map_theme';
+import { TVFocusableTile } from './tv_focusable_tile';
 
 export const WALL_CENTRED: CSSProperties = {
   width: '100%',
@@ -56,16 +57,30 @@ export function WallErrorView({ text, network, textSize, onRetry }: WallErrorVie
       {onRetry && (
         <>
           <span style={{ height: 16 }} />
-          <button
-            onClick={onRetry}
-            style={{ background: '#f44336', color: '#fff', border: 'none', borderRadius: 4, padding: '10px 24px', fontSize: 14, fontFamily: FONT_FAMILY, boxShadow: '0 2px 4px rgba(0,0,0,0.4)' }}
-            data-role="retry"
-          >
-            ลองใหม่
-          </button>
+          <WallRetryTile onRetry={onRetry} borderRadius={4}>
+            <span
+              role="button"
+              style={{ display: 'block', background: '#f44336', color: '#fff', borderRadius: 4, padding: '10px 24px', fontSize: 14, fontFamily: FONT_FAMILY, boxShadow: '0 2px 4px rgba(0,0,0,0.4)' }}
+              data-role="retry"
+            >
+              ลองใหม่
+            </span>
+          </WallRetryTile>
         </>
       )}
     </div>
+  );
+}
+
+/**
+ * The Retry of a wall's error view: a tile of the focus system that takes the focus when the view
+ * appears, so the remote's OK reaches it (nothing else on an error view can be focused).
+ */
+export function WallRetryTile({ onRetry, borderRadius, children }: { onRetry: () => void; borderRadius: number; children: ReactNode }) {
+  return (
+    <TVFocusableTile onTap={onRetry} autofocus focusLabel="button_retry" borderRadius={borderRadius} focusColor={0xffffffff} borderWidth={3} focusScale={1.02}>
+      {children}
+    </TVFocusableTile>
   );
 }
 

@@ -20,6 +20,7 @@ import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import type { AmbulanceRecord } from '../../models/ambulance_record';
 import { TvScaler, useTvScaler } from '../../utils/tv_scaler';
 import { WallScreenFooter, WallScreenHeader } from '../../widgets/wall_screen_bars';
+import { WallRetryTile } from '../../widgets/wall_screen_states';
 import { MapConversionUtils, OSMMarker, PlatformAwareMapWidget, type GoogleMarker } from '../../widgets/map/platform_aware_map_widget';
 import type { AmbulanceListPanelProps } from './ambulance_list_panel';
 import type { AmbulanceInfoPanelProps } from './ambulance_info_panel';
@@ -100,7 +101,7 @@ function WaitingOverlay() {
 }
 
 /** A failed set-up: what failed, and that it is tried again by itself (Retry only hurries it). */
-function SetupErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
+export function SetupErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
     <div style={{ ...centred, zIndex: 900, pointerEvents: 'auto' }} data-role="setup-error">
       <div style={{ background: 'rgba(0,0,0,0.75)', borderRadius: 12, padding: '24px 32px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
@@ -109,9 +110,11 @@ function SetupErrorView({ text, onRetry }: { text: string; onRetry: () => void }
           {text}
         </div>
         <div style={{ fontSize: 13, color: 'rgba(255,255,255,0.6)' }}>กำลังลองใหม่อัตโนมัติ…</div>
-        <button onClick={onRetry} style={{ marginTop: 6, padding: '6px 18px', borderRadius: 6, border: 'none', background: '#03A99D', color: '#fff', fontSize: 14, fontFamily: FONT_FAMILY, cursor: 'pointer' }}>
-          Retry
-        </button>
+        <WallRetryTile onRetry={onRetry} borderRadius={6}>
+          <span role="button" style={{ display: 'block', padding: '6px 18px', background: '#03A99D', color: '#fff', fontSize: 14, fontFamily: FONT_FAMILY, cursor: 'pointer' }} data-role="retry">
+            Retry
+          </span>
+        </WallRetryTile>
       </div>
     </div>
   );

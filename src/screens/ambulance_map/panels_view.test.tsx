@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FocusManager } from '../../core/focus';
+import { LogicalKeys } from '../../core/keys';
 import { AmbulanceData } from '../../models/ambulance_data';
 import { AmbulanceListPanel } from './ambulance_list_panel';
 import { SnapshotPanel, snapshotImageUrl } from './snapshot_panel';
+import { SetupErrorView } from './ambulance_map_screen';
 import { withTestRoot } from '../../testing/react_root';
 
 const dom = withTestRoot();
@@ -46,5 +49,18 @@ describe('snapshot panel', () => {
     expect(all('[data-role=snap-placeholder]')).toHaveLength(1);
     expect(snapshotImageUrl(snaps.get('a1')!, 1, 'http://img/')).toBe('http://img/uploads/x.jpg');
     expect(snapshotImageUrl({ snapImage2: 'https://cdn/y.jpg' }, 2, 'http://img/')).toBe('https://cdn/y.jpg');
+  });
+});
+
+describe('set-up error view', () => {
+  beforeEach(() => FocusManager.resetInstanceForTests());
+
+  it("gives its Retry the remote's focus when it appears, so OK retries", () => {
+    const retry = vi.fn();
+    act(() => dom.root.render(<SetupErrorView text="Authentication token missing" onRetry={retry} />));
+    expect(q('[data-role=setup-error-text]')?.textContent).toBe('Authentication token missing');
+    expect(FocusManager.instance.primaryFocus?.debugLabel).toBe('button_retry');
+    act(() => void FocusManager.instance.handleKey({ kind: 'down', logicalKey: LogicalKeys.enter, label: 'Enter' }));
+    expect(retry).toHaveBeenCalledTimes(1);
   });
 });
