@@ -268,7 +268,7 @@ export function SnapImage({ url, iconSize, aspect }: { url: string | null; iconS
     justifyContent: 'center',
     minWidth: 0,
     minHeight: 0,
-    ...(aspect ? { aspectRatio: '16 / 9', width: '100%' } : { width: '100%', height: '100%' }),
+    ...(aspect ? { aspectRatio: '16 / 9', height: '100%', flex: 'none' } : { width: '100%', height: '100%' }),
   };
   const showPicture = url && shown && failed !== url;
   return (
@@ -278,6 +278,38 @@ export function SnapImage({ url, iconSize, aspect }: { url: string | null; iconS
       ) : (
         <CameraOffIcon size={iconSize} color="rgba(255,255,255,0.38)" />
       )}
+    </div>
+  );
+}
+
+/** Of a tall card's body, the share the waveform column keeps however short the card is. */
+const VERTICAL_WAVEFORM_SHARE = 0.6;
+const BODY_GAP = 4;
+
+/**
+ * The body of a tall card: the two camera images side by side over the waveform column. The images
+ * take the full width at 16:9 when the card is tall enough; on a shorter card they shrink, still
+ * 16:9, so that the column keeps its share of the height (its tiles and lead rows stay readable).
+ */
+function VerticalCardBody({ imageKey, img1, img2, iconSize, device, tick }: { imageKey: string; img1: string | null; img2: string | null; iconSize: number; device: MonitorDevice | null; tick: ChangeNotifier | null }) {
+  const imageShare = Math.round((1 - VERTICAL_WAVEFORM_SHARE) * 100);
+  const images: CSSProperties = {
+    display: 'flex',
+    gap: BODY_GAP,
+    flex: 'none',
+    justifyContent: 'center',
+    // The lower of: two 16:9 images across the full width, and the height the column leaves.
+    height: `min(calc((100cqw - ${BODY_GAP}px) * 9 / 32), calc(${imageShare}cqh - ${BODY_GAP}px))`,
+  };
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: BODY_GAP, padding: 4, containerType: 'size' }} data-role="card-body">
+      <div style={images} data-role="card-images">
+        <SnapImage key={`${imageKey}_snap1`} url={img1} iconSize={iconSize} aspect />
+        <SnapImage key={`${imageKey}_snap2`} url={img2} iconSize={iconSize} aspect />
+      </div>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <WaveformColumn device={device} compact={false} tick={tick} />
+      </div>
     </div>
   );
 }
@@ -341,17 +373,7 @@ export function AmbulanceCard({ record, monitor, form, selected, staffIndex, tic
   );
   let body: ReactNode;
   if (vertical) {
-    body = (
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 4, padding: 4 }}>
-        <div style={{ display: 'flex', gap: 4, flex: 'none' }}>
-          <SnapImage key={`${id}_snap1`} url={img1} iconSize={icon} aspect />
-          <SnapImage key={`${id}_snap2`} url={img2} iconSize={icon} aspect />
-        </div>
-        <div style={{ flex: 1, minHeight: 0 }}>
-          <WaveformColumn device={monitor} compact={false} tick={tick} />
-        </div>
-      </div>
-    );
+    body = <VerticalCardBody imageKey={id} img1={img1} img2={img2} iconSize={icon} device={monitor} tick={tick} />;
   } else {
     const compact = form === 'compact';
     const cell: CSSProperties = compact ? { flex: 1, minWidth: 0, aspectRatio: '16 / 9', alignSelf: 'center' } : { flex: 1, minWidth: 0 };
@@ -410,15 +432,7 @@ export function UnassignedCard({ device, form, tick }: { device: MonitorDevice; 
     </div>
   );
   const body = vertical ? (
-    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 4, padding: 4 }}>
-      <div style={{ display: 'flex', gap: 4, flex: 'none' }}>
-        <SnapImage key={`${device.id}_snap1`} url={img1} iconSize={32} aspect />
-        <SnapImage key={`${device.id}_snap2`} url={img2} iconSize={32} aspect />
-      </div>
-      <div style={{ flex: 1, minHeight: 0 }}>
-        <WaveformColumn device={device} compact={false} tick={tick} />
-      </div>
-    </div>
+    <VerticalCardBody imageKey={device.id} img1={img1} img2={img2} iconSize={32} device={device} tick={tick} />
   ) : (
     <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 4, padding: 4 }}>
       <div style={{ flex: 1, minWidth: 0 }}>
