@@ -10,11 +10,14 @@ function arg(name: string): string | undefined {
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const port = Number(arg('port') ?? process.env.PORT ?? 8080);
-const host = arg('host') ?? process.env.HOST ?? '0.0.0.0';
+// The control API can approve devices and push any event, and asks for no credentials: the
+// platform answers only this machine unless told to listen on every interface (--host 0.0.0.0).
+const host = arg('host') ?? '127.0.0.1';
 const appDir = arg('app') ?? path.resolve(here, '../app');
 
 const sim = await startSim({ port, host, appDir });
-const url = `http://localhost:${sim.port}/`;
+// The origin the TV's settings name: the page must be opened there, so its addresses are its own.
+const url = `${sim.url}/`;
 console.log(`Orvo TV development platform running.`);
 console.log(`  Open the TV app:   ${url}`);
 console.log(`  Control API:       ${url}control/health`);
