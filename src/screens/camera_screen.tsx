@@ -22,6 +22,7 @@ import {
   cameraTitle,
   hasStream,
 } from './camera/camera_screen_state';
+import { boxText } from '../core/box_text';
 
 export { _CameraScreenState } from './camera/camera_screen_state';
 
@@ -64,9 +65,9 @@ function CameraView({ state }: { state: _CameraScreenState }) {
             <span style={{ width: 12 }} />
             <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
               <span style={{ ...ellipsis, color: '#fff', fontSize: 18, fontWeight: 700 }} data-role="camera-title">
-                {cameraTitle(camera)}
+                {boxText(cameraTitle(camera))}
               </span>
-              {cameraLocation(camera) !== '' && <span style={{ ...ellipsis, color: white(0.7), fontSize: 14 }}>{cameraLocation(camera)}</span>}
+              {cameraLocation(camera) !== '' && <span style={{ ...ellipsis, color: white(0.7), fontSize: 14 }}>{boxText(cameraLocation(camera))}</span>}
             </div>
             <StatusChip camera={camera} />
           </Card>
@@ -231,10 +232,10 @@ function CameraListItem({
             <VideocamIcon size={20} color={accent} />
             <span style={{ width: 8 }} />
             <span style={{ ...ellipsis, color: accent, fontSize: 14, fontWeight: 700 }} data-role="entry-title">
-              {cameraTitle(camera)}
+              {boxText(cameraTitle(camera))}
             </span>
           </div>
-          {location !== '' && <div style={{ ...ellipsis, marginTop: 4, color: white(0.7), fontSize: 12 }}>{location}</div>}
+          {location !== '' && <div style={{ ...ellipsis, marginTop: 4, color: white(0.7), fontSize: 12 }}>{boxText(location)}</div>}
           <div style={{ marginTop: 6, display: 'flex', alignItems: 'center' }}>
             <span style={{ width: 8, height: 8, borderRadius: 4, background: color, flex: 'none' }} />
             <span style={{ width: 6 }} />

@@ -20,6 +20,7 @@ import {
   deviceOnline,
   deviceTitle,
 } from './dashboard/dashboard_screen_state';
+import { boxText } from '../core/box_text';
 
 export { _DashboardScreenState } from './dashboard/dashboard_screen_state';
 
@@ -124,12 +125,12 @@ function DeviceCard({ device, lastSeen }: { device: Json; lastSeen: string | nul
         <span style={{ width: 10, height: 10, borderRadius: 5, flex: 'none', background: online ? '#4CAF50' : '#F44336' }} data-role="status-dot" />
         <span style={{ width: 6, flex: 'none' }} />
         <span style={{ ...ellipsis, color: '#fff', fontSize: 14, fontWeight: 700 }} data-role="device-title">
-          {deviceTitle(device)}
+          {boxText(deviceTitle(device))}
         </span>
       </div>
       {location !== '' && (
         <span style={{ ...ellipsis, marginTop: 2, color: white(0.7), fontSize: 10 }} data-role="device-location">
-          {location}
+          {boxText(location)}
         </span>
       )}
       <div style={waveAreaStyle}>

@@ -27,6 +27,7 @@ import {
   PERIODS,
   section,
 } from './summary/summary_screen_state';
+import { boxText } from '../core/box_text';
 
 export { _SummaryScreenState } from './summary/summary_screen_state';
 
@@ -287,7 +288,7 @@ function DeviceStatus({ data }: { data: Json }) {
             <div key={i} style={{ display: 'flex', alignItems: 'center', padding: '2px 0' }} data-role="device-row">
               <Dot size={8} color={r.color} />
               <span style={{ width: 8 }} />
-              <span style={{ ...ellipsis, flex: 1, color: white(0.7), fontSize: 12 }}>{r.name}</span>
+              <span style={{ ...ellipsis, flex: 1, color: white(0.7), fontSize: 12 }}>{boxText(r.name)}</span>
               {r.battery !== null && <span style={{ color: white(0.54), fontSize: 11 }}>{r.battery}</span>}
             </div>
           ))
@@ -311,7 +312,7 @@ function TopEvents({ data }: { data: Json }) {
               <span style={{ width: 4, height: 40, borderRadius: 2, flex: 'none', background: argbToCss(e.color) }} data-role="severity-bar" data-color={e.color.toString(16)} />
               <span style={{ width: 8, flex: 'none' }} />
               <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                <span style={{ color: '#fff', fontSize: 12, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{e.message}</span>
+                <span style={{ color: '#fff', fontSize: 12, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{boxText(e.message)}</span>
                 <span style={{ marginTop: 2, color: white(0.54), fontSize: 10 }} data-role="event-time">
                   {e.time}
                 </span>

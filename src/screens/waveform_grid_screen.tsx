@@ -40,6 +40,7 @@ import {
   waveformLayout,
   type TraceSpec,
 } from './waveform_grid/waveform_grid_layout';
+import { boxText } from '../core/box_text';
 
 const FOCUS_COLOR = 0xff00e676;
 
@@ -387,7 +388,7 @@ const CardHeader = memo(function CardHeader({ connected, source, title }: { conn
       </span>
       <span style={{ width: 4, flex: 'none' }} />
       <span style={{ color: '#fff', fontSize: 11, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }} data-role="card-title">
-        {title}
+        {boxText(title)}
       </span>
       <span style={{ width: 4, flex: 'none' }} />
     </div>

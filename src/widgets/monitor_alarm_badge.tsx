@@ -9,6 +9,7 @@ import { argbToCss, withAlpha } from '../models/app_map_theme';
 import { FONT_FAMILY } from '../assets/fonts';
 import { ErrorIcon, InfoOutlineIcon, WarningIcon } from '../assets/icons';
 import { _MonitorAlarmBadgeState, type AlarmSource, type BadgeView } from './monitor_alarm_badge_state';
+import { boxText } from '../core/box_text';
 
 const FADE_MS = 250;
 
@@ -81,7 +82,7 @@ function Pill({ view, compact, fade }: { view: BadgeView; compact: boolean; fade
     <div key={identity} style={pill} data-role={role} data-severity={alarm.severity} data-identity={identity}>
       <Icon size={compact ? 9 : 12} color={text} />
       <span style={{ fontSize: compact ? 8 : 9, fontWeight: 700, letterSpacing: 0.5, flex: 'none' }}>{look.word}</span>
-      <span style={message}>{alarm.message}</span>
+      <span style={message}>{boxText(alarm.message)}</span>
       {counter && (
         <span
           style={{

@@ -50,3 +50,14 @@ describe('MonitorAlarmBadge view', () => {
     expect(dom.container.querySelector('[data-role=alarm-badge]')?.textContent).toBe('WARNINGBrady');
   });
 });
+
+describe('MonitorAlarmBadge with a long message', () => {
+  it.each([false, true])('compact=%s: lays out no more of it than the box can show', (compact) => {
+    const message = 'Lead off '.repeat(12_000);
+    const device = { alarms: [new MonitorAlarm(message, 2)], activeAlarmMessage: message, activeAlarmSeverity: 2, alarmTime: Date.now() };
+    act(() => dom.root.render(<MonitorAlarmBadge device={device} compact={compact} />));
+    const text = dom.container.querySelector('[data-role=alarm-badge]')?.textContent ?? '';
+    expect(text.startsWith('WARNINGLead off Lead off')).toBe(true);
+    expect(text.length).toBeLessThan(320);
+  });
+});

@@ -8,6 +8,7 @@ import { ClockIcon, CloseIcon, PersonIcon, RulerIcon, SpeedIcon } from '../../as
 import { AppMapTheme, argbToCss } from '../../models/app_map_theme';
 import { OperationStatusHelper, type AmbulanceData } from '../../models/ambulance_data';
 import { AssetImage, StatusDot } from './ambulance_list_panel';
+import { boxText } from '../../core/box_text';
 
 /** Half-opaque light grey under the light theme's dark texts; fainter under the dark theme's light texts, which it would wash out. */
 const OPERATION_BOX_DARK_OPACITY = 0.12;
@@ -53,7 +54,7 @@ export function AmbulanceInfoPanel({ data: d, eta, distance, onClose, isDarkMode
         {stateIcon ? <AssetImage path={stateIcon} size={30} fallback={dot} /> : dot}
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <span style={{ fontSize: 16, fontWeight: 700, color: argbToCss(theme.textPrimary), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }} data-role="info-name">
-            {d.name}
+            {boxText(d.name)}
           </span>
           {d.uniqueIdString !== '' && <span style={{ fontSize: 12, fontWeight: 500, color: argbToCss(theme.textPrimary) }}>{d.uniqueIdString}</span>}
           {d.licensePlate !== '' && <span style={{ fontSize: 12, color: secondary }}>{d.licensePlate}</span>}
@@ -73,12 +74,12 @@ export function AmbulanceInfoPanel({ data: d, eta, distance, onClose, isDarkMode
         <div style={{ margin: '0 12px 10px', padding: '6px 10px', borderRadius: 8, background: argbToCss(0xffe8e8e8, isDarkMode ? OPERATION_BOX_DARK_OPACITY : 0.5), display: 'flex', flexDirection: 'column', gap: 4 }} data-role="info-operation">
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             <span style={{ background: argbToCss(status), color: '#fff', fontSize: 10, fontWeight: 700, borderRadius: 4, padding: '1px 6px' }}>{type}</span>
-            <span style={{ fontSize: 12, color: argbToCss(theme.textPrimary), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{d.operationStatusLabel}</span>
+            <span style={{ fontSize: 12, color: argbToCss(theme.textPrimary), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{boxText(d.operationStatusLabel)}</span>
           </div>
           {patient && (
             <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 12, color: secondary }}>
               <PersonIcon size={16} color={secondary} />
-              <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{patient}</span>
+              <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{boxText(patient)}</span>
             </div>
           )}
         </div>

@@ -24,6 +24,7 @@ import {
   speedValue,
   typeIconPath,
 } from './panel_readers';
+import { boxText } from '../../core/box_text';
 
 const LIGHT_ROW = 0xf5ffffff;
 const LIGHT_BADGE = 0xb3e8e8e8;
@@ -164,7 +165,7 @@ const RowView = memo(function RowView(p: RowViewProps) {
       data-selected={isSelected ? 'true' : 'false'}
     >
       <span style={{ flex: 1, minWidth: 0, fontSize: 12, fontWeight: 500, color: argbToCss(p.nameColor), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }} data-role="row-name">
-        {p.text}
+        {boxText(p.text)}
       </span>
       {p.monitor && <AssetImage path={p.monitor} size={36} />}
       {typed ? (

@@ -31,6 +31,7 @@ import { chipText, labelBorderColor, ambulanceMapMarkerPngPath, pillZoneColor } 
 import { isAmbulanceMarkerKey } from './map_types';
 import type { AmbulanceMapState } from './ambulance_map_state';
 import { CellErrorBoundary } from '../../widgets/error_boundary';
+import { boxText } from '../../core/box_text';
 
 const FIXED_SCALE = TvScaler.of(1920);
 /** The information panel starts right of the list panel (16 + 380 wide), not under it. */
@@ -256,7 +257,7 @@ const TiledMarkerView = memo(function TiledMarkerView({ id, name, speed, zoneCol
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, cursor: 'pointer', fontFamily: 'sans-serif' }} data-role="tiled-ambulance" data-id={id}>
       {name !== '' && (
         <div style={{ background: argbToCss(0xcc000000), borderRadius: 10, padding: '1px 7px', display: 'flex', gap: 4, fontSize: 10, fontWeight: 700, whiteSpace: 'nowrap', maxWidth: 120 }}>
-          <span style={{ color: '#fff', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
+          <span style={{ color: '#fff', overflow: 'hidden', textOverflow: 'ellipsis' }}>{boxText(name)}</span>
           <span style={{ color: argbToCss(zoneColor) }}>{speed}</span>
         </div>
       )}
@@ -325,9 +326,9 @@ export function MarkerInfoLabel({ data: d, name, hospitalName, speedText, speed,
             {chipText(type)}
           </span>
         )}
-        <span style={{ fontSize: 10, fontWeight: 700, color: argbToCss(theme.textPrimary), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
+        <span style={{ fontSize: 10, fontWeight: 700, color: argbToCss(theme.textPrimary), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{boxText(name)}</span>
       </div>
-      {hospitalName !== '' && <span style={{ fontSize: 8, color: argbToCss(theme.textSecondary), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{hospitalName}</span>}
+      {hospitalName !== '' && <span style={{ fontSize: 8, color: argbToCss(theme.textSecondary), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{boxText(hospitalName)}</span>}
       {speedText !== '' && (
         <span style={{ display: 'flex', alignItems: 'center', gap: 2, fontSize: 9, color: speedColor }}>
           <SpeedIcon size={9} color={speedColor} />

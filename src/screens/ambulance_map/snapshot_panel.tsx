@@ -25,6 +25,7 @@ import {
   speedBorderColor,
   speedValue,
 } from './panel_readers';
+import { boxText } from '../../core/box_text';
 
 export interface SnapshotPanelProps {
   snapshots: ReadonlyMap<string, AmbulanceRecord>;
@@ -90,12 +91,12 @@ const SnapshotCard = memo(function SnapshotCard({ snap, merged, isDarkMode, imag
       </div>
       <div style={{ position: 'absolute', left: 0, right: 0, top: 0, padding: '4px 8px 10px', background: 'linear-gradient(rgba(0,0,0,0.65), transparent)' }}>
         <div style={{ fontSize: 12, fontWeight: 500, color: argbToCss(nameColor(d)), textShadow: shadow, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }} data-role="snap-name">
-          {displayText(d)}
+          {boxText(displayText(d))}
         </div>
       </div>
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: '10px 6px 4px', background: 'linear-gradient(transparent, rgba(0,0,0,0.7))', display: 'flex', alignItems: 'flex-end', gap: 3 }}>
         <span style={{ flex: 1, minWidth: 0, fontSize: 9, color: '#fff', textShadow: shadow, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }} data-role="snap-route">
-          {snapRouteText(d)}
+          {boxText(snapRouteText(d))}
         </span>
         {monitor ? <AssetImage path={monitor} size={22} /> : <span style={{ width: 22, height: 22, flex: 'none' }} />}
         <TypeIcon type={d.operationType} />

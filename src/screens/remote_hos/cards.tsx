@@ -21,6 +21,7 @@ import { TVFocusableTile } from '../../widgets/tv_focusable_tile';
 import { boxImageAddress } from './wall_load';
 import { ambulanceNameOf, monitorAmbulanceLabel } from './monitor_matching';
 import { WaveformColumn } from './waveform_column';
+import { boxText } from '../../core/box_text';
 
 const GREEN = 0xff4caf50;
 const RED = 0xfff44336;
@@ -109,7 +110,7 @@ export function SummaryLine({ record, staffIndex, size }: { record: AmbulanceRec
   const staff = getStaffList(record);
   const digest = buildAmbulanceInfo(record);
   const speed = typeof record.speed === 'number' ? record.speed : 0;
-  const spans = summarySpans(name, digest, staff, staffIndex, speed, AmbulanceDataHelper.getSpeedZoneColor(record));
+  const spans = summarySpans(name, digest, staff, staffIndex, speed, AmbulanceDataHelper.getSpeedZoneColor(record)).map((s) => ({ ...s, text: boxText(s.text) }));
   const cur = staff.length > 0 ? staff[staffIndex % staff.length]! : null;
   const staffLine = size === 'large' ? `[RHS-STAFF2] amb=${name} staffCount=${staff.length} current=${cur ? `${cur.role}/${cur.name}` : 'null/null'}` : null;
   // Logged once per change of what the line shows, not at every rebuild of the card.
@@ -427,7 +428,7 @@ export function UnassignedCard({ device, form, tick }: { device: MonitorDevice; 
       <Dot color={device.isOnline ? GREEN : RED} size={8} />
       <Chip text="Unassigned" bg={argbToCss(UNASSIGNED)} color="#000" size={sizes.chip} />
       <MonitorChip device={device} size={sizes.chip} />
-      <span style={{ flex: 1, minWidth: 0, color: '#fff', fontWeight: 600, fontSize: sizes.name, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</span>
+      <span style={{ flex: 1, minWidth: 0, color: '#fff', fontWeight: 600, fontSize: sizes.name, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{boxText(name)}</span>
       <Alarm device={device} maxWidth={compact ? 200 : 240} />
     </div>
   );
@@ -520,7 +521,7 @@ function MonitorCell({ device, compact, labelSize, tick }: { device: MonitorDevi
         style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: 'rgba(0,0,0,0.7)', display: 'flex', alignItems: 'center', gap: 3, padding: '1px 4px', fontFamily: FONT_FAMILY }}
       >
         <Dot color={device.isOnline ? GREEN : RED} size={5} />
-        <span style={{ color: '#fff', fontWeight: 500, fontSize: labelSize, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{device.name || device.id}</span>
+        <span style={{ color: '#fff', fontWeight: 500, fontSize: labelSize, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{boxText(device.name || device.id)}</span>
       </div>
     </div>
   );

@@ -11,6 +11,7 @@ import { getOperationStatus } from '../../models/operation_digest';
 import { operationTypeColor } from '../../models/operation_type_color';
 import { FONT_FAMILY } from '../../assets/fonts';
 import { CloseIcon, PersonIcon, SpeedIcon, TruckIcon } from '../../assets/icons';
+import { boxText } from '../../core/box_text';
 
 export interface InfoBlockValues {
   name: string;
@@ -77,7 +78,7 @@ export function AmbulanceInfoBlock({ record, onClose }: { record: AmbulanceRecor
         <span style={{ width: 12, height: 12, borderRadius: '50%', background: argbToCss(v.statusColor), flex: 'none' }} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <span style={{ color: '#1a1a1a', fontSize: 16, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} data-role="info-name">
-            {v.name}
+            {boxText(v.name)}
           </span>
           <span style={{ display: 'flex', gap: 8 }}>
             {v.uniqueId && <span style={{ fontSize: 12, fontWeight: 500, color: '#1a1a1a' }}>{v.uniqueId}</span>}
@@ -106,13 +107,13 @@ export function AmbulanceInfoBlock({ record, onClose }: { record: AmbulanceRecor
               {v.type}
             </span>
             <span style={{ color: '#1a1a1a', fontSize: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} data-role="info-status">
-              {v.statusText}
+              {boxText(v.statusText)}
             </span>
           </div>
           {v.patient && (
             <div style={{ display: 'flex', alignItems: 'center', gap: 4, color: '#666', fontSize: 12, minWidth: 0 }}>
               <PersonIcon size={14} color="#666" />
-              <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{v.patient}</span>
+              <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{boxText(v.patient)}</span>
             </div>
           )}
         </div>

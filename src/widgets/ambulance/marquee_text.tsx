@@ -8,6 +8,7 @@
  * the text or the scrolling decision changes.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { boxText, SCROLL_TEXT_CHARS } from '../../core/box_text';
 
 export interface MarqueeTiming {
   /** Pause before each run to the end (the snapshot wall 2 s, the referral view 1 s). */
@@ -172,7 +173,7 @@ export function MarqueeText({ text, style, velocity, timing = WALL_MARQUEE }: Ma
           willChange: scrolling ? 'transform' : undefined,
         }}
       >
-        {text}
+        {boxText(text, SCROLL_TEXT_CHARS)}
       </span>
     </div>
   );

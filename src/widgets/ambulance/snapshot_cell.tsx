@@ -18,6 +18,7 @@ import { CellErrorBoundary } from '../error_boundary';
 import { cellStateCode, operationStateName, operationTypeBadge, type SnapshotCellReaders } from './snapshot_cell_readers';
 import { addressUnder } from '../../core/url';
 import { textForm } from '../../core/read';
+import { boxText } from '../../core/box_text';
 
 export interface SnapshotCellOptions {
   /** Text and icon sizes (logical pixels). */
@@ -106,7 +107,7 @@ export function StaffChip({ text, pictureUrl, size, picture }: { text: string; p
         </span>
       )}
       <span style={{ background: argbToCss(STAFF_BLUE, 0.8), color: '#fff', fontWeight: 600, fontSize: size, borderRadius: 3, padding: '1px 5px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {text}
+        {boxText(text)}
       </span>
     </span>
   );
@@ -118,7 +119,7 @@ function CameraPlaceholder({ name }: { name: string }) {
       <span style={{ width: 72, height: 72, borderRadius: '50%', background: argbToCss(0xffff9800, 0.2), display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
         <CameraIcon size={48} color="#FF9800" />
       </span>
-      <span style={{ color: '#fff', fontSize: 14, fontWeight: 700, textAlign: 'center', maxWidth: '90%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</span>
+      <span style={{ color: '#fff', fontSize: 14, fontWeight: 700, textAlign: 'center', maxWidth: '90%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{boxText(name)}</span>
       <span style={{ background: argbToCss(0xffff9800, 0.3), color: '#FF9800', fontSize: 12, fontWeight: 500, borderRadius: 12, padding: '2px 10px' }}>รอภาพจากกล้อง</span>
     </div>
   );
@@ -128,7 +129,7 @@ function PlainPlaceholder({ name }: { name: string }) {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, fontFamily: FONT_FAMILY, color: 'rgba(255,255,255,0.6)' }}>
       <ImageNotSupportedIcon size={20} color="rgba(255,255,255,0.4)" />
-      <span style={{ fontSize: 10, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '90%' }}>{name}</span>
+      <span style={{ fontSize: 10, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '90%' }}>{boxText(name)}</span>
       <span style={{ fontSize: 10 }}>ไม่มีภาพ</span>
     </div>
   );
@@ -206,7 +207,7 @@ function SnapshotCellView({ record, readers, compact, options = WALL_CELL, versi
         <span style={{ width: dotSize, height: dotSize, borderRadius: '50%', background: online ? '#4CAF50' : '#E53935', boxShadow: fixed ? undefined : '0 0 0 1px #fff', flex: 'none' }} data-role="status-dot" />
         <LocalHospitalIcon size={fixed ? o.iconSize - 2 : o.iconSize} color="#000" />
         <span style={{ ...text, color: '#000', fontSize: o.nameSize, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis' }} data-role="cell-name">
-          {`${name} ${box}`}
+          {boxText(`${name} ${box}`)}
         </span>
         {type && spaced(<TypeBadge type={type} size={o.badgeSize} />)}
         {stateLabel !== '' && spaced(<Badge label={stateLabel} color="rgba(0,0,0,0.6)" size={o.badgeSize} />)}

@@ -16,6 +16,7 @@ import { LABEL_PILL_COLOR, markerCacheKey, wallMapMarkerPngPath, markerSvgPath, 
 import { bucketSizes, cachedMarkerBitmap, drawFallbackDisc, drawMarkerBitmap, type MarkerBitmap, type MarkerBitmapCache } from './marker_bitmaps';
 import type { GoogleMarker } from './map_types';
 import { OSMMarker, realText } from './osm_marker';
+import { boxText } from '../../core/box_text';
 
 /** One ambulance marker on the map. */
 export interface AmbulanceMarker {
@@ -126,7 +127,7 @@ export function AmbulanceMarkerElement({
           <div
             style={{ background: argbToCss(LABEL_PILL_COLOR), borderRadius: 10, padding: '2px 6px', display: 'flex', alignItems: 'center', maxWidth: ELEMENT_WIDTH, fontSize: 10, fontWeight: 700, whiteSpace: 'nowrap' }}
           >
-            <span style={{ color: '#fff', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
+            <span style={{ color: '#fff', overflow: 'hidden', textOverflow: 'ellipsis' }}>{boxText(name)}</span>
             <span style={{ width: 4, flex: 'none' }} />
             <span style={{ color: argbToCss(zoneColor(zone)), flex: 'none' }} data-role="marker-speed">
               {speed}
