@@ -20,7 +20,10 @@ const ROOT = process.cwd();
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const WARMUP_MS = 3000;
 const TOKEN = 'Bearer bench-waveforms';
+/** Main-thread aims: 16 monitors at most this share and at most this ratio to uPlot; 2 monitors at most this share. */
 const AIM_BUSY_PCT = 15;
+const AIM_UPLOT_RATIO = 0.25;
+const AIM_BUSY_PCT_2 = 5;
 /** A folder for one screenshot per run (BENCH_SCREENSHOTS=dir), to look at what was measured. */
 const SHOTS = process.env.BENCH_SCREENSHOTS ?? '';
 /** One run only (BENCH_ONLY=orvo16), when looking at one figure. */
@@ -32,7 +35,7 @@ interface Figures {
   paintsPerSec: number;
   /** Wall time inside main-thread tasks as the page counts it (grows when the machine is loaded); busyPct is the main thread's CPU time. */
   taskPct: number;
-  /** CPU of the whole renderer process, every thread (the socket worker's among them). */
+  /** CPU of the whole renderer process, every thread (the socket and trace paint workers' among them). */
   rendererPct: number;
   layoutsPerSec: number;
   stylesPerSec: number;
@@ -130,8 +133,13 @@ async function main(): Promise<void> {
     const ours = results.orvo16!;
     const theirs = results.uplot16!;
     const ratio = theirs.busyPct > 0 ? ours.busyPct / theirs.busyPct : NaN;
-    console.log(`aim: 16 monitors under ${AIM_BUSY_PCT} % busy (${ours.busyPct < AIM_BUSY_PCT ? 'met' : 'missed'}), cheaper than uPlot (${ratio < 1 ? 'met' : 'missed'})`);
+    const two = results.orvo2!;
+    const met = (ok: boolean) => (ok ? 'met' : 'missed');
+    console.log(
+      `aim: 16 monitors at most ${AIM_BUSY_PCT} % busy (${met(ours.busyPct <= AIM_BUSY_PCT)}) and at most ${AIM_UPLOT_RATIO}x uPlot (${met(ratio <= AIM_UPLOT_RATIO)}); 2 monitors at most ${AIM_BUSY_PCT_2} % busy (${met(two.busyPct <= AIM_BUSY_PCT_2)})`,
+    );
     console.log(`waveforms16 busy_pct=${fmt(ours.busyPct)} uplot_busy_pct=${fmt(theirs.busyPct)} ratio=${fmt(ratio, 2)}`);
+    console.log(`waveforms2 busy_pct=${fmt(two.busyPct)}`);
   } finally {
     await browser.close().catch(() => {});
     await sim.close().catch(() => {});
