@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TracePaintPort, type PaintWorker } from './trace_paint_port';
 import { TracePaintServer, type FromPainter, type OffscreenTraceCanvas, type ToPainter } from './trace_paint_server';
 import { TraceCanvas, type TraceFrame } from './tv_waveform_painter';
+import { HeartCanvas } from './heart_painter';
 
 /** A 2D context that writes down every call (with its arguments) and every style it is given. */
 function loggingContext(log: unknown[]) {
@@ -67,7 +68,7 @@ const tick = () => new Promise<void>((r) => queueMicrotask(r));
 afterEach(() => vi.restoreAllMocks());
 
 describe('painting traces in the paint worker', () => {
-  it('paints each trace of a tick from one message, exactly as the page would paint it', async () => {
+  it('paints each trace and heart of a tick from one message, exactly as the page would paint it', async () => {
     const { worker, posted } = fakeWorker({ serve: true });
     const port = new TracePaintPort(() => worker);
     const logs = [[], []] as unknown[][];
@@ -78,6 +79,9 @@ describe('painting traces in the paint worker', () => {
     sinks[0]!.paint(sine(50, 9), frames[0]!);
     sinks[1]!.paint(buffers[1]!, frames[1]!);
     sinks[0]!.paint(buffers[0]!, frames[0]!);
+    const heartLog: unknown[] = [];
+    const heartFrame = { scale: 1.3, color: '#f00', dpr: 2, iconSize: 9, box: 15 };
+    port.attachHeart(element(heartLog), () => {})!.draw(heartFrame);
     await tick();
 
     const batches = posted.filter((p) => p.message.op === 'frames');
@@ -94,6 +98,11 @@ describe('painting traces in the paint worker', () => {
       expect(logs[i]).toEqual(pageLog);
       expect(logs[i]).toContainEqual(['canvas.width', frames[i]!.w * frames[i]!.dpr]);
     }
+    const pageHeartLog: unknown[] = [];
+    const pageHeart = offscreen(pageHeartLog);
+    new HeartCanvas(pageHeart, pageHeart.getContext('2d')!).draw(heartFrame);
+    expect(heartLog).toEqual(pageHeartLog);
+    expect(heartLog).toContainEqual(['canvas.width', 30]);
   });
 
   it('sends nothing for a trace closed before its tick was over, and ends the worker after the last', async () => {

@@ -1,8 +1,9 @@
 /**
- * Off-page trace painting, the page's side: a trace widget hands its canvas to one shared paint
- * worker (`transferControlToOffscreen`) and from then on only sends the samples of each repaint.
- * The repaints of one tick leave as one message, their samples copied into one buffer that is
- * transferred, not cloned. Where the host has no offscreen canvas or no worker (and in the unit
+ * Off-page painting, the page's side: a trace widget (or a beating heart beside it) hands its
+ * canvas to one shared paint worker (`transferControlToOffscreen`) and from then on only sends
+ * what each repaint shows: a trace its samples, a heart its scale and colour. The repaints of one
+ * tick leave as one message, the samples copied into one buffer that is transferred, not cloned;
+ * with nothing drawn on the page, a tick costs the page no frame of its own. Where the host has no offscreen canvas or no worker (and in the unit
  * tests) the widget paints on the page with the same rule.
  *
  * The worker starts with the first trace and ends after the last. A worker that fails is given
@@ -10,12 +11,19 @@
  */
 import { errText } from '../core/errors';
 import { log } from '../core/log';
-import type { FromPainter, OffscreenTraceCanvas, ToPainter, TraceFrameItem, TracePixels } from './trace_paint_server';
+import type { FromPainter, HeartFrameItem, OffscreenTraceCanvas, PaintedKind, ToPainter, TraceFrameItem, TracePixels } from './trace_paint_server';
 import type { TraceFrame } from './tv_waveform_painter';
+import type { HeartFrame } from './heart_painter';
 
 /** What a trace widget paints through. */
 export interface TraceSink {
   paint(buffer: ArrayLike<number>, frame: TraceFrame): void;
+  close(): void;
+}
+
+/** What a beating heart draws through. */
+export interface HeartSink {
+  draw(frame: HeartFrame): void;
   close(): void;
 }
 
@@ -32,10 +40,7 @@ export interface TransferableCanvas {
   transferControlToOffscreen(): unknown;
 }
 
-interface Pending {
-  item: TraceFrameItem;
-  buffer: ArrayLike<number>;
-}
+type Pending = { kind: 'trace'; item: TraceFrameItem; buffer: ArrayLike<number> } | { kind: 'heart'; item: HeartFrameItem };
 
 export class TracePaintPort {
   private worker: PaintWorker | null = null;
@@ -61,22 +66,34 @@ export class TracePaintPort {
    * the page). `onLost` is called if the worker fails later: the canvas is dead then.
    */
   attach(canvas: TransferableCanvas, onLost: () => void): TraceSink | null {
+    const sink = this.handOver(canvas, 'trace', onLost);
+    return sink && { paint: (buffer, frame) => sink.send(() => ({ kind: 'trace', item: { id: sink.id, offset: 0, length: buffer.length, frame: { ...frame } }, buffer })), close: sink.close };
+  }
+
+  /** As `attach`, for the canvas of a beating heart. */
+  attachHeart(canvas: TransferableCanvas, onLost: () => void): HeartSink | null {
+    const sink = this.handOver(canvas, 'heart', onLost);
+    return sink && { draw: (frame) => sink.send(() => ({ kind: 'heart', item: { id: sink.id, frame: { ...frame } } })), close: sink.close };
+  }
+
+  private handOver(canvas: TransferableCanvas, kind: PaintedKind, onLost: () => void): { id: number; send(p: () => Pending): void; close(): void } | null {
     if (this.failed || !this.ensure()) return null;
     let offscreen: OffscreenTraceCanvas;
     try {
       offscreen = canvas.transferControlToOffscreen() as OffscreenTraceCanvas;
     } catch (e) {
-      log(`[Waveform] a trace canvas could not be handed to the paint worker: ${errText(e)}`);
+      log(`[Waveform] a canvas could not be handed to the paint worker: ${errText(e)}`);
       return null;
     }
     const id = this.nextId++;
     this.lost.set(id, onLost);
     this.ids.set(canvas, id);
-    this.worker!.postMessage({ op: 'attach', id, canvas: offscreen }, [offscreen as unknown as Transferable]);
+    this.worker!.postMessage({ op: 'attach', id, kind, canvas: offscreen }, [offscreen as unknown as Transferable]);
     let open = true;
     return {
-      paint: (buffer, frame) => {
-        if (open) this.queue(id, buffer, frame);
+      id,
+      send: (pending) => {
+        if (open) this.queue(id, pending());
       },
       close: () => {
         if (!open) return;
@@ -126,12 +143,12 @@ export class TracePaintPort {
     }
   }
 
-  private queue(id: number, buffer: ArrayLike<number>, frame: TraceFrame): void {
-    // A second repaint before the flush replaces the first: only the latest samples matter.
-    this.pending.set(id, { item: { id, offset: 0, length: buffer.length, frame: { ...frame } }, buffer });
+  private queue(id: number, pending: Pending): void {
+    // A second paint before the flush replaces the first: only the latest picture matters.
+    this.pending.set(id, pending);
     if (this.flushQueued) return;
     this.flushQueued = true;
-    // Every trace repaints from the same tick: they all leave together once it is done.
+    // Everything paints from the same tick: it all leaves together once the tick is done.
     queueMicrotask(() => this.flush());
   }
 
@@ -141,19 +158,25 @@ export class TracePaintPort {
     this.pending = new Map();
     if (!this.worker || batch.size === 0) return;
     let total = 0;
-    for (const p of batch.values()) total += p.buffer.length;
+    for (const p of batch.values()) if (p.kind === 'trace') total += p.buffer.length;
     const samples = new Float64Array(total);
     const items: TraceFrameItem[] = [];
+    const hearts: HeartFrameItem[] = [];
     let offset = 0;
-    for (const { item, buffer } of batch.values()) {
-      if (!this.lost.has(item.id)) continue;
+    for (const p of batch.values()) {
+      if (!this.lost.has(p.item.id)) continue;
+      if (p.kind === 'heart') {
+        hearts.push(p.item);
+        continue;
+      }
+      const { item, buffer } = p;
       if (buffer instanceof Float64Array) samples.set(buffer, offset);
       else for (let i = 0; i < buffer.length; i++) samples[offset + i] = buffer[i]!;
       item.offset = offset;
       offset += item.length;
       items.push(item);
     }
-    if (items.length > 0) this.worker.postMessage({ op: 'frames', samples, items }, [samples.buffer]);
+    if (items.length + hearts.length > 0) this.worker.postMessage({ op: 'frames', samples, items, hearts }, [samples.buffer]);
   }
 
   private detach(id: number): void {
@@ -217,7 +240,7 @@ export function _setTracePaintPort(port: TracePaintPort | null | undefined): voi
 }
 
 /**
- * The pixels of a trace canvas wherever it is painted: the browser tests and a person at the
+ * The pixels of a trace (or heart) canvas wherever it is painted: the browser tests and a person at the
  * console read a trace through `window.___orvoTracePixels(canvas)`, as a handed-over canvas can
  * no longer be read on the page.
  */

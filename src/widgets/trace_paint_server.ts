@@ -1,8 +1,10 @@
 /**
- * The paint worker's side of off-page trace painting: it holds the offscreen canvases that the
- * trace widgets handed over and paints each frame the page sends with the one trace rule
- * (`TraceCanvas`), so the strokes and their raster cost the page's main thread nothing.
+ * The paint worker's side of off-page painting: it holds the offscreen canvases that the trace
+ * widgets (and the beating hearts beside them) handed over and paints each frame the page sends
+ * with the same rules as the page (`TraceCanvas`, `HeartCanvas`), so the strokes and their raster
+ * cost the page's main thread nothing.
  */
+import { HeartCanvas, type HeartContext, type HeartFrame } from './heart_painter';
 import { TraceCanvas, traceStats, type TraceCanvasContext, type TraceFrame } from './tv_waveform_painter';
 
 /** One trace's samples of one tick: `length` slots of the batch's buffer from `offset`. */
@@ -13,9 +15,16 @@ export interface TraceFrameItem {
   frame: TraceFrame;
 }
 
+export interface HeartFrameItem {
+  id: number;
+  frame: HeartFrame;
+}
+
+export type PaintedKind = 'trace' | 'heart';
+
 export type ToPainter =
-  | { op: 'attach'; id: number; canvas: OffscreenTraceCanvas }
-  | { op: 'frames'; samples: Float64Array; items: TraceFrameItem[] }
+  | { op: 'attach'; id: number; kind: PaintedKind; canvas: OffscreenTraceCanvas }
+  | { op: 'frames'; samples: Float64Array; items: TraceFrameItem[]; hearts: HeartFrameItem[] }
   | { op: 'detach'; id: number }
   | { op: 'read'; id: number; req: number }
   | { op: 'stats'; req: number }
@@ -34,12 +43,13 @@ export type FromPainter = { op: 'pixels'; req: number; pixels: TracePixels | nul
 export interface OffscreenTraceCanvas {
   width: number;
   height: number;
-  getContext(kind: '2d'): (TraceCanvasContext & { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } }) | null;
+  getContext(kind: '2d'): (TraceCanvasContext & HeartContext & { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } }) | null;
 }
 
 interface Held {
   canvas: OffscreenTraceCanvas;
-  painter: TraceCanvas | null;
+  trace: TraceCanvas | null;
+  heart: HeartCanvas | null;
 }
 
 export class TracePaintServer {
@@ -55,15 +65,17 @@ export class TracePaintServer {
     switch (m.op) {
       case 'attach': {
         const ctx = m.canvas.getContext('2d');
-        this.traces.set(m.id, { canvas: m.canvas, painter: ctx ? new TraceCanvas(m.canvas, ctx) : null });
+        this.traces.set(m.id, {
+          canvas: m.canvas,
+          trace: ctx && m.kind === 'trace' ? new TraceCanvas(m.canvas, ctx) : null,
+          heart: ctx && m.kind === 'heart' ? new HeartCanvas(m.canvas, ctx) : null,
+        });
         return;
       }
       case 'frames':
-        for (const item of m.items) {
-          // A frame posted before its trace was detached finds nothing.
-          const held = this.traces.get(item.id);
-          held?.painter?.paint(m.samples.subarray(item.offset, item.offset + item.length), item.frame);
-        }
+        // A frame posted before its canvas was detached finds nothing.
+        for (const item of m.items) this.traces.get(item.id)?.trace?.paint(m.samples.subarray(item.offset, item.offset + item.length), item.frame);
+        for (const item of m.hearts) this.traces.get(item.id)?.heart?.draw(item.frame);
         return;
       case 'detach':
         this.traces.delete(m.id);

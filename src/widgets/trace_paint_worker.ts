@@ -1,6 +1,6 @@
 /**
- * The worker that paints the page's waveform traces on the offscreen canvases their widgets
- * handed over (see trace_paint_port.ts). Kept apart from the monitor socket worker, so that a
+ * The worker that paints the page's waveform traces (and the beating hearts beside them) on the
+ * offscreen canvases their widgets handed over (see trace_paint_port.ts). Kept apart from the monitor socket worker, so that a
  * wall of traces never delays the sockets' heartbeats.
  */
 import { TracePaintServer, type FromPainter, type ToPainter } from './trace_paint_server';

@@ -133,7 +133,13 @@ describe('waveform grid screen', () => {
     // The heart beats: its picture swells and returns at the heart rate.
     const heart = new Set<string>();
     for (let i = 0; i < 16; i++) {
-      heart.add(await page.$eval(`${card(blt)} [data-role=heartbeat] canvas`, (c) => (c as HTMLCanvasElement).toDataURL()));
+      heart.add(
+        await page.$eval(`${card(blt)} [data-role=heartbeat] canvas`, async (c) => {
+          // Read where the heart is drawn (the paint worker answers for a canvas handed over to it).
+          const read = (window as unknown as { ___orvoTracePixels: (c: HTMLCanvasElement) => Promise<{ data: Uint8ClampedArray } | null> }).___orvoTracePixels;
+          return Array.from((await read(c as HTMLCanvasElement))?.data ?? []).join(',');
+        }),
+      );
       await page.waitForTimeout(60);
     }
     expect(heart.size).toBeGreaterThan(2);

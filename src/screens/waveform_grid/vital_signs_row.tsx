@@ -6,11 +6,12 @@
  * The row is rebuilt with its card at the repaint rate, so the glides run imperatively on their
  * own text nodes (no React render per animation frame) and restart only when a value changes.
  */
-import { memo, useContext, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { FrameClockContext, runFrames } from './frame_clock';
 import { argbToCss } from '../../models/app_map_theme';
 import { FONT_FAMILY } from '../../assets/fonts';
-import { HEART_PATH } from '../../assets/icons';
+import { HeartCanvas } from '../../widgets/heart_painter';
+import { tracePaintPort, type HeartSink } from '../../widgets/trace_paint_port';
 import { _HeartbeatIconState } from './heartbeat_icon_state';
 import {
   _statusColor,
@@ -69,25 +70,14 @@ const HEART_SIZE = 9;
 /** How far the swollen heart reaches past its 9 × 9 box on each side (whole pixels). */
 const HEART_REACH = Math.ceil((HEART_SIZE * (BEAT_SCALE - 1)) / 2);
 const HEART_CANVAS = HEART_SIZE + 2 * HEART_REACH;
-let heartPath: Path2D | null | undefined;
+const HEART_CANVAS_CSS = `position:absolute;left:${-HEART_REACH}px;top:${-HEART_REACH}px;width:${HEART_CANVAS}px;height:${HEART_CANVAS}px;display:block;pointer-events:none`;
 
-/** Draws the heart at `scale` about the centre of its box, as a CSS scale of the 9 × 9 icon would show it. */
-function drawHeart(canvas: HTMLCanvasElement, scale: number, color: string): void {
+/** Painting the heart on the page, by the same rule as the paint worker. */
+function pageHeartSink(canvas: HTMLCanvasElement): HeartSink | null {
   const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  if (heartPath === undefined) heartPath = typeof Path2D === 'undefined' ? null : new Path2D(HEART_PATH);
-  const dpr = window.devicePixelRatio || 1;
-  const px = Math.round(HEART_CANVAS * dpr);
-  if (canvas.width !== px) canvas.width = px;
-  if (canvas.height !== px) canvas.height = px;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, px, px);
-  if (!heartPath) return;
-  const k = (scale * HEART_SIZE) / 24;
-  const c = HEART_CANVAS / 2;
-  ctx.setTransform(dpr * k, 0, 0, dpr * k, dpr * (c - 12 * k), dpr * (c - 12 * k));
-  ctx.fillStyle = color;
-  ctx.fill(heartPath);
+  if (!ctx) return null;
+  const heart = new HeartCanvas(canvas, ctx);
+  return { draw: (frame) => heart.draw(frame), close() {} };
 }
 
 /**
@@ -95,10 +85,12 @@ function drawHeart(canvas: HTMLCanvasElement, scale: number, color: string): voi
  *
  * The swell is drawn on a small canvas around the icon's box rather than set as a CSS transform:
  * a transform that changes at every tick makes the page re-layerise all its cards each frame,
- * while a canvas that changes only has its own pixels redrawn.
+ * while a canvas that changes only has its own pixels redrawn. Where the browser can, that canvas
+ * is drawn by the paint worker beside the traces, so a beat costs the page no frame.
  */
 export const HeartbeatIcon = memo(function HeartbeatIcon({ heartRate, color }: { heartRate: number | null; color: number }) {
-  const ref = useRef<HTMLCanvasElement>(null);
+  const boxRef = useRef<HTMLSpanElement>(null);
+  const sinkRef = useRef<HeartSink | null>(null);
   const state = useRef<_HeartbeatIconState | null>(null);
   const clock = useContext(FrameClockContext);
   const active = heartbeatActive(heartRate);
@@ -107,20 +99,47 @@ export const HeartbeatIcon = memo(function HeartbeatIcon({ heartRate, color }: {
   const colorRef = useRef(css);
   const scaleRef = useRef(1);
   colorRef.current = css;
+  // Bumped when the paint worker is lost: a new canvas, drawn on the page, takes over.
+  const [generation, setGeneration] = useState(0);
+  const draw = () => sinkRef.current?.draw({ scale: scaleRef.current, color: colorRef.current, dpr: window.devicePixelRatio || 1, iconSize: HEART_SIZE, box: HEART_CANVAS });
+
   useLayoutEffect(() => {
-    if (ref.current) drawHeart(ref.current, scaleRef.current, css);
+    const box = boxRef.current;
+    if (!box) return;
+    // Made here, not by React: a canvas handed to the paint worker cannot be drawn on the page
+    // again, so every mount (and a lost worker) starts from a fresh one.
+    const canvas = document.createElement('canvas');
+    canvas.style.cssText = HEART_CANVAS_CSS;
+    canvas.setAttribute('role', 'img');
+    canvas.setAttribute('aria-label', 'favorite');
+    canvas.setAttribute('data-icon', 'favorite');
+    box.appendChild(canvas);
+    const sink = tracePaintPort()?.attachHeart(canvas, () => setGeneration((g) => g + 1)) ?? pageHeartSink(canvas);
+    sinkRef.current = sink;
+    draw();
+    return () => {
+      if (sinkRef.current === sink) sinkRef.current = null;
+      sink?.close();
+      canvas.remove();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [generation]);
+  useLayoutEffect(() => {
+    draw();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [css]);
   useEffect(() => {
     let stopBeat: (() => void) | null = null;
     const s = new _HeartbeatIconState(() => {
-      const el = ref.current;
-      if (!el) return;
       const start = performance.now();
       stopBeat?.();
       stopBeat = runFrames(clock, () => {
         const t = performance.now() - start;
         const scale = Number(beatScale(t).toFixed(2));
-        if (scale !== scaleRef.current) drawHeart(el, (scaleRef.current = scale), colorRef.current);
+        if (scale !== scaleRef.current) {
+          scaleRef.current = scale;
+          draw();
+        }
         return t < 2 * BEAT_SWELL_MS;
       });
     });
@@ -136,23 +155,10 @@ export const HeartbeatIcon = memo(function HeartbeatIcon({ heartRate, color }: {
   useEffect(() => {
     state.current?.didUpdateWidget(heartRate);
   }, [heartRate]);
-  return (
-    <span style={heartBox} data-role="heartbeat" data-active={active}>
-      <canvas ref={ref} style={heartCanvas} role="img" aria-label="favorite" data-icon="favorite" />
-    </span>
-  );
+  return <span ref={boxRef} style={heartBox} data-role="heartbeat" data-active={active} />;
 });
 
 const heartBox: CSSProperties = { display: 'inline-block', lineHeight: 0, position: 'relative', width: HEART_SIZE, height: HEART_SIZE, flex: 'none' };
-const heartCanvas: CSSProperties = {
-  position: 'absolute',
-  left: -HEART_REACH,
-  top: -HEART_REACH,
-  width: HEART_CANVAS,
-  height: HEART_CANVAS,
-  display: 'block',
-  pointerEvents: 'none',
-};
 
 function CellValue({ cell }: { cell: VitalCell }) {
   const present = cell.values.every((v) => v !== null && !Number.isNaN(v));
