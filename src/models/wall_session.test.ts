@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayUserName, extractUserHospitalIds, myHospitalId, readRemoteHosSession, userPictureUrl } from './wall_session';
+import { displayUserName, extractUserHospitalIds, myHospitalId, readRemoteHosSession, readWaveformSession, userPictureUrl } from './wall_session';
 
 const read = (auth: Record<string, unknown>) => readRemoteHosSession(auth, 'http://p.example');
 
@@ -78,5 +78,26 @@ describe('map screens session readers', () => {
     ['no picture', { pictures: [] }, ''],
   ])('header picture: %s', (_n, auth, want) => {
     expect(userPictureUrl(auth, 'https://p.example/')).toBe(want);
+  });
+});
+
+describe('web waveform dashboard session', () => {
+  const P = 'http://platform.test';
+  it.each([
+    ['hospitalName first', { hospitalName: 'A', hospital: { name: 'B' } }, 'hospitalName', 'A'],
+    ['else the hospital record', { hospital: { name: 'B' } }, 'hospitalName', 'B'],
+    ['else the default', {}, 'hospitalName', 'Home Hospital Name'],
+    ['userName when not blank', { userName: ' Somchai ' }, 'userDisplayName', 'Somchai'],
+    ['blank userName: the user record', { userName: '  ', user: { userName: 'Dara' } }, 'userDisplayName', 'Dara'],
+    ['a Thai-only name and an English surname', { userName: '', user: { name: { th: 'สมชาย' }, surname: { en: 'Jaidee' } } }, 'userDisplayName', 'สมชาย Jaidee'],
+    ['nothing: the default', { userName: '' }, 'userDisplayName', 'ORVO Login Name Surname'],
+    ['a relative picture', { user: { pictures: ['img/a.png'] } }, 'pictureUrl', `${P}/img/a.png`],
+    ['an absolute picture', { pictures: ['https://cdn.test/a.png'] }, 'pictureUrl', 'https://cdn.test/a.png'],
+    ['an empty picture list', { pictures: [] }, 'pictureUrl', ''],
+    ['the user token first', { token: 'Bearer s', user: { orvo: { token: 'Bearer u' } } }, 'themeToken', 'Bearer u'],
+    ['an empty user token: the session token', { token: 'Bearer s', user: { orvoToken: '' } }, 'themeToken', 'Bearer s'],
+    ['user id from the user record', { user: { _id: 'x9' } }, 'userId', 'x9'],
+  ])('%s', (_label, a, field, want) => {
+    expect(readWaveformSession(a, P)[field as 'hospitalName']).toBe(want);
   });
 });

@@ -8,7 +8,8 @@
  * - the referral view: its token (the platform's own token preferred over a JWT), its hospital scope
  *   and header, built on the remote hospital wall's reading;
  * - the command-centre, map-tracking and snapshot screens: the platform token, user id, hospitals,
- *   header user name, picture and hospital names, one reader each.
+ *   header user name, picture and hospital names, one reader each;
+ * - the web waveform dashboard: its header and the token and user its theme service starts with.
  */
 import { log } from '../core/log';
 import { asList, asRecord, firstPresent, localisedName, nonEmptyText, textForm } from '../core/read';
@@ -100,16 +101,24 @@ export function myHospitalId(auth: AuthData): string | null {
 
 // ── Header ───────────────────────────────────────────────────────────────────────────────────
 
+/**
+ * The user's name as the session gives it: `userName`, else the user record's `userName`, else its
+ * `name` and `surname` (English first), trimmed; empty when it names nobody. Each screen has its
+ * own fallback after that.
+ */
+function sessionUserName(auth: AuthData): string {
+  const user = asRecord(auth.user);
+  let name = text(auth.userName).trim();
+  if (name === '') name = text(user?.userName).trim();
+  if (name === '') name = `${localisedName(user?.name, 'en')} ${localisedName(user?.surname, 'en')}`.trim();
+  return name;
+}
+
 /** The map and snapshot screens' header user name. */
 export function displayUserName(auth: AuthData): string {
-  const user = asRecord(auth.user) ?? {};
-  let name = text(auth.userName).trim();
-  if (name === '') name = text(user.userName).trim();
-  if (name === '') {
-    const loc = (v: unknown) => (isNil(v) ? '' : localisedName(v, 'en', ''));
-    name = `${loc(user.name)} ${loc(user.surname)}`.trim();
-  }
+  const name = sessionUserName(auth);
   if (name !== '') return name;
+  const user = asRecord(auth.user) ?? {};
   const username = text(user.username);
   if (username !== '') return username;
   const email = text(auth.email);
@@ -179,10 +188,7 @@ export function readRemoteHosSession(auth: AuthData, platformBaseUrl: string): R
   const titleSource = asRecord(present(auth.hospital, user?.hospital, user?.hospitalId));
   if (titleSource) hospitalName = textForm(titleSource.name) || textForm(titleSource.hospitalName) || 'Remote Hospital';
 
-  let userName = (textForm(auth.userName) ?? '').trim();
-  if (userName === '') userName = (textForm(user?.userName) ?? '').trim();
-  if (userName === '') userName = `${localisedName(user?.name, 'en')} ${localisedName(user?.surname, 'en')}`.trim();
-  if (userName === '') userName = 'ORVO USER';
+  const userName = sessionUserName(auth) || 'ORVO USER';
 
   let avatarUrl = '';
   const pictures = asList(present(user?.pictures, auth.pictures));
@@ -258,9 +264,7 @@ export function refViewToken(auth: AuthData): string {
 /** The referral view's header user name. */
 export function refViewUserName(auth: AuthData): string {
   const user = asRecord(auth.user);
-  let name = (textForm(auth.userName) ?? '').trim();
-  if (name === '') name = (textForm(user?.userName) ?? '').trim();
-  if (name === '') name = `${localisedName(user?.name, 'en')} ${localisedName(user?.surname, 'en')}`.trim();
+  let name = sessionUserName(auth);
   if (name === '') name = (textForm(user?.username) ?? '').trim();
   if (name === '') name = (textForm(auth.email) ?? '').split('@')[0]!.trim();
   return name === '' ? DEFAULT_USER_NAME : name;
@@ -278,5 +282,19 @@ export function readRefViewSession(auth: AuthData, platformBaseUrl: string): Ref
     userName: refViewUserName(auth),
     avatarUrl: base.avatarUrl,
     hospitalName: base.isCccUser ? (base.hospitalIds.length > 0 ? 'Multiple Hospitals' : 'No Hospitals Assigned') : null,
+  };
+}
+
+// ── The web waveform dashboard ───────────────────────────────────────────────────────────────
+
+/** What the web waveform dashboard's header shows of a session, and what its theme service is started with. */
+export function readWaveformSession(auth: AuthData, platformBaseUrl: string) {
+  const hospital = asRecord(auth.hospital);
+  return {
+    hospitalName: textForm(auth.hospitalName) ?? (hospital ? textForm(hospital.name) : null) ?? DEFAULT_HOSPITAL_NAME,
+    userDisplayName: sessionUserName(auth) || DEFAULT_USER_NAME,
+    pictureUrl: userPictureUrl(auth, platformBaseUrl),
+    themeToken: platformToken(auth),
+    userId: sessionUserId(auth),
   };
 }

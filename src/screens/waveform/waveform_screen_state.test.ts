@@ -11,7 +11,6 @@ import {
   WAVEFORM_WEB_VIEW_SETTINGS,
   _WaveformScreenState,
   loadingErrorText,
-  readWaveformSession,
   retryDelayMs,
 } from './waveform_screen_state';
 import { buildCleanupScript, buildLoadStartScript, buildPauseScript, buildResumeScript } from './waveform_page_scripts';
@@ -58,24 +57,6 @@ function screen(a: Record<string, unknown> = auth()) {
 }
 
 describe('what the header shows of the session', () => {
-  it.each([
-    ['hospitalName first', { hospitalName: 'A', hospital: { name: 'B' } }, 'hospitalName', 'A'],
-    ['else the hospital record', { hospital: { name: 'B' } }, 'hospitalName', 'B'],
-    ['else the default', {}, 'hospitalName', 'Home Hospital Name'],
-    ['userName when not blank', { userName: ' Somchai ' }, 'userDisplayName', 'Somchai'],
-    ['blank userName: the user record', { userName: '  ', user: { userName: 'Dara' } }, 'userDisplayName', 'Dara'],
-    ['a Thai-only name and an English surname', { userName: '', user: { name: { th: 'สมชาย' }, surname: { en: 'Jaidee' } } }, 'userDisplayName', 'สมชาย Jaidee'],
-    ['nothing: the default', { userName: '' }, 'userDisplayName', 'ORVO Login Name Surname'],
-    ['a relative picture', { user: { pictures: ['img/a.png'] } }, 'pictureUrl', `${PLATFORM}/img/a.png`],
-    ['an absolute picture', { pictures: ['https://cdn.test/a.png'] }, 'pictureUrl', 'https://cdn.test/a.png'],
-    ['an empty picture list', { pictures: [] }, 'pictureUrl', ''],
-    ['the user token first', { token: 'Bearer s', user: { orvo: { token: 'Bearer u' } } }, 'themeToken', 'Bearer u'],
-    ['an empty user token: the session token', { token: 'Bearer s', user: { orvoToken: '' } }, 'themeToken', 'Bearer s'],
-    ['user id from the user record', { user: { _id: 'x9' } }, 'userId', 'x9'],
-  ])('%s', (_label, a, field, want) => {
-    expect(readWaveformSession(a, PLATFORM)[field as 'hospitalName']).toBe(want);
-  });
-
   it('the theme service starts only with both a token and a user id', () => {
     expect(screen().theme.inits).toEqual([['tv-1', TOKEN, 'u1']]);
     expect(screen(auth({ userId: undefined })).theme.inits).toEqual([]);

@@ -8,14 +8,13 @@
  */
 import { WidgetState } from '../../core/widget_state';
 import { REDACTED, log } from '../../core/log';
-import { asList, asRecord, firstPresent, localisedName, textForm } from '../../core/read';
+import { asList, textForm } from '../../core/read';
 import { settings } from '../../core/settings';
-import { addressUnder } from '../../core/url';
 import { errText } from '../../core/errors';
 import { ValueNotifier } from '../../core/value_notifier';
 import type { Subscription } from '../../core/broadcast';
 import type { AuthData } from '../../models/auth_data';
-import { DEFAULT_HOSPITAL_NAME, DEFAULT_USER_NAME } from '../../models/wall_session';
+import { DEFAULT_HOSPITAL_NAME, DEFAULT_USER_NAME, readWaveformSession } from '../../models/wall_session';
 import { host, type LifecycleState } from '../../platform/host';
 import type { ConsoleLevel, WebViewCallbacks, WebViewController, WebViewError, WebViewHttpError, WebViewSettings } from '../../platform/web_view';
 import { ThemeService } from '../../services/theme_service';
@@ -89,35 +88,6 @@ export const WAVEFORM_WEB_VIEW_SETTINGS: WebViewSettings = {
   offscreenPreRaster: false,
   saveFormData: true,
 };
-
-
-/** What the header shows of a session, and what the theme service is started with. */
-export function readWaveformSession(auth: AuthData, platformBaseUrl: string) {
-  const user = asRecord(auth.user);
-  const hospital = asRecord(auth.hospital);
-  const hospitalName = textForm(auth.hospitalName) ?? (hospital ? textForm(hospital.name) : null) ?? DEFAULT_HOSPITAL_NAME;
-
-  const nonBlank = (v: unknown) => {
-    const t = textForm(v);
-    return t !== null && t.trim() !== '' ? t : null;
-  };
-  const displayName =
-    nonBlank(auth.userName) ?? (user ? nonBlank(user.userName) : null) ?? `${localisedName(user?.name, 'en')} ${localisedName(user?.surname, 'en')}`;
-  const userDisplayName = displayName.trim() || DEFAULT_USER_NAME;
-
-  let pictureUrl = '';
-  const pictures = firstPresent(user ? user.pictures : undefined, auth.pictures);
-  const list = asList(pictures);
-  if (list.length > 0) {
-    const first = textForm(list[0]) ?? '';
-    if (first !== '') pictureUrl = addressUnder(platformBaseUrl, first);
-  }
-
-  const userToken = user ? textForm(firstPresent(asRecord(user.orvo)?.token, user.orvoToken, user.orvo_token)) : null;
-  const themeToken = userToken || textForm(firstPresent(auth.orvoToken, auth.token, auth.accessToken)) || '';
-  const userId = textForm(firstPresent(auth.userId, auth.user_id, user?._id)) ?? '';
-  return { hospitalName, userDisplayName, pictureUrl, themeToken, userId };
-}
 
 export class _WaveformScreenState extends WidgetState {
   _controller: WebViewController | null = null;
