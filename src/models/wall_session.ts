@@ -135,6 +135,17 @@ export function userPictureUrl(auth: AuthData, platformBaseUrl: string): string 
   return addressUnder(platformBaseUrl, first);
 }
 
+/**
+ * The token and user id the map screens' header request for the user's hospitals sends: the first
+ * non-empty of `token`, `orvoToken`, `accessToken`, and of `userId`, `user_id`.
+ */
+export function headerRequestCredentials(auth: AuthData): { token: string; userId: string } {
+  return {
+    token: textForm(auth.token) || textForm(auth.orvoToken) || textForm(auth.accessToken) || '',
+    userId: textForm(auth.userId) || textForm(auth.user_id) || '',
+  };
+}
+
 /** The session's header hospital names (empty entries dropped). */
 export function sessionHospitalNames(auth: AuthData): string[] {
   return asList(auth.hospitalNames)

@@ -6,7 +6,18 @@
 import { textForm } from '../../core/read';
 import type { AuthData } from '../../models/auth_data';
 import { HospitalRecord, isNil, type AmbulanceRecord as Rec } from '../../models/ambulance_record';
-import { DEFAULT_HOSPITAL_NAME, displayUserName, extractUserHospitalIds, isCccUser, myHospitalId, platformToken, serviceToken, sessionHospitalNames, sessionUserId } from '../../models/wall_session';
+import {
+  DEFAULT_HOSPITAL_NAME,
+  displayUserName,
+  extractUserHospitalIds,
+  headerRequestCredentials,
+  isCccUser,
+  myHospitalId,
+  platformToken,
+  serviceToken,
+  sessionHospitalNames,
+  sessionUserId,
+} from '../../models/wall_session';
 import type { AmbulanceServiceOptions } from '../../services/ambulance_service_base';
 
 export interface MapSession {
@@ -57,9 +68,7 @@ export function headerNameSource(auth: AuthData, ccc: boolean): HeaderNameSource
   const names = sessionHospitalNames(auth);
   if (names.length >= 1) return names.length === 1 ? { name: names[0]! } : { names };
   if (ccc) return { name: 'Multiple Hospitals' };
-  const token = textForm(auth.token) || textForm(auth.orvoToken) || textForm(auth.accessToken) || '';
-  const userId = textForm(auth.userId) || textForm(auth.user_id) || '';
-  return { request: { token, userId } };
+  return { request: headerRequestCredentials(auth) };
 }
 
 /** The header name the header request's hospital list gives: the user's hospital, else the first. */
