@@ -6,6 +6,7 @@ import { FakeHost } from '../../platform/fake/fake_host';
 import { setHost } from '../../platform/host';
 import type { AmbulanceRecord } from '../../models/ambulance_record';
 import { ThemeService } from '../../services/theme_service';
+import { imageCache } from '../../core/image_cache';
 import { _AmbulanceSnapshotScreenState, LOAD_DEBOUNCE_MS, UPDATE_DEBOUNCE_MS, type SnapshotScreenDeps, type SnapshotSource } from './ambulance_snapshot_screen_state';
 
 class FakeService implements SnapshotSource {
@@ -135,24 +136,87 @@ describe('snapshot wall state', () => {
     s.unmount();
   });
 
-  it('a load takes the fresh values of what it fetched, makes one entry per _id, and keeps what a live update wrote meanwhile', async () => {
+  it('a load refreshes what it fetched but keeps the pictures, online flag, speed and position an entry holds, and makes one entry per _id', async () => {
     const s = make();
-    await started(s, [amb('a1'), amb('a2')]);
+    // a2 arrives without speed, position or second picture: the load fills those in.
+    await started(s, [amb('a1', { name: 'Old name', locationUpdateAt: '2024-01-01T00:00:00Z' }), amb('a2', { speed: null, location: null, snapImage2: null })]);
     const reload = s._loadAmbulances();
     await vi.advanceTimersByTimeAsync(LOAD_DEBOUNCE_MS);
     // While the load is on its way, a live update brings a new picture of a2.
-    await push({ _id: 'a2', boxId: 'Ba2', hospitalId: 'h1', isOnline: true, snapImage1: 'http://img/a2_live.png', speed: 80 });
+    await push({ _id: 'a2', boxId: 'Ba2', hospitalId: 'h1', isOnline: true, snapImage1: 'http://img/a2_live.png' });
     service.answer([
-      amb('a1', { snapImage1: 'http://img/a1_fresh.png', speed: 42, location: [100.6, 13.8] }),
-      amb('a2', { snapImage1: 'http://img/a2_stale.png', speed: 5 }),
+      amb('a1', { name: 'New name', snapImage1: 'http://img/a1_fresh.png', speed: 42, location: [100.6, 13.8], locationUpdateAt: '2024-01-02T00:00:00Z', requestId: { _id: 'op1' } }),
+      amb('a2', { snapImage1: 'http://img/a2_stale.png', snapImage2: 'http://img/a2_2_fresh.png', speed: 5, location: [101, 14] }),
       amb('a3'),
       amb('a3', { speed: 7 }),
     ]);
     await reload;
     expect(s.ambulances.map((a) => a._id)).toEqual(['a1', 'a2', 'a3']);
-    expect(s.ambulances[0]).toMatchObject({ snapImage1: 'http://img/a1_fresh.png', speed: 42, location: [100.6, 13.8] });
-    expect(s.ambulances[1]).toMatchObject({ snapImage1: 'http://img/a2_live.png', speed: 80 });
+    expect(s.ambulances[0]).toMatchObject({
+      name: 'New name',
+      requestId: { _id: 'op1' },
+      snapImage1: 'http://img/a1_1.png',
+      speed: 10,
+      location: [100.5, 13.7],
+      locationUpdateAt: '2024-01-01T00:00:00Z',
+      isOnline: true,
+    });
+    expect(s.ambulances[1]).toMatchObject({ snapImage1: 'http://img/a2_live.png', snapImage2: 'http://img/a2_2_fresh.png', speed: 5, location: [101, 14] });
     expect(s.ambulances[2]!.speed).toBe(7);
+    s.unmount();
+  });
+
+  it('a load that lacks a kept value leaves the entry its own', async () => {
+    const s = make();
+    await started(s, [amb('a1', { locationUpdateAt: 't1' })]);
+    const reload = s._loadAmbulances();
+    await vi.advanceTimersByTimeAsync(LOAD_DEBOUNCE_MS);
+    service.answer([{ _id: 'a1', boxId: 'Ba1', hospitalId: 'h1' }]);
+    await reload;
+    expect(s.ambulances[0]).toMatchObject({
+      snapImage1: 'http://img/a1_1.png',
+      snapImage2: 'http://img/a1_2.png',
+      speed: 10,
+      location: [100.5, 13.7],
+      locationUpdateAt: 't1',
+      isOnline: true,
+    });
+    s.unmount();
+  });
+
+  it.each([
+    { name: 'a new picture with the cache above 80 % clears it', percent: 81, image: 'http://img/a1_1_new.png', clears: 1 },
+    { name: 'a new picture with the cache at 80 % keeps it', percent: 80, image: 'http://img/a1_1_new.png', clears: 0 },
+    { name: 'the same picture again looks at no cache', percent: 95, image: 'http://img/a1_1.png', clears: 0 },
+  ])('$name', async ({ percent, image, clears }) => {
+    const limit = imageCache.maximumSizeBytes;
+    // A budget of 400 bytes; a 1 × n picture costs 4 n bytes, so n is the share in per cent.
+    imageCache.maximumSizeBytes = 400;
+    try {
+      const s = make();
+      await started(s, [amb('a1')]);
+      imageCache.hold('http://img/held.png', 1, percent);
+      const before = imageCache.clearCount;
+      await push({ _id: 'a1', boxId: 'Ba1', hospitalId: 'h1', isOnline: true, snapImage1: image });
+      expect(imageCache.clearCount - before).toBe(clears);
+      expect(imageCache.currentSize).toBe(clears > 0 ? 0 : 1);
+      s.unmount();
+    } finally {
+      imageCache.release('http://img/held.png');
+      imageCache.maximumSizeBytes = limit;
+    }
+  });
+
+  it.each([
+    { name: 'a regular user: its hospital and unknown ones', auth: { token: 'Bearer tok', userId: 'u2', hospitalId: 'h1' }, shown: ['a1', 'x1'] },
+    { name: 'a regular user without a hospital: all', auth: { token: 'Bearer tok', userId: 'u2' }, shown: ['a1', 'a2', 'x1', 'z9'] },
+    { name: 'a command-centre user: its hospitals and unknown ones', auth: CCC_AUTH, shown: ['a1', 'a2', 'x1'] },
+    { name: 'a command-centre user without hospitals: all', auth: { token: 'Bearer tok', userId: 'u3', role: 'ccc' }, shown: ['a1', 'a2', 'x1', 'z9'] },
+  ])("the grid's hospital test, $name", async ({ auth, shown }) => {
+    const s = make(auth);
+    await started(s, []);
+    const table = [amb('a1'), amb('a2', { hospitalId: 'h2' }), amb('x1', { hospitalId: null }), amb('z9', { hospitalId: { _id: 'h9' } })];
+    expect(table.filter((a) => s.passesGridFilter(a)).map((a) => a._id)).toEqual(shown);
     s.unmount();
   });
 

@@ -5,8 +5,9 @@
  *
  * Live updates are collected per ambulance for 150 ms and merged (a picture update and an
  * assignment update of one ambulance within the window keep both changes). Only an update that
- * says the ambulance is offline removes it. A load takes the fresh values of what it fetched,
- * except where a live update arrived while the load was on its way, and makes one entry per `_id`.
+ * says the ambulance is offline removes it. A load refreshes what it fetched, but the pictures,
+ * online flag, speed and position an entry already holds stay (the live updates keep those
+ * current), and it makes one entry per `_id`.
  */
 import { log } from '../../core/log';
 import { errText } from '../../core/errors';
@@ -74,6 +75,9 @@ export const defaultSnapshotDeps: SnapshotScreenDeps = {
 
 export const updateKey = AmbulanceRecord.updateKey;
 
+/** What an entry keeps over a loaded record of the same ambulance. */
+const KEPT_ON_LOAD = ['snapImage1', 'snapImage2', 'isOnline', 'speed', 'location', 'locationUpdateAt'] as const;
+
 /** Online as the platform writes it (true, "true" or 1); none when the record does not say. */
 function onlineFlag(r: AmbulanceRecord): boolean | null {
   return isNil(r.isOnline) ? null : AmbulanceDataHelper.isOnline(r);
@@ -121,9 +125,6 @@ export class _AmbulanceSnapshotScreenState extends WidgetState {
   private runningLoad: Promise<void> | null = null;
   private loadTimer: ReturnType<typeof setTimeout> | null = null;
   private loadWaiters: Array<() => void> = [];
-  /** Live-update sequence: each applied update bumps it and marks its ambulance's `_id`. */
-  private liveSeq = 0;
-  private readonly liveSeqById = new Map<string, number>();
   private readonly onTheme = () => this.setState();
 
   constructor(
@@ -335,8 +336,6 @@ export class _AmbulanceSnapshotScreenState extends WidgetState {
     const online = onlineFlag(u);
     let index = box !== '' ? this.ambulances.findIndex((a) => AmbulanceRecord.boxAliases(a).includes(box)) : -1;
     if (index < 0 && id !== '') index = this.ambulances.findIndex((a) => textForm(a._id) === id);
-    this.liveSeq++;
-    if (id !== '') this.liveSeqById.set(id, this.liveSeq);
     if (index < 0) {
       this.setState(() => {
         this.ambulances = [...this.ambulances, { ...u, isOnline: online === true }];
@@ -432,14 +431,13 @@ export class _AmbulanceSnapshotScreenState extends WidgetState {
   async _loadAmbulancesInternal(): Promise<void> {
     const service = this._snapshotService;
     if (!service) return;
-    const startSeq = this.liveSeq;
     try {
       log('📸 Loading ambulances with snapshots...');
       const result = await service.getAmbulancesWithSnapshots({ isOnline: true });
       const received = result.ambulances ?? [];
       for (const r of received) log(`🔍 [DEBUG] Loaded ambulance ${textForm(r._id) ?? 'null'} from API - isOnline: ${textForm(r.isOnline) ?? 'null'}`);
       if (!this.mounted) return;
-      this.setState(() => this._mergeLoad(received, startSeq));
+      this.setState(() => this._mergeLoad(received));
       log(`✅ Loaded ${received.length} ambulances from API (Total in list: ${this.ambulances.length})`);
       if (this.isCcc) {
         log('ℹ️ [SNAPSHOT] CCC User - should see ambulances from all assigned hospitals');
@@ -453,14 +451,15 @@ export class _AmbulanceSnapshotScreenState extends WidgetState {
   }
 
   /**
-   * Merges a load into the table: the fetched record replaces its entry, except that an entry a
-   * live update changed after the load was asked for keeps the images, online flag, speed and
-   * location the update gave it. Values the fetched record lacks are kept from the entry. One
+   * Merges a load into the table: the fetched record replaces its entry, but the entry's images,
+   * online flag, speed and location keep their values where the entry has them (they come from the
+   * live updates, which are newer than any list); where it has none the fetched ones fill in. One
    * entry per `_id`; a load never removes an entry.
    */
-  _mergeLoad(received: readonly AmbulanceRecord[], startSeq: number): void {
+  _mergeLoad(received: readonly AmbulanceRecord[]): void {
     const table = [...this.ambulances];
     const fetchedIds = new Set<string>();
+    const appended = new Set<string>();
     let grew = false;
     for (const raw of received) {
       const id = textForm(raw._id);
@@ -472,15 +471,19 @@ export class _AmbulanceSnapshotScreenState extends WidgetState {
       const at = table.findIndex((a) => textForm(a._id) === id);
       if (at < 0) {
         table.push(r);
+        appended.add(id);
         grew = true;
         continue;
       }
-      const old = table[at]!;
-      const liveWins = (this.liveSeqById.get(id) ?? 0) > startSeq;
-      const next: Json = { ...r };
-      for (const k of ['snapImage1', 'snapImage2', 'isOnline', 'speed', 'location', 'locationUpdateAt']) {
-        if ((liveWins && !isNil(old[k])) || isNil(next[k])) next[k] = old[k];
+      // A second record of an ambulance this load brought is the list's later word on it.
+      if (appended.has(id)) {
+        table[at] = r;
+        continue;
       }
+      const old = table[at]!;
+      const next: Json = { ...r };
+      for (const k of KEPT_ON_LOAD) if (!isNil(old[k])) next[k] = old[k];
+      if (isNil(next.isOnline)) next.isOnline = false;
       table[at] = next;
     }
     for (let i = 0; i < table.length; i++) {
