@@ -55,8 +55,8 @@ export function sessionUserId(auth: AuthData): string {
   return text(present(auth.userId, auth.user_id, asRecord(auth.user)?._id));
 }
 
-/** An entry of a hospital list: its `_id` when it is a record, else itself, as text. */
-function hospitalEntryId(v: unknown): string {
+/** A hospital reference (an entry of a hospital list, a `hospitalId`): its `_id` when it is a record, else itself, as text. */
+export function hospitalEntryId(v: unknown): string {
   const rec = asRecord(v);
   return text(rec ? rec._id : v);
 }

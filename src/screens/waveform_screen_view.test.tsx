@@ -78,4 +78,24 @@ describe('WaveformScreen view', () => {
     await act(async () => dom.root.render(<div />));
     expect(view.callNames.slice(-4)).toEqual(['stopLoading', 'clearCache', 'evaluateScript', 'dispose']);
   });
+
+  it.each([
+    { name: 'with its page on show', error: false },
+    { name: 'after a retry, from its error page', error: true },
+  ])('leaving the screen $name writes the disposal lines in order, the clean-up line once', async ({ error }) => {
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    await act(async () => dom.root.render(<WaveformScreen authData={{}} deviceId="" />));
+    if (error) {
+      await act(async () => views.last.callbacks.onHttpError!({ url: 'u', statusCode: 500, reasonPhrase: 'x' }));
+      const button = q('[data-role=button-retry-connection]')!;
+      await act(async () => {
+        for (const type of ['pointerdown', 'pointerup']) button.dispatchEvent(new PointerEvent(type, { bubbles: true }));
+      });
+      await act(async () => views.last.callbacks.onHttpError!({ url: 'u', statusCode: 500, reasonPhrase: 'x' }));
+    }
+    await act(async () => dom.root.render(<div />));
+    const disposal = lines.filter((l) => /WaveformScreen: (Disposing|WebView stopped|Dispose complete|Error during)/.test(l));
+    expect(disposal).toEqual(['🛑 WaveformScreen: Disposing and cleaning up resources', '✅ WaveformScreen: WebView stopped and cleaned', '✅ WaveformScreen: Dispose complete']);
+  });
 });

@@ -171,6 +171,23 @@ describe('the session goes only to a page of the dashboard origin', () => {
     expect(s.hospitalIds).toEqual(['h1']);
   });
 
+  it('hospitals given as records reach the page, the storage and the address as their ids', () => {
+    const auth = { hospitalId: { _id: 'h1', name: { th: 'บ้าน' } }, hospitalIds: [{ _id: 'h1', name: 'A' }, 'h2', { name: 'no id' }] };
+    for (const build of [buildDocumentStartScript, buildLoadStartScript, buildLoadStopScript]) {
+      const win = page();
+      win.eval(build(input(auth)));
+      expect(win.localStorage.getItem('hospital_id')).toBe('h1');
+      expect(win.sessionStorage.getItem('hospital_id')).toBe('h1');
+      expect(json(win, 'localStorage', 'orvo_auth_session')).toMatchObject({ hospitalId: 'h1', hospitalIds: ['h1', 'h2'] });
+      expect(win.getUserData().hospitalIds).toEqual(['h1', 'h2']);
+    }
+    // Without a list, the one record hospital.
+    const one = page();
+    one.eval(buildLoadStopScript(input({ hospitalId: { _id: 'h7' }, hospitalIds: undefined })));
+    expect(json(one, 'localStorage', 'orvo_auth_session').hospitalIds).toEqual(['h7']);
+    expect(new URL(waveformDashboardAddress(DASHBOARD, { hospitalId: { _id: 'h1' } }, 'tv', 1)).searchParams.get('hospitalId')).toBe('h1');
+  });
+
   it('the socket address carries the token as an encoded query value, on the platform host', () => {
     const token = 'Bearer a&b=c#d e';
     const win = page();
@@ -207,7 +224,8 @@ describe('requests of the page after the load-stop script', () => {
     ['the platform', `${PLATFORM}/orvo-mobile/equipment`, `${PLATFORM}/orvo-mobile/equipment`, true],
     ['the development API, rewritten', `${DEV_API}/equipment?isOnline=true`, `${PLATFORM}/orvo-mobile/equipment?isOnline=true`, true],
     ['the development API root', DEV_API, `${PLATFORM}/orvo-mobile`, true],
-    ['a path that only begins like the API', 'http://localhost:3001/apix/y', 'http://localhost:3001/apix/y', true],
+    ['a path that only begins like the API', 'http://localhost:3001/apix/y', 'http://localhost:3001/apix/y', false],
+    ['another path of the development API host', 'http://localhost:3001/uploads/photo.png', 'http://localhost:3001/uploads/photo.png', false],
     ['a host that begins like the platform', 'https://platform.example.org.evil.example/x', 'https://platform.example.org.evil.example/x', false],
     ['user info before another host', 'https://platform.example.org@evil.example/x', 'https://platform.example.org@evil.example/x', false],
     ['plain http to the platform host', 'http://platform.example.org/x', 'http://platform.example.org/x', false],
@@ -223,6 +241,23 @@ describe('requests of the page after the load-stop script', () => {
       expect(sent[0]!.headers.authorization).toBeUndefined();
       expect(sent[0]!.headers.token).toBeUndefined();
     }
+  });
+
+  it.each([
+    ['a path under the base', 'https://platform.example.org/tv/orvo-mobile/x', 'https://platform.example.org/tv/orvo-mobile/x', true],
+    ['the development API, rewritten under the base', `${DEV_API}/x`, 'https://platform.example.org/tv/orvo-mobile/x', true],
+    ['another path of the platform host', 'https://platform.example.org/uploads/x.png', 'https://platform.example.org/uploads/x.png', false],
+    ['a path that only begins like the base', 'https://platform.example.org/tvx/y', 'https://platform.example.org/tvx/y', false],
+  ])('a platform base with a path: %s', async (_label, asked, target, credentials) => {
+    const win = page();
+    const sent: Array<{ url: string; auth: string | null }> = [];
+    win.fetch = async (url: string, init?: { headers?: unknown }) => {
+      sent.push({ url, auth: new win.Headers((init?.headers as never) ?? undefined).get('Authorization') });
+      return new win.Response('{}');
+    };
+    win.eval(buildLoadStopScript(input({}, { platformBaseUrl: 'https://platform.example.org/tv/' })));
+    await win.fetch(asked);
+    expect(sent[0]).toEqual({ url: target, auth: credentials ? TOKEN : null });
   });
 
   it.each([

@@ -7,12 +7,14 @@
  * Every value from the session or the settings enters the script text through `jsLiteral`, never
  * as raw text. The session scripts act only in a page of the dashboard's own origin (http or
  * https); anywhere else they answer false and change nothing. Credentials are added only to
- * requests whose parsed origin is the platform's or a configured development API's.
+ * requests under the platform's base address or under a configured development API address
+ * (same origin and a path at or below the address's own), never to the rest of those origins.
  */
 import { DASHBOARD_SESSION_KEYS } from '../../models/dashboard_session_keys';
 import { asList, asNumber, textForm } from '../../core/read';
 import type { AuthData } from '../../models/auth_data';
 import { withoutTrailingSlash } from '../../core/url';
+import { hospitalEntryId } from '../../models/wall_session';
 
 export interface PageScriptInput {
   auth: AuthData;
@@ -61,8 +63,8 @@ interface SessionValues {
 
 function sessionValues(auth: AuthData): SessionValues {
   const text = (k: string) => textForm(auth[k]) ?? '';
-  const hospitalId = text('hospitalId');
-  const list = Array.isArray(auth.hospitalIds) ? asList(auth.hospitalIds).map((v) => textForm(v) ?? '').filter((v) => v !== '') : null;
+  const hospitalId = hospitalEntryId(auth.hospitalId);
+  const list = Array.isArray(auth.hospitalIds) ? asList(auth.hospitalIds).map(hospitalEntryId).filter((v) => v !== '') : null;
   const ts = asNumber(auth.loginTimestamp);
   return {
     userId: text('userId'),
@@ -379,10 +381,9 @@ export function buildLoadStopScript(input: PageScriptInput): string {
   const dashPath = pathOf(input.dashboardUrl);
   return `(function () {
 ${prelude(input)}
-  var PLATFORM_ORIGIN = ${jsLiteral(originOf(platform))};
   var API_BASE = ${jsLiteral(platform + '/orvo-mobile')};
   var DEV_APIS = [${devApis.map((d) => `{ origin: ${jsLiteral(d.origin)}, path: ${jsLiteral(d.path)} }`).join(', ')}];
-  var TRUSTED = [PLATFORM_ORIGIN].concat(DEV_APIS.map(function (d) { return d.origin; }));
+  var TRUSTED = [{ origin: ${jsLiteral(originOf(platform))}, path: ${jsLiteral(withoutTrailingSlash(pathOf(platform)))} }].concat(DEV_APIS);
   var DASHBOARD_PATH = ${jsLiteral(dashPath)};
 
   // 1. The session.
@@ -409,20 +410,24 @@ ${THROTTLE_DECIDER}
   function parse(url) {
     try { return new URL(url, location.href); } catch (e) { return null; }
   }
+  // Under an address: its origin, and its path or a path below it (not every path of the origin).
+  function under(u, d) {
+    return u.origin === d.origin && (d.path === '' || u.pathname === d.path || u.pathname.indexOf(d.path + '/') === 0);
+  }
   function rewrite(url) {
     var u = parse(url);
     if (!u) return url;
     for (var i = 0; i < DEV_APIS.length; i++) {
       var d = DEV_APIS[i];
-      if (u.origin === d.origin && (u.pathname === d.path || u.pathname.indexOf(d.path + '/') === 0)) {
-        return API_BASE + u.pathname.slice(d.path.length) + u.search + u.hash;
-      }
+      if (under(u, d)) return API_BASE + u.pathname.slice(d.path.length) + u.search + u.hash;
     }
     return url;
   }
   function trusted(url) {
     var u = parse(url);
-    return !!u && TRUSTED.indexOf(u.origin) >= 0;
+    if (!u) return false;
+    for (var i = 0; i < TRUSTED.length; i++) if (under(u, TRUSTED[i])) return true;
+    return false;
   }
   var BEARER = /^Bearer /.test(S.token) ? S.token : 'Bearer ' + S.token;
   if (typeof window.fetch === 'function' && !window.___orvoFetch) {
@@ -604,7 +609,7 @@ export function waveformDashboardAddress(base: string, auth: AuthData, deviceId:
   const values: Array<[string, string]> = [
     ['deviceId', text('deviceId') || deviceId],
     ['userId', text('userId')],
-    ['hospitalId', text('hospitalId')],
+    ['hospitalId', hospitalEntryId(auth.hospitalId)],
     ['androidTV', '1'],
     ['lowPerformance', '1'],
     ['reduceAnimations', '1'],

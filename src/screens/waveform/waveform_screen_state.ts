@@ -91,6 +91,8 @@ export const WAVEFORM_WEB_VIEW_SETTINGS: WebViewSettings = {
 
 export class _WaveformScreenState extends WidgetState {
   _controller: WebViewController | null = null;
+  /** A web view was made at some point: disposal reports that it was stopped and cleaned. */
+  private _hadWebView = false;
   _isLoading = true;
   _errorText: string | null = null;
   hospitalName = DEFAULT_HOSPITAL_NAME;
@@ -194,6 +196,7 @@ export class _WaveformScreenState extends WidgetState {
   _onWebViewCreated(controller: WebViewController): void {
     if (this.isDisposed) return;
     this._controller = controller;
+    this._hadWebView = true;
     log('WaveformScreen: WebView created, loading dashboard');
   }
 
@@ -340,17 +343,21 @@ export class _WaveformScreenState extends WidgetState {
   }
 
   /**
-   * The web view is about to go (screen disposed, error page or retry): stop its load, clear its
-   * cache and stop the page's timers while the page is still there.
+   * The web view is about to go (screen left, error page or retry): stop its load, clear its cache
+   * and stop the page's timers while its frame is still in the document (once the view is removed
+   * there is no page left to clean). Disposal reports it.
    */
   _releaseWebView(controller: WebViewController): void {
     if (controller !== this._controller) return;
     this._controller = null;
+    this._cleanUpWebView(controller);
+  }
+
+  private _cleanUpWebView(controller: WebViewController): void {
     try {
       void controller.stopLoading().catch(() => {});
       void controller.clearCache().catch(() => {});
       void controller.evaluateScript(buildCleanupScript()).catch((e) => log('⚠️ WaveformScreen: Error during WebView cleanup: ' + errText(e)));
-      log('✅ WaveformScreen: WebView stopped and cleaned');
     } catch (e) {
       log('⚠️ WaveformScreen: Error during WebView cleanup: ' + errText(e));
     }
@@ -360,7 +367,9 @@ export class _WaveformScreenState extends WidgetState {
     log('🛑 WaveformScreen: Disposing and cleaning up resources');
     this._lifecycle?.cancel();
     this._lifecycle = null;
-    if (this._controller) this._releaseWebView(this._controller);
+    // A view still held is cleaned now; one that went with the screen's view was cleaned as it went.
+    if (this._controller) this._cleanUpWebView(this._controller);
+    if (this._hadWebView) log('✅ WaveformScreen: WebView stopped and cleaned');
     this._controller = null;
     this.cancelRetry();
     if (this._clockTimer) clearInterval(this._clockTimer);
