@@ -22,7 +22,7 @@ import {
   figureText,
   formatTime,
   formatUptime,
-  healthReading,
+  metricReading,
   MISSING,
   PERIODS,
   section,
@@ -339,7 +339,7 @@ function SystemHealth({ data }: { data: Json }) {
     <Card role="health-card">
       <CardTitle>สุขภาพระบบ</CardTitle>
       {HEALTH_METRICS.map((m) => {
-        const r = healthReading(metrics[m.key]);
+        const r = metricReading(metrics, m.key);
         const color = argbToCss(r.color);
         return (
           <div key={m.key} style={{ padding: '4px 0' }} data-metric={m.key}>
@@ -351,7 +351,7 @@ function SystemHealth({ data }: { data: Json }) {
             </div>
             <div style={{ height: 2 }} />
             <div style={{ height: 4, borderRadius: 2, background: white(0.12), overflow: 'hidden' }}>
-              <div style={{ width: `${r.percent ?? 0}%`, height: '100%', background: color }} />
+              <div style={{ width: `${r.percent}%`, height: '100%', background: color }} />
             </div>
           </div>
         );

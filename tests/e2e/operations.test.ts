@@ -92,16 +92,22 @@ describe('operations screens', () => {
     await view('error');
     expect(await text('[data-role=error-text]')).toBe('HTTP 503');
     await screenshot(page, 'operations-dashboard-error');
-    await page.clock.fastForward(5_500);
+    // Tried again at the next 30 s poll, never sooner.
+    const failed = await requests('/orvo-mobile/tv-dashboard');
+    await page.clock.fastForward(29_000);
+    expect(await requests('/orvo-mobile/tv-dashboard')).toBe(failed);
+    await page.clock.fastForward(1_500);
     await page.waitForSelector('[data-role=device-card]', { timeout: 5000 });
     expect(await page.locator('[data-role=device-card]').count()).toBe(3);
 
-    // A 401 at the next poll: the session has expired, and the way out is offered (and focused).
+    // A 401 at the next poll: the devices stay under a notice that offers the way out, which does
+    // not take the focus.
     expect(await page.getAttribute('[data-focus-label=dashboard_device_0]', 'data-focused')).toBe('true');
     await fault({ path: '/orvo-mobile/tv-dashboard', mode: 'unauthorized', count: 1 });
     await page.clock.fastForward(30_500);
-    await view('expired');
-    expect(await page.getAttribute('[data-focus-label=expired-logout]', 'data-focused')).toBe('true');
+    await page.waitForSelector('[data-role=expired-notice] [data-role=expired-logout]', { timeout: 10000 });
+    expect(await page.locator('[data-role=device-card]').count()).toBe(3);
+    expect(await page.getAttribute('[data-focus-label=dashboard_device_0]', 'data-focused')).toBe('true');
     await screenshot(page, 'operations-dashboard-expired');
     expect(tv.consoleLines).toContain('❌ Dashboard error: HTTP 401');
   });
@@ -231,9 +237,10 @@ describe('operations screens', () => {
     await config({ cameras: 6 });
     await fault({ path: '/orvo-mobile/equipment', mode: 'unauthorized', count: 1 });
     await page.click('[data-role=refresh]');
+    // Nothing on show (the last reply listed no camera): the expiry view.
     await view('expired');
     expect(tv.consoleLines).toContain('❌ Camera error: HTTP 401');
-    await waitFor(async () => (await page.getAttribute('[data-focus-label=expired-logout]', 'data-focused')) === 'true', 3000);
+    expect(await page.getAttribute('[data-focus-label=expired-logout]', 'data-focused')).not.toBe('true');
     await page.click('[data-role=expired-logout]');
     await page.waitForSelector('[data-testid=device-code]', { timeout: 10000 });
   });

@@ -1,9 +1,9 @@
 /**
  * The frame of the three operations screens: the red application bar with its refresh and logout
  * buttons, and the body that shows the loading, session-expired, error or empty view until the
- * screen has something to show.
+ * screen has something to show (an expired session over something shown is a notice above it).
  */
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { type CSSProperties, type ReactNode } from 'react';
 import { FocusManager } from '../../core/focus';
 import { FONT_FAMILY } from '../../assets/fonts';
 import { ErrorIcon, RefreshIcon } from '../../assets/icons';
@@ -70,8 +70,27 @@ function Body(p: OperationsFrameProps) {
     );
   }
   const failure = state.failure;
-  // Under an expired session nothing on screen will be brought up to date again: say so.
+  // Under an expired session nothing will be brought up to date again: say so, and offer the way
+  // out without handing it the focus (one stray OK press must not log the TV out). What was shown
+  // stays under the notice.
   if (failure?.kind === 'expired') {
+    if (p.hasContent) {
+      return (
+        <>
+          {p.children}
+          <div style={noticeStyle} data-role="expired-notice">
+            <LockClockIcon size={28} color="#fff" />
+            <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+              <span style={{ color: '#fff', fontSize: 16, fontWeight: 500 }}>เซสชันหมดอายุ</span>
+              <span style={{ color: white(0.7), fontSize: 13 }}>กรุณาออกจากระบบแล้วเข้าสู่ระบบอีกครั้ง</span>
+            </span>
+            <TextButton label="ออกจากระบบ" role="expired-logout" onTap={() => state.logout()}>
+              <LogoutIcon size={18} color="#fff" />
+            </TextButton>
+          </div>
+        </>
+      );
+    }
     return (
       <div style={centred} data-view="expired">
         <LockClockIcon size={64} color={white(0.54)} />
@@ -80,7 +99,7 @@ function Body(p: OperationsFrameProps) {
         <span style={{ height: 8 }} />
         <span style={{ color: white(0.7), fontSize: 16 }}>กรุณาออกจากระบบแล้วเข้าสู่ระบบอีกครั้ง</span>
         <span style={{ height: 24 }} />
-        <TextButton label="ออกจากระบบ" role="expired-logout" takeFocus onTap={() => state.logout()}>
+        <TextButton label="ออกจากระบบ" role="expired-logout" onTap={() => state.logout()}>
           <LogoutIcon size={18} color="#fff" />
         </TextButton>
       </div>
@@ -97,7 +116,7 @@ function Body(p: OperationsFrameProps) {
           {failure.message}
         </span>
         <span style={{ height: 24 }} />
-        <TextButton label="ลองอีกครั้ง" role="retry" onTap={() => state.refresh()}>
+        <TextButton label="ลองอีกครั้ง" role="retry" autofocus onTap={() => state.refresh()}>
           <RefreshIcon size={18} color="#fff" />
         </TextButton>
       </div>
@@ -128,18 +147,11 @@ export function BarButton({ title, role, onTap, children }: { title: string; rol
   );
 }
 
-/**
- * A button of the centred views. With `takeFocus` it takes the focus from wherever it is when shown
- * (the logout of an expired session is the one thing left to do), else only when nothing holds it.
- */
-function TextButton({ label, role, onTap, takeFocus, children }: { label: string; role: string; onTap: () => void; takeFocus?: boolean; children: ReactNode }) {
-  const ref = useRef<HTMLSpanElement | null>(null);
-  useEffect(() => {
-    if (takeFocus) focusTileOf(ref.current);
-  }, [takeFocus]);
+/** A button of the centred views and the notice; with `autofocus` it takes the focus when nothing holds it. */
+function TextButton({ label, role, onTap, autofocus, children }: { label: string; role: string; onTap: () => void; autofocus?: boolean; children: ReactNode }) {
   return (
-    <TVFocusableTile onTap={onTap} autofocus focusLabel={role} borderRadius={20} focusColor={TILE_FOCUS_COLOR} borderWidth={3} focusScale={1.02}>
-      <span ref={ref} role="button" style={textButtonStyle} data-role={role}>
+    <TVFocusableTile onTap={onTap} autofocus={autofocus} focusLabel={role} borderRadius={20} focusColor={TILE_FOCUS_COLOR} borderWidth={3} focusScale={1.02}>
+      <span role="button" style={textButtonStyle} data-role={role}>
         {children}
         <span>{label}</span>
       </span>
@@ -210,6 +222,22 @@ const spinnerStyle: CSSProperties = {
   border: '4px solid rgba(237,28,36,0.25)',
   borderTopColor: OPS_BAR,
   animation: 'orvo-spin 1s linear infinite',
+};
+const noticeStyle: CSSProperties = {
+  position: 'absolute',
+  bottom: 16,
+  left: '50%',
+  transform: 'translateX(-50%)',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 16,
+  padding: '10px 12px 10px 16px',
+  background: 'rgba(45,45,45,0.96)',
+  border: '1px solid rgba(237,28,36,0.8)',
+  borderRadius: 8,
+  boxShadow: '0 4px 12px rgba(0,0,0,0.5)',
+  zIndex: 2,
+  maxWidth: 'calc(100% - 32px)',
 };
 const textButtonStyle: CSSProperties = {
   display: 'inline-flex',

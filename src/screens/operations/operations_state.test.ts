@@ -4,7 +4,7 @@ import { resetSettings } from '../../core/settings';
 import type { HttpResult } from '../../core/http';
 import { FetchStub } from '../../testing/fetch_stub';
 import { _DashboardScreenState, dashboardColumns, deviceLastSeen, deviceLocation, deviceOnline, deviceTitle } from '../dashboard/dashboard_screen_state';
-import { formatRelativeTime, nextPollDelay, operationsHeaders, SHORT_RELATIVE_UNITS, THAI_RELATIVE_UNITS } from './operations_state';
+import { formatRelativeTime, operationsHeaders, SHORT_RELATIVE_UNITS, THAI_RELATIVE_UNITS } from './operations_state';
 
 const AUTH = { token: 'Bearer abc', userId: 'u1000' };
 let lines: string[];
@@ -93,7 +93,7 @@ describe('operations request', () => {
     expect(operationsHeaders({ token: 'Bearer ' })).toMatchObject({ Authorization: 'Bearer ', token: 'Bearer ' });
   });
 
-  it('times out a request that hangs and tries again on a back-off', async () => {
+  it('times out a request that hangs and tries again at the next period', async () => {
     const stub = new FetchStub().on('GET', '/orvo-mobile/tv-dashboard', { hang: true }).install();
     try {
       const s = new _DashboardScreenState(AUTH, () => {});
@@ -103,7 +103,7 @@ describe('operations request', () => {
       expect(lines).toContain('❌ Dashboard error: Error: TimeoutException after 10000 ms');
       expect(s.isLoading).toBe(false);
       expect(s.failure).toEqual({ kind: 'error', message: 'TimeoutException after 10000 ms' });
-      await vi.advanceTimersByTimeAsync(4_999);
+      await vi.advanceTimersByTimeAsync(29_999);
       expect(stub.to('/orvo-mobile/tv-dashboard')).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1);
       expect(stub.to('/orvo-mobile/tv-dashboard')).toHaveLength(2);
@@ -190,7 +190,7 @@ describe('operations request', () => {
     expect(s.isLoading).toBe(false);
     expect(s.failure).toEqual({ kind: 'expired', message: 'HTTP 401' });
     // Accepted again (the session came back): the failure goes.
-    await vi.advanceTimersByTimeAsync(5_000);
+    await vi.advanceTimersByTimeAsync(30_000);
     p.open[1]!.answer(devicesReply(1));
     await vi.advanceTimersByTimeAsync(0);
     expect(s.failure).toBeNull();
@@ -198,7 +198,22 @@ describe('operations request', () => {
     s.unmount();
   });
 
-  it('backs off after failures up to the period', () => {
-    expect([0, 1, 2, 3, 4, 9].map((n) => nextPollDelay(30_000, n))).toEqual([30_000, 5_000, 10_000, 20_000, 30_000, 30_000]);
+  it.each([
+    ['a 401', json({ success: false }, 401)],
+    ['a refused reply', json({ success: false })],
+    ['a network failure', { kind: 'network', message: 'Failed to fetch' } as HttpResult],
+    ['a time-out', { kind: 'timeout', message: 'TimeoutException' } as HttpResult],
+  ])('after %s in a row the next request comes at the next period, never sooner', async (_name, failure) => {
+    const p = scripted();
+    const s = new _DashboardScreenState(AUTH, () => {}, p.get);
+    s.mount();
+    for (let i = 0; i < 3; i++) {
+      p.open[i]!.answer(failure);
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(p.open).toHaveLength(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(p.open).toHaveLength(i + 2);
+    }
+    s.unmount();
   });
 });

@@ -4,8 +4,8 @@
  *
  * The poller sends one request at a time, each with a time-out; the next one is planned only when
  * the previous one has finished, so polls never pile up on a slow platform and an older reply can
- * never land after a newer one. After a failure it tries again sooner (a capped back-off) so that
- * a screen heals by itself; once a reply is accepted it goes back to the screen's own period.
+ * never land after a newer one. A failure (a 401 included) is asked again at the next period, never
+ * sooner: a wall of TVs facing a failing platform does not speed up.
  */
 import { WidgetState } from '../../core/widget_state';
 import { log } from '../../core/log';
@@ -18,8 +18,6 @@ import { authText, type AuthData } from '../../models/auth_data';
 import { joinUrl } from '../../core/url';
 
 export const REQUEST_TIMEOUT_MS = 10_000;
-/** First retry after a failure; doubled at each further failure up to the screen's period. */
-export const RETRY_FIRST_MS = 5_000;
 
 /** Why the latest request gave no accepted reply. */
 export type OperationsFailure = { kind: 'expired'; message: string } | { kind: 'error'; message: string };
@@ -50,12 +48,6 @@ export function operationsHeaders(authData: AuthData): Record<string, string> {
   };
 }
 
-/** The delay before the next poll: the period after an accepted reply, a doubling back-off after failures. */
-export function nextPollDelay(periodMs: number, failuresInARow: number): number {
-  if (failuresInARow <= 0) return periodMs;
-  return Math.min(periodMs, RETRY_FIRST_MS * 2 ** Math.min(failuresInARow - 1, 16));
-}
-
 export abstract class _OperationsScreenState extends WidgetState {
   isLoading = true;
   /** The failure of the latest finished request; null after an accepted reply. */
@@ -66,7 +58,6 @@ export abstract class _OperationsScreenState extends WidgetState {
 
   private _open: AbortController | null = null;
   private _generation = 0;
-  private _failuresInARow = 0;
 
   constructor(
     readonly authData: AuthData,
@@ -94,7 +85,6 @@ export abstract class _OperationsScreenState extends WidgetState {
 
   override initState(): void {
     this._generation++;
-    this._failuresInARow = 0;
     void this._fetch();
   }
 
@@ -102,11 +92,10 @@ export abstract class _OperationsScreenState extends WidgetState {
   _startPeriodicRefresh(): void {
     this._cancelTimer();
     if (!this.mounted || this._open) return;
-    const delay = nextPollDelay(this.spec.periodMs, this._failuresInARow);
     this.refreshTimer = setTimeout(() => {
       this.refreshTimer = null;
       void this._fetch();
-    }, delay);
+    }, this.spec.periodMs);
   }
 
   /** The refresh button: a request now, unless one is open already (its reply is on the way). */
@@ -176,7 +165,6 @@ export abstract class _OperationsScreenState extends WidgetState {
       this._setError(this.spec.refusedText, { kind: 'error', message: this.spec.refusedText });
       return;
     }
-    this._failuresInARow = 0;
     this.setState(() => {
       this.isLoading = false;
       this.failure = null;
@@ -187,7 +175,6 @@ export abstract class _OperationsScreenState extends WidgetState {
 
   /** Ends the loading state and logs the message; the data of the last accepted reply stays. */
   _setError(message: string, failure: OperationsFailure = { kind: 'error', message }): void {
-    this._failuresInARow++;
     this.setState(() => {
       this.isLoading = false;
       this.failure = failure;

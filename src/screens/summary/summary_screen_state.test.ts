@@ -10,11 +10,11 @@ import {
   figureText,
   formatEventTime,
   formatUptime,
-  GREY,
   HEALTH_GREEN,
   HEALTH_ORANGE,
   HEALTH_RED,
   healthReading,
+  metricReading,
 } from './summary_screen_state';
 
 describe('system health thresholds', () => {
@@ -25,17 +25,22 @@ describe('system health thresholds', () => {
     [90, '90%', HEALTH_RED],
     [150, '100%', HEALTH_RED],
     [-5, '0%', HEALTH_GREEN],
-    [undefined, '—', GREY],
-    ['85', '—', GREY],
+    ['85', '0%', HEALTH_GREEN],
   ])('%s → %s', (value, text, color) => {
     const r = healthReading(value);
     expect(r.text).toBe(text);
     expect(r.color).toBe(color);
   });
 
-  it('a metric the record lacks fills no bar (not 100 % nor 0 %)', () => {
-    expect(healthReading(undefined).percent).toBeNull();
-    expect(healthReading(150).percent).toBe(100);
+  it.each([
+    ['cpuUsage', '0%', HEALTH_GREEN, 0],
+    ['memoryUsage', '0%', HEALTH_GREEN, 0],
+    ['diskUsage', '0%', HEALTH_GREEN, 0],
+    ['networkHealth', '100%', HEALTH_RED, 100],
+  ])('a missing %s shows its default %s', (key, text, color, percent) => {
+    expect(metricReading({}, key)).toEqual({ text, color, percent });
+    expect(metricReading({ [key]: null }, key).text).toBe(text);
+    expect(metricReading({ [key]: 42 }, key).text).toBe('42%');
   });
 });
 
@@ -46,16 +51,16 @@ describe('uptime and missing figures', () => {
     [3599, '59m'],
     [59, '0m'],
     [90061.9, '1d 1h 1m'],
-    [undefined, '—'],
-    ['abc', '—'],
+    [undefined, '0m'],
+    ['abc', '0m'],
   ])('uptime %s → %s', (s, text) => expect(formatUptime(s)).toBe(text));
 
   it.each([
     [12, '12'],
     [0, '0'],
     ['7', '7'],
-    [undefined, '—'],
-    [null, '—'],
+    [undefined, '0'],
+    [null, '0'],
     [{ n: 1 }, '—'],
   ])('figure %s → %s', (v, text) => expect(figureText(v)).toBe(text));
 });
@@ -91,7 +96,7 @@ describe('trend chart scaling', () => {
     ['50 lies on the middle grid line', [{ value: 10 }, { value: 50 }, { value: 90 }], [{ x: 0, y: 270 }, { x: 300, y: 150 }, { x: 600, y: 30 }]],
     ['a lone point stands in the middle', [{ value: 25 }], [{ x: 300, y: 225 }]],
     ['out of range is not clamped', [{ value: 120 }, { value: -10 }], [{ x: 0, y: -60 }, { x: 600, y: 330 }]],
-    ['a point without a number is a gap', [{ value: 40 }, { value: 'x' }, {}], [{ x: 0, y: 180 }, null, null]],
+    ['a point without a value lies at 0; one whose value is no number is a gap', [{ value: 40 }, { value: 'x' }, {}], [{ x: 0, y: 180 }, null, { x: 600, y: 300 }]],
   ])('%s', (_name, points, expected) => expect(chartPoints(points, 600, 300)).toEqual(expected));
 
   it('paints a lone point as a dot without a line through nowhere', () => {

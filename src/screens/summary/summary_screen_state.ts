@@ -1,7 +1,9 @@
 /**
  * The state of the activity summary: the platform's overview record of the latest accepted reply,
  * polled every 300 s, the period named in the titles, and the readers of the record's parts. A
- * figure the record does not carry is shown as missing ("—"), never as a made-up default.
+ * count or metric the record does not carry shows the platform's default for it (counts 0, network
+ * health 100 %, uptime 0); an event time that cannot be read shows as missing ("—"), never as a
+ * made-up time.
  */
 import { parseIsoDateTime } from '../../core/clock';
 import { asList, asRecord, textForm, type Json } from '../../core/read';
@@ -80,10 +82,10 @@ export function section(data: Json | null, ...keys: string[]): Json {
   return at;
 }
 
-/** A figure as text; "—" when the record does not carry it. */
+/** A count as text; 0 when the record does not carry it, "—" for a value that is no figure. */
 export function figureText(v: unknown): string {
-  if (v === null || v === undefined || (typeof v === 'string' && v.trim() === '')) return MISSING;
-  if (typeof v === 'object') return MISSING;
+  if (v === null || v === undefined) return '0';
+  if (typeof v === 'object' || (typeof v === 'string' && v.trim() === '')) return MISSING;
   return textForm(v) ?? MISSING;
 }
 
@@ -95,26 +97,34 @@ export const HEALTH_RED = 0xfff44336;
 export const GREY = 0xff9e9e9e;
 
 export interface HealthReading {
-  /** The value clamped to 0..100, or null when the record has none. */
-  percent: number | null;
+  /** The value clamped to 0..100. */
+  percent: number;
   color: number;
   text: string;
 }
 
-/** A health metric: red from 90, orange from 70, else green; missing shows as missing, in grey. */
-export function healthReading(v: unknown): HealthReading {
-  const n = finite(v);
-  if (n === null) return { percent: null, color: GREY, text: MISSING };
+/** The default of each health metric the record does not carry. */
+export const HEALTH_DEFAULTS: Readonly<Record<string, number>> = { cpuUsage: 0, memoryUsage: 0, diskUsage: 0, networkHealth: 100 };
+
+/**
+ * A health metric: red from 90, orange from 70, else green. One the record lacks takes its
+ * default; a value that is not a number counts as 0.
+ */
+export function healthReading(v: unknown, missing = 0): HealthReading {
+  const n = v === null || v === undefined ? missing : (finite(v) ?? 0);
   const p = Math.min(100, Math.max(0, n));
   const color = p >= 90 ? HEALTH_RED : p >= 70 ? HEALTH_ORANGE : HEALTH_GREEN;
   return { percent: p, color, text: `${Math.trunc(p)}%` };
 }
 
-/** Uptime in days, hours and minutes ("1d 1h 1m", "1h 0m", "59m"); missing shows as missing. */
+/** The reading of one metric of `systemHealth.metrics`, with that metric's default when it is missing. */
+export function metricReading(metrics: Json, key: string): HealthReading {
+  return healthReading(metrics[key], HEALTH_DEFAULTS[key] ?? 0);
+}
+
+/** Uptime in days, hours and minutes ("1d 1h 1m", "1h 0m", "59m"); a value that is not a number counts as 0. */
 export function formatUptime(v: unknown): string {
-  const n = finite(v);
-  if (n === null) return MISSING;
-  const s = Math.max(0, Math.trunc(n));
+  const s = Math.max(0, Math.trunc(finite(v) ?? 0));
   const days = Math.floor(s / 86400);
   const hours = Math.floor((s % 86400) / 3600);
   const minutes = Math.floor((s % 3600) / 60);

@@ -13,14 +13,15 @@ export interface ChartPoint {
   y: number;
 }
 
-/** A point's value, or null when it has none that is a number (drawn as a gap). */
+/** A point's value: 0 when it has none, null when it is not a number (drawn as a gap). */
 export function pointValue(point: unknown): number | null {
   const v = asRecord(point)?.value;
+  if (v === null || v === undefined) return 0;
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
 /**
- * Where each point lies on a w × h area; null for a point without a value. A lone point stands in
+ * Where each point lies on a w × h area; null for a point whose value is not a number. A lone point stands in
  * the middle of the width (there is no span to spread it over).
  */
 export function chartPoints(dataPoints: readonly unknown[], w: number, h: number): Array<ChartPoint | null> {
