@@ -377,6 +377,43 @@ describe('live updates', () => {
     expect(tracking.requestCalls).toEqual(['op1', 'op1']);
     s.unmount();
   });
+
+  it('a requestId of null ends the mission, on the map and on the snapshot panel; an update without one keeps it', async () => {
+    const mission = { _id: 'op1', type: 'EMS', state: 4 };
+    snapshots.ambulances = [amb('a1', 'h1', 100.5, 13.7, { snapImage1: 'one.jpg', requestId: mission })];
+    const s = await withFleet(CCC_AUTH, [amb('a1', 'h1', 100.5, 13.7, { requestId: mission })]);
+    expect(s._snapshotAmbulances.get('a1')!.requestId).toEqual(mission);
+    send({ _id: 'a1', isOnline: true, speed: 30 });
+    snapshots.ambulanceUpdates.add({ _id: 'a1', isOnline: true, hospitalId: 'h1', speed: 30 });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s._ambulances.get('a1')!.requestId).toEqual(mission);
+    expect(s._snapshotAmbulances.get('a1')!.requestId).toEqual(mission);
+    send({ _id: 'a1', isOnline: true, isAssign: false, requestId: null });
+    snapshots.ambulanceUpdates.add({ _id: 'a1', isOnline: true, hospitalId: 'h1', isAssign: false, requestId: null });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s._ambulances.get('a1')!.requestId).toBeNull();
+    expect(s._snapshotAmbulances.get('a1')!.requestId).toBeNull();
+    expect(s._snapshotAmbulances.get('a1')!.snapImage1).toBe('one.jpg');
+    s.unmount();
+  });
+
+  it('details of a mission that ended while they were on their way do not bring it back', async () => {
+    const s = await withFleet(CCC_AUTH, [amb('a1', 'h1', 100.5, 13.7, { requestId: { _id: 'op1', type: 'EMS' } })]);
+    let answer: (r: R) => void = () => {};
+    tracking.getRequestDetails = (id: string) => {
+      tracking.requestCalls.push(id);
+      return new Promise<R>((r) => (answer = r));
+    };
+    send({ _id: 'a1', requestId: 'op1', isOnline: true });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(tracking.requestCalls).toEqual(['op1']);
+    send({ _id: 'a1', requestId: null, isOnline: true });
+    await vi.advanceTimersByTimeAsync(200);
+    answer({ _id: 'op1', type: 'EMS', state: 5 });
+    await settle();
+    expect(s._ambulances.get('a1')!.requestId).toBeNull();
+    s.unmount();
+  });
 });
 
 describe('camera fits', () => {

@@ -516,11 +516,12 @@ export class AmbulanceMapState extends WidgetState {
     if (!service || requestId === '') return;
     try {
       const op = await service.getRequestDetails(requestId);
-      if (!op) return;
+      // A mission that ended while its details were on their way stays ended.
+      if (!op || record.requestId === null) return;
       record.requestId = op;
       const id = textForm(record._id) ?? '';
       const entry = this._ambulances.get(id);
-      if (entry) entry.requestId = op;
+      if (entry && entry.requestId !== null) entry.requestId = op;
       if (this.mounted) this.setState();
     } catch {
       // The next try comes with a later update.

@@ -54,14 +54,21 @@ export function takesTrackingUpdate(scope: HospitalScope, u: Rec, stored: Rec | 
 }
 
 /**
+ * Whether an update ends the ambulance's mission: the platform sends `requestId` null when it does.
+ * An update without the key says nothing about the mission.
+ */
+export const endsMission = (u: Rec): boolean => u.requestId === null;
+
+/**
  * The stored record with the update's fields over it. An update that carries the request as an id
  * keeps the stored request record, and asks (`refreshRequest`) for the request's details at most
- * every 30 s; the time of that ask is kept on the record.
+ * every 30 s; the time of that ask is kept on the record. A `requestId` of null ends the mission.
  */
 export function mergeTrackingUpdate(stored: Rec | undefined, u: Rec, now: number): { record: Rec; refreshRequest: string | null } {
   if (!stored) return { record: u, refreshRequest: null };
   const record: Rec = { ...stored, ...u };
   let refreshRequest: string | null = null;
+  if (endsMission(u)) return { record, refreshRequest };
   if (asRecord(stored.requestId) && !asRecord(u.requestId)) {
     record.requestId = stored.requestId;
     const rid = u.requestId;
@@ -99,6 +106,7 @@ export function applySnapshotUpdate(table: Map<string, Rec>, key: string, u: Rec
     else {
       const merged: Rec = { ...stored };
       for (const [k, v] of Object.entries(u)) if (v !== null && v !== undefined) setField(merged, k, v);
+      if (endsMission(u)) merged.requestId = null;
       table.set(key, merged);
     }
   }
