@@ -75,11 +75,13 @@ describe('snapshot merging', () => {
     expect(applySnapshotMessage(list, { boxId: 'B1', isOnline: false }, H1)).toBe('removed');
   });
 
-  it('a load keeps the freshly fetched images, takes shown ones only where it has none, and removes nothing', () => {
-    const list = [entry({ isOnline: false }), { _id: 'a2', snapImage1: 'http://i/old.jpg' }];
-    mergeSnapshotLoad(list, [{ _id: 'a1', snapImage1: 'http://i/fresh.jpg' }, { _id: 'a3', hospitalId: 'h2' }, { boxId: 'noid' }], H1);
+  it('a load keeps the images on show, takes fetched ones only where none is shown, and removes nothing', () => {
+    const list = [entry({ isOnline: false, snapImage2: null }), { _id: 'a2', snapImage1: 'http://i/old.jpg' }];
+    const fetched = [{ _id: 'a1', snapImage1: 'http://i/fresh.jpg', snapImage2: 'http://i/fresh2.jpg', speed: 40 }, { _id: 'a3', hospitalId: 'h2' }, { boxId: 'noid' }];
+    mergeSnapshotLoad(list, fetched, H1);
     expect(list.map((e) => e._id)).toEqual(['a1', 'a2']);
-    expect(list[0]).toMatchObject({ snapImage1: 'http://i/fresh.jpg', snapImage2: 'http://i/2.jpg', isOnline: true });
+    expect(list[0]).toMatchObject({ snapImage1: 'http://i/1.jpg', snapImage2: 'http://i/fresh2.jpg', speed: 40, isOnline: true });
+    expect(list[1]).toEqual({ _id: 'a2', snapImage1: 'http://i/old.jpg' });
   });
 
   it('clean-up removes entries of other hospitals and keeps those without an id', () => {

@@ -48,7 +48,8 @@ export function mergeSnapshotLoad(list: AmbulanceRecord[], fetched: readonly Amb
     }
     const old = list[at]!;
     const next: AmbulanceRecord = { ...rec };
-    for (const k of ['snapImage1', 'snapImage2'] as const) if (text(next[k]) === null && text(old[k]) !== null) next[k] = old[k];
+    // The images on show stay: they are as new as the live updates made them, the load's may be older.
+    for (const k of ['snapImage1', 'snapImage2'] as const) if (text(old[k]) !== null) next[k] = old[k];
     list[at] = next;
   }
   list.forEach((e, i) => {
