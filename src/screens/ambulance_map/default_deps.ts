@@ -11,14 +11,19 @@ import { DeviceUtils } from '../../utils/device_utils';
 import { loadMapStyleTexts } from '../../assets/map_screen_assets';
 import type { AmbulanceMapDeps } from './ambulance_map_deps';
 
-/** The platform's hospital list for a screen header (5 s); none for a reply that is not usable. */
+/** The platform's hospital list for a screen header (5 s); none when the reply holds no list; fails with the request. */
+export async function requestHeaderHospitals(token: string, userId: string): Promise<AmbulanceRecord[] | null> {
+  const body = await getEnvelope(settings().platformBaseUrl, { path: '/admin/get-hospitals', headers: adminHeaders(token, userId), timeoutMs: 5_000 });
+  const data = body.data;
+  const list = asRecord(data) ? asRecord(data)!.hospitals : data;
+  if (!Array.isArray(list)) return null;
+  return asList(list).map(asRecord).filter((h): h is AmbulanceRecord => h !== null);
+}
+
+/** The same, a failed request giving none too. */
 export async function fetchHeaderHospitals(token: string, userId: string): Promise<AmbulanceRecord[] | null> {
   try {
-    const body = await getEnvelope(settings().platformBaseUrl, { path: '/admin/get-hospitals', headers: adminHeaders(token, userId), timeoutMs: 5_000 });
-    const data = body.data;
-    const list = asRecord(data) ? asRecord(data)!.hospitals : data;
-    if (!Array.isArray(list)) return null;
-    return asList(list).map(asRecord).filter((h): h is AmbulanceRecord => h !== null);
+    return await requestHeaderHospitals(token, userId);
   } catch {
     return null;
   }

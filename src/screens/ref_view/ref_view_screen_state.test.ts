@@ -4,7 +4,9 @@ import { setLogSink } from '../../core/log';
 import type { Json } from '../../core/read';
 import { ThemeService } from '../../services/theme_service';
 import type { CameraPosition, LatLng, LatLngBounds, MapCameraController } from '../../widgets/map/map_types';
-import { _RefViewScreenState, MAP_ERROR_PREFIX, NETWORK_ERROR_TEXT, type RefViewDeps } from './ref_view_screen_state';
+import { resetSettings, setSettings } from '../../core/settings';
+import { FetchStub } from '../../testing/fetch_stub';
+import { _RefViewScreenState, defaultRefViewDeps, MAP_ERROR_PREFIX, NETWORK_ERROR_TEXT, type RefViewDeps } from './ref_view_screen_state';
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -112,11 +114,38 @@ describe('referral view: loading', () => {
     expect(calls.disposed).toBe(2);
   });
 
-  it('the header hospital is the user hospital of the list, matched by id', async () => {
-    const { state } = setup({ hospitals: [{ _id: 'h0', name: { en: 'Other' } }, { _id: 'h1', name: { en: 'Mine', th: 'ของฉัน' } }] });
+  it.each<[string, Json[] | null | Error, string, string | null]>([
+    ['the first hospital of the reply, in English', [{ _id: 'h0', name: { en: 'First', th: 'แรก' } }, { _id: 'h1', name: { en: 'Mine' } }], 'First', '✅ Hospital name fetched: First'],
+    ['a Thai-only name', [{ _id: 'h0', name: { th: 'แรก' } }], 'แรก', '✅ Hospital name fetched: แรก'],
+    ['a plain text name', [{ name: 'Plain' }], 'Plain', '✅ Hospital name fetched: Plain'],
+    ['a first hospital without a name keeps the default', [{ _id: 'h0' }, { _id: 'h1', name: 'Mine' }], 'Home Hospital Name', null],
+    ['a failed request keeps the default and says so', new Error('HTTP 500: boom'), 'Home Hospital Name', '⚠️ Could not fetch hospital name: HTTP 500: boom'],
+  ])('the header hospital: %s', async (_, reply, name, line) => {
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    const { state } = setup({ hospitals: reply instanceof Error ? null : reply });
+    if (reply instanceof Error) state.deps.fetchHospitals = async () => Promise.reject(reply);
     await started(state);
-    expect(state._hospitalName).toBe('Mine');
+    expect(state._hospitalName).toBe(name);
+    const said = lines.filter((l) => l.includes('hospital name') || l.includes('Hospital name'));
+    expect(said).toEqual(line === null ? [] : [line]);
     state.unmount();
+  });
+
+  it('the hospital request of the running screen fails when the platform does (so the screen can say so)', async () => {
+    setSettings({ platformBaseUrl: 'http://platform.test' });
+    const stub = new FetchStub().install();
+    try {
+      stub.on('GET', '/admin/get-hospitals', { json: { success: true, data: { hospitals: [{ _id: 'h0', name: 'First' }] } } });
+      await expect(defaultRefViewDeps.fetchHospitals('t', 'u')).resolves.toEqual([{ _id: 'h0', name: 'First' }]);
+      stub.on('GET', '/admin/get-hospitals', { status: 500, json: { success: false } });
+      await expect(defaultRefViewDeps.fetchHospitals('t', 'u')).rejects.toThrow();
+      stub.on('GET', '/admin/get-hospitals', { fail: 'fetch failed' });
+      await expect(defaultRefViewDeps.fetchHospitals('t', 'u')).rejects.toThrow('fetch failed');
+    } finally {
+      stub.uninstall();
+      resetSettings();
+    }
   });
 
   it('hospitalNames of the session are taken without a request', async () => {
@@ -142,9 +171,10 @@ describe('referral view: loading', () => {
   });
 
   it.each<[string, string, string, boolean]>([
-    ['a 401 reply is a token error', 'HTTP 401: Unauthorized', '', false],
     ['the platform says Invalid Token', 'API returned success=false: Invalid Token', '', false],
-    ['a text that merely contains token is not', 'API returned success=false: tokenizer broke', MAP_ERROR_PREFIX + 'API returned success=false: tokenizer broke', true],
+    ['a failure naming its token is a token error', 'HTTP 401: Missing bearer token', '', false],
+    ['a 401 that does not name the token is not', 'HTTP 401: Invalid or expired session', MAP_ERROR_PREFIX + 'HTTP 401: Invalid or expired session', true],
+    ['"Token" alone, capitalised, is not', 'HTTP 403: Token revoked', MAP_ERROR_PREFIX + 'HTTP 403: Token revoked', true],
     ['a failed name look-up is a network failure', 'Failed host lookup: platform', NETWORK_ERROR_TEXT, true],
   ])('%s', async (_, failure, shown, retries) => {
     let fail = false;
@@ -213,20 +243,44 @@ describe('referral view: live batches', () => {
     state.unmount();
   });
 
-  it('the tiled map frames the ambulances again when a new one appears', async () => {
-    const { state, trackingStream } = setup();
+  it('the tiled map is framed once, after its first frame: neither a new ambulance nor a map load frames it again', async () => {
+    let list = [amb('1')];
+    const { state, trackingStream } = setup({ mapList: async () => list });
     await started(state);
     const cam = new FakeCamera();
     state._onOsmMapReady(cam);
-    await vi.advanceTimersByTimeAsync(600);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(cam.moves).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
     expect(cam.moves).toHaveLength(1);
-    trackingStream.add({ _id: '2', boxId: 'B2', isOnline: true, location: [100.9, 14.1] });
-    await vi.advanceTimersByTimeAsync(1200);
+    trackingStream.add({ _id: '2', boxId: 'B2', isOnline: true, location: [100.9, 14.1], hospitalId: 'h1' });
+    await vi.advanceTimersByTimeAsync(150);
+    await flush();
+    expect([...state._markers.keys()].sort()).toEqual(['1', '2']);
+    list = [amb('1'), amb('3', { location: [100.2, 13.2] })];
+    await state._loadMapData();
+    expect([...state._markers.keys()].sort()).toEqual(['1', '3']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([cam.moves.length, cam.fits.length]).toEqual([1, 0]);
+    state.unmount();
+  });
+
+  it('the Google map is framed after a load, never for an ambulance a live update brings', async () => {
+    const { state, trackingStream } = setup({ google: true, mapList: async () => [amb('1'), amb('2', { location: [100.9, 14.1] })] });
+    await started(state);
+    const cam = new FakeCamera();
+    state._onGoogleMapCreated(cam);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(cam.fits).toHaveLength(1);
-    // A known ambulance moving does not frame again.
-    trackingStream.add({ boxId: 'B2', isOnline: true, location: [100.8, 14.0] });
-    await vi.advanceTimersByTimeAsync(1200);
+    trackingStream.add({ _id: '4', boxId: 'B4', isOnline: true, location: [100.1, 13.1], hospitalId: 'h1' });
+    await vi.advanceTimersByTimeAsync(150);
+    await flush();
+    expect(state._markers.has('4')).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(cam.fits).toHaveLength(1);
+    await state._loadMapData();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(cam.fits).toHaveLength(2);
     state.unmount();
   });
 

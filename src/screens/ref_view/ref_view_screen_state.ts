@@ -24,7 +24,7 @@ import { AmbulanceSnapshotService } from '../../services/ambulance_snapshot_serv
 import { AmbulanceTrackingService } from '../../services/ambulance_tracking_service';
 import { ThemeService } from '../../services/theme_service';
 import { DeviceUtils } from '../../utils/device_utils';
-import { fetchHeaderHospitals } from '../ambulance_map/default_deps';
+import { requestHeaderHospitals } from '../ambulance_map/default_deps';
 import { SnapshotCellReaders } from '../../widgets/ambulance/snapshot_cell_readers';
 import { clampPosition, wallMapHeading, markerSnippet, markerSpeed } from '../../widgets/map/ambulance_marker_rules';
 import { ambulanceMarkerBitmap, referralFallbackColor, type AmbulanceMarker } from '../../widgets/map/ambulance_markers';
@@ -56,9 +56,12 @@ export const PAN_MOVE_THRESHOLD = 0.0001;
 export const NETWORK_ERROR_TEXT = 'ไม่สามารถเชื่อมต่อเครือข่ายได้\nกำลังลองใหม่อัตโนมัติ...';
 export const MAP_ERROR_PREFIX = 'Failed to load map data: ';
 
-/** Only the platform's own token errors: a 401 reply, or its "Invalid Token" message. */
+/**
+ * A map load that failed for its token: the live updates fill the map instead, without an error
+ * view. Told by the failure's text ("Invalid Token", or "token" anywhere, as written).
+ */
 export function isTokenFailure(text: string): boolean {
-  return /^HTTP 401\b/.test(text) || text.includes('Invalid Token');
+  return text.includes('Invalid Token') || text.includes('token');
 }
 
 type Stream = { listen(fn: (r: AmbulanceRecord) => void): Subscription };
@@ -81,6 +84,7 @@ export interface RefViewDeps {
   theme(): ThemeService;
   supportsGoogleMaps(): Promise<boolean>;
   appVersion(): Promise<string>;
+  /** The platform's hospital list for the header; fails when the request does (none: no list in the reply). */
   fetchHospitals(token: string, userId: string): Promise<HospitalRecord[] | null>;
   /** The host's address of a position (the `geocoding` channel's "getAddress"). */
   geocode(lat: number, lng: number): Promise<unknown>;
@@ -97,7 +101,7 @@ export const defaultRefViewDeps: RefViewDeps = {
   theme: () => new ThemeService(),
   supportsGoogleMaps: () => DeviceUtils.supportsGoogleMaps(),
   appVersion: wallAppVersion,
-  fetchHospitals: fetchHeaderHospitals,
+  fetchHospitals: requestHeaderHospitals,
   geocode: (lat, lng) => host().channel('geocoding').invoke('getAddress', { lat, lng }),
   afterFrame: afterNextFrame,
 };
@@ -157,9 +161,6 @@ export class _RefViewScreenState extends WidgetState {
   _markerBitmapCache = new MarkerBitmapCache();
   /** Bumped with every marker store and removal (the map section renders again on it alone). */
   readonly markerVersion = new ValueNotifier<number>(0);
-  _fitTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Set while a map load draws its markers (the load decides about framing them). */
-  private _isLoadingMap = false;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   private readonly _onThemeChanged = () => {
@@ -286,8 +287,8 @@ export class _RefViewScreenState extends WidgetState {
   }
 
   /**
-   * The header's hospital name: the session's first hospital name, else the name of the user's
-   * own hospital in the platform's list (matched by id; the list may hold other hospitals first).
+   * The header's hospital name: the session's first hospital name, else the name of the first
+   * hospital of the platform's list (its reply to this user names the user's hospital first).
    */
   async _fetchHospitalName(token: string, userId: string): Promise<void> {
     const names = this.authData.hospitalNames;
@@ -299,10 +300,8 @@ export class _RefViewScreenState extends WidgetState {
     }
     try {
       const list = await this.deps.fetchHospitals(token, userId);
-      if (!this.mounted || !list) return;
-      const own = list.find((h) => Amb.id(h) !== '' && Amb.id(h) === this._hospitalId);
-      if (!own) return;
-      const name = HospitalRecord.headerName(own);
+      if (!this.mounted || !list || list.length === 0) return;
+      const name = HospitalRecord.headerName(list[0]!);
       if (name === null) return;
       this.setState(() => (this._hospitalName = name === '' ? DEFAULT_HOSPITAL_NAME : name));
       log(`✅ Hospital name fetched: ${this._hospitalName}`);
@@ -349,7 +348,6 @@ export class _RefViewScreenState extends WidgetState {
       const list = await service.getAmbulances(filterHospitalId);
       if (!this.mounted) return;
       const kept = mapLoadEntries(list, this.scope, (h) => log(`🚫 [REF_VIEW] Initial load - CCC User - ambulance filtered (hospital not in assigned list): ambulanceHospital=${h}`));
-      const shownBefore = new Set(this._markers.keys());
       this.setState(() => {
         this._mapAmbulances = new Map();
         this._markers = new Map();
@@ -362,26 +360,19 @@ export class _RefViewScreenState extends WidgetState {
       log(`✅ [REF_VIEW] Loaded ${this._mapAmbulances.size} online ambulances for map`);
       this._networkRetries = 0;
       this._cancelNetworkRetry();
-      this._isLoadingMap = true;
-      try {
-        for (const [id, r] of [...this._mapAmbulances]) {
-          try {
-            await this._updateMarker(id, r);
-          } catch (e) {
-            log(`❌ [REF_VIEW] Error creating marker for ambulance ${id}: ${errText(e)}`);
-          }
+      for (const [id, r] of [...this._mapAmbulances]) {
+        try {
+          await this._updateMarker(id, r);
+        } catch (e) {
+          log(`❌ [REF_VIEW] Error creating marker for ambulance ${id}: ${errText(e)}`);
         }
-      } finally {
-        this._isLoadingMap = false;
       }
       log(`✅ [REF_VIEW] Created ${this._markers.size} markers on map`);
+      // Only the Google map is framed anew after a load; the tiled map keeps the view it has.
       if (this._googleMapController && this._mapReady && this._markers.size > 0) {
         this._later(1000, () => {
           if (this._googleMapController && this._markers.size > 0 && this.mounted) this._fitMarkersInView();
         });
-      } else if (!this._useGoogleMaps && !sameKeys(shownBefore, this._markers)) {
-        // The tiled map frames the ambulances again when the load changed which ones are on it.
-        this._fitSoon();
       }
     } catch (e) {
       const text = errText(e);
@@ -557,24 +548,12 @@ export class _RefViewScreenState extends WidgetState {
     // Only the map renders again for a marker (it listens to the marker version); the grid does not.
     this._markers.set(id, { id, latitude, longitude, bitmap, title, snippet });
     this._markerRotations.set(id, drawn.heading);
+    // An ambulance new on the map does not frame it anew: the view stays where the person sees it.
     this._markersChanged();
-    // An ambulance new on the map: frame them all again (once a burst of them has arrived).
-    if (!before && !this._isLoadingMap) this._fitSoon();
     const moved = before && (Math.abs(before.latitude - latitude) > PAN_MOVE_THRESHOLD || Math.abs(before.longitude - longitude) > PAN_MOVE_THRESHOLD);
     if (moved && this._markers.size === 1) {
       this._ensureMarkerVisible({ latitude, longitude }).catch((e) => log(`❌ [REF_VIEW] Error ensuring marker visible: ${errText(e)}`));
     }
-  }
-
-  /** Frames the markers on whichever map is shown, a second after the last call. */
-  _fitSoon(): void {
-    if (this._fitTimer) clearTimeout(this._fitTimer);
-    this._fitTimer = setTimeout(() => {
-      this._fitTimer = null;
-      if (!this.mounted || !this._mapReady) return;
-      if (this._useGoogleMaps && this._googleMapController) this._fitMarkersInView();
-      else this._fitOSMMarkersInView();
-    }, 1000);
   }
 
   private _markersChanged(): void {
@@ -605,11 +584,11 @@ export class _RefViewScreenState extends WidgetState {
 
   override dispose(): void {
     for (const t of [this._clockTimer, this._mapReloadTimer, this._staffRotationTimer]) if (t) clearInterval(t);
-    for (const t of [this._networkRetryTimer, this._mapInitTimer, this._fitTimer]) if (t) clearTimeout(t);
+    for (const t of [this._networkRetryTimer, this._mapInitTimer]) if (t) clearTimeout(t);
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
     this._clockTimer = this._mapReloadTimer = this._staffRotationTimer = null;
-    this._networkRetryTimer = this._mapInitTimer = this._fitTimer = null;
+    this._networkRetryTimer = this._mapInitTimer = null;
     this._snapshotBatch.dispose();
     this._mapBatch.dispose();
     this.readers.dispose();
@@ -629,8 +608,3 @@ export class _RefViewScreenState extends WidgetState {
   }
 }
 
-function sameKeys(a: ReadonlySet<string>, b: ReadonlyMap<string, unknown>): boolean {
-  if (a.size !== b.size) return false;
-  for (const k of a) if (!b.has(k)) return false;
-  return true;
-}
