@@ -28,6 +28,7 @@ const referralCell = (
   staffPicture: false,
   marquee: REFERRAL_MARQUEE,
   placeholder: 'plain',
+  retryFailedImages: true,
 });
 
 /** The referral cell's sizes by tier. */

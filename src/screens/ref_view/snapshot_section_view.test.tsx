@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../core/read';
 import { ThemeService } from '../../services/theme_service';
 import { _RefViewScreenState, defaultRefViewDeps } from './ref_view_screen_state';
@@ -65,5 +65,40 @@ describe('referral snapshot grid', () => {
   it('a cell of a referral without hospitals shows its state name as the route', () => {
     const el = render([rec('1', { requestId: { type: 'REF', stateName: 'รอรับผู้ป่วย' } })]);
     expect(el.querySelector('[data-role=info-line]')!.textContent).toContain('รอรับผู้ป่วย');
+  });
+
+  it('a camera image that failed is tried again at the next build of its cell, and shows once it loads', async () => {
+    const attempts: string[] = [];
+    let loads = false;
+    vi.stubGlobal(
+      'Image',
+      class {
+        src = '';
+        decoding = '';
+        naturalWidth = 640;
+        naturalHeight = 360;
+        decode() {
+          attempts.push(this.src);
+          return loads ? Promise.resolve() : Promise.reject(new Error('404'));
+        }
+      },
+    );
+    try {
+      const draw = async (r: Json) => {
+        await act(async () => dom.root.render(<RefViewSnapshotSection state={stateWith([r])} width={1152} height={1080} />));
+        await act(async () => {
+          for (let i = 0; i < 10; i++) await Promise.resolve();
+        });
+        return dom.container.querySelector('[data-role=snapshot-image]')!.getAttribute('data-state');
+      };
+      expect(await draw(rec('1'))).toBe('placeholder');
+      // The failure's own drawing asks nothing more.
+      expect(attempts).toEqual(['http://i/1.jpg']);
+      loads = true;
+      expect(await draw(rec('1', { speed: 50 }))).toBe('image');
+      expect(attempts).toEqual(['http://i/1.jpg', 'http://i/1.jpg']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

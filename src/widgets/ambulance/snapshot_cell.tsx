@@ -5,7 +5,7 @@
  * colour. The snapshot wall and the referral view differ in sizes and a few details, given as
  * `SnapshotCellOptions`.
  */
-import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { FONT_FAMILY } from '../../assets/fonts';
 import { ClockIcon, LocalHospitalIcon, PersonIcon, CameraIcon, ImageNotSupportedIcon, RouteIcon, SpeedIcon } from '../../assets/icons';
 import { argbToCss } from '../../models/app_map_theme';
@@ -42,6 +42,8 @@ export interface SnapshotCellOptions {
   marquee: MarqueeTiming;
   /** The placeholder's texts when an image is missing. */
   placeholder: 'camera' | 'plain';
+  /** A camera image that failed is tried again at the cell's next build (referral view). */
+  retryFailedImages?: boolean;
   /** Smaller status-bar sizes and gap while a staff badge shows (referral view), so that it fits. */
   withStaff?: { nameSize: number; badgeSize: number; iconSize: number; gap: number };
   /**
@@ -169,6 +171,10 @@ function SnapshotCellView({ record, readers, compact, options = WALL_CELL, versi
     if (missing) readers.requestAddress(missing.lat, missing.lng);
   }, [readers, missing?.lat, missing?.lng, version]);
 
+  // Counts this cell's builds, for the images that try a failed picture again at the next one.
+  const builds = useRef(0);
+  builds.current++;
+
   const darkInfo = o.infoBackground || compact;
   const placeholderName = name !== '' ? name : box;
   const placeholder = (): ReactNode => (o.placeholder === 'camera' ? <CameraPlaceholder name={placeholderName} /> : <PlainPlaceholder name={placeholderName} />);
@@ -219,7 +225,7 @@ function SnapshotCellView({ record, readers, compact, options = WALL_CELL, versi
       >
         {[1, 2].map((k) => (
           <div key={`${id}_${k}_img`} style={fixed ? { flex: 1, minWidth: 0, height: '100%' } : { flex: 1, height: '100%', maxWidth: '50%', aspectRatio: '16 / 9', maxHeight: '100%' }}>
-            <SnapshotImage url={snapshotImageUrl(record[`snapImage${k}`])} placeholder={placeholder()} radius={fixed ? 2 : 4} fit={fixed ? 'cover' : 'contain'} />
+            <SnapshotImage url={snapshotImageUrl(record[`snapImage${k}`])} placeholder={placeholder()} radius={fixed ? 2 : 4} fit={fixed ? 'cover' : 'contain'} buildKey={o.retryFailedImages ? builds.current : undefined} />
           </div>
         ))}
       </div>

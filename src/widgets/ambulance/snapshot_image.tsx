@@ -4,7 +4,7 @@
  * snapshot never shows a blank frame. A missing or failing image shows the placeholder.
  * The decoded size is reported to the image cache, so the wall can watch its memory.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { imageCache } from '../../core/image_cache';
 
 export interface SnapshotImageProps {
@@ -15,18 +15,27 @@ export interface SnapshotImageProps {
   background?: string;
   /** How the picture takes its box: scaled down to fit (the wall) or filling it (the referral view). */
   fit?: 'contain' | 'cover';
+  /**
+   * Changes with every build of the owner: a picture that failed is then asked for again (one
+   * attempt at a time; the placeholder stays meanwhile). None: a failed address is not tried again.
+   */
+  buildKey?: number;
 }
 
-export function SnapshotImage({ url, placeholder, radius = 4, background = '#212121', fit = 'contain' }: SnapshotImageProps) {
+export function SnapshotImage({ url, placeholder, radius = 4, background = '#212121', fit = 'contain', buildKey }: SnapshotImageProps) {
   const [shown, setShown] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   // A cache cleared elsewhere drops the pictures: they are fetched again when next drawn.
   const [epoch, setEpoch] = useState(0);
   useEffect(() => imageCache.register(() => setEpoch((e) => e + 1)), []);
+  /** Attempts at a picture that failed; an attempt under way. */
+  const [attempt, setAttempt] = useState(0);
+  const loading = useRef(false);
 
   useEffect(() => {
     if (!url || (url === shown && epoch === 0)) return;
     let live = true;
+    loading.current = true;
     const img = new Image();
     img.decoding = 'async';
     img.src = url;
@@ -40,13 +49,23 @@ export function SnapshotImage({ url, placeholder, radius = 4, background = '#212
       })
       .catch(() => {
         if (live) setFailed(url);
+      })
+      .finally(() => {
+        if (live) loading.current = false;
       });
     return () => {
       live = false;
+      loading.current = false;
     };
     // `shown` is read only to skip a reload of what is already on screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [url, epoch]);
+  }, [url, epoch, attempt]);
+
+  useEffect(() => {
+    if (buildKey !== undefined && url && failed === url && !loading.current) setAttempt((a) => a + 1);
+    // Only a new build asks again, not the failure's own drawing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [buildKey]);
 
   useEffect(() => {
     if (!shown) return;
