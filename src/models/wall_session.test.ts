@@ -32,6 +32,9 @@ describe('remote hospital session', () => {
     expect(read({ role: 'ccc', hospital: { name: 'รพ.ศิริราช' } }).hospitalName).toBe('รพ.ศิริราช');
     expect(read({ role: 'ccc' }).hospitalName).toBe('Remote Hospital - Multiple');
     expect(read({ user: { hospitalId: { hospitalName: 'H' } } }).hospitalName).toBe('H');
+    expect(read({ hospital: { name: { th: 'ศิริราช', en: 'Siriraj' } } }).hospitalName).toBe('Siriraj');
+    expect(read({ user: { hospitalId: { _id: 'h1', name: { th: 'ศิริราช' } } } }).hospitalName).toBe('ศิริราช');
+    expect(read({ hospital: { name: {}, hospitalName: 'H2' } }).hospitalName).toBe('H2');
     expect(read({ userName: '  ', user: { name: { th: 'สมศรี' }, surname: 'ดี' } }).userName).toBe('สมศรี ดี');
     expect(read({}).userName).toBe('ORVO USER');
     expect(read({ pictures: ['/uploads/u.png'] }).avatarUrl).toBe('http://p.example/uploads/u.png');

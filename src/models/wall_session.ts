@@ -197,7 +197,8 @@ export function readRemoteHosSession(auth: AuthData, platformBaseUrl: string): R
 
   let hospitalName = isCccUser ? 'Remote Hospital - Multiple' : 'Remote Hospital';
   const titleSource = asRecord(present(auth.hospital, user?.hospital, user?.hospitalId));
-  if (titleSource) hospitalName = textForm(titleSource.name) || textForm(titleSource.hospitalName) || 'Remote Hospital';
+  // A name in both languages is read in English, else Thai, as the other headers read hospital names.
+  if (titleSource) hospitalName = localisedName(titleSource.name, 'en') || textForm(titleSource.hospitalName) || 'Remote Hospital';
 
   const userName = sessionUserName(auth) || 'ORVO USER';
 
