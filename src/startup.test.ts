@@ -63,6 +63,22 @@ describe('start-up', () => {
     expect(lines).toContain('   - Animations: DISABLED');
   });
 
+  it("waits for the management agent's first registration before it goes on", async () => {
+    fake.mapsSupport = false;
+    let registered: () => void = () => {};
+    vi.spyOn(TvManagementService.instance, 'initialize').mockImplementation(() => new Promise<void>((r) => (registered = r)));
+    let finished = false;
+    const done = startUp().then(() => (finished = true));
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(TvManagementService.instance.initialize).toHaveBeenCalledTimes(1);
+    expect(lines).not.toContain('📡 TV Management Service initialized');
+    expect(finished).toBe(false);
+    registered();
+    await done;
+    expect(lines).toContain('📡 TV Management Service initialized');
+  });
+
   it('a broken preference store does not stop start-up', async () => {
     fake.mapsSupport = false;
     fake.preferences.failWith = 'store broken';

@@ -18,12 +18,21 @@ describe('log redaction', () => {
     ['token in a query string', 'GET /x?device=1&token=abc.def', 'abc.def'],
     ['snake_case key in a query string', 'GET /maps?api_key=g00gle&z=3', 'g00gle'],
     ['camelCase key in a query string', 'GET /maps?z=3&accessToken=qq-1', 'qq-1'],
+    ['password in an object', { user: 'nurse1', password: 'hunter-2' }, 'hunter-2'],
+    ['password inside a JSON text', 'body: {"user":"nurse1","password":"hunter-2"}', 'hunter-2'],
+    ['a bearer credential in an Error', new Error('refused Bearer e-77 at /x'), 'e-77'],
+    ['a bearer credential in an Error inside an object', { failure: new TypeError('refused Bearer e-78') }, 'e-78'],
     ['password of an address', 'Connecting: https://tv:pa55-w0rd@platform.example.org/x', 'pa55-w0rd'],
     ['password of a socket address in a quoted setting', 'Setting quarnSocketUrl is unusable: "wss://ops:s3cret@quarn.example"', 's3cret'],
   ])('%s', (_name, value, secret) => {
     const line = formatLine('🔐 payload:', value);
     expect(line).not.toContain(secret);
     expect(line).toContain(REDACTED);
+  });
+
+  it('prints an Error as its name and message, alone or inside a value', () => {
+    expect(formatLine('❌ failed:', new Error('socket closed'))).toBe('❌ failed: Error: socket closed');
+    expect(formatLine({ failure: new RangeError('too far') })).toBe('{"failure":"RangeError: too far"}');
   });
 
   it('prints a sub-object that two fields share at both; only a real cycle is "[circular]"', () => {

@@ -202,9 +202,12 @@ describe('auto-rotation', () => {
     vi.advanceTimersByTime(10_000);
     expect(router._currentScreen).toBe('snapshot');
     send({ remoteControl: { enabled: true } });
-    vi.advanceTimersByTime(30_000);
-    expect(router._currentScreen).toBe('snapshot');
-    expect(router._rotationIndex).toBe(1);
+    // Tick by tick: a whole cycle of three would land on the same screen even without the pause.
+    for (let tick = 0; tick < 4; tick++) {
+      vi.advanceTimersByTime(10_000);
+      expect(router._currentScreen).toBe('snapshot');
+      expect(router._rotationIndex).toBe(1);
+    }
     send({ remoteControl: { enabled: false } });
     vi.advanceTimersByTime(10_000);
     expect(router._currentScreen).toBe('ccc');

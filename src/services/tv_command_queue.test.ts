@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { answer, fail, hang } from '../platform/fake/fake_host';
 import { agent, fake, flush, hasLine, json, lines, packageResponse, platform, poll, startAgent, trace, useAgentFixture, type Json, type Reply } from '../testing/fake_management_platform';
+import { CommandRunGuard } from './tv_command_queue';
 
 useAgentFixture();
 
@@ -214,5 +215,24 @@ describe('remote commands', () => {
     expect(acks.map((a) => String(a.commandId).startsWith('adb_'))).toEqual([true, true]);
     expect(trace).toContain('cb set_config {"raw":"not json"}');
     expect(trace.indexOf('system.reboot')).toBeGreaterThan(trace.findIndex((t) => t.startsWith('ack adb_')));
+  });
+});
+
+describe('CommandRunGuard over overlapping polls', () => {
+  it('a poll open when a command ended never runs it again, also after an older poll ended; a later poll does', () => {
+    const g = new CommandRunGuard();
+    const p1 = g.beginPoll();
+    const p2 = g.beginPoll();
+    expect(g.mayRun(p1, 'c')).toBe(true);
+    g.started('c');
+    expect(g.mayRun(p2, 'c')).toBe(false);
+    g.finished('c');
+    // p2's reply may predate the acknowledgement of what p1 ran.
+    expect(g.mayRun(p2, 'c')).toBe(false);
+    g.endPoll(p1);
+    expect(g.mayRun(p2, 'c')).toBe(false);
+    g.endPoll(p2);
+    const p3 = g.beginPoll();
+    expect(g.mayRun(p3, 'c')).toBe(true);
   });
 });

@@ -70,6 +70,18 @@ describe('monitor matching', () => {
     expect(matchName(table, named, 1)).toBe('Ambulance 2 ECG');
   });
 
+  it.each([
+    ['a word both ambulances share', ['Rama Alpha 1', 'Siriraj Alpha 2'], 'Alpha_Schiller'],
+    ['a name inside both ambulance names', ['Rama Unit 7', 'Siriraj Unit 7'], 'unit 7'],
+  ])('a monitor whose loose evidence is %s goes to neither', (_case, names, monitorName) => {
+    const table = names.map((n, i) => amb(`a${i}`, n));
+    const monitors = [mon('m1', monitorName)];
+    expect(matchName(table, monitors, 0)).toBeNull();
+    expect(matchName(table, monitors, 1)).toBeNull();
+    // With one of the two gone, the evidence points at one ambulance.
+    expect(matchName(table.slice(0, 1), monitors, 0)).toBe(monitorName);
+  });
+
   it('lets two ambulances that list the same monitor both show it; it then has no card of its own', () => {
     const m = mon('blt_9', 'BLT 9');
     const op = { currentOperation: { monitors: [{ serialNumber: '9' }] } };
