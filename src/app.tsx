@@ -11,8 +11,7 @@ import { ScreenErrorBoundary } from './widgets/error_boundary';
 
 export { AppNavigator, appNavigatorKey };
 
-export const APP_TITLE = 'ORVO TV Dashboard';
-export const SEED_COLOR = '#ED1C24';
+const APP_TITLE = 'ORVO TV Dashboard';
 
 function readMediaQuery(): MediaQueryData {
   return normalisedMediaQuery(window.innerWidth, window.innerHeight, window.devicePixelRatio || 1);

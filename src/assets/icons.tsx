@@ -5,7 +5,7 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { HEART_PATH } from './heart_path';
 
-export interface IconProps {
+interface IconProps {
   size: number;
   color?: string;
   style?: CSSProperties;
@@ -70,8 +70,6 @@ export const PersonIcon = icon(
 );
 
 export { HEART_PATH };
-
-export const HeartIcon = icon(<path d={HEART_PATH} />, 'favorite');
 
 export const LocalHospitalIcon = icon(
   <path d="M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm-1 11h-4v4h-4v-4H6v-4h4V6h4v4h4v4z" />,

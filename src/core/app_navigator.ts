@@ -45,7 +45,7 @@ export class AppNavigator extends ChangeNotifier {
 export const appNavigatorKey: { currentState: AppNavigator | null } = { currentState: null };
 
 /** The page a component is shown in, so a page can close itself (and only itself). */
-export interface RouteHandle {
+interface RouteHandle {
   navigator: AppNavigator;
   route: AppRoute;
 }

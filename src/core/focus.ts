@@ -6,7 +6,7 @@
  */
 import { LogicalKeys } from './keys';
 
-export type KeyEventKind = 'down' | 'up' | 'repeat';
+type KeyEventKind = 'down' | 'up' | 'repeat';
 
 /** One hardware key event as every key handler of the app sees it. */
 export interface TvKeyEvent {
@@ -18,9 +18,9 @@ export interface TvKeyEvent {
 }
 
 /** A node's key handler: true when it handled the event (the event then goes no further up). */
-export type FocusKeyHandler = (node: FocusNode, event: TvKeyEvent) => boolean;
+type FocusKeyHandler = (node: FocusNode, event: TvKeyEvent) => boolean;
 
-export type TraversalDirection = 'left' | 'right' | 'up' | 'down';
+type TraversalDirection = 'left' | 'right' | 'up' | 'down';
 
 const DIRECTION_KEYS = new Map<number, TraversalDirection>([
   [LogicalKeys.arrowLeft, 'left'],
@@ -29,7 +29,7 @@ const DIRECTION_KEYS = new Map<number, TraversalDirection>([
   [LogicalKeys.arrowDown, 'down'],
 ]);
 
-export interface FocusNodeOptions {
+interface FocusNodeOptions {
   debugLabel?: string;
   onKey?: FocusKeyHandler | null;
   /** Directional movement never lands here (a holder round a whole screen). */

@@ -7,7 +7,7 @@ export type HttpResult =
   | { kind: 'timeout'; message: string }
   | { kind: 'network'; message: string };
 
-export interface HttpRequest {
+interface HttpRequest {
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   url: string | URL;
   headers?: Record<string, string | undefined>;

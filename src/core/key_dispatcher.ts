@@ -10,10 +10,10 @@
 import { FocusManager, type TvKeyEvent } from './focus';
 import { LogicalKeys, logicalKeyOf, type KeyLike } from './keys';
 
-export type GlobalKeyHandler = (event: TvKeyEvent) => boolean;
+type GlobalKeyHandler = (event: TvKeyEvent) => boolean;
 
 /** A system back action's guard: true when it blocked the action. */
-export type BackGuard = () => boolean;
+type BackGuard = () => boolean;
 
 /** Keys whose unhandled key-down is the system back action. */
 const BACK_KEYS = new Set<number>([LogicalKeys.escape, LogicalKeys.browserBack, LogicalKeys.goBack]);

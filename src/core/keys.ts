@@ -53,8 +53,6 @@ export const LogicalKeys = {
   gameButtonB: 0x200000312,
 } as const;
 
-export type LogicalKeyName = keyof typeof LogicalKeys;
-
 /** Ids by the browser's `KeyboardEvent.key` names for keys that have no character. */
 const BY_KEY: Record<string, number> = {
   Backspace: LogicalKeys.backspace,

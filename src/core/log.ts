@@ -59,7 +59,7 @@ function redactString(s: string): string {
  * A copy of `value` with every secret replaced. A sub-object that several fields share is printed
  * at each of them; only an object that contains itself becomes "[circular]".
  */
-export function redact(value: unknown, depth = 0, ancestors: Set<object> = new Set()): unknown {
+function redact(value: unknown, depth = 0, ancestors: Set<object> = new Set()): unknown {
   if (typeof value === 'string') return redactString(value);
   if (value === null || typeof value !== 'object') return value;
   if (depth > 12) return '[…]';

@@ -152,7 +152,7 @@ export class AmbulanceData {
   }
 }
 
-export const STATUS_ICON_DIR = 'assets/images/status_icons/';
+const STATUS_ICON_DIR = 'assets/images/status_icons/';
 
 const STATES: Record<number, [label: string, icon: string]> = {
   0: ['Operation Assign', 'state_0_operation_assign.png'],

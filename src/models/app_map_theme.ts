@@ -5,9 +5,9 @@
  *
  * Colours are 32-bit ARGB numbers (0xAARRGGBB); `argbToCss` turns one into a CSS colour.
  */
-export type Brightness = 'dark' | 'light';
+type Brightness = 'dark' | 'light';
 
-export interface AppMapThemeColors {
+interface AppMapThemeColors {
   readonly headerBackground: number;
   readonly footerBackground: number;
   readonly transparent: number;

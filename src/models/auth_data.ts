@@ -23,7 +23,7 @@ function firstValue(...values: unknown[]): unknown {
   return null;
 }
 
-export interface BuildAuthDataInput {
+interface BuildAuthDataInput {
   /** The remote-login payload that reached the registration page. */
   payload: Record<string, unknown>;
   /** The TV's own identifier (never taken from the payload). */

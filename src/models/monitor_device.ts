@@ -11,13 +11,13 @@
 /** Slots per sweep buffer. */
 export const SWEEP_LENGTH = 870;
 /** Largest number of samples an input queue holds; older samples are dropped on append. */
-export const QUEUE_LIMIT = 2000;
+const QUEUE_LIMIT = 2000;
 
 export type MonitorSource = 'BLT' | 'QUARN';
-export type DrainFamily = 'ecg' | 'slow';
+type DrainFamily = 'ecg' | 'slow';
 
 /** The sixteen channels, in the order of their buffers. */
-export const CHANNELS = [
+const CHANNELS = [
   { key: 'ecg', label: 'ECG II', family: 'ecg' },
   { key: 'spo2', label: 'Pleth', family: 'slow' },
   { key: 'co2', label: 'CO2', family: 'slow' },
@@ -149,7 +149,7 @@ export class MonitorAlarm {
   }
 }
 
-export interface MonitorDeviceOptions {
+interface MonitorDeviceOptions {
   hospitalId?: string | null;
   ambulanceName?: string | null;
   snapImage1?: string | null;

@@ -29,7 +29,7 @@ export interface StaffEntry {
 
 export const WHITE = 0xffffffff;
 
-export const STAFF_ROLES: Readonly<Record<StaffListKey, string>> = {
+const STAFF_ROLES: Readonly<Record<StaffListKey, string>> = {
   doctorIds: 'แพทย์',
   nurseIds: 'พยาบาล',
   assNurseIds: 'ผช.พยาบาล',

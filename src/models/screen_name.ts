@@ -25,7 +25,7 @@ export type ScreenName = (typeof SCREEN_NAMES)[number];
 /** `ScreenName.map` and friends, as in an enumeration. */
 export const ScreenName = Object.fromEntries(SCREEN_NAMES.map((n) => [n, n])) as { readonly [K in ScreenName]: K };
 
-export interface ScreenInfo {
+interface ScreenInfo {
   index: number;
   name: ScreenName;
   key: string;
@@ -118,5 +118,3 @@ export function parseScreenName(text: string): ScreenName {
   for (const [alias, name] of LOWER_ALIASES) if (lower === alias) return name;
   return 'tvDashboard';
 }
-
-export const _parseScreenName = parseScreenName;

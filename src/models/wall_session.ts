@@ -234,7 +234,7 @@ export interface RefViewScope {
   hospitalId: string | null;
 }
 
-export interface RefViewSession extends RefViewScope {
+interface RefViewSession extends RefViewScope {
   /** Empty when the session holds none (start-up then fails). */
   token: string;
   userId: string;
@@ -274,7 +274,7 @@ export function refViewToken(auth: AuthData): string {
 }
 
 /** The referral view's header user name. */
-export function refViewUserName(auth: AuthData): string {
+function refViewUserName(auth: AuthData): string {
   const user = asRecord(auth.user);
   let name = sessionUserName(auth);
   if (name === '') name = (textForm(user?.username) ?? '').trim();

@@ -22,7 +22,7 @@ let loadedRouter: typeof import('./screen_router').ScreenRouter | null = null;
 let loadingRouter: Promise<typeof import('./screen_router').ScreenRouter> | null = null;
 
 /** Starts loading the router (the splash asks for it as it finishes); answers it once loaded. */
-export function _loadRouter(): Promise<typeof import('./screen_router').ScreenRouter> {
+function _loadRouter(): Promise<typeof import('./screen_router').ScreenRouter> {
   loadingRouter ??= import('./screen_router').then((m) => (loadedRouter = m.ScreenRouter));
   // A failed load (a dropped connection) is tried again at the next call.
   loadingRouter.catch(() => (loadingRouter = null));
@@ -56,7 +56,7 @@ function DashboardRouter(props: ScreenRouterProps) {
 const BANNER_ERROR = { inset: 'auto', top: 44, right: 16, zIndex: 1000, padding: '12px 20px', borderRadius: 12, flexDirection: 'row', gap: 8 } as const;
 
 /** Builds the dashboard page: the screen router. */
-export function _buildDashboard(props: ScreenRouterProps): ReactNode {
+function _buildDashboard(props: ScreenRouterProps): ReactNode {
   return <DashboardRouter {...props} />;
 }
 

@@ -36,7 +36,7 @@ export interface MainNavigatorDeps {
 }
 
 /** The page name reported to the platform for a screen-control message's "screenMode". */
-export function pageNameForScreenMode(mode: string): string {
+function pageNameForScreenMode(mode: string): string {
   switch (mode) {
     case 'TV_DASHBOARD':
       return 'TV Dashboard Screen';

@@ -17,7 +17,7 @@ const DAY_MS = 86_400_000;
 const MAX_SESSION_DAYS = 30;
 
 /** Saved with the session: the origin of the platform that issued its token. */
-export const SESSION_ORIGIN_KEY = 'platformOrigin';
+const SESSION_ORIGIN_KEY = 'platformOrigin';
 
 /** A value as a log line writes it. */
 export const show = (v: unknown): string => textForm(v) ?? 'null';
@@ -26,7 +26,7 @@ export const show = (v: unknown): string => textForm(v) ?? 'null';
  * What a start finds: no usable record (`none`), a record that must go (`clear`), or a record to
  * restore, already tied to this platform and without its origin field.
  */
-export type SavedSessionVerdict = { kind: 'none' } | { kind: 'clear' } | { kind: 'restore'; record: AuthData & { deviceId: string } };
+type SavedSessionVerdict = { kind: 'none' } | { kind: 'clear' } | { kind: 'restore'; record: AuthData & { deviceId: string } };
 
 export async function saveSession(authData: AuthData, deviceId: string | null, origin: string | null): Promise<void> {
   try {

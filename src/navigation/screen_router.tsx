@@ -16,7 +16,7 @@ import type { ScreenName } from '../models/screen_name';
 export type { ScreenRouterProps, ScreenArgs } from './screen_router_state';
 export { _ScreenRouterState } from './screen_router_state';
 
-export interface ScreenRouterViewProps extends ScreenRouterProps {
+interface ScreenRouterViewProps extends ScreenRouterProps {
   deps?: ScreenRouterDeps;
   /** Tests replace what a name builds. */
   builders?: Partial<Record<ScreenName, ScreenBuilder>>;

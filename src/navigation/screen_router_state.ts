@@ -45,7 +45,7 @@ export interface ScreenArgs {
   registerThemeHandler: (handler: PayloadCallback) => void;
 }
 
-export interface KeyQueries {
+interface KeyQueries {
   isPrev(id: number): boolean;
   isNext(id: number): boolean;
   isSystemBack(id: number): boolean;

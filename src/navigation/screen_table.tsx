@@ -26,7 +26,7 @@ import type { WaveformScreenProps } from '../screens/waveform_screen';
 export type ScreenBuilder = (args: ScreenArgs) => ReactNode;
 
 /** A component loaded from its module the first time it is shown (the router suspends meanwhile). */
-export function lazyScreen<P extends object>(load: () => Promise<Record<string, unknown>>, exportName: string): ComponentType<P> {
+function lazyScreen<P extends object>(load: () => Promise<Record<string, unknown>>, exportName: string): ComponentType<P> {
   return lazy(async () => ({ default: (await load())[exportName] as ComponentType<P> }));
 }
 

@@ -120,7 +120,7 @@ export function withWebViewBootstrap(html: string): string {
   return html.slice(0, at) + WEB_VIEW_BOOTSTRAP_TAG + html.slice(at);
 }
 
-export type WebViewFactory = (settings: WebViewSettings, callbacks: WebViewCallbacks) => WebView;
+type WebViewFactory = (settings: WebViewSettings, callbacks: WebViewCallbacks) => WebView;
 
 let factory: WebViewFactory | null = null;
 

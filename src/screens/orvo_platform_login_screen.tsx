@@ -14,7 +14,7 @@ import { FALLBACK_DISPLAY_NAME, _OrvoPlatformLoginScreenState, type LoginScreenD
 import { ImageChain } from '../widgets/image_chain';
 import './orvo_platform_login_screen.css';
 
-export const MAKER_CREDIT = 'Powered by VESK Medical Systems';
+const MAKER_CREDIT = 'Powered by VESK Medical Systems';
 
 const ICON_PATHS = {
   checkCircleOutline:
@@ -70,7 +70,7 @@ function StatusLine({ state }: { state: _OrvoPlatformLoginScreenState }) {
   );
 }
 
-export interface OrvoPlatformLoginScreenProps extends LoginScreenDeps {
+interface OrvoPlatformLoginScreenProps extends LoginScreenDeps {
   onLoginSuccess: (authData: AuthData) => void | Promise<void>;
   deviceId: string;
 }

@@ -226,12 +226,12 @@ function Summary({ state }: { state: _RemoteCalibrationScreenState }) {
   );
 }
 
-export interface RemoteCalibrationScreenProps {
+interface RemoteCalibrationScreenProps {
   /** Tests and other openers may close the page themselves. */
   deps?: RemoteCalibrationDeps;
 }
 
-export function RemoteCalibrationScreen({ deps }: RemoteCalibrationScreenProps = {}) {
+function RemoteCalibrationScreen({ deps }: RemoteCalibrationScreenProps = {}) {
   const page = useRoute();
   const state = useWidgetState(
     () =>

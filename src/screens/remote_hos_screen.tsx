@@ -30,7 +30,7 @@ export interface RemoteHosScreenProps {
 }
 
 /** Up to this many ambulances the footer is shown. */
-export const FOOTER_MAX_AMBULANCES = 13;
+const FOOTER_MAX_AMBULANCES = 13;
 
 export function RemoteHosScreen({ authData, deviceId, createState }: RemoteHosScreenProps) {
   const state = useWidgetState(createState ?? (() => new _RemoteHosScreenState(authData, deviceId)));

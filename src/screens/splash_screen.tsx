@@ -47,7 +47,7 @@ function DrawnLogo({ size }: { size: string }) {
   );
 }
 
-export const SPLASH_SLOGAN = ['ทุกนาทีมีค่า ทุกชีวิตสำคัญ', 'Every minute counts, every life matters'];
+const SPLASH_SLOGAN = ['ทุกนาทีมีค่า ทุกชีวิตสำคัญ', 'Every minute counts, every life matters'];
 
 export function SplashScreen({ onFinish }: { onFinish: () => void }) {
   const mq = useMediaQuery();

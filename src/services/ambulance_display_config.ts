@@ -9,15 +9,15 @@ import { errText } from '../core/errors';
 import { asList, asRecord, textForm } from '../core/read';
 import { host } from '../platform/host';
 
-export const DISPLAY_CATEGORIES = [
+const DISPLAY_CATEGORIES = [
   'monitorOnline_ambulanceOnline',
   'monitorOnline_ambulanceOffline',
   'monitorOffline_ambulanceOnline',
   'monitorOffline_ambulanceOffline',
 ] as const;
-export type DisplayCategory = (typeof DISPLAY_CATEGORIES)[number];
+type DisplayCategory = (typeof DISPLAY_CATEGORIES)[number];
 
-export const SORT_ORDERS = ['priority_then_name', 'name_only', 'priority_only'] as const;
+const SORT_ORDERS = ['priority_then_name', 'name_only', 'priority_only'] as const;
 
 const STORAGE_KEY = 'ambulance_display_config';
 

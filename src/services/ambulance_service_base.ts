@@ -30,7 +30,7 @@ export interface AmbulanceServiceOptions {
 }
 
 /** The part of a Socket.IO client's manager that tells when its own reconnection gave up. */
-export interface ReconnectingManager {
+interface ReconnectingManager {
   on(event: 'reconnect_failed', fn: () => void): unknown;
   off(event: 'reconnect_failed'): unknown;
 }
@@ -65,7 +65,7 @@ export const defaultSocketFactory: SocketFactory = (url, options) => {
 };
 
 /** The socket options of both services: no shared manager, no credentials, connect on request. */
-export const STREAM_SOCKET_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
+const STREAM_SOCKET_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
   transports: ['websocket', 'polling'],
   autoConnect: false,
   reconnection: true,
@@ -74,7 +74,7 @@ export const STREAM_SOCKET_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
 
 export const HEARTBEAT_MS = 30_000;
 
-export interface GivingUpHandlers {
+interface GivingUpHandlers {
   /** The client will not connect again by itself: the owner starts it again. */
   gaveUp(why: string): void;
   /** A connection error after which the client goes on trying by itself. */
@@ -120,7 +120,7 @@ export function reconnectDelayMs(attempts: number): number {
 }
 
 /** A failed list request: its text is what the screens show or log. */
-export class AmbulanceServiceError extends Error {
+class AmbulanceServiceError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'AmbulanceServiceError';
@@ -136,7 +136,7 @@ function replyMessage(body: Json | null): string | null {
   return null;
 }
 
-export interface GetRequest {
+interface GetRequest {
   path: string;
   query?: Record<string, string | undefined>;
   headers: Record<string, string>;

@@ -22,17 +22,17 @@ import {
 } from './ambulance_service_base';
 import { AMBULANCE_LIST_LIMIT } from './ambulance_tracking_service';
 
-export type SnapshotUpdate = AmbulanceRecord;
+type SnapshotUpdate = AmbulanceRecord;
 
 export const SNAPSHOT_POPULATE =
   'requestId,requestId.doctorIds,requestId.nurseIds,requestId.assNurseIds,requestId.paramedicIds,requestId.driverIds,requestId.staffIds';
 
 /** The path that marks an image stored on the box image server. */
-export const UPLOAD_PATH = '/uploads/ambulance_images/';
+const UPLOAD_PATH = '/uploads/ambulance_images/';
 
 const IMAGE_KEYS = ['snapImage1', 'snapImage2', 'snapImage3', 'snapImage4'] as const;
 
-export interface SnapshotList {
+interface SnapshotList {
   ambulances: AmbulanceRecord[];
   snapUrl: string;
 }
@@ -50,7 +50,7 @@ function migrateImages(r: AmbulanceRecord): void {
 }
 
 /** A list item: normalised as the tracking list, images filled from `snapshots` and migrated. */
-export function normalizeSnapshotAmbulance(entry: AmbulanceRecord): AmbulanceRecord {
+function normalizeSnapshotAmbulance(entry: AmbulanceRecord): AmbulanceRecord {
   const r = normalizeListAmbulance(entry);
   const snaps = asRecord(r.snapshots);
   if (snaps) {

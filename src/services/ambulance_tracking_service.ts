@@ -19,13 +19,12 @@ import {
   type StreamSocket,
 } from './ambulance_service_base';
 
-export type TrackingUpdate = AmbulanceRecord;
-export type AssignmentUpdate = AmbulanceRecord;
+type TrackingUpdate = AmbulanceRecord;
 
 export const AMBULANCE_LIST_LIMIT = '2000';
 
 /** A position event of hospital `hospitalId` as a record, or none when it names no ambulance. */
-export function toTrackingUpdate(payload: unknown, hospitalId: string): TrackingUpdate | null {
+function toTrackingUpdate(payload: unknown, hospitalId: string): TrackingUpdate | null {
   const p = asRecord(payload);
   if (!p) return null;
   if (isNil(p._id) && isNil(p.boxId) && isNil(p.code)) return null;
@@ -38,7 +37,7 @@ export function toTrackingUpdate(payload: unknown, hospitalId: string): Tracking
 }
 
 /** An assignment event of hospital `hospitalId` as a record, or none without `_id`. */
-export const toTrackingAssignment = toAssignmentUpdate;
+const toTrackingAssignment = toAssignmentUpdate;
 
 export class AmbulanceTrackingService extends AmbulanceStreamService {
   constructor(opts: AmbulanceServiceOptions) {

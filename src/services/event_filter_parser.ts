@@ -12,7 +12,7 @@
 import { Decoder, Encoder, protocol } from 'socket.io-parser';
 
 /** Answers whether the connection has a listener for an event name. */
-export type EventWanted = (event: string) => boolean;
+type EventWanted = (event: string) => boolean;
 
 /** Packet type digit of a plain (non-binary) event. */
 const EVENT_TYPE = '2';
@@ -43,7 +43,7 @@ export function eventNameOf(text: string): string | null {
 }
 
 /** The parser object for socket.io-client's `parser` option. */
-export interface SocketParser {
+interface SocketParser {
   protocol: number;
   Encoder: typeof Encoder;
   Decoder: typeof Decoder;

@@ -41,7 +41,7 @@ export const defaultQuarnSocketFactory: QuarnSocketFactory = (url) =>
   new (globalThis as unknown as { WebSocket: new (u: string) => QuarnSocket }).WebSocket(url);
 
 /** What the connections need of their owner; the factory and delay are read at each use, so tests can change them. */
-export interface MonitorConnectionsHost {
+interface MonitorConnectionsHost {
   notify(): void;
   isDisposed(): boolean;
   /** A status message named a monitor and said whether it is on line. */

@@ -18,7 +18,7 @@ const TAG = '[MultiMonitor]';
 
 type Rec = Record<string, unknown>;
 
-export interface DecodeResult {
+interface DecodeResult {
   /** Something the screens show changed (or the decoding step always notifies). */
   notify: boolean;
 }
@@ -34,7 +34,7 @@ function has(rec: Rec, key: string): boolean {
 const INT_TEXT = /^\s*[+-]?\d+\s*$/;
 
 /** Integer reading: a number's integer part (toward zero); text only as a whole integer. */
-export function readInt(v: unknown): number | null {
+function readInt(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
   if (typeof v === 'string' && INT_TEXT.test(v)) {
     const n = Number(v.trim());
@@ -44,7 +44,7 @@ export function readInt(v: unknown): number | null {
 }
 
 /** Real reading: a number as it is; text parsed as a decimal real ("0x10" is none); null when it does not read. */
-export function readReal(v: unknown): number | null {
+function readReal(v: unknown): number | null {
   if (typeof v === 'number') return Number.isNaN(v) ? null : v;
   if (typeof v === 'string') return parseDecimal(v);
   return null;
@@ -90,7 +90,7 @@ function kindOf(v: unknown): string {
 // BLT captions
 
 /** Writes the HR and SpO2 captions named by the message header; true when one changed. */
-export function applyBltVitalSourceLabels(device: MonitorDevice, message: Rec): boolean {
+function applyBltVitalSourceLabels(device: MonitorDevice, message: Rec): boolean {
   if (device.source !== 'BLT') return false;
   const header = BltVitalSourceLabels.messageHeaderFrom(message);
   let changed = false;
@@ -117,7 +117,7 @@ export function applyBltVitalSourceLabels(device: MonitorDevice, message: Rec): 
 // BLT vital signs
 
 /** The first of the codes whose value is a number above 0 (or an object whose `value` is), as its integer part. */
-export function extractNumeric(numeric: Rec, codes: readonly string[]): number | null {
+function extractNumeric(numeric: Rec, codes: readonly string[]): number | null {
   for (const code of codes) {
     let v = numeric[code];
     if (isRecord(v)) v = v.value;
@@ -157,7 +157,7 @@ function digitField(code: string): VitalField | 'skip' {
 }
 
 /** `numeric` (codes → values) overwrites six fields; `digit` entries override them. Always notifies. */
-export function processBLTVitalSigns(device: MonitorDevice, message: Rec): DecodeResult {
+function processBLTVitalSigns(device: MonitorDevice, message: Rec): DecodeResult {
   if (has(message, 'numeric')) {
     const numeric = asMessageObject(message.numeric);
     if (!numeric || Array.isArray(message.numeric)) throw new Error('numeric is not an object');
@@ -217,7 +217,7 @@ function bltObservations(message: Rec): unknown[] | null {
 }
 
 /** Samples of each observation of a BLT message, in the order of its observations. */
-export type BltDecodedSamples = ReadonlyArray<unknown>;
+type BltDecodedSamples = ReadonlyArray<unknown>;
 
 /**
  * The samples of every observation of a message, decoded ahead (the socket worker does this, so
@@ -237,7 +237,7 @@ export function decodeBLTSamples(raw: unknown): Float64Array[] | null {
  * Appends each observation's samples to every channel its code names. `decoded` holds the samples
  * already read from the same message (`decodeBLTSamples`); an empty one stands for "no samples".
  */
-export function processBLTWaveforms(device: MonitorDevice, message: Rec, decoded?: BltDecodedSamples | null): void {
+function processBLTWaveforms(device: MonitorDevice, message: Rec, decoded?: BltDecodedSamples | null): void {
   const obs = bltObservations(message);
   if (!obs) return;
   const ahead = decoded && decoded.length === obs.length ? decoded : null;
@@ -272,12 +272,12 @@ export function processBLTWaveforms(device: MonitorDevice, message: Rec, decoded
 // ---------------------------------------------------------------------------------------------
 // Alarms
 
-export function isAlarmClearedText(text: string): boolean {
+function isAlarmClearedText(text: string): boolean {
   const t = text.toLowerCase();
   return t.includes('switching off') || t.includes('cleared') || t.includes('resolved') || t.includes('normal');
 }
 
-export function alarmSeverityFromText(text: string): number {
+function alarmSeverityFromText(text: string): number {
   const t = text.toLowerCase();
   if (t.includes('crisis') || t.includes('critical') || t.includes('asystole') || t.includes('vtach') || t.includes('vfib'))
     return 3;
@@ -299,7 +299,7 @@ export function parseAlarmMap(alarm: Rec): MonitorAlarm | null {
   return new MonitorAlarm(message, severity);
 }
 
-export function parseAlarmList(list: unknown[]): MonitorAlarm[] {
+function parseAlarmList(list: unknown[]): MonitorAlarm[] {
   const out: MonitorAlarm[] = [];
   for (const item of list) {
     const rec = asMessageObject(item);
@@ -502,7 +502,7 @@ const MEDICAL_VITALS = new Map<string, VitalField>([
 ]);
 
 /** Thrown for a medical-data vital that does not read; the batch decoder skips just that item. */
-export class UnreadableItemError extends Error {}
+class UnreadableItemError extends Error {}
 
 /**
  * One Quarn medical-data item (`key`, `value`, `dataType`): samples for a channel queue, a vital
@@ -569,13 +569,13 @@ export function processQUARNWaveforms(device: MonitorDevice, message: Rec): Deco
 }
 
 /** The alarm list of a Quarn "alarms" message: `data.alarms`, else `alarms`. */
-export function quarnAlarmList(message: Rec): unknown[] {
+function quarnAlarmList(message: Rec): unknown[] {
   const data = message.data;
   if (isRecord(data) && Array.isArray(data.alarms)) return data.alarms;
   return Array.isArray(message.alarms) ? message.alarms : [];
 }
 
-export function processQUARNAlarms(device: MonitorDevice, message: Rec, now: number = Date.now()): DecodeResult {
+function processQUARNAlarms(device: MonitorDevice, message: Rec, now: number = Date.now()): DecodeResult {
   const list = quarnAlarmList(message);
   if (list.length === 0) return { notify: false };
   const alarms = parseAlarmList(list);

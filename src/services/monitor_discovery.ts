@@ -19,7 +19,7 @@ const TAG = MONITOR_TAG;
 const LISTING_COUNT = 3;
 
 /** A GET with the provider's request time-out. */
-export type MonitorGet = (url: string, headers: Record<string, string>) => Promise<HttpResult>;
+type MonitorGet = (url: string, headers: Record<string, string>) => Promise<HttpResult>;
 
 /** The headers of a platform request made with the session token. */
 export function platformHeaders(token: string): Record<string, string> {

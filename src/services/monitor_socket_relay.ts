@@ -55,7 +55,7 @@ export type FromRelay =
   | { op: 'failed'; id: number };
 
 /** An event of one connection, as the relay posts it. */
-export type RelayEvent = Extract<FromRelay, { op: 'event' }>;
+type RelayEvent = Extract<FromRelay, { op: 'event' }>;
 
 /** Where a relayed socket posts to, and where the relay's answers come from. */
 export interface RelayPort {

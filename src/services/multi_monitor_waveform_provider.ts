@@ -29,15 +29,15 @@ import { errText } from '../core/errors';
 import { isRecord, nonEmptyText, textForm } from '../core/read';
 import { joinUrl } from '../core/url';
 
-export const REFRESH_INTERVAL_MS = 30_000;
-export const POLL_INTERVAL_MS = 3_000;
-export const QUARN_RECONNECT_MS = 5_000;
+const REFRESH_INTERVAL_MS = 30_000;
+const POLL_INTERVAL_MS = 3_000;
+const QUARN_RECONNECT_MS = 5_000;
 /** Every request of the provider gives up after this long, so a hung server cannot pile requests up. */
 export const REQUEST_TIMEOUT_MS = 10_000;
 
 type Rec = Record<string, unknown>;
 
-export interface MonitorNotification {
+interface MonitorNotification {
   category?: unknown;
   message?: unknown;
   request?: unknown;

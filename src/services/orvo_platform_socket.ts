@@ -14,8 +14,8 @@ import { errText } from '../core/errors';
 
 export type PayloadCallback = (payload: Record<string, unknown>) => void;
 
-export const DEFAULT_FORCE_LOGOUT_REASON = 'ถูกบังคับออกจากระบบโดยผู้ดูแล';
-export const AUTHENTICATED_APP_VERSION = '3.1.0';
+const DEFAULT_FORCE_LOGOUT_REASON = 'ถูกบังคับออกจากระบบโดยผู้ดูแล';
+const AUTHENTICATED_APP_VERSION = '3.1.0';
 
 const HEARTBEAT_MS = 30_000;
 

@@ -17,7 +17,7 @@ export function gpsReconnectDelayMs(attempt: number): number {
   return Math.min(Math.max(2 * attempt, 2), 60) * 1000;
 }
 
-export interface RemoteHosServiceOptions {
+interface RemoteHosServiceOptions {
   /** The GPS socket address; the `nuvraGpsSocketUrl` setting when not given. */
   url?: string;
   socketFactory?: SocketFactory;

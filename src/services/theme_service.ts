@@ -16,11 +16,7 @@ export enum AppThemeMode {
   auto = 'auto',
 }
 
-export function appThemeModeText(mode: AppThemeMode): string {
-  return 'AppThemeMode.' + mode;
-}
-
-export interface TimeOfDay {
+interface TimeOfDay {
   hour: number;
   minute: number;
 }

@@ -59,7 +59,7 @@ export class CommandRunGuard {
   }
 }
 
-export interface AckOptions {
+interface AckOptions {
   success?: boolean;
   error?: string | null;
   output?: string | null;
@@ -74,7 +74,7 @@ export interface CommandAcks {
 }
 
 /** What the commands do outside the queue: the agent's switch, its update, the navigator's callback. */
-export interface CommandHandlers {
+interface CommandHandlers {
   /** Passes "refresh", "clear_cache" and "set_config" on to the main navigator, when it listens. */
   remoteCommand(command: string, params: Json | null): void;
   enableMdm(): Promise<void>;

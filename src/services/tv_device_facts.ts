@@ -54,7 +54,7 @@ export function uptimeString(seconds: number): string {
   return `${s}s`;
 }
 
-export interface MemoryFigures {
+interface MemoryFigures {
   memoryUsage: number;
   memoryTotalMB: number;
   memoryUsedMB: number;

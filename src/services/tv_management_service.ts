@@ -18,13 +18,13 @@ import { TvRegistration, type AgentStatusView } from './tv_registration';
 import { TvUpdateManager, type OtaStatus } from './tv_update_manager';
 
 export type { OtaStatus };
-export type RemoteCommandCallback = (command: string, params: Json | null) => void;
-export type OtaProgressCallback = (status: string, fraction: number, label: string) => void;
+type RemoteCommandCallback = (command: string, params: Json | null) => void;
+type OtaProgressCallback = (status: string, fraction: number, label: string) => void;
 
-export const HEARTBEAT_INTERVAL_MS = 30_000;
-export const COMMAND_INTERVAL_MS = 10_000;
-export const UPDATE_INTERVAL_MS = 3_600_000;
-export const WATCHDOG_INTERVAL_MS = 60_000;
+const HEARTBEAT_INTERVAL_MS = 30_000;
+const COMMAND_INTERVAL_MS = 10_000;
+const UPDATE_INTERVAL_MS = 3_600_000;
+const WATCHDOG_INTERVAL_MS = 60_000;
 const MDM_KEY = 'mdm_enabled';
 
 export class TvManagementService {

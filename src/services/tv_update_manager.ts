@@ -26,7 +26,7 @@ export type OtaStatus = '' | 'downloading' | 'installing' | 'waiting';
  * a check's download reads "downloading" like any other. "waiting" lasts until the installed
  * package replaces the running application.
  */
-export type UpdateState =
+type UpdateState =
   | { readonly kind: 'idle' }
   | { readonly kind: 'checking' }
   | { readonly kind: 'downloading' }
@@ -36,20 +36,20 @@ export type UpdateState =
 const IDLE: UpdateState = { kind: 'idle' };
 
 /** What the update reports to the main navigator, through the callbacks it installed. */
-export interface UpdateListener {
+interface UpdateListener {
   updateAvailable(): void;
   progress(status: OtaStatus, fraction: number, label: string): void;
 }
 
 /** A build number given as an integer, or as text holding one. */
-export function readBuildNumber(v: unknown): number | null {
+function readBuildNumber(v: unknown): number | null {
   if (typeof v === 'number') return Number.isInteger(v) ? v : null;
   if (typeof v === 'string') return parseIntStrict(v);
   return null;
 }
 
 /** "3.2.0+57+x" → ["3.2.0", "57"]; a version without "+" → [version, null]. */
-export function splitVersionLabel(version: string): [string, string | null] {
+function splitVersionLabel(version: string): [string, string | null] {
   const i = version.indexOf('+');
   if (i < 0) return [version, null];
   const rest = version.slice(i + 1);
@@ -58,7 +58,7 @@ export function splitVersionLabel(version: string): [string, string | null] {
 }
 
 /** Quotes one argument for a POSIX shell. */
-export function shellQuote(arg: string): string {
+function shellQuote(arg: string): string {
   return `'${arg.replace(/'/g, `'\\''`)}'`;
 }
 

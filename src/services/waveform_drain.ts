@@ -9,12 +9,12 @@ import { ValueNotifier } from '../core/value_notifier';
 import { log } from '../core/log';
 import { CHANNEL_COUNT, CHANNEL_IS_ECG_RATE, CH, SWEEP_LENGTH, type MonitorDevice, type MonitorSource } from '../models/monitor_device';
 
-export const DRAIN_INTERVAL_MS = 33;
+const DRAIN_INTERVAL_MS = 33;
 /** Slots blanked ahead of the cursor. */
-export const ECG_GAP = 20;
-export const SLOW_GAP = 10;
+const ECG_GAP = 20;
+const SLOW_GAP = 10;
 
-export interface DrainRates {
+interface DrainRates {
   /** Samples per tick for the ECG-rate channels and for the slow channels. */
   ecgPerTick: number;
   slowPerTick: number;
@@ -23,7 +23,7 @@ export interface DrainRates {
   slowBacklog: number;
 }
 
-export const DRAIN_RATES: Readonly<Record<MonitorSource, DrainRates>> = {
+const DRAIN_RATES: Readonly<Record<MonitorSource, DrainRates>> = {
   BLT: { ecgPerTick: 8.53, slowPerTick: 3.33, ecgBacklog: 500, slowBacklog: 200 },
   QUARN: { ecgPerTick: 5.8, slowPerTick: 2.07, ecgBacklog: 350, slowBacklog: 125 },
 };

@@ -17,9 +17,9 @@ import { errText } from '../core/errors';
 import { log } from '../core/log';
 
 /** How soon a failed screen is built again: 5 s, doubling to 60 s. */
-export const SCREEN_REBUILD: Backoff = { firstMs: 5000, maxMs: 60000, jitter: 0 };
+const SCREEN_REBUILD: Backoff = { firstMs: 5000, maxMs: 60000, jitter: 0 };
 
-export interface ScreenErrorBoundaryProps {
+interface ScreenErrorBoundaryProps {
   /** The screen's name in the log line and on the error view. */
   name: string;
   children?: ReactNode;
@@ -69,7 +69,7 @@ export class ScreenErrorBoundary extends Component<ScreenErrorBoundaryProps, Scr
 }
 
 /** The compact view in a failed screen's place: it says the screen is being tried again. */
-export function ScreenErrorView({ name, style }: { name: string; style?: CSSProperties }) {
+function ScreenErrorView({ name, style }: { name: string; style?: CSSProperties }) {
   return (
     <div
       style={{
@@ -96,7 +96,7 @@ export function ScreenErrorView({ name, style }: { name: string; style?: CSSProp
   );
 }
 
-export interface CellErrorBoundaryProps {
+interface CellErrorBoundaryProps {
   /** Names the cell in the log line. */
   name: string;
   /** A new value (the cell's record) tries the failed cell again. */

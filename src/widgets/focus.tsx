@@ -5,7 +5,7 @@
 import { createContext, useCallback, useContext, useEffect, type ReactNode } from 'react';
 import type { FocusNode } from '../core/focus';
 
-export const FocusParentContext = createContext<FocusNode | null>(null);
+const FocusParentContext = createContext<FocusNode | null>(null);
 
 /** Nodes created inside `children` are placed under `node`. */
 export function FocusParent({ node, children }: { node: FocusNode; children?: ReactNode }) {

@@ -11,7 +11,7 @@ import { WidgetState } from '../core/widget_state';
 import { MonitorAlarm } from '../models/monitor_device';
 
 export const ROTATION_MS = 4000;
-export const EXPIRY_MS = 60_000;
+const EXPIRY_MS = 60_000;
 
 /** The alarm fields of a `MonitorDevice` that the badge reads. */
 export interface AlarmSource {
@@ -21,9 +21,9 @@ export interface AlarmSource {
   alarmTime: number | null;
 }
 
-export type AlarmIcon = 'error' | 'warning' | 'info';
+type AlarmIcon = 'error' | 'warning' | 'info';
 
-export interface SeverityLook {
+interface SeverityLook {
   word: 'CRITICAL' | 'WARNING' | 'ADVISORY';
   icon: AlarmIcon;
   textColor: number;
@@ -38,7 +38,7 @@ export function severityLook(severity: number): SeverityLook {
 }
 
 /** The alarms to show: the list, else the single active alarm, else none. */
-export function badgeAlarms(d: AlarmSource): readonly MonitorAlarm[] {
+function badgeAlarms(d: AlarmSource): readonly MonitorAlarm[] {
   if (d.alarms.length > 0) return d.alarms;
   if (d.activeAlarmMessage && d.activeAlarmSeverity > 0) return [new MonitorAlarm(d.activeAlarmMessage, d.activeAlarmSeverity)];
   return [];

@@ -5,9 +5,9 @@
 import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { LogicalKeys, logicalKeyOf, type KeyLike } from '../core/keys';
 
-export type OtaBannerStatus = 'downloading' | 'installing' | 'waiting';
+type OtaBannerStatus = 'downloading' | 'installing' | 'waiting';
 
-export interface OtaBannerView {
+interface OtaBannerView {
   status: OtaBannerStatus;
   text: string;
   colour: string;
@@ -78,7 +78,7 @@ function Icon({ status }: { status: OtaBannerStatus }) {
   );
 }
 
-export interface OtaBannerProps {
+interface OtaBannerProps {
   status: string;
   progress: number;
   version: string | null;

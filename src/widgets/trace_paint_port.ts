@@ -36,7 +36,7 @@ export interface PaintWorker {
 }
 
 /** A canvas element that can hand its drawing over. */
-export interface TransferableCanvas {
+interface TransferableCanvas {
   transferControlToOffscreen(): unknown;
 }
 
@@ -234,17 +234,12 @@ export function tracePaintPort(): TracePaintPort | null {
   return shared;
 }
 
-/** Tests choose the port (null: paint on the page). */
-export function _setTracePaintPort(port: TracePaintPort | null | undefined): void {
-  shared = port;
-}
-
 /**
  * The pixels of a trace (or heart) canvas wherever it is painted: the browser tests and a person at the
  * console read a trace through `window.___orvoTracePixels(canvas)`, as a handed-over canvas can
  * no longer be read on the page.
  */
-export function readTracePixels(canvas: HTMLCanvasElement): Promise<TracePixels | null> {
+function readTracePixels(canvas: HTMLCanvasElement): Promise<TracePixels | null> {
   const viaWorker = shared?.read(canvas);
   return (viaWorker ?? Promise.resolve(null)).then((pixels) => {
     if (pixels) return pixels;

@@ -30,7 +30,7 @@ function takePointer(e: { nativeEvent: Event }): boolean {
 /** The four built-in OK keys of every tile. */
 const BUILT_IN_OK = new Set<number>([LogicalKeys.enter, LogicalKeys.select, LogicalKeys.numpadEnter, LogicalKeys.gameButtonA]);
 
-export interface TVFocusableTileProps {
+interface TVFocusableTileProps {
   child?: ReactNode;
   children?: ReactNode;
   onTap?: (() => void) | null;
@@ -46,7 +46,7 @@ export interface TVFocusableTileProps {
   style?: CSSProperties;
 }
 
-export interface OkQuery {
+interface OkQuery {
   isOk(id: number): boolean;
 }
 

@@ -33,14 +33,14 @@ export interface GridPicture {
 }
 
 /** Records the grid of a W × H area into a picture (the browser records into an offscreen canvas). */
-export type GridRecorder = (width: number, height: number, pixelRatio: number) => GridPicture;
+type GridRecorder = (width: number, height: number, pixelRatio: number) => GridPicture;
 
-export const GRID_MAJOR_COLOR = '#1e2830';
-export const GRID_MINOR_COLOR = '#141a1f';
-export const GRID_MAJOR_WIDTH = 0.8;
-export const GRID_MINOR_WIDTH = 0.3;
+const GRID_MAJOR_COLOR = '#1e2830';
+const GRID_MINOR_COLOR = '#141a1f';
+const GRID_MAJOR_WIDTH = 0.8;
+const GRID_MINOR_WIDTH = 0.3;
 /** A miss on a cache holding more than this many pictures drops them all. */
-export const GRID_CACHE_LIMIT = 16;
+const GRID_CACHE_LIMIT = 16;
 
 /** Rounds halves away from zero (the rounding the grid key and the heartbeat period use). */
 export function roundHalfAway(v: number): number {
@@ -89,7 +89,7 @@ export function drawGridLines(ctx: TraceContext, W: number, H: number): void {
 }
 
 /** Records grids into canvases at the device pixel ratio. */
-export const canvasGridRecorder: GridRecorder = (width, height, pixelRatio) => {
+const canvasGridRecorder: GridRecorder = (width, height, pixelRatio) => {
   const pw = Math.max(1, Math.ceil(width * pixelRatio));
   const ph = Math.max(1, Math.ceil(height * pixelRatio));
   const canvas: HTMLCanvasElement | OffscreenCanvas =
@@ -159,7 +159,7 @@ export function _resetGridCache(cache: GridCache | null = null): void {
   sharedCache = cache;
 }
 
-export interface TraceRange {
+interface TraceRange {
   min: number;
   max: number;
 }
@@ -213,7 +213,7 @@ function traceSlots(ctx: TraceContext, buffer: ArrayLike<number>, from: number, 
   }
 }
 
-export interface TraceStyle {
+interface TraceStyle {
   /** CSS colour of the line. */
   color: string;
   /** The centre line of the empty state: the colour at alpha 38 of 255. */
@@ -409,7 +409,7 @@ export interface TraceCanvasContext extends SurfaceContext {
 }
 
 /** The backing store of an area of w × h logical pixels at a pixel ratio. */
-export function backingSize(w: number, h: number, dpr: number): { width: number; height: number } {
+function backingSize(w: number, h: number, dpr: number): { width: number; height: number } {
   return { width: Math.max(0, Math.round(w * dpr)), height: Math.max(0, Math.round(h * dpr)) };
 }
 

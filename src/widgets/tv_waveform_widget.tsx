@@ -16,7 +16,7 @@ import { FONT_FAMILY, promptFontReady } from '../assets/fonts';
 import { _GridKey, _gridCache, TraceCanvas } from './tv_waveform_painter';
 import { tracePaintPort, type TraceSink } from './trace_paint_port';
 
-export interface TvWaveformWidgetProps {
+interface TvWaveformWidgetProps {
   label: string;
   /** The sweep buffer; NaN marks a slot without a sample. */
   buffer: ArrayLike<number>;

@@ -26,7 +26,7 @@ export function formatWallClock(d: Date): string {
 }
 
 /** A font size k·s that never falls below 8 logical pixels. */
-export const scaledFont = (k: number, s: number) => Math.max(k * s, 8);
+const scaledFont = (k: number, s: number) => Math.max(k * s, 8);
 
 /** The lengths of both bars at scale s (header and footer heights, text and logo sizes). */
 export function wallBarMetrics(s: number) {
@@ -56,7 +56,7 @@ export function versionLine(productWord: string, versionText: string): string {
   return `ORVO-${productWord} Version ${versionText}, Platform Version 3.0`;
 }
 
-export const FOOTER_NOTICE = 'For clinical monitoring support only. Always confirm on the bedside monitor.';
+const FOOTER_NOTICE = 'For clinical monitoring support only. Always confirm on the bedside monitor.';
 
 /** The installed application's version and build number joined by "+", read once; empty until known. */
 export function useAppVersionText(): string {
@@ -123,7 +123,7 @@ function Avatar({ url, s, color }: { url: string; s: number; color: number }) {
   );
 }
 
-export interface WallScreenHeaderProps {
+interface WallScreenHeaderProps {
   clock: ValueNotifier<Date>;
   hospitalName: string;
   userName: string;
@@ -206,7 +206,7 @@ function FooterLogo({ src, fallbackColor, label, s }: { src: string; fallbackCol
   );
 }
 
-export interface WallScreenFooterProps {
+interface WallScreenFooterProps {
   productWord: string;
   versionText: string;
   scaler: TvScaler;

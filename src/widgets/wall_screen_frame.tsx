@@ -9,7 +9,7 @@ import type { ValueNotifier } from '../core/value_notifier';
 import { useTvScaler } from '../utils/tv_scaler';
 import { WallScreenFooter, WallScreenHeader } from './wall_screen_bars';
 
-export interface WallScreenFrameProps {
+interface WallScreenFrameProps {
   /** The screen's name on its root element (`data-screen`). */
   screen: string;
   background: string;

@@ -39,7 +39,7 @@ export function WallLoadingView({ color }: { color: number }) {
   );
 }
 
-export interface WallErrorViewProps {
+interface WallErrorViewProps {
   text: string;
   network: boolean;
   textSize: number;

@@ -11,7 +11,7 @@ import { settings } from '../../core/settings';
 import { joinUrl } from '../../core/url';
 import { GEOCODING_NOT_FOUND, type MethodChannel } from '../host';
 
-export const GEOCODING_TIMEOUT_MS = 10_000;
+const GEOCODING_TIMEOUT_MS = 10_000;
 
 export class BrowserGeocodingChannel implements MethodChannel {
   constructor(readonly name: string) {}

@@ -15,7 +15,7 @@ export interface KeyStore {
 }
 
 /** The key kept in IndexedDB (CryptoKey objects are structured-cloneable, their bytes stay hidden). */
-export class IndexedDbKeyStore implements KeyStore {
+class IndexedDbKeyStore implements KeyStore {
   constructor(
     private readonly dbName = 'orvo-secure-preferences',
     private readonly idb: IDBFactory | undefined = typeof indexedDB === 'undefined' ? undefined : indexedDB,

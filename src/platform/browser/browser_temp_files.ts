@@ -6,7 +6,7 @@
 import type { FileSink, PackageCheck, TempFiles } from '../host';
 
 const AREA = 'tmp';
-export const BROWSER_TEMP_PATH = '/opfs/tmp';
+const BROWSER_TEMP_PATH = '/opfs/tmp';
 
 type Dir = FileSystemDirectoryHandle;
 

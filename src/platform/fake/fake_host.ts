@@ -26,7 +26,7 @@ export const answer = <T>(value: T): Scripted<T> => ({ kind: 'value', value });
 export const fail = (error: string): Scripted<never> => ({ kind: 'error', error });
 export const hang = (): Scripted<never> => ({ kind: 'hang' });
 
-export interface FakeCall {
+interface FakeCall {
   api: string;
   name: string;
   args?: unknown;
@@ -64,7 +64,7 @@ export function defaultDeviceInfo(over: Partial<DeviceInfo> = {}): DeviceInfo {
 }
 
 /** A preference store in memory, with switches to make it fail or wait. */
-export class FakePreferences implements Preferences {
+class FakePreferences implements Preferences {
   readonly values = new Map<string, unknown>();
   readonly secure = new Map<string, string>();
   readonly calls: FakeCall[] = [];

@@ -4,7 +4,7 @@
  */
 import type { WebView, WebViewCallbacks, WebViewRequest, WebViewSettings } from '../web_view';
 
-export interface FakeWebViewCall {
+interface FakeWebViewCall {
   name: 'attach' | 'load' | 'evaluateScript' | 'stopLoading' | 'clearCache' | 'dispose';
   arg?: unknown;
 }

@@ -301,7 +301,7 @@ function OverlayMarkers({ state }: { state: AmbulanceMapState }) {
 }
 
 /** The label card of an overlay marker. */
-export function MarkerInfoLabel({ data: d, name, hospitalName, speedText, speed, isDarkMode }: { data: AmbulanceData; name: string; hospitalName: string; speedText: string; speed: number; isDarkMode: boolean }) {
+function MarkerInfoLabel({ data: d, name, hospitalName, speedText, speed, isDarkMode }: { data: AmbulanceData; name: string; hospitalName: string; speedText: string; speed: number; isDarkMode: boolean }) {
   const theme = AppMapTheme.of(isDarkMode);
   const type = d.operationType ?? '';
   const speedColor = argbToCss(speed !== 0 ? AmbulanceDataHelper.getSpeedZoneColor(d.record) : 0xff9e9e9e);

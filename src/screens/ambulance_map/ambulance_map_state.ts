@@ -34,11 +34,11 @@ import { snapshotKey } from './panel_readers';
 export const RELOAD_MS = 60_000;
 export const UPDATE_DEBOUNCE_MS = 200;
 /** While updates keep arriving, the pending ones are applied at least this often. */
-export const UPDATE_MAX_WAIT_MS = 1_000;
+const UPDATE_MAX_WAIT_MS = 1_000;
 export const SNAPSHOT_DEBOUNCE_MS = 200;
 export const ROTATION_MS = 3_000;
 /** A failed set-up is tried again after 5 s, doubling up to a minute. */
-export function setupRetryDelayMs(failures: number): number {
+function setupRetryDelayMs(failures: number): number {
   return Math.min(60_000, 5_000 * 2 ** Math.max(0, failures - 1));
 }
 

@@ -42,7 +42,7 @@ function middle(b: LatLngBounds): Point {
   return { latitude: (b.southWest.latitude + b.northEast.latitude) / 2, longitude: (b.southWest.longitude + b.northEast.longitude) / 2 };
 }
 
-export type GoogleFit = { kind: 'move'; center: Point; zoom: number } | { kind: 'bounds'; bounds: LatLngBounds; padding: number };
+type GoogleFit = { kind: 'move'; center: Point; zoom: number } | { kind: 'bounds'; bounds: LatLngBounds; padding: number };
 
 /** The Google-map fit over the ambulance positions; none for no ambulance. */
 export function googleFit(points: readonly Point[]): GoogleFit | null {

@@ -9,7 +9,7 @@ import type { AmbulanceRecord as Rec } from '../../models/ambulance_record';
 import type { GoogleMarker } from '../../widgets/map/map_types';
 import type { HospitalScope } from './map_loads';
 
-export const REQUEST_REFRESH_MS = 30_000;
+const REQUEST_REFRESH_MS = 30_000;
 
 /** The ambulance id of an update: its `_id`, else the ambulance its box id or code names (then written as its `_id`). */
 export function resolveUpdateId(aliases: ReadonlyMap<string, string>, u: Rec): string {
@@ -57,7 +57,7 @@ export function takesTrackingUpdate(scope: HospitalScope, u: Rec, stored: Rec | 
  * Whether an update ends the ambulance's mission: the platform sends `requestId` null when it does.
  * An update without the key says nothing about the mission.
  */
-export const endsMission = (u: Rec): boolean => u.requestId === null;
+const endsMission = (u: Rec): boolean => u.requestId === null;
 
 /**
  * The stored record with the update's fields over it. An update that carries the request as an id

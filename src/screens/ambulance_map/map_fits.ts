@@ -12,7 +12,7 @@ import { googleFit, outsideInnerArea, tiledFit } from './camera';
 import { isAmbulanceMarkerKey } from './map_types';
 
 /** The positions of the ambulance markers (hospitals and landmarks left out). */
-export function ambulancePositions(markers: ReadonlyMap<string, GoogleMarker>): LatLng[] {
+function ambulancePositions(markers: ReadonlyMap<string, GoogleMarker>): LatLng[] {
   const out: LatLng[] = [];
   for (const [k, m] of markers) if (isAmbulanceMarkerKey(k)) out.push(m.position);
   return out;

@@ -71,7 +71,7 @@ export function registerBoxIds(aliases: Map<string, string>, r: Rec, id: string)
   }
 }
 
-export interface HospitalLoad {
+interface HospitalLoad {
   /** Every hospital's marker name by id. */
   lookup: Map<string, string>;
   /** The names of the user's hospitals (every hospital when the session names none). */

@@ -20,7 +20,7 @@ import {
 } from '../../models/wall_session';
 import type { AmbulanceServiceOptions } from '../../services/ambulance_service_base';
 
-export interface MapSession {
+interface MapSession {
   token: string;
   userId: string;
   isCccUser: boolean;
@@ -62,7 +62,7 @@ export function readMapSession(auth: AuthData): MapSession {
  * Where the header's hospital name comes from: the session's names (two or more shown in turn),
  * "Multiple Hospitals" for a command-centre user, else the header request for the user's hospitals.
  */
-export type HeaderNameSource = { names: string[] } | { name: string } | { request: { token: string; userId: string } };
+type HeaderNameSource = { names: string[] } | { name: string } | { request: { token: string; userId: string } };
 
 export function headerNameSource(auth: AuthData, ccc: boolean): HeaderNameSource {
   const names = sessionHospitalNames(auth);

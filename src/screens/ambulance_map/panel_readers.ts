@@ -10,8 +10,8 @@ import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import { AmbulanceRecord, type AmbulanceRecord as Rec } from '../../models/ambulance_record';
 
 export const GREY = 0xff818181;
-export const ASSIGNED_GREEN = 0xff267633;
-export const ASSIGNED_OFFLINE_BLUE = 0xff3c54a4;
+const ASSIGNED_GREEN = 0xff267633;
+const ASSIGNED_OFFLINE_BLUE = 0xff3c54a4;
 const YELLOW = 0xfffee35e;
 const RED = 0xffff0d0d;
 const ORANGE = 0xfff7931e;
@@ -147,8 +147,8 @@ export function snapTypeIconPath(type: string): string {
   return typeIcon(CARD_TYPE_ICONS, ['EMS', 'IN', 'OUT', 'BACK', 'REF'], type);
 }
 
-export const MONITOR_ICON_ONLINE = ICON_DIR + 'icn_wave_ecg_online.png';
-export const MONITOR_ICON = ICON_DIR + 'icn_wave_ecg.png';
+const MONITOR_ICON_ONLINE = ICON_DIR + 'icn_wave_ecg_online.png';
+const MONITOR_ICON = ICON_DIR + 'icn_wave_ecg.png';
 export const AMBULANCE_ICON = ICON_DIR + 'icn_ambulance.png';
 
 export function monitorIconPath(d: AmbulanceData): string | null {
@@ -220,7 +220,7 @@ export function calculateETA(r: Rec): string {
 const COORDINATE_PAIR = /^\s*-?\d+\.?\d*\s*,\s*-?\d+\.?\d*\s*$/;
 
 /** A place's name for a route line: its hospital's name (Thai first), else its own, never a coordinate pair. */
-export function extractHospName(place: unknown): string {
+function extractHospName(place: unknown): string {
   const p = asRecord(place);
   if (!p) return '';
   const hospital = asRecord(p.hospital);

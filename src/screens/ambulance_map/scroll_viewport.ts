@@ -4,7 +4,7 @@
  */
 import { useLayoutEffect, useState, type RefObject } from 'react';
 
-export interface ScrollViewport {
+interface ScrollViewport {
   top: number;
   height: number;
 }

@@ -27,7 +27,7 @@ import {
 } from './panel_readers';
 import { boxText } from '../../core/box_text';
 
-export interface SnapshotPanelProps {
+interface SnapshotPanelProps {
   snapshots: ReadonlyMap<string, AmbulanceRecord>;
   tracked: ReadonlyMap<string, AmbulanceRecord>;
   isDarkMode: boolean;

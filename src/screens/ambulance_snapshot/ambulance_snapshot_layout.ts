@@ -2,7 +2,7 @@
  * The snapshot wall's grid shape: columns, rows and scrolling by the number of cells, the padding
  * around the grid, the aspect of a slot fitted to the screen, and when the header and footer show.
  */
-export interface SnapshotGridLayout {
+interface SnapshotGridLayout {
   columns: number;
   rows: number;
   scrolls: boolean;
@@ -10,7 +10,7 @@ export interface SnapshotGridLayout {
   aspect: number;
 }
 
-export interface Padding {
+interface Padding {
   left: number;
   top: number;
   right: number;
@@ -61,7 +61,7 @@ export function showsBars(onlineCount: number): boolean {
   return onlineCount < 3 || onlineCount > 6;
 }
 
-export const FOCUS_SCALE = 1.02;
+const FOCUS_SCALE = 1.02;
 
 /**
  * The focused tile's scale, at most 1.02 but never so large that a tile in an outer column grows

@@ -44,7 +44,7 @@ import { SnapshotCellReaders } from '../../widgets/ambulance/snapshot_cell_reade
 export const UPDATE_DEBOUNCE_MS = 150;
 export const LOAD_DEBOUNCE_MS = 150;
 export const STAFF_ROTATION_MS = 3000;
-export const PERF_LOG_MS = 30_000;
+const PERF_LOG_MS = 30_000;
 
 /** What the state needs of its snapshot service (tests give a fake). */
 export interface SnapshotSource {

@@ -6,7 +6,7 @@ import { log } from '../../core/log';
 import { asRecord, textForm, type Json } from '../../core/read';
 import { _ParamsOperationsScreenState, formatRelativeTime, SHORT_RELATIVE_UNITS, statusColor, type OperationsScreenArgs } from '../operations/operations_state';
 
-export const CAMERA_PERIOD_MS = 60_000;
+const CAMERA_PERIOD_MS = 60_000;
 
 export class _CameraScreenState extends _ParamsOperationsScreenState {
   cameras: Json[] = [];
@@ -87,7 +87,7 @@ export function cameraLocation(c: Json): string {
   return textForm(c.location) ?? '';
 }
 
-export function cameraStatus(c: Json): string {
+function cameraStatus(c: Json): string {
   return (textForm(c.status) ?? 'unknown').toLowerCase();
 }
 

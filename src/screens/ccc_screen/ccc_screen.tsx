@@ -10,7 +10,7 @@ import { AmbulanceMapScreen } from '../ambulance_map/ambulance_map_screen';
 import { defaultAmbulanceMapDeps } from '../ambulance_map/default_deps';
 import { CCC_LAYOUT, CCC_SCREEN_VARIANT } from './map_constants';
 
-export class _CccScreenState extends AmbulanceMapState {
+class _CccScreenState extends AmbulanceMapState {
   constructor(props: AmbulanceMapProps, deps: AmbulanceMapDeps = defaultAmbulanceMapDeps()) {
     super(props, CCC_SCREEN_VARIANT, deps);
   }

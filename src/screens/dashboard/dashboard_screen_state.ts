@@ -7,7 +7,7 @@ import { asRecord, asText, textForm, type Json } from '../../core/read';
 import type { AuthData } from '../../models/auth_data';
 import { _OperationsScreenState, formatRelativeTime, THAI_RELATIVE_UNITS, type Get } from '../operations/operations_state';
 
-export const DASHBOARD_PERIOD_MS = 30_000;
+const DASHBOARD_PERIOD_MS = 30_000;
 
 export class _DashboardScreenState extends _OperationsScreenState {
   devices: Json[] = [];

@@ -10,7 +10,7 @@ import { AmbulanceMapScreen } from '../ambulance_map/ambulance_map_screen';
 import { defaultAmbulanceMapDeps } from '../ambulance_map/default_deps';
 import { MAP_TRACKING_LAYOUT, MAP_TRACKING_SCREEN_VARIANT } from './map_constants';
 
-export class _MapTrackingScreenState extends AmbulanceMapState {
+class _MapTrackingScreenState extends AmbulanceMapState {
   constructor(props: AmbulanceMapProps, deps: AmbulanceMapDeps = defaultAmbulanceMapDeps()) {
     super(props, MAP_TRACKING_SCREEN_VARIANT, deps);
   }

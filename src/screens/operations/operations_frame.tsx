@@ -11,12 +11,12 @@ import { LockClockIcon, LogoutIcon } from '../../assets/operations_icons';
 import { TVFocusableTile, TILE_FOCUS_COLOR } from '../../widgets/tv_focusable_tile';
 import type { _OperationsScreenState } from './operations_state';
 
-export const OPS_BACKGROUND = '#1A1A1A';
-export const OPS_BAR = '#ED1C24';
+const OPS_BACKGROUND = '#1A1A1A';
+const OPS_BAR = '#ED1C24';
 export const OPS_CARD = '#2D2D2D';
 export const white = (opacity: number) => `rgba(255,255,255,${opacity})`;
 
-export interface OperationsFrameProps {
+interface OperationsFrameProps {
   screen: string;
   state: _OperationsScreenState;
   title: ReactNode;

@@ -20,9 +20,9 @@ import { joinUrl } from '../../core/url';
 export const REQUEST_TIMEOUT_MS = 10_000;
 
 /** Why the latest request gave no accepted reply. */
-export type OperationsFailure = { kind: 'expired'; message: string } | { kind: 'error'; message: string };
+type OperationsFailure = { kind: 'expired'; message: string } | { kind: 'error'; message: string };
 
-export interface OperationsRequestSpec {
+interface OperationsRequestSpec {
   /** Path on the platform's base address. */
   path: string;
   periodMs: number;
@@ -228,7 +228,7 @@ function decodeJson(text: string): unknown {
 
 // ── Relative time ─────────────────────────────────────────────────────────────────────────────
 
-export interface RelativeUnits {
+interface RelativeUnits {
   minutes: string;
   hours: string;
   days: string;

@@ -17,9 +17,9 @@ import { OrvoPlatformSocket } from '../../services/orvo_platform_socket';
 import { errText } from '../../core/errors';
 
 export const FALLBACK_DISPLAY_NAME = 'ORVO TV';
-export const PENDING_SECONDS = 600;
+const PENDING_SECONDS = 600;
 /** A failed check is run again by itself, 10 s doubling to 60 s apart; Retry only hurries it. */
-export const CHECK_RETRY = { firstMs: 10_000, maxMs: 60_000, jitter: 0.2 };
+const CHECK_RETRY = { firstMs: 10_000, maxMs: 60_000, jitter: 0.2 };
 
 export const TEXT = {
   checking: 'กำลังตรวจสอบสถานะอุปกรณ์...',
@@ -34,7 +34,7 @@ export const TEXT = {
   expired: 'คำขอหมดอายุแล้ว',
 } as const;
 
-export interface LoginScreenWidget {
+interface LoginScreenWidget {
   onLoginSuccess: (authData: AuthData) => void | Promise<void>;
   deviceId: string;
 }

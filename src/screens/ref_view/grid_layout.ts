@@ -20,7 +20,7 @@ export function cellTier(n: number): CellTier {
   return 'small';
 }
 
-export interface GridLayout {
+interface GridLayout {
   columns: number;
   cellWidth: number;
   cellHeight: number;

@@ -14,7 +14,7 @@ import { NoAmbulancesMapPanel } from '../../widgets/wall_screen_states';
 import { DEFAULT_CENTRE, DEFAULT_ZOOM, type _RefViewScreenState } from './ref_view_screen_state';
 
 /** The referral view's dark Google map style. */
-export const REF_VIEW_MAP_STYLE = JSON.stringify([
+const REF_VIEW_MAP_STYLE = JSON.stringify([
   { elementType: 'geometry', stylers: [{ color: '#212121' }] },
   { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
   { elementType: 'labels.text.fill', stylers: [{ color: '#757575' }] },

@@ -58,10 +58,10 @@ export function mergeSnapshotLoad(list: AmbulanceRecord[], fetched: readonly Amb
   });
 }
 
-export type SnapshotOutcome = 'ignored' | 'appended' | 'removed' | 'images' | 'quiet';
+type SnapshotOutcome = 'ignored' | 'appended' | 'removed' | 'images' | 'quiet';
 
 /** A snapshot message with its images read (`snapshots` filling in) and moved onto the image server. */
-export function withSnapshotImages(msg: AmbulanceRecord): AmbulanceRecord {
+function withSnapshotImages(msg: AmbulanceRecord): AmbulanceRecord {
   const m: AmbulanceRecord = { ...msg };
   const snaps = asRecord(m.snapshots);
   if (snaps) {
@@ -119,7 +119,7 @@ export function applySnapshotMessage(list: AmbulanceRecord[], msg0: AmbulanceRec
 }
 
 /** The map-table key of a tracking message: the record its box names, else its id, else its box; none without either. */
-export function mapTableKey(table: ReadonlyMap<string, AmbulanceRecord>, msg: AmbulanceRecord): string | null {
+function mapTableKey(table: ReadonlyMap<string, AmbulanceRecord>, msg: AmbulanceRecord): string | null {
   const box = boxKey(msg);
   const id = recordId(msg);
   if (box === null && id === null) return null;
@@ -129,7 +129,7 @@ export function mapTableKey(table: ReadonlyMap<string, AmbulanceRecord>, msg: Am
   return id ?? box;
 }
 
-export type MapOutcome = { kind: 'ignored' } | { kind: 'removed'; key: string } | { kind: 'stored'; key: string; record: AmbulanceRecord };
+type MapOutcome = { kind: 'ignored' } | { kind: 'removed'; key: string } | { kind: 'stored'; key: string; record: AmbulanceRecord };
 
 /**
  * Applies one tracking-stream message to the map table (in place). An offline message removes the

@@ -37,21 +37,21 @@ import { KeyedBatch } from '../../core/keyed_batch';
 import { DEFAULT_HOSPITAL_NAME, DEFAULT_USER_NAME, readRefViewSession, type RefViewScope } from '../../models/wall_session';
 
 export { DEFAULT_ZOOM, FIT_PADDING, MAP_INIT_TIMEOUT_MS, STAFF_ROTATION_MS };
-export const BATCH_QUIET_MS = 100;
+const BATCH_QUIET_MS = 100;
 /** A stream that never pauses still has its batch applied this often. */
-export const BATCH_MAX_WAIT_MS = 500;
+const BATCH_MAX_WAIT_MS = 500;
 export const SNAPSHOT_DEBOUNCE_MS = 150;
-export const MAP_RELOAD_MS = 60_000;
+const MAP_RELOAD_MS = 60_000;
 /** Retries of a map load that failed (other than for its token): 5 s doubling to 30 s. */
-export const NETWORK_RETRY: Backoff = { firstMs: 5_000, maxMs: 30_000, jitter: 0.2 };
+const NETWORK_RETRY: Backoff = { firstMs: 5_000, maxMs: 30_000, jitter: 0.2 };
 
 export const DEFAULT_CENTRE: LatLng = { latitude: 9.5, longitude: 99.5 };
 export { SINGLE_MARKER_ZOOM, PAN_EDGE_SHARE };
 export { innerBounds, insideBounds } from './map_fits';
 /** A camera move changes the marker size only beyond this many zoom levels. */
-export const ZOOM_CHANGE_THRESHOLD = 0.5;
+const ZOOM_CHANGE_THRESHOLD = 0.5;
 /** A lone marker that moved less than this (degrees) does not ask whether it is still in view. */
-export const PAN_MOVE_THRESHOLD = 0.0001;
+const PAN_MOVE_THRESHOLD = 0.0001;
 
 export const NETWORK_ERROR_TEXT = 'ไม่สามารถเชื่อมต่อเครือข่ายได้\nกำลังลองใหม่อัตโนมัติ...';
 export const MAP_ERROR_PREFIX = 'Failed to load map data: ';
@@ -60,7 +60,7 @@ export const MAP_ERROR_PREFIX = 'Failed to load map data: ';
  * A map load that failed for its token: the live updates fill the map instead, without an error
  * view. Told by the failure's text ("Invalid Token", or "token" anywhere, as written).
  */
-export function isTokenFailure(text: string): boolean {
+function isTokenFailure(text: string): boolean {
   return text.includes('Invalid Token') || text.includes('token');
 }
 

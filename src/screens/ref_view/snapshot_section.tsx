@@ -32,7 +32,7 @@ const referralCell = (
 });
 
 /** The referral cell's sizes by tier. */
-export const REFERRAL_CELLS: Readonly<Record<CellTier, SnapshotCellOptions>> = {
+const REFERRAL_CELLS: Readonly<Record<CellTier, SnapshotCellOptions>> = {
   large: referralCell({ nameSize: 9, badgeSize: 8, iconSize: 10, barMinHeight: 18, barMaxHeight: 20, routeIconSize: 11, routeTextSize: 9, infoTextSize: 8 }, 7, 20),
   medium: referralCell({ nameSize: 8, badgeSize: 7, iconSize: 9, barMinHeight: 20, barMaxHeight: 22, routeIconSize: 11, routeTextSize: 9, infoTextSize: 8 }, 6, 22),
   small: referralCell({ nameSize: 7, badgeSize: 6, iconSize: 8, barMinHeight: 20, barMaxHeight: 22, routeIconSize: 9, routeTextSize: 7, infoTextSize: 6 }, 5.5, 22),

@@ -24,12 +24,8 @@ export enum _Step {
 
 export type CaptureRole = 'prev' | 'next' | 'up' | 'down' | 'ok' | 'sysBack';
 
-export const STEP_ORDER: readonly _Step[] = [_Step.intro, _Step.prev, _Step.next, _Step.up, _Step.down, _Step.ok, _Step.sysBack, _Step.done];
+const STEP_ORDER: readonly _Step[] = [_Step.intro, _Step.prev, _Step.next, _Step.up, _Step.down, _Step.ok, _Step.sysBack, _Step.done];
 export const ROLES: readonly CaptureRole[] = ['prev', 'next', 'up', 'down', 'ok', 'sysBack'];
-
-export function stepText(step: _Step): string {
-  return '_Step.' + step;
-}
 
 export interface _StepSpec {
   stepLabel: string;
@@ -49,11 +45,11 @@ export const STEP_SPECS: Record<CaptureRole, _StepSpec> = {
 
 /** The actions of the intro and the summary, left to right; the remote moves between them. */
 export type WizardAction = 'start' | 'resetDefaults' | 'cancel' | 'restart' | 'save';
-export const INTRO_ACTIONS: readonly WizardAction[] = ['start', 'resetDefaults', 'cancel'];
-export const SUMMARY_ACTIONS: readonly WizardAction[] = ['restart', 'resetDefaults', 'cancel', 'save'];
+const INTRO_ACTIONS: readonly WizardAction[] = ['start', 'resetDefaults', 'cancel'];
+const SUMMARY_ACTIONS: readonly WizardAction[] = ['restart', 'resetDefaults', 'cancel', 'save'];
 
 /** What the wizard uses of the remote-key map. */
-export interface WizardKeymap {
+interface WizardKeymap {
   readonly prev: KeySet;
   readonly next: KeySet;
   readonly up: KeySet;

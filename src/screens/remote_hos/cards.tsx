@@ -33,7 +33,7 @@ const RADIUS = 8;
 // ---------------------------------------------------------------------------------------------
 // Values of a card
 
-export interface OperationBadge {
+interface OperationBadge {
   text: string;
   color: number;
 }
@@ -66,7 +66,7 @@ function cardImage(r: AmbulanceRecord, k: 'snapImage1' | 'snapImage2'): string |
   return t ? boxImageAddress(t) : null;
 }
 
-export interface SummarySpan {
+interface SummarySpan {
   kind: 'name' | 'staff' | 'route' | 'patient' | 'triage' | 'trauma' | 'eta' | 'speed';
   text: string;
   color?: number;
@@ -245,7 +245,7 @@ function Alarm({ device, maxWidth }: { device: MonitorDevice | null; maxWidth: n
  * A camera snapshot: the previous picture stays until the new one has loaded; without an address,
  * or when it fails, a crossed-out camera.
  */
-export function SnapImage({ url, iconSize, aspect }: { url: string | null; iconSize: number; aspect?: boolean }) {
+function SnapImage({ url, iconSize, aspect }: { url: string | null; iconSize: number; aspect?: boolean }) {
   const [shown, setShown] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   useEffect(() => {
@@ -343,7 +343,7 @@ const frame = (border: string, width: number): CSSProperties => ({
 // ---------------------------------------------------------------------------------------------
 // Ambulance card
 
-export interface AmbulanceCardProps {
+interface AmbulanceCardProps {
   record: AmbulanceRecord;
   monitor: MonitorDevice | null;
   form: 'tablet' | 'compact' | 'vertical';

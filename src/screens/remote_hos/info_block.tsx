@@ -13,7 +13,7 @@ import { FONT_FAMILY } from '../../assets/fonts';
 import { CloseIcon, PersonIcon, SpeedIcon, TruckIcon } from '../../assets/icons';
 import { boxText } from '../../core/box_text';
 
-export interface InfoBlockValues {
+interface InfoBlockValues {
   name: string;
   online: boolean;
   type: string | null;

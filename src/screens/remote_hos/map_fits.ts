@@ -12,7 +12,7 @@ import { FIT_PADDING } from '../../widgets/wall_header_and_map';
 export const FOCUS_ZOOM = 14;
 
 /** South, west, north and east of the markers, or none without markers. */
-export function markerBounds(markers: Iterable<AmbulanceMarker>): [number, number, number, number] | null {
+function markerBounds(markers: Iterable<AmbulanceMarker>): [number, number, number, number] | null {
   let s = Infinity;
   let w = Infinity;
   let n = -Infinity;

@@ -12,7 +12,7 @@ import { TiledMapView, useTiledMapController } from '../../widgets/map/tiled_map
 import { DEFAULT_CENTRE, DEFAULT_ZOOM, type _RemoteHosScreenState } from './remote_hos_screen_state';
 
 /** The Google map's dark style. */
-export const DARK_MAP_STYLE = JSON.stringify([
+const DARK_MAP_STYLE = JSON.stringify([
   { elementType: 'geometry', stylers: [{ color: '#242f3e' }] },
   { elementType: 'labels.text.stroke', stylers: [{ color: '#242f3e' }] },
   { elementType: 'labels.text.fill', stylers: [{ color: '#746855' }] },

@@ -51,7 +51,7 @@ function localisedNames(r: AmbulanceRecord): string[] {
  * ambulance name (a record of `en` and `th`) as its JSON text; that text is read back as both
  * languages, English first, so that matching and cards see names, not JSON.
  */
-export function monitorAmbulanceNames(text: string | null | undefined): string[] {
+function monitorAmbulanceNames(text: string | null | undefined): string[] {
   const t = (text ?? '').trim();
   if (t === '') return [];
   if (t.startsWith('{')) {
@@ -197,7 +197,7 @@ export interface WallScope {
 }
 
 /** Whether a monitor of this hospital belongs on the wall of this user. */
-export function monitorInScope(d: Pick<MatchableMonitor, 'hospitalId'>, scope: WallScope): boolean {
+function monitorInScope(d: Pick<MatchableMonitor, 'hospitalId'>, scope: WallScope): boolean {
   if (scope.isCccUser && scope.hospitalIds.length === 0) return false;
   const h = d.hospitalId;
   if (h === null || h === undefined) return true;
@@ -206,7 +206,7 @@ export function monitorInScope(d: Pick<MatchableMonitor, 'hospitalId'>, scope: W
 }
 
 /** A monitor whose carrying ambulance is online and sends camera images. */
-export function isLinkedMonitor(d: MatchableMonitor): boolean {
+function isLinkedMonitor(d: MatchableMonitor): boolean {
   return d.ambulanceIsOnline === true && (!!d.snapImage1 || !!d.snapImage2);
 }
 
@@ -235,9 +235,9 @@ export interface CardPlan<M> {
   matchedIds: Set<string>;
 }
 
-export const MAX_LINKED_CARDS = 3;
-export const MAX_GROUPED_MONITORS = 6;
-export const GROUP_SIZE = 3;
+const MAX_LINKED_CARDS = 3;
+const MAX_GROUPED_MONITORS = 6;
+const GROUP_SIZE = 3;
 
 /** The layout for `n` cards: tall cards below 4, one column below 6, else two. */
 export function layoutProfile(n: number): { columns: 1 | 2; vertical: boolean } {

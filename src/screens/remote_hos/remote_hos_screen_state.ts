@@ -38,12 +38,12 @@ import { gpsTarget, mergeGpsFix, mergeSnapshotImages, mergeTrackingUpdate, saysO
 
 export { DEFAULT_ZOOM, FIT_PADDING, MAP_INIT_TIMEOUT_MS, STAFF_ROTATION_MS };
 export const RELOAD_MS = 30_000;
-export const WAVEFORM_REPAINT_MS = 500;
+const WAVEFORM_REPAINT_MS = 500;
 export const SNAPSHOT_DEBOUNCE_MS = 50;
-export const TRACKING_THROTTLE_MS = 150;
-export const ZOOM_DEBOUNCE_MS = 150;
+const TRACKING_THROTTLE_MS = 150;
+const ZOOM_DEBOUNCE_MS = 150;
 /** GPS events other than position reports start at most one reload per this long. */
-export const GPS_RELOAD_MIN_MS = 5_000;
+const GPS_RELOAD_MIN_MS = 5_000;
 
 export const DEFAULT_CENTRE: [number, number] = [9.5, 99.5];
 export { FOCUS_ZOOM };
@@ -75,7 +75,7 @@ export interface RemoteHosDeps {
   createMarkerBitmap?: (state: _RemoteHosScreenState, record: AmbulanceRecord, heading: number) => Promise<MarkerBitmap>;
 }
 
-export const defaultRemoteHosDeps: RemoteHosDeps = {
+const defaultRemoteHosDeps: RemoteHosDeps = {
   snapshotService: (o) => new AmbulanceSnapshotService(o),
   trackingService: (o) => new AmbulanceTrackingService(o),
   gpsService: (t, u, h) => new RemoteHosService(t, u, h),

@@ -39,7 +39,7 @@ export function normalizeWallAmbulance(rec: AmbulanceRecord): AmbulanceRecord {
 }
 
 /** Whether a list entry belongs on the wall: online, or carrying an online monitor on its mission. */
-export function keptByLoad(r: AmbulanceRecord): boolean {
+function keptByLoad(r: AmbulanceRecord): boolean {
   if (r.isOnline === true) return true;
   const op = asRecord(r.currentOperation);
   return !!op && Array.isArray(op.monitors) && op.monitors.some((m) => asRecord(m)?.isOnline === true);

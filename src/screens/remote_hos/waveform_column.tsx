@@ -35,7 +35,7 @@ export function bloodPressureTile(d: Pick<MonitorDevice, 'nibpSystolic' | 'nibpD
   return { label: 'BP', value: '--' };
 }
 
-export type ColumnForm = 'none' | 'standard' | 'blt15' | 'quarn6';
+type ColumnForm = 'none' | 'standard' | 'blt15' | 'quarn6';
 
 /** Which form a panel takes: multi-lead forms only at full size. */
 export function columnForm(d: Pick<MonitorDevice, 'isOnline' | 'source'> | null, compact: boolean): ColumnForm {
@@ -60,7 +60,7 @@ const panelStyle: CSSProperties = {
   fontFamily: FONT_FAMILY,
 };
 
-export function MiniVital({ label, value, color, compact }: { label: string; value: string; color: number; compact: boolean }) {
+function MiniVital({ label, value, color, compact }: { label: string; value: string; color: number; compact: boolean }) {
   const c = argbToCss(color);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', lineHeight: 1.15 }} data-role="mini-vital" data-label={label}>
@@ -118,7 +118,7 @@ function StandardColumn({ d, compact, tick }: { d: MonitorDevice; compact: boole
   );
 }
 
-export function MultiLeadVitalRow({ d }: { d: MonitorDevice }) {
+function MultiLeadVitalRow({ d }: { d: MonitorDevice }) {
   const bp = bloodPressureTile(d);
   return (
     <div style={{ display: 'flex', justifyContent: 'space-evenly', flex: 'none' }}>
@@ -204,7 +204,7 @@ function quarn6(d: MonitorDevice): { left: Row[]; right: Row[] } {
   };
 }
 
-export interface WaveformColumnProps {
+interface WaveformColumnProps {
   device: MonitorDevice | null;
   compact: boolean;
   tick: ChangeNotifier | null;

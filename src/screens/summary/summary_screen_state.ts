@@ -9,7 +9,7 @@ import { parseIsoDateTime } from '../../core/clock';
 import { asList, asRecord, textForm, type Json } from '../../core/read';
 import { _ParamsOperationsScreenState, statusColor, type OperationsScreenArgs } from '../operations/operations_state';
 
-export const SUMMARY_PERIOD_MS = 300_000;
+const SUMMARY_PERIOD_MS = 300_000;
 export const MISSING = '—';
 
 export const PERIODS: ReadonlyArray<{ code: string; menu: string; text: string }> = [
@@ -96,7 +96,7 @@ export const HEALTH_ORANGE = 0xffff9800;
 export const HEALTH_RED = 0xfff44336;
 export const GREY = 0xff9e9e9e;
 
-export interface HealthReading {
+interface HealthReading {
   /** The value clamped to 0..100. */
   percent: number;
   color: number;
@@ -104,7 +104,7 @@ export interface HealthReading {
 }
 
 /** The default of each health metric the record does not carry. */
-export const HEALTH_DEFAULTS: Readonly<Record<string, number>> = { cpuUsage: 0, memoryUsage: 0, diskUsage: 0, networkHealth: 100 };
+const HEALTH_DEFAULTS: Readonly<Record<string, number>> = { cpuUsage: 0, memoryUsage: 0, diskUsage: 0, networkHealth: 100 };
 
 /**
  * A health metric: red from 90, orange from 70, else green. One the record lacks takes its
@@ -145,7 +145,7 @@ export function formatEventTime(v: unknown): string {
 }
 
 /** Colour of an event's severity ("info" when absent). */
-export function severityColor(severity: unknown): number {
+function severityColor(severity: unknown): number {
   switch ((textForm(severity) ?? 'info').toLowerCase()) {
     case 'critical':
       return 0xfff44336;
@@ -158,7 +158,7 @@ export function severityColor(severity: unknown): number {
   }
 }
 
-export interface DeviceRow {
+interface DeviceRow {
   name: string;
   color: number;
   battery: string | null;
@@ -172,7 +172,7 @@ export function deviceRows(data: Json | null): DeviceRow[] {
   });
 }
 
-export interface EventRow {
+interface EventRow {
   message: string;
   color: number;
   time: string;

@@ -5,16 +5,16 @@
  */
 import { asRecord } from '../../core/read';
 
-export const CHART_RED = '#ED1C24';
-export const CHART_GRID = 'rgba(255,255,255,0.12)';
+const CHART_RED = '#ED1C24';
+const CHART_GRID = 'rgba(255,255,255,0.12)';
 
-export interface ChartPoint {
+interface ChartPoint {
   x: number;
   y: number;
 }
 
 /** A point's value: 0 when it has none, null when it is not a number (drawn as a gap). */
-export function pointValue(point: unknown): number | null {
+function pointValue(point: unknown): number | null {
   const v = asRecord(point)?.value;
   if (v === null || v === undefined) return 0;
   return typeof v === 'number' && Number.isFinite(v) ? v : null;

@@ -12,7 +12,7 @@
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { createWebView, type WebView, type WebViewCallbacks, type WebViewController, type WebViewSettings } from '../../platform/web_view';
 
-export interface EmbeddedWebViewProps {
+interface EmbeddedWebViewProps {
   url: string;
   documentStartScript?: string;
   settings: WebViewSettings;

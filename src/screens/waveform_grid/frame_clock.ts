@@ -10,7 +10,7 @@ import { createContext } from 'react';
 import type { ChangeNotifier } from '../../core/change_notifier';
 
 /** How often a run steps on its own while the clock stands still. */
-export const IDLE_STEP_MS = 100;
+const IDLE_STEP_MS = 100;
 
 export const FrameClockContext = createContext<ChangeNotifier | null>(null);
 

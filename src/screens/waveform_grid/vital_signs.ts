@@ -15,7 +15,7 @@ export function vitalStatusText(s: _VitalStatus): string {
   return `_VitalStatus.${s}`;
 }
 
-export const STATUS_COLORS: Readonly<Record<_VitalStatus, number>> = {
+const STATUS_COLORS: Readonly<Record<_VitalStatus, number>> = {
   [_VitalStatus.normal]: 0xffffffff,
   [_VitalStatus.warning]: 0xffffc107,
   [_VitalStatus.critical]: 0xffff5252,
@@ -79,7 +79,7 @@ export function heartbeatActive(rate: Value): boolean {
 
 export const BEAT_SWELL_MS = 200;
 export const BEAT_SCALE = 1.55;
-export const TWEEN_MS = 600;
+const TWEEN_MS = 600;
 
 /** The ease-out curve (a cubic, as the toolkit's standard one). */
 export function easeOut(t: number): number {

@@ -60,7 +60,7 @@ function AnimatedNumber({ value, decimals }: { value: number; decimals: number }
 }
 
 /** The scale of a beat `t` ms after it started: a swell to 1.55 in 200 ms, then the same curve back. */
-export function beatScale(t: number): number {
+function beatScale(t: number): number {
   if (t <= 0 || t >= 2 * BEAT_SWELL_MS) return 1;
   const forward = t < BEAT_SWELL_MS ? t / BEAT_SWELL_MS : (2 * BEAT_SWELL_MS - t) / BEAT_SWELL_MS;
   return 1 + (BEAT_SCALE - 1) * easeOut(forward);
@@ -88,7 +88,7 @@ function pageHeartSink(canvas: HTMLCanvasElement): HeartSink | null {
  * while a canvas that changes only has its own pixels redrawn. Where the browser can, that canvas
  * is drawn by the paint worker beside the traces, so a beat costs the page no frame.
  */
-export const HeartbeatIcon = memo(function HeartbeatIcon({ heartRate, color }: { heartRate: number | null; color: number }) {
+const HeartbeatIcon = memo(function HeartbeatIcon({ heartRate, color }: { heartRate: number | null; color: number }) {
   const boxRef = useRef<HTMLSpanElement>(null);
   const sinkRef = useRef<HeartSink | null>(null);
   const state = useRef<_HeartbeatIconState | null>(null);

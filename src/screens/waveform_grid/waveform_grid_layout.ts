@@ -8,7 +8,7 @@ import type { MonitorDevice } from '../../models/monitor_device';
 export const GRID_MARGIN = 8;
 export const GRID_SPACING = 8;
 
-export interface GridShape {
+interface GridShape {
   columns: number;
   rows: number;
 }
@@ -49,7 +49,7 @@ export function _hasWaveformData(buffer: ArrayLike<number>): boolean {
   return count >= L / 10 && max - min > 5;
 }
 
-export type WaveformLayout = 'standard' | 'twelveLead' | 'quarnSix';
+type WaveformLayout = 'standard' | 'twelveLead' | 'quarnSix';
 
 export function waveformLayout(source: string, n: number): WaveformLayout {
   if (n < 3 && source === 'QUARN') return 'quarnSix';

@@ -104,7 +104,7 @@ export class MarqueeCycle {
   }
 }
 
-export interface MarqueeTextProps {
+interface MarqueeTextProps {
   text: string;
   style: CSSProperties;
   /** Scrolling speed in logical pixels per second. */

@@ -55,7 +55,7 @@ export interface SnapshotCellOptions {
   fixedLayout?: { imageTop: number; imageBottom: number };
 }
 
-export const WALL_CELL: SnapshotCellOptions = {
+const WALL_CELL: SnapshotCellOptions = {
   nameSize: 9,
   badgeSize: 8,
   iconSize: 10,
@@ -90,13 +90,13 @@ export function Badge({ label, color, size }: { label: string; color: string; si
 }
 
 /** The mission-type badge (label and colour of the type code). */
-export function TypeBadge({ type, size }: { type: string; size: number }) {
+function TypeBadge({ type, size }: { type: string; size: number }) {
   const b = operationTypeBadge(type);
   return <Badge label={b.label} color={argbToCss(b.color)} size={size} />;
 }
 
 /** The crew member on show: a round picture (wall) and the role + name label. */
-export function StaffChip({ text, pictureUrl, size, picture }: { text: string; pictureUrl: string; size: number; picture: boolean }) {
+function StaffChip({ text, pictureUrl, size, picture }: { text: string; pictureUrl: string; size: number; picture: boolean }) {
   const [failed, setFailed] = useState<string | null>(null);
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: 2, minWidth: 0 }} data-role="staff-chip">
@@ -137,7 +137,7 @@ function PlainPlaceholder({ name }: { name: string }) {
   );
 }
 
-export interface SnapshotCellProps {
+interface SnapshotCellProps {
   record: AmbulanceRecord;
   readers: SnapshotCellReaders;
   /** The wall's compact cells (fewer than 6 cells) have a dark info line. */

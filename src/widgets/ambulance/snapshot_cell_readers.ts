@@ -18,13 +18,13 @@ import { extractHospitalName } from '../../models/operation_digest';
 import { haversine } from '../../utils/geo';
 import { errText } from '../../core/errors';
 
-export const NO_MISSION_TEXT = 'ไม่มีการมอบหมายภาระกิจ';
+const NO_MISSION_TEXT = 'ไม่มีการมอบหมายภาระกิจ';
 /** What the host's geocoder answers when it finds no address. */
-export const ADDRESS_NOT_FOUND = GEOCODING_NOT_FOUND;
-export const NO_TIME_TEXT = '--\nMins';
+const ADDRESS_NOT_FOUND = GEOCODING_NOT_FOUND;
+const NO_TIME_TEXT = '--\nMins';
 export const WHITE = 0xffffffff;
 
-export const OPERATION_STATE_LABELS: Readonly<Record<number, string>> = {
+const OPERATION_STATE_LABELS: Readonly<Record<number, string>> = {
   0: 'มอบหมายภาระกิจ',
   1: 'เริ่มปฏิบัติการ',
   2: 'ออกจากโรงพยาบาลฐาน',
@@ -40,7 +40,7 @@ export const OPERATION_STATE_LABELS: Readonly<Record<number, string>> = {
   22: 'ยกเลิกปฏิบัติการ',
 };
 
-export const STAFF_ROLE_LABELS: Readonly<Record<StaffListKey, string>> = {
+const STAFF_ROLE_LABELS: Readonly<Record<StaffListKey, string>> = {
   doctorIds: 'แพทย์',
   nurseIds: 'พยาบาล',
   assNurseIds: 'ผช.พยาบาล',
@@ -100,7 +100,7 @@ export function operationTypeBadge(code: string | null | undefined): { label: st
   return { label: code!, color: c.includes('REF') ? 0xff35baec : 0xff8d51a0 };
 }
 
-export interface SnapshotStaffEntry {
+interface SnapshotStaffEntry {
   name: string;
   role: string;
   pictureUrl: string;
@@ -144,7 +144,7 @@ export function triageLevelColor(r: AmbulanceRecord, withRiskLevel = true): numb
 }
 
 /** The distance rule of the arrival text: minutes at speed, or metres/kilometres while standing. */
-export function distanceText(d: number, v: number): string {
+function distanceText(d: number, v: number): string {
   if (!(d > 0)) return NO_TIME_TEXT;
   if (v > 5) {
     const m = round((d / v) * 60);
@@ -181,9 +181,9 @@ export function computeDisplayTime(r: AmbulanceRecord, v: number): string {
 }
 
 /** The address-cache key of a position: latitude and longitude with four decimals. */
-export const positionKey = (lat: number, lng: number) => `${lat.toFixed(4)},${lng.toFixed(4)}`;
+const positionKey = (lat: number, lng: number) => `${lat.toFixed(4)},${lng.toFixed(4)}`;
 
-export interface RouteOptions {
+interface RouteOptions {
   /** Log tag of a failure ("[SNAPSHOT_ROUTE]" on the wall, "[ROUTE]" on the referral view). */
   logTag: string;
   /** Referral view: a referral without hospitals shows its `stateName`; a record without a mission its own route or state. */
@@ -254,7 +254,7 @@ export interface SnapshotCellReadersOptions extends RouteOptions {
   now?: () => number;
 }
 
-export const ADDRESS_CACHE_LIMIT = 500;
+const ADDRESS_CACHE_LIMIT = 500;
 export const ADDRESS_RETRY_MS = 30_000;
 
 /** What a screen keeps for its cells: the address and display-time caches and the staff rotation. */

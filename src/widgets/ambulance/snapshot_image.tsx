@@ -7,7 +7,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { imageCache } from '../../core/image_cache';
 
-export interface SnapshotImageProps {
+interface SnapshotImageProps {
   url: string;
   /** Drawn instead of a picture: no address, or it failed to load. */
   placeholder: ReactNode;

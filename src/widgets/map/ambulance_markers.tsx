@@ -28,7 +28,7 @@ export interface AmbulanceMarker {
   snippet: string;
 }
 
-export interface AmbulanceMarkerBitmapOptions {
+interface AmbulanceMarkerBitmapOptions {
   /** The colour of the disc drawn when the picture cannot be loaded, from the record's type colour. */
   fallbackColor?: (typeColor: number) => number;
   /** Told when the picture file failed (the screen logs it). */
@@ -96,14 +96,14 @@ export function referralFallbackColor(typeColor: number): number {
 }
 
 /** What a tiled-map element draws when its record is gone: a red disc, or the green not-assigned icon. */
-export type GoneMarkerIcon = 'disc' | 'notAssigned';
+type GoneMarkerIcon = 'disc' | 'notAssigned';
 
 const ELEMENT_WIDTH = 120;
 const ELEMENT_HEIGHT = 72;
 const NOT_ASSIGNED_GREEN = `${MARKER_SVG_DIR}ONLINE-NOT-ASSIGN-Green.svg`;
 
 /** The tiled-map element of one marker: the label pill above the turned SVG icon. */
-export function AmbulanceMarkerElement({
+function AmbulanceMarkerElement({
   record,
   rotation,
   gone = 'disc',
@@ -165,7 +165,7 @@ export function googleAmbulanceMarkers(markers: Iterable<AmbulanceMarker>, onTap
   }));
 }
 
-export interface OsmAmbulanceMarkerOptions {
+interface OsmAmbulanceMarkerOptions {
   recordOf: (id: string) => AmbulanceRecord | undefined;
   rotationOf: (id: string) => number;
   onTap: (id: string) => void;

@@ -18,7 +18,7 @@ type GMaps = any;
 let loading: Promise<GMaps> | null = null;
 
 /** Loads the Maps JavaScript API once; rejects when there is no key or the script fails. */
-export function loadGoogleMaps(apiKey: string): Promise<GMaps> {
+function loadGoogleMaps(apiKey: string): Promise<GMaps> {
   const w = window as unknown as { google?: { maps?: GMaps } };
   if (w.google?.maps?.Map) return Promise.resolve(w.google.maps);
   if (apiKey.trim() === '') return Promise.reject(new Error('no Google Maps key configured'));
@@ -124,7 +124,7 @@ export class GoogleMapController implements MapCameraController {
   }
 }
 
-export interface GoogleMapViewProps {
+interface GoogleMapViewProps {
   latitude: number;
   longitude: number;
   zoom: number;

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { LocalHospitalIcon } from '../../assets/icons';
 import { argbToCss } from '../../models/app_map_theme';
 
-export const DEFAULT_MARKER_COLOR = 0xff2196f3;
+const DEFAULT_MARKER_COLOR = 0xff2196f3;
 
 export const MapConversionUtils = {
   /** A 20 × 20 blue disc with a white border and a soft shadow, holding a white hospital icon. */

@@ -35,7 +35,7 @@ export interface MarkerAnchor {
 export const CENTRE_ANCHOR: MarkerAnchor = Object.freeze({ x: 0.5, y: 0.5 });
 
 /** Entries a cache keeps before it lets the least recently used go. */
-export const MARKER_CACHE_LIMIT = 200;
+const MARKER_CACHE_LIMIT = 200;
 
 /**
  * Pictures by key, least recently used first out once `limit` entries are held. A key names
@@ -79,7 +79,7 @@ export class MarkerBitmapCache {
 // Geometry
 
 /** Icon sizes by zoom bucket: below 8, then every 2 zoom levels, 18 and above. */
-export const BUCKET_ICON_SIZES = [24, 32, 40, 52, 64, 80, 96] as const;
+const BUCKET_ICON_SIZES = [24, 32, 40, 52, 64, 80, 96] as const;
 
 export function zoomBucket(zoom: number): number {
   if (!(zoom >= 8)) return 0;
@@ -87,7 +87,7 @@ export function zoomBucket(zoom: number): number {
   return 1 + Math.floor((zoom - 8) / 2);
 }
 
-export interface BucketSizes {
+interface BucketSizes {
   bucket: number;
   /** Icon side in pixels. */
   icon: number;
@@ -114,7 +114,7 @@ export function headingBucket(heading: number): number {
   return roundHalfAway(h / 45) & 7;
 }
 
-export interface MarkerLayout {
+interface MarkerLayout {
   width: number;
   height: number;
   /** The pill's box (none without a label). */
@@ -166,7 +166,7 @@ export function markerLayout(footprint: number, label: { textWidth: number; text
 // -----------------------------------------------------------------------------------------------
 // Drawing (browser)
 
-export interface MarkerLabel {
+interface MarkerLabel {
   /** First text, white. */
   name: string;
   /** Second text after two spaces, in `detailColor` (0xAARRGGBB). */
@@ -179,7 +179,7 @@ export interface MarkerLabel {
   fontWeight?: number;
 }
 
-export interface MarkerPicture {
+interface MarkerPicture {
   /** Address of the icon image (PNG or SVG). */
   iconUrl: string;
   /** Side of the square the icon is drawn into. */
@@ -226,7 +226,7 @@ function fontOf(label: MarkerLabel): string {
 }
 
 /** Waits for the label font; a font that never loads leaves the fallback face. */
-export async function labelFontReady(label: MarkerLabel): Promise<void> {
+async function labelFontReady(label: MarkerLabel): Promise<void> {
   try {
     if (typeof document !== 'undefined' && document.fonts?.load) await document.fonts.load(fontOf(label), label.name + label.detail);
   } catch {

@@ -21,7 +21,7 @@ export class MarkerImage {
   ) {}
 }
 
-export type MarkerChild = ReactNode | MarkerImage;
+type MarkerChild = ReactNode | MarkerImage;
 
 /** A real in its shortest decimal text with at least one digit after the point (0 gives "0.0"). */
 export function realText(v: number): string {

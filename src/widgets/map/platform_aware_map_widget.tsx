@@ -55,7 +55,7 @@ export { TiledMapView, useTiledMapController } from './tiled_map_view';
 export { GoogleMapController, GoogleMapView } from './google_map_view';
 export type { GoogleMarker, LatLng, LatLngBounds, CameraPosition, MapCameraController, ScreenPoint } from './map_types';
 
-export interface PlatformAwareMapWidgetViewProps extends PlatformAwareMapWidgetProps {
+interface PlatformAwareMapWidgetViewProps extends PlatformAwareMapWidgetProps {
   /** Tests hand a state of their own (scripted probes). */
   createState?: (props: PlatformAwareMapWidgetProps) => _PlatformAwareMapWidgetState;
 }

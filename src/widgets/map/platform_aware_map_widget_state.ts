@@ -37,13 +37,13 @@ export interface MapProbes {
   getDeviceType(): Promise<string>;
 }
 
-export const deviceProbes: MapProbes = {
+const deviceProbes: MapProbes = {
   supportsGoogleMaps: () => DeviceUtils.supportsGoogleMaps(),
   isAndroidTV: () => DeviceUtils.isAndroidTV(),
   getDeviceType: () => DeviceUtils.getDeviceType(),
 };
 
-export type MapView = 'checking' | 'fallback' | 'google' | 'tiled';
+type MapView = 'checking' | 'fallback' | 'google' | 'tiled';
 
 export class _PlatformAwareMapWidgetState extends WidgetState {
   _useGoogleMaps = true;

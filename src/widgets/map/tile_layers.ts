@@ -8,9 +8,9 @@
  */
 import { settings } from '../../core/settings';
 
-export type TileLayerName = 'street' | 'darkBase' | 'darkReference';
+type TileLayerName = 'street' | 'darkBase' | 'darkReference';
 
-export interface TileLayerConfig {
+interface TileLayerConfig {
   readonly name: TileLayerName;
   /** Leaflet address template ({z}, {x}, {y}; the ArcGIS servers put the row before the column). */
   readonly urlTemplate: string;
@@ -26,7 +26,7 @@ export interface TileLayerConfig {
 
 const COMMON = { minZoom: 0, tileSize: 256, detectRetina: false } as const;
 
-export function tileLayerConfig(name: TileLayerName): TileLayerConfig {
+function tileLayerConfig(name: TileLayerName): TileLayerConfig {
   const s = settings();
   switch (name) {
     case 'street':

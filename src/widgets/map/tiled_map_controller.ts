@@ -30,7 +30,7 @@ const toLeaflet = (p: LatLng): L.LatLngExpression => [p.latitude, p.longitude];
 const fromLeaflet = (p: L.LatLng): LatLng => ({ latitude: p.lat, longitude: p.lng });
 
 /** What a marker change did, for owners and tests that watch the layer. */
-export interface MarkerChanges {
+interface MarkerChanges {
   added: number;
   updated: number;
   removed: number;

@@ -14,7 +14,7 @@ import { TiledMapController } from './tiled_map_controller';
 import { MarkerImage, type OSMMarker } from './osm_marker';
 import type { LatLng } from './map_types';
 
-export interface TiledMapViewProps {
+interface TiledMapViewProps {
   controller: TiledMapController;
   isDarkMode: boolean;
   markers: readonly OSMMarker[];
