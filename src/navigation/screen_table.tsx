@@ -9,19 +9,19 @@
  * import its props type only (`import type`), never the module itself.
  */
 import { lazy, type ComponentType, type ReactNode } from 'react';
+import { appNavigatorKey } from '../core/app_navigator';
 import type { ScreenName } from '../models/screen_name';
 import type { ScreenArgs } from './screen_router_state';
-import type { WaveformGridScreenProps } from '../screens/waveform_grid_screen';
-import type { AmbulanceSnapshotScreenProps } from '../screens/ambulance_snapshot_screen';
-import type { DashboardScreenProps } from '../screens/dashboard_screen';
-import type { SummaryScreenProps } from '../screens/summary_screen';
-import type { CameraScreenProps } from '../screens/camera_screen';
-import type { CccScreenProps } from '../screens/ccc_screen/ccc_screen';
-import type { MapTrackingScreenProps } from '../screens/map_tracking/map_tracking_screen';
-import { appNavigatorKey } from '../core/app_navigator';
-import type { RemoteHosScreenProps } from '../screens/remote_hos_screen';
 import type { RefViewScreenProps } from '../screens/ref_view_screen';
+import type { MapTrackingScreenProps } from '../screens/map_tracking/map_tracking_screen';
+import type { AmbulanceSnapshotScreenProps } from '../screens/ambulance_snapshot_screen';
+import type { WaveformGridScreenProps } from '../screens/waveform_grid_screen';
+import type { RemoteHosScreenProps } from '../screens/remote_hos_screen';
+import type { DashboardScreenProps } from '../screens/dashboard_screen';
 import type { WaveformScreenProps } from '../screens/waveform_screen';
+import type { CameraScreenProps } from '../screens/camera_screen';
+import type { SummaryScreenProps } from '../screens/summary_screen';
+import type { CccScreenProps } from '../screens/ccc_screen/ccc_screen';
 
 export type ScreenBuilder = (args: ScreenArgs) => ReactNode;
 
@@ -30,13 +30,17 @@ function lazyScreen<P extends object>(load: () => Promise<Record<string, unknown
   return lazy(async () => ({ default: (await load())[exportName] as ComponentType<P> }));
 }
 
-const WaveformGridScreen = lazyScreen<WaveformGridScreenProps>(() => import('../screens/waveform_grid_screen'), 'WaveformGridScreen');
-const CccScreen = lazyScreen<CccScreenProps>(() => import('../screens/ccc_screen/ccc_screen'), 'CccScreen');
+// In the order of the table below.
+const RefViewScreen = lazyScreen<RefViewScreenProps>(() => import('../screens/ref_view_screen'), 'RefViewScreen');
 const MapTrackingScreen = lazyScreen<MapTrackingScreenProps>(() => import('../screens/map_tracking/map_tracking_screen'), 'MapTrackingScreen');
 const AmbulanceSnapshotScreen = lazyScreen<AmbulanceSnapshotScreenProps>(() => import('../screens/ambulance_snapshot_screen'), 'AmbulanceSnapshotScreen');
+const WaveformGridScreen = lazyScreen<WaveformGridScreenProps>(() => import('../screens/waveform_grid_screen'), 'WaveformGridScreen');
+const RemoteHosScreen = lazyScreen<RemoteHosScreenProps>(() => import('../screens/remote_hos_screen'), 'RemoteHosScreen');
 const DashboardScreen = lazyScreen<DashboardScreenProps>(() => import('../screens/dashboard_screen'), 'DashboardScreen');
-const SummaryScreen = lazyScreen<SummaryScreenProps>(() => import('../screens/summary_screen'), 'SummaryScreen');
+const WaveformScreen = lazyScreen<WaveformScreenProps>(() => import('../screens/waveform_screen'), 'WaveformScreen');
 const CameraScreen = lazyScreen<CameraScreenProps>(() => import('../screens/camera_screen'), 'CameraScreen');
+const SummaryScreen = lazyScreen<SummaryScreenProps>(() => import('../screens/summary_screen'), 'SummaryScreen');
+const CccScreen = lazyScreen<CccScreenProps>(() => import('../screens/ccc_screen/ccc_screen'), 'CccScreen');
 
 /** The device dashboard's calibration button: the wizard as a page above the dashboard. */
 function openCalibrationWizard(): void {
@@ -45,9 +49,6 @@ function openCalibrationWizard(): void {
     if (nav) m.openCalibrationWizard(nav, '/remote-calibration');
   });
 }
-const RefViewScreen = lazyScreen<RefViewScreenProps>(() => import('../screens/ref_view_screen'), 'RefViewScreen');
-const RemoteHosScreen = lazyScreen<RemoteHosScreenProps>(() => import('../screens/remote_hos_screen'), 'RemoteHosScreen');
-const WaveformScreen = lazyScreen<WaveformScreenProps>(() => import('../screens/waveform_screen'), 'WaveformScreen');
 
 export const screenBuilders: Record<ScreenName, ScreenBuilder> = {
   // RefViewScreen(authData, deviceId)
