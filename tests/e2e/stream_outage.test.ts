@@ -100,22 +100,78 @@ describe.each([
  */
 const LONGER_OUTAGE_S = 7;
 
+/** Resolves once `shown` holds, asking `push` for a fresh value before each look. */
+async function shownAfter(push: () => Promise<unknown>, shown: () => Promise<boolean>, timeoutMs: number): Promise<number> {
+  const t0 = Date.now();
+  await waitFor(async () => (await push(), shown()), timeoutMs, 250);
+  return Date.now() - t0;
+}
+
+/**
+ * What a person sees come back through the screen's own sockets, and how many of them it holds.
+ * The waveform grid: a BLT monitor's heart rate set on the platform shows on its card (it comes
+ * only through that monitor's data connection), and the status socket is open beside them. The
+ * remote hospital: a heading sent only over the GPS socket turns the ambulance's marker.
+ */
+interface LiveSockets {
+  /** The connections the screen holds once it is up, counted on the page. */
+  expected(): Promise<number>;
+  /** Answers how long it took for a fresh value to show. */
+  shows(timeoutMs: number): Promise<number>;
+}
+
+let heading = 100;
+const bltCards = () => tv.page.$$eval('[data-role=monitor-card][data-source=BLT]', (els) => els.map((e) => e.getAttribute('data-device-id') ?? ''));
+const waveformGrid: LiveSockets = {
+  expected: async () => 1 + (await waitFor(async () => ((await bltCards()).length > 0 ? (await bltCards()).length : null), 20_000)),
+  shows: async (timeoutMs) => {
+    const key = (await bltCards())[0]!;
+    const id = key.replace(/^blt_/, '');
+    const hr = 150 + (heading++ % 40);
+    const shown = `[data-role=monitor-card][data-device-id="${key}"] [data-vital=hr] [data-status]`;
+    return shownAfter(
+      () => control(tv.sim, 'POST', `/control/monitors/${encodeURIComponent(id)}/vitals`, { hr }),
+      async () => Math.abs(Number(await tv.page.textContent(shown).catch(() => '0')) - hr) < 10,
+      timeoutMs,
+    );
+  },
+};
+const remoteHospital: LiveSockets = {
+  expected: async () => 1,
+  shows: async (timeoutMs) => {
+    const name = await tv.page.getAttribute('[data-role=ambulance-marker][data-name]', 'data-name', { timeout: 20_000 });
+    const { ambulances } = await control<{ ambulances: Array<{ id: string; nameEn: string }> }>(tv.sim, 'GET', '/control/fleet');
+    const a = ambulances.find((x) => x.nameEn === name)!;
+    const h = (heading = (heading + 37) % 360);
+    const turned = `[data-role=ambulance-marker][data-name="${name}"][data-rotation="${h}"]`;
+    // The tracking stream carries the fleet's own heading: the one sent here shows only until its
+    // next report, so it is watched for as it is sent.
+    return shownAfter(
+      () => control(tv.sim, 'POST', '/control/gps/emit', { event: 'location_update', payload: { ambulanceId: a.id, heading: h, speed: 7 } }),
+      () => tv.page.waitForSelector(turned, { state: 'attached', timeout: 400 }).then(() => true, () => false),
+      timeoutMs,
+    );
+  },
+};
+
 describe.each([
-  ['waveform grid', 'EKG', 'ekg', '/monitors'],
-  ['remote hospital', 'REMOTE_HOS', 'remoteHos', '/nuvra-gps'],
-] as const)('after a refusal outage the %s', (_name, mode, screen, nsp) => {
-  it(`has its ${nsp} connections open again within the back-off`, async () => {
+  ['waveform grid', 'EKG', 'ekg', '/monitors', waveformGrid],
+  ['remote hospital', 'REMOTE_HOS', 'remoteHos', '/nuvra-gps', remoteHospital],
+] as const)('after a refusal outage the %s', (_name, mode, screen, nsp, live) => {
+  it(`has its ${nsp} connections open again and live within the back-off`, async () => {
     await showScreen(mode, screen);
-    await waitFor(() => socketsOf(nsp) >= 1, 20_000);
-    await new Promise((r) => setTimeout(r, 1000)); // every connection of the screen is up
-    const open = socketsOf(nsp);
+    const open = await live.expected();
+    await waitFor(() => socketsOf(nsp) === open, 20_000); // every connection of the screen is up
+    await live.shows(20_000); // live before
     const linesBefore = tv.consoleLines.length;
     await refusalOutage(LONGER_OUTAGE_S);
     expect(socketsOf(nsp)).toBe(0);
     if (nsp === '/monitors') expect(tv.consoleLines.slice(linesBefore).some((l) => l.endsWith('(refused by the server)'))).toBe(true);
     const t0 = Date.now();
-    await waitFor(() => socketsOf(nsp) >= open, BACK_WITHIN_MS, 100);
-    expect(Date.now() - t0).toBeLessThanOrEqual(BACK_WITHIN_MS);
+    const took = await live.shows(BACK_WITHIN_MS);
+    await waitFor(() => socketsOf(nsp) >= open, Math.max(0, BACK_WITHIN_MS - (Date.now() - t0)), 100);
+    expect(took).toBeLessThanOrEqual(BACK_WITHIN_MS);
     expect(await tv.page.getAttribute('[data-router=screen]', 'data-screen-name')).toBe(screen);
+    await screenshot(tv.page, `stream-outage-${screen}`);
   });
 });
