@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { backoffDelay } from './backoff';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BackoffTimer, backoffDelay } from './backoff';
 
 describe('backoffDelay', () => {
   const b = { firstMs: 5000, maxMs: 60_000, jitter: 0.2 };
@@ -27,5 +27,41 @@ describe('backoffDelay', () => {
     [Number.NaN, 1, 5000],
   ])('a jitter of %f with random %f still stays between 0 and the delay (%i)', (jitter, r, want) => {
     expect(backoffDelay(0, { ...b, jitter }, () => r)).toBe(want);
+  });
+});
+
+describe('BackoffTimer', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it('keeps one retry pending, lengthens each one until a success, and cancels without forgetting the count', () => {
+    vi.useFakeTimers();
+    const t = new BackoffTimer(() => ({ firstMs: 100, maxMs: 400, jitter: 0.5 }), () => 0);
+    let runs = 0;
+    const run = () => runs++;
+    const steps: Array<[string, () => unknown, number | null]> = [
+      ['schedule', () => t.schedule(run), 100],
+      ['schedule while one is pending', () => t.schedule(run), null],
+      ['reschedule replaces it, one step on', () => t.reschedule(run), 200],
+      ['cancel', () => (t.cancel(), null), null],
+      ['schedule after a cancel goes on counting', () => t.schedule(run), 400],
+      ['at the cap', () => t.reschedule(run), 400],
+      ['reset', () => (t.reset(), null), null],
+      ['schedule after a success starts over', () => t.schedule(run), 100],
+    ];
+    expect(steps.map(([name, step, _]) => [name, step()])).toEqual(steps.map(([name, _, delay]) => [name, delay]));
+    expect([t.pending, t.attempts]).toEqual([true, 1]);
+    vi.advanceTimersByTime(99);
+    expect(runs).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect([runs, t.pending, vi.getTimerCount()]).toEqual([1, false, 0]);
+  });
+
+  it('takes at most the jitter share off a delay, read afresh at each retry', () => {
+    vi.useFakeTimers();
+    let r = 1;
+    const t = new BackoffTimer(() => ({ firstMs: 1000, maxMs: 1000, jitter: 0.2 }), () => r);
+    const delays = [1, 0.5, 0].map((v) => ((r = v), t.reschedule(() => {})));
+    expect(delays).toEqual([800, 900, 1000]);
+    t.cancel();
   });
 });

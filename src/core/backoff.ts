@@ -57,6 +57,12 @@ export class BackoffTimer {
     return delay;
   }
 
+  /** Runs `fn` after the next delay in place of whatever retry was pending; answers that delay. */
+  reschedule(fn: () => void): number {
+    this.cancel();
+    return this.schedule(fn)!;
+  }
+
   cancel(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;

@@ -14,7 +14,7 @@
  */
 import { ChangeNotifier } from '../core/change_notifier';
 import type { ValueNotifier } from '../core/value_notifier';
-import { backoffDelay, type Backoff } from '../core/backoff';
+import { BackoffTimer, type Backoff } from '../core/backoff';
 import { httpRequest, type HttpResult } from '../core/http';
 import { log } from '../core/log';
 import { settings } from '../core/settings';
@@ -82,9 +82,8 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
   /** A vitals poll under way: the timer skips a round rather than pile requests up. */
   private _polling = false;
-  /** The pending retry of a start that could read no listing, and how many in a row failed. */
-  private _startRetryTimer: ReturnType<typeof setTimeout> | null = null;
-  private _failedStarts = 0;
+  /** The retry of a start that could read no listing, on a back-off over the starts failed in a row. */
+  private readonly _startRetry = new BackoffTimer(() => MultiMonitorWaveformProvider.startRetry);
 
   override get isDisposed(): boolean {
     return this._isDisposed;
@@ -138,7 +137,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
     OrvoPlatformSocket.onMonitorNotification = routeMonitorNotification;
     this.isLoading = true;
     this.error = null;
-    this._cancelStartRetry();
+    this._startRetry.cancel();
     this._notify();
     try {
       this._connections.connectGlobalMonitorSocket();
@@ -160,7 +159,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
    */
   private _startLive(): void {
     if (this._discovery.allListingsFailed) throw new Error(`no monitor listing could be read (${this._discovery.failureText})`);
-    this._failedStarts = 0;
+    this._startRetry.reset();
     for (const d of this.onlineDevices) this._connections.connect(d);
     this._drain.start();
     this._cancelTimer('_refreshTimer');
@@ -180,19 +179,11 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
    */
   private _scheduleStartRetry(): void {
     if (this._isDisposed) return;
-    this._cancelStartRetry();
-    const delay = backoffDelay(this._failedStarts++, MultiMonitorWaveformProvider.startRetry);
+    const delay = this._startRetry.reschedule(() => void this._retryStart());
     log(`${TAG} No monitor listing could be read; trying again in ${(delay / 1000).toFixed(1)}s`);
-    this._startRetryTimer = setTimeout(() => void this._retryStart(), delay);
-  }
-
-  private _cancelStartRetry(): void {
-    if (this._startRetryTimer) clearTimeout(this._startRetryTimer);
-    this._startRetryTimer = null;
   }
 
   private async _retryStart(): Promise<void> {
-    this._startRetryTimer = null;
     if (this._isDisposed) return;
     try {
       this._connections.connectGlobalMonitorSocket();
@@ -228,7 +219,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
     }
     this._cancelTimer('_refreshTimer');
     this._cancelTimer('_pollTimer');
-    this._cancelStartRetry();
+    this._startRetry.cancel();
     this._connections.dispose();
     this._drain.dispose();
     super.dispose();

@@ -4,7 +4,7 @@
  * four roads: the first status check, the 10 s poll (either request), the "device:remote-login"
  * event, or a "registrationStatusChanged" event that carries the login.
  */
-import { backoffDelay } from '../../core/backoff';
+import { BackoffTimer } from '../../core/backoff';
 import { httpRequest, type HttpResult } from '../../core/http';
 import { log } from '../../core/log';
 import { asRecord, asText } from '../../core/read';
@@ -97,9 +97,8 @@ export class _OrvoPlatformLoginScreenState extends WidgetState {
   /** One-shot timers (remote-login request, reconnect checks, hand-over), released on disposal. */
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _reconnectCheckPending = false;
-  /** Failed checks in a row, and the pending check that follows the last one. */
-  private _failedChecks = 0;
-  private _checkRetry: ReturnType<typeof setTimeout> | null = null;
+  /** The check that follows a failed one, on a back-off over the checks failed in a row. */
+  private readonly _checkRetry = new BackoffTimer(() => CHECK_RETRY);
   private readonly createSocket: (deviceId: string) => OrvoPlatformSocket;
 
   constructor(
@@ -195,7 +194,7 @@ export class _OrvoPlatformLoginScreenState extends WidgetState {
   }
 
   async _checkRegistrationStatus(): Promise<void> {
-    this._cancelCheckRetry();
+    this._checkRetry.cancel();
     this.setState(() => {
       this._isLoading = true;
       this._statusMessage = TEXT.checking;
@@ -205,7 +204,7 @@ export class _OrvoPlatformLoginScreenState extends WidgetState {
       log('📡 Checking registration status: ' + url);
       const body = bodyOf(await httpRequest({ url, timeoutMs: 10_000 }));
       if (!this.mounted) return;
-      this._failedChecks = 0;
+      this._checkRetry.reset();
       log('📥 Registration status response:', body);
       const reply = asRecord(body);
       if (!reply) throw new Error('FormatException: registration status reply is not an object');
@@ -285,18 +284,10 @@ export class _OrvoPlatformLoginScreenState extends WidgetState {
 
   /** Check failed heals by itself: the check runs again on a capped back-off. */
   private _scheduleCheckRetry(): void {
-    this._cancelCheckRetry();
-    const delay = backoffDelay(this._failedChecks++, CHECK_RETRY);
-    log(`🔄 Checking registration status again in ${Math.round(delay / 1000)}s`);
-    this._checkRetry = setTimeout(() => {
-      this._checkRetry = null;
+    const delay = this._checkRetry.reschedule(() => {
       if (this.mounted && !this._isLoggingIn && !this._handingOver) this._handleRetry();
-    }, delay);
-  }
-
-  private _cancelCheckRetry(): void {
-    if (this._checkRetry) clearTimeout(this._checkRetry);
-    this._checkRetry = null;
+    });
+    log(`🔄 Checking registration status again in ${Math.round(delay / 1000)}s`);
   }
 
   private async _requestRemoteLoginThenWait(): Promise<void> {
@@ -554,7 +545,7 @@ export class _OrvoPlatformLoginScreenState extends WidgetState {
   override dispose(): void {
     this._stopPolling();
     this._stopCountdown();
-    this._cancelCheckRetry();
+    this._checkRetry.cancel();
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
     const socket = this._socket;

@@ -190,7 +190,7 @@ describe('referral view: loading', () => {
     state._errorMessage = '';
     await state._loadMapData();
     expect(state._errorMessage).toBe(shown);
-    expect(state._networkRetryTimer !== null).toBe(retries);
+    expect(state._networkRetry.pending).toBe(retries);
     if (retries) {
       fail = false;
       const loads = calls.mapLoads;
@@ -210,7 +210,7 @@ describe('referral view: loading', () => {
     failure = 'HTTP 401: Invalid Token';
     await state._loadMapData();
     expect(state._errorMessage).toBe('');
-    expect(state._networkRetryTimer).toBeNull();
+    expect(state._networkRetry.pending).toBe(false);
     state.unmount();
   });
 });

@@ -7,7 +7,7 @@
  * debounced snapshot load (debounced_load.ts) and the camera's framing and pan (map_fits.ts) are its
  * parts beside it. The view (ref_view_screen.tsx) renders it.
  */
-import { backoffDelay, type Backoff } from '../../core/backoff';
+import { BackoffTimer, type Backoff } from '../../core/backoff';
 import type { Subscription } from '../../core/broadcast';
 import { errText, isNetworkFailure } from '../../core/errors';
 import { log } from '../../core/log';
@@ -130,8 +130,8 @@ export class _RefViewScreenState extends WidgetState {
   _assignedHospitalIds: string[] = [];
   _hospitalId: string | null = null;
   _mapReloadTimer: ReturnType<typeof setInterval> | null = null;
-  _networkRetryTimer: ReturnType<typeof setTimeout> | null = null;
-  private _networkRetries = 0;
+  /** The retry of a failed map load (its deps may hold the randomness of its jitter). */
+  readonly _networkRetry = new BackoffTimer(() => NETWORK_RETRY, () => (this.deps.random ?? Math.random)());
   readonly _snapshotLoad = new DebouncedLoad(
     () => this._loadSnapshots(),
     SNAPSHOT_DEBOUNCE_MS,
@@ -358,8 +358,7 @@ export class _RefViewScreenState extends WidgetState {
       });
       this._markersChanged();
       log(`✅ [REF_VIEW] Loaded ${this._mapAmbulances.size} online ambulances for map`);
-      this._networkRetries = 0;
-      this._cancelNetworkRetry();
+      this._networkRetry.reset();
       for (const [id, r] of [...this._mapAmbulances]) {
         try {
           await this._updateMarker(id, r);
@@ -380,7 +379,7 @@ export class _RefViewScreenState extends WidgetState {
       log(`❌ [REF_VIEW] Stack trace: ${e instanceof Error ? e.stack : ''}`);
       if (!this.mounted) return;
       if (isTokenFailure(text)) {
-        this._cancelNetworkRetry();
+        this._networkRetry.cancel();
         this.setState(() => (this._errorMessage = ''));
         log('⚠️ [REF_VIEW] Token error detected - Initial load failed, but WebSocket will populate map');
       } else if (isNetworkFailure(text)) {
@@ -395,19 +394,11 @@ export class _RefViewScreenState extends WidgetState {
   }
 
   private _scheduleNetworkRetry(): void {
-    this._cancelNetworkRetry();
-    const wait = backoffDelay(this._networkRetries++, NETWORK_RETRY, this.deps.random);
-    this._networkRetryTimer = setTimeout(() => {
-      this._networkRetryTimer = null;
+    this._networkRetry.reschedule(() => {
       if (!this.mounted) return;
       log('🔄 [REF_VIEW] Network retry triggered');
       void this._loadMapData();
-    }, wait);
-  }
-
-  private _cancelNetworkRetry(): void {
-    if (this._networkRetryTimer) clearTimeout(this._networkRetryTimer);
-    this._networkRetryTimer = null;
+    });
   }
 
   _startClock(): void {
@@ -584,11 +575,12 @@ export class _RefViewScreenState extends WidgetState {
 
   override dispose(): void {
     for (const t of [this._clockTimer, this._mapReloadTimer, this._staffRotationTimer]) if (t) clearInterval(t);
-    for (const t of [this._networkRetryTimer, this._mapInitTimer]) if (t) clearTimeout(t);
+    this._networkRetry.cancel();
+    if (this._mapInitTimer) clearTimeout(this._mapInitTimer);
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
     this._clockTimer = this._mapReloadTimer = this._staffRotationTimer = null;
-    this._networkRetryTimer = this._mapInitTimer = null;
+    this._mapInitTimer = null;
     this._snapshotBatch.dispose();
     this._mapBatch.dispose();
     this.readers.dispose();
