@@ -11,7 +11,7 @@ import { FakeQuarnSocket, FakeRelay } from '../testing/fake_monitor_sockets';
 import { _setRelayPort } from '../services/monitor_sockets';
 import { MultiMonitorWaveformProvider } from '../services/multi_monitor_waveform_provider';
 import { AmbulanceSnapshotService } from '../services/ambulance_snapshot_service';
-import { fakeSocketFactory } from '../testing/fake_stream_socket';
+import { fakeSocketFactory, type FakeStreamSocket } from '../testing/fake_stream_socket';
 import { defaultSnapshotDeps } from '../screens/ambulance_snapshot/ambulance_snapshot_screen_state';
 import { ScreenRouter, type ScreenRouterProps } from './screen_router';
 
@@ -131,6 +131,44 @@ describe('ScreenRouter view', () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(FocusManager.instance.nodeCount).toBe(0);
     expect(KeyDispatcher.instance.handlerCount).toBe(0);
+  });
+
+  it('50 snapshot walls whose stream the platform refused leave no restart, socket or listener behind', async () => {
+    const refused = fakeSocketFactory();
+    vi.spyOn(defaultSnapshotDeps, 'makeService').mockImplementation(
+      (o) =>
+        new AmbulanceSnapshotService({
+          ...o,
+          socketFactory: (url, options) => {
+            const s = refused.factory(url, options) as FakeStreamSocket;
+            // Turned away as soon as it asks: the service's restart is pending when the wall goes.
+            s.connect = () => ((s.active = true), queueMicrotask(() => s.serverRefuse()), s);
+            return s;
+          },
+        }),
+    );
+    const p = props();
+    act(() => dom.root.render(<ScreenRouter {...p.props} />));
+    await settle();
+    act(() => p.control()({ screenMode: 'camera' }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000); // the camera screen's own timers are up
+    });
+    const baseTimers = vi.getTimerCount();
+    for (let i = 0; i < 50; i++) {
+      act(() => p.control()({ screenMode: 'SNAPSHOT' }));
+      await settle();
+      expect(refused.last().active).toBe(false);
+      act(() => p.control()({ screenMode: 'camera' }));
+      await settle();
+    }
+    expect(vi.getTimerCount()).toBe(baseTimers);
+    expect(refused.sockets).toHaveLength(51);
+    expect(refused.sockets.filter((s) => !s.disconnected || s.listeners.size > 0 || s.io.listenerCount > 0)).toEqual([]);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(300_000);
+    });
+    expect(refused.sockets).toHaveLength(51);
   });
 
   it('every switch builds a fresh screen, even between two names of the same kind', async () => {
