@@ -105,6 +105,35 @@ describe('painting traces in the paint worker', () => {
     expect(heartLog).toContainEqual(['canvas.width', 30]);
   });
 
+  it('sends the later ticks of a sweep as the slots that changed, and the worker paints what the page would', async () => {
+    const { worker, posted } = fakeWorker({ serve: true });
+    const port = new TracePaintPort(() => worker);
+    const workerLog: unknown[] = [];
+    const sink = port.attach(element(workerLog), () => {})!;
+    const pageLog: unknown[] = [];
+    const pageCanvas = offscreen(pageLog);
+    const onPage = new TraceCanvas(pageCanvas, pageCanvas.getContext('2d')!);
+    const buffer = sine(300, 4);
+    const sentSlots = () => posted.filter((p) => p.message.op === 'frames').map((p) => (p.message.op === 'frames' ? p.message.samples.length : -1));
+    const paint = async (f: TraceFrame, { alsoOnPage = true } = {}) => {
+      sink.paint(buffer, f);
+      if (alsoOnPage) onPage.paint(buffer, f);
+      await tick();
+    };
+    await paint(frame());
+    // The beam writes a few slots and blanks the gap ahead of it, tick after tick.
+    for (const cursor of [100, 109, 118]) {
+      for (let i = cursor; i < cursor + 9; i++) buffer[i] = 2 * Math.cos(i);
+      for (let i = cursor + 9; i < cursor + 29; i++) buffer[i] = NaN;
+      await paint(frame());
+    }
+    // Nothing moved: the page would only set the context up again and draw nothing.
+    await paint(frame(), { alsoOnPage: false });
+    await paint(frame({ w: 120 })); // the area grew
+    expect(sentSlots()).toEqual([300, 29, 18, 18, 0]);
+    expect(workerLog).toEqual(pageLog);
+  });
+
   it('sends nothing for a trace closed before its tick was over, and ends the worker after the last', async () => {
     const { worker, posted, server } = fakeWorker({ serve: true });
     const starts = vi.fn(() => worker);

@@ -1,9 +1,10 @@
 /**
  * Off-page painting, the page's side: a trace widget (or a beating heart beside it) hands its
  * canvas to one shared paint worker (`transferControlToOffscreen`) and from then on only sends
- * what each repaint shows: a trace its samples, a heart its scale and colour. The repaints of one
- * tick leave as one message, the samples copied into one buffer that is transferred, not cloned;
- * with nothing drawn on the page, a tick costs the page no frame of its own. Where the host has no offscreen canvas or no worker (and in the unit
+ * what each repaint shows: a trace the samples that changed since its last paint, a heart its
+ * scale and colour. The repaints of one tick leave as one message, the samples copied into one
+ * buffer that is transferred, not cloned; with nothing drawn on the page, a tick costs the page no
+ * frame of its own. Where the host has no offscreen canvas or no worker (and in the unit
  * tests) the widget paints on the page with the same rule.
  *
  * The worker starts with the first trace and ends after the last. A worker that fails is given
@@ -12,7 +13,7 @@
 import { errText } from '../core/errors';
 import { log } from '../core/log';
 import type { FromPainter, HeartFrameItem, OffscreenTraceCanvas, PaintedKind, ToPainter, TraceFrameItem, TracePixels } from './trace_paint_server';
-import type { TraceFrame } from './tv_waveform_painter';
+import { changedRuns, type TraceFrame } from './tv_waveform_painter';
 import type { HeartFrame } from './heart_painter';
 
 /** What a trace widget paints through. */
@@ -40,7 +41,19 @@ interface TransferableCanvas {
   transferControlToOffscreen(): unknown;
 }
 
-type Pending = { kind: 'trace'; item: TraceFrameItem; buffer: ArrayLike<number> } | { kind: 'heart'; item: HeartFrameItem };
+type Pending = { kind: 'trace'; id: number; buffer: ArrayLike<number>; frame: TraceFrame } | { kind: 'heart'; item: HeartFrameItem };
+
+/** What the worker holds of a trace: its samples and frame as last sent. */
+interface Sent {
+  samples: Float64Array;
+  frame: TraceFrame | null;
+}
+
+/** Changed runs closer than this many slots travel as one (the slots between are sent again). */
+const RUN_JOIN = 8;
+
+const sameFrame = (a: TraceFrame | null, b: TraceFrame) =>
+  a !== null && a.w === b.w && a.h === b.h && a.dpr === b.dpr && a.color === b.color && a.strokeWidth === b.strokeWidth && a.antiAlias === b.antiAlias && a.gridUnder === b.gridUnder;
 
 export class TracePaintPort {
   private worker: PaintWorker | null = null;
@@ -52,6 +65,7 @@ export class TracePaintPort {
   private readonly ids = new WeakMap<object, number>();
   private readonly answers = new Map<number, (m: FromPainter | null) => void>();
   private pending = new Map<number, Pending>();
+  private readonly sent = new Map<number, Sent>();
   private flushQueued = false;
 
   constructor(private readonly start: () => PaintWorker) {}
@@ -67,7 +81,9 @@ export class TracePaintPort {
    */
   attach(canvas: TransferableCanvas, onLost: () => void): TraceSink | null {
     const sink = this.handOver(canvas, 'trace', onLost);
-    return sink && { paint: (buffer, frame) => sink.send(() => ({ kind: 'trace', item: { id: sink.id, offset: 0, length: buffer.length, frame: { ...frame } }, buffer })), close: sink.close };
+    if (!sink) return null;
+    this.sent.set(sink.id, { samples: new Float64Array(0), frame: null });
+    return { paint: (buffer, frame) => sink.send(() => ({ kind: 'trace', id: sink.id, buffer, frame: { ...frame } })), close: sink.close };
   }
 
   /** As `attach`, for the canvas of a beating heart. */
@@ -157,24 +173,43 @@ export class TracePaintPort {
     const batch = this.pending;
     this.pending = new Map();
     if (!this.worker || batch.size === 0) return;
-    let total = 0;
-    for (const p of batch.values()) if (p.kind === 'trace') total += p.buffer.length;
-    const samples = new Float64Array(total);
     const items: TraceFrameItem[] = [];
     const hearts: HeartFrameItem[] = [];
-    let offset = 0;
+    const changes: { item: TraceFrameItem; buffer: ArrayLike<number>; shadow: Float64Array }[] = [];
+    let total = 0;
     for (const p of batch.values()) {
-      if (!this.lost.has(p.item.id)) continue;
       if (p.kind === 'heart') {
-        hearts.push(p.item);
+        if (this.lost.has(p.item.id)) hearts.push(p.item);
         continue;
       }
-      const { item, buffer } = p;
-      if (buffer instanceof Float64Array) samples.set(buffer, offset);
-      else for (let i = 0; i < buffer.length; i++) samples[offset + i] = buffer[i]!;
-      item.offset = offset;
-      offset += item.length;
+      const sent = this.sent.get(p.id);
+      if (!sent) continue;
+      const n = p.buffer.length;
+      let runs: [number, number][];
+      if (sent.samples.length !== n) {
+        sent.samples = new Float64Array(n);
+        runs = n > 0 ? [[0, n - 1]] : [];
+      } else runs = changedRuns(sent.samples, p.buffer, RUN_JOIN);
+      // The worker already shows these very samples in this very frame.
+      if (runs.length === 0 && sameFrame(sent.frame, p.frame)) continue;
+      sent.frame = p.frame;
+      const flat: number[] = [];
+      for (const [a, b] of runs) {
+        flat.push(a, b - a + 1);
+        total += b - a + 1;
+      }
+      const item: TraceFrameItem = { id: p.id, length: n, offset: 0, runs: flat, frame: p.frame };
       items.push(item);
+      changes.push({ item, buffer: p.buffer, shadow: sent.samples });
+    }
+    const samples = new Float64Array(total);
+    let offset = 0;
+    for (const { item, buffer, shadow } of changes) {
+      item.offset = offset;
+      for (let r = 0; r < item.runs.length; r += 2) {
+        const end = item.runs[r]! + item.runs[r + 1]!;
+        for (let i = item.runs[r]!; i < end; i++) samples[offset++] = shadow[i] = buffer[i]!;
+      }
     }
     if (items.length + hearts.length > 0) this.worker.postMessage({ op: 'frames', samples, items, hearts }, [samples.buffer]);
   }
@@ -182,6 +217,7 @@ export class TracePaintPort {
   private detach(id: number): void {
     if (!this.lost.delete(id)) return;
     this.pending.delete(id);
+    this.sent.delete(id);
     const w = this.worker;
     if (!w) return;
     w.postMessage({ op: 'detach', id }, []);
@@ -202,6 +238,7 @@ export class TracePaintPort {
     w.onmessage = w.onerror = null;
     w.terminate();
     this.pending.clear();
+    this.sent.clear();
     this.settleAnswers();
     const lost = [...this.lost.values()];
     this.lost.clear();

@@ -7,11 +7,16 @@
 import { HeartCanvas, type HeartContext, type HeartFrame } from './heart_painter';
 import { TraceCanvas, traceStats, type TraceCanvasContext, type TraceFrame } from './tv_waveform_painter';
 
-/** One trace's samples of one tick: `length` slots of the batch's buffer from `offset`. */
+/**
+ * One trace's paint of one tick. The worker holds a copy of the trace's sweep buffer (`length`
+ * slots); only the slots that changed since the last paint travel: `runs` holds pairs of (first
+ * slot, count) whose values follow one another in the batch's samples from `offset`.
+ */
 export interface TraceFrameItem {
   id: number;
-  offset: number;
   length: number;
+  offset: number;
+  runs: number[];
   frame: TraceFrame;
 }
 
@@ -48,6 +53,8 @@ export interface OffscreenTraceCanvas {
 
 interface Held {
   canvas: OffscreenTraceCanvas;
+  /** The trace's sweep buffer as the page last sent it. */
+  samples: Float64Array;
   trace: TraceCanvas | null;
   heart: HeartCanvas | null;
 }
@@ -67,6 +74,7 @@ export class TracePaintServer {
         const ctx = m.canvas.getContext('2d');
         this.traces.set(m.id, {
           canvas: m.canvas,
+          samples: new Float64Array(0),
           trace: ctx && m.kind === 'trace' ? new TraceCanvas(m.canvas, ctx) : null,
           heart: ctx && m.kind === 'heart' ? new HeartCanvas(m.canvas, ctx) : null,
         });
@@ -74,7 +82,19 @@ export class TracePaintServer {
       }
       case 'frames':
         // A frame posted before its canvas was detached finds nothing.
-        for (const item of m.items) this.traces.get(item.id)?.trace?.paint(m.samples.subarray(item.offset, item.offset + item.length), item.frame);
+        for (const item of m.items) {
+          const held = this.traces.get(item.id);
+          if (!held?.trace) continue;
+          // A buffer of a new length comes whole.
+          if (held.samples.length !== item.length) held.samples = new Float64Array(item.length);
+          let from = item.offset;
+          for (let r = 0; r < item.runs.length; r += 2) {
+            const count = item.runs[r + 1]!;
+            held.samples.set(m.samples.subarray(from, from + count), item.runs[r]!);
+            from += count;
+          }
+          held.trace.paint(held.samples, item.frame);
+        }
         for (const item of m.hearts) this.traces.get(item.id)?.heart?.draw(item.frame);
         return;
       case 'detach':
