@@ -178,36 +178,36 @@ describe('snapshot updates', () => {
     expect(picture.headers.get('content-type')).toBe('image/jpeg');
   });
 
-  it('runs onReconnect after each restore by its own reconnect, never after the first connection', async () => {
+  /** A connected snapshot service on fake sockets and fake timers, counting its reloads. */
+  function connectedCountingReloads() {
     vi.useFakeTimers();
     const f = fakeSocketFactory();
     const s = make({ hospitalId: '101', socketFactory: f.factory });
-    let reloads = 0;
-    s.onReconnect = () => reloads++;
+    const seen = { reloads: 0 };
+    s.onReconnect = () => seen.reloads++;
     s.connectWebSocket();
     f.last().serverConnect();
-    expect(reloads).toBe(0);
+    return { f, seen };
+  }
+
+  it('runs onReconnect after each restore by its own reconnect, never after the first connection', async () => {
+    const { f, seen } = connectedCountingReloads();
+    expect(seen.reloads).toBe(0);
     for (let i = 1; i <= 3; i++) {
       f.last().serverDisconnect();
       await vi.advanceTimersByTimeAsync(1000);
       f.last().serverConnect();
-      expect(reloads).toBe(i);
+      expect(seen.reloads).toBe(i);
       expect(['ambulanceUpdateLocation101', 'ambulanceUpdate101'].map((e) => f.last().handlerCount(e))).toEqual([1, 1]);
     }
     // The client's own reconnection of the same socket (attempts still 0) does not reload.
     f.last().serverDisconnect('transport close');
     f.last().serverConnect();
-    expect(reloads).toBe(3);
+    expect(seen.reloads).toBe(3);
   });
 
   it('runs onReconnect once when the connection comes back after refusals', async () => {
-    vi.useFakeTimers();
-    const f = fakeSocketFactory();
-    const s = make({ hospitalId: '101', socketFactory: f.factory });
-    let reloads = 0;
-    s.onReconnect = () => reloads++;
-    s.connectWebSocket();
-    f.last().serverConnect();
+    const { f, seen } = connectedCountingReloads();
     f.last().serverDisconnect();
     await vi.advanceTimersByTimeAsync(1000);
     for (let i = 0; i < 3; i++) {
@@ -216,8 +216,8 @@ describe('snapshot updates', () => {
       await vi.advanceTimersByTimeAsync(60_000);
       expect(f.sockets).toHaveLength(before + 1);
     }
-    expect(reloads).toBe(0);
+    expect(seen.reloads).toBe(0);
     f.last().serverConnect();
-    expect(reloads).toBe(1);
+    expect(seen.reloads).toBe(1);
   });
 });
