@@ -321,6 +321,22 @@ describe('live connections', () => {
     });
   });
 
+  it('a start at which every listing failed reads them again every 30 s, never sooner, until one answers', async () => {
+    for (const path of ['/quarn/api/devices', '/orvo-mobile/equipment', '/orvo-mobile/ambulances']) fetchStub.on('GET', path, { status: 503, json: {} });
+    await provider.initialize('Bearer t');
+    expect(provider.error).toMatch(/^Failed to initialize: /);
+    const reads = () => fetchStub.to('/orvo-mobile/equipment').length;
+    for (let n = 2; n <= 4; n++) {
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(reads()).toBe(n - 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(reads()).toBe(n);
+    }
+    listings({ equipment: [{ ID: 'B1', isOnline: true }] });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([provider.error, provider.onlineDevices.map((d) => d.id)]).toEqual([null, ['blt_B1']]);
+  });
+
   it('dispose releases every socket and timer', async () => {
     listings({ quarn: [{ serial_number: QUARN_SERIAL, is_online: true }], equipment: [{ ID: 'B1', isOnline: true }] });
     await provider.initialize('Bearer t');

@@ -57,8 +57,8 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
   static quarnSocketFactory: QuarnSocketFactory = defaultQuarnSocketFactory;
   /** Reconnect delay and request time-out; tests against a live server shorten them. */
   static timing = { quarnReconnectMs: QUARN_RECONNECT_MS, requestTimeoutMs: REQUEST_TIMEOUT_MS };
-  /** A start at which no listing could be read is tried again: 5 s doubling up to the refresh period. */
-  static startRetry: Backoff = { firstMs: 5000, maxMs: REFRESH_INTERVAL_MS, jitter: 0.2 };
+  /** A start at which no listing could be read is tried again at the refresh period, never sooner. */
+  static startRetry: Backoff = { firstMs: REFRESH_INTERVAL_MS, maxMs: REFRESH_INTERVAL_MS, jitter: 0 };
 
   isLoading = false;
   error: string | null = null;
@@ -173,7 +173,7 @@ export class MultiMonitorWaveformProvider extends ChangeNotifier {
   }
 
   /**
-   * A failed start heals by itself: the listings are read again on a back-off. The error stays
+   * A failed start heals by itself: the listings are read again every refresh period. The error stays
    * while nothing can be read; the grid comes as soon as one listing answers. The status socket of
    * the first attempt is kept for the next.
    */

@@ -29,23 +29,22 @@ describe('the platform session comes back by itself', () => {
     (await control<Connected[]>(tv.sim, 'GET', '/control/platform/connected')).some((c) => c.deviceId === deviceId && c.authenticated);
   const refused = async () => (await control<OutageView>(tv.sim, 'GET', '/control/outage')).outage?.refused ?? 0;
 
-  /** Moves the page's clock on by `ms` in steps, letting each refused attempt come back between them. */
-  async function pageTimePasses(ms: number, stepMs = 2000): Promise<void> {
-    for (let t = 0; t < ms; t += stepMs) {
+  /**
+   * Moves the page's clock on in steps until `cond` holds, letting each attempt of the client reach
+   * the platform and come back between steps; answers the page time it took. A loaded machine
+   * slows the steps down, never the page time the TV needs: past `maxMs` the page clock stops and
+   * the last attempts get real time to finish before the check fails.
+   */
+  async function pageTimeUntil(cond: () => Promise<boolean> | boolean, maxMs: number, what: string, stepMs = 1000): Promise<number> {
+    for (let t = 0; t < maxMs; t += stepMs) {
+      if (await cond()) return t;
       await tv.page.clock.fastForward(stepMs);
-      await new Promise((r) => setTimeout(r, 60));
+      await waitFor(cond, { timeoutMs: 60, stepMs: 20 }).catch(() => undefined);
     }
+    await waitFor(cond, { timeoutMs: 5000, what: `${what} within ${maxMs} ms of page time` });
+    return maxMs;
   }
-
-  /** Moves the page's clock on until the TV's session is up again; answers the page time it took. */
-  async function untilSessionUp(maxMs: number): Promise<number> {
-    for (let t = 0; t <= maxMs; t += 1000) {
-      if (await sessionUp()) return t;
-      await tv.page.clock.fastForward(1000);
-      await new Promise((r) => setTimeout(r, 60));
-    }
-    throw new Error(`the session did not come back within ${maxMs} ms of page time`);
-  }
+  const untilSessionUp = (maxMs: number) => pageTimeUntil(sessionUp, maxMs, 'the session to come back');
 
   beforeAll(async () => {
     tv = await startTv();
@@ -61,10 +60,10 @@ describe('the platform session comes back by itself', () => {
   it('after a 90 s outage of the network path it connects again within the back-off and takes a screen change', async () => {
     await control(tv.sim, 'POST', '/control/outage', { seconds: 600, mode: 'network' });
     await waitFor(async () => !(await sessionUp()));
-    // 90 s of page time: the client's own ten attempts are used up long before.
-    await pageTimePasses(90_000);
+    // Within 90 s of page time the client's own ten attempts are used up.
+    const usedUp = () => tv.consoleLines.some((l) => l.startsWith('🔄 [ORVO_SOCKET] Connecting again in ') && l.endsWith('(reconnection attempts used up)'));
+    await pageTimeUntil(usedUp, 90_000, "the client's own attempts to be used up", 2000);
     expect(await refused()).toBeGreaterThanOrEqual(10);
-    expect(tv.consoleLines.some((l) => l.startsWith('🔄 [ORVO_SOCKET] Connecting again in ') && l.endsWith('(reconnection attempts used up)'))).toBe(true);
     await control(tv.sim, 'DELETE', '/control/outage');
     // Within the longest back-off (60 s) plus one attempt of the client.
     expect(await untilSessionUp(65_000)).toBeLessThanOrEqual(65_000);
@@ -79,8 +78,7 @@ describe('the platform session comes back by itself', () => {
     await waitFor(async () => (await refused()) >= 1);
     // The order reaches nobody: the TV is not connected.
     await settings({ screenMode: 'MAP' });
-    await pageTimePasses(30_000);
-    expect(await refused()).toBeGreaterThanOrEqual(3); // refused, and tried again on its back-off
+    await pageTimeUntil(async () => (await refused()) >= 3, 30_000, 'three refused attempts', 2000); // refused, and tried again on its back-off
     expect(await tv.page.getAttribute('[data-router=screen]', 'data-screen-name')).toBe('ccc');
     await control(tv.sim, 'DELETE', '/control/outage');
     await untilSessionUp(65_000);
@@ -95,17 +93,23 @@ describe('the waveform grid recovers by itself', () => {
   let tv: TvSession;
   beforeAll(async () => {
     tv = await startTv();
+    await tv.page.clock.install();
   });
   afterAll(async () => tv?.close());
 
-  it('a grid started while every monitor listing fails shows the grid once they answer, without a key press', async () => {
+  it('a grid started while every monitor listing fails shows the grid once they answer, 30 s later, without a key press', async () => {
     const { page } = tv;
     for (const path of ['/quarn/api/devices', '/orvo-mobile/equipment', '/orvo-mobile/ambulances'])
       await control(tv.sim, 'POST', '/control/faults', { path, mode: 'status', status: 503 });
     await enrolAndLogin(tv, { screenMode: 'EKG' });
     await page.waitForSelector('[data-view=error]', { timeout: 20000 });
+    // The listings are read again at the refresh period, not sooner: a failing platform sees no rush.
+    await waitFor(() => tv.consoleLines.some((l) => l.startsWith('[MultiMonitor] No monitor listing could be read; trying again in ')));
+    expect(tv.consoleLines.filter((l) => l.startsWith('[MultiMonitor] No monitor listing could be read; trying again in '))).toEqual([
+      '[MultiMonitor] No monitor listing could be read; trying again in 30.0s',
+    ]);
     await control(tv.sim, 'DELETE', '/control/faults');
-    // The first retry comes 4 to 5 s after the failed start, the next 8 to 10 s after that one.
+    await page.clock.fastForward(30_000);
     await page.waitForSelector('[data-role=monitor-card]', { timeout: 20000 });
     expect(tv.consoleLines.some((l) => l.startsWith('[MultiMonitor] A monitor listing answered: starting'))).toBe(true);
     await screenshot(page, 'outage-02-grid-healed');

@@ -97,6 +97,8 @@ describe('referral view', () => {
   });
 
   it('shows the error view while the ambulance list fails and heals by itself', async () => {
+    // The retry comes 30 s after the failure: the page clock takes the test there.
+    await tv.page.clock.install();
     await control(tv.sim, 'POST', '/control/faults', { path: '/orvo-mobile/ambulances', mode: 'fail' });
     try {
       // A new referral screen (the other name of it) loads while the list fails.
@@ -108,6 +110,7 @@ describe('referral view', () => {
     } finally {
       await control(tv.sim, 'DELETE', '/control/faults');
     }
+    await tv.page.clock.fastForward(30_000);
     await tv.page.waitForSelector('[data-screen=refView] [data-role=main-content]', { timeout: 15000 });
     await until({ cells: 12, markers: 12 }, 'healed');
     await screenshot(tv.page, 'ref-view-healed');

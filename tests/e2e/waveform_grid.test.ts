@@ -285,7 +285,7 @@ describe('waveform grid screen when the monitor listings fail', () => {
       await control(tv.sim, 'POST', '/control/faults', { path, mode: 'status', status: 503 });
     await enrolAndLogin(tv, { screenMode: 'EKG' });
     await page.waitForSelector('[data-view=error]', { timeout: 20000 });
-    // The provider tries again by itself 4 to 5 s after the error: the page's time stands still
+    // The provider tries again by itself 30 s after the error: the page's time stands still
     // from here, so only the key press can start the grid.
     await pauseNow(page);
     expect(await page.textContent('[data-role=error-text]')).toMatch(/^Failed to initialize: /);

@@ -3,7 +3,7 @@ import { Broadcast } from '../../core/broadcast';
 import { setLogSink } from '../../core/log';
 import { ThemeService } from '../../services/theme_service';
 import { CCC_VARIANT, MAP_TRACKING_VARIANT, type AmbulanceMapDeps, type AmbulanceMapVariant, type SnapshotServiceLike, type TrackingServiceLike } from './ambulance_map_deps';
-import { AmbulanceMapState } from './ambulance_map_state';
+import { AmbulanceMapState, RELOAD_MS } from './ambulance_map_state';
 import type { LatLng, LatLngBounds, MapCameraController } from '../../widgets/map/map_types';
 
 /** A camera over a fixed visible region that records its moves. */
@@ -141,7 +141,7 @@ describe('set-up and session', () => {
     s.unmount();
   });
 
-  it('logs and shows a failed set-up, then tries again by itself', async () => {
+  it('logs and shows a failed set-up, then tries again by itself at the reload period', async () => {
     const auth: R = { userId: 'u1', role: 'ccc', hospitalIds: ['h1'] };
     const s = await start(auth);
     expect(s._isLoading).toBe(false);
@@ -149,7 +149,9 @@ describe('set-up and session', () => {
     expect(logs.some((l) => l.includes('Setup failed: Authentication token missing'))).toBe(true);
     expect(s._trackingService).toBeNull();
     auth.token = 'Bearer t';
-    await vi.advanceTimersByTimeAsync(5_000);
+    await vi.advanceTimersByTimeAsync(RELOAD_MS - 1);
+    expect(s._setupError).toBe('Authentication token missing'); // never sooner than the reload period
+    await vi.advanceTimersByTimeAsync(1);
     expect(s._setupError).toBeNull();
     expect(s._trackingService).toBe(tracking);
     s.unmount();

@@ -37,10 +37,6 @@ export const UPDATE_DEBOUNCE_MS = 200;
 const UPDATE_MAX_WAIT_MS = 1_000;
 export const SNAPSHOT_DEBOUNCE_MS = 200;
 export const ROTATION_MS = 3_000;
-/** A failed set-up is tried again after 5 s, doubling up to a minute. */
-function setupRetryDelayMs(failures: number): number {
-  return Math.min(60_000, 5_000 * 2 ** Math.max(0, failures - 1));
-}
 
 export class AmbulanceMapState extends WidgetState {
   // Session and services
@@ -52,7 +48,6 @@ export class AmbulanceMapState extends WidgetState {
   _isLoading = true;
   /** The text of a failed set-up, shown until a retry succeeds. */
   _setupError: string | null = null;
-  private _setupFailures = 0;
   private _setupRetryTimer: ReturnType<typeof setTimeout> | null = null;
   _isCccUser = false;
   _myHospitalId: string | null = null;
@@ -140,7 +135,7 @@ export class AmbulanceMapState extends WidgetState {
     }, 1000);
   }
 
-  /** The set-up; a failure is logged, shown and tried again on a capped back-off. */
+  /** The set-up; a failure is logged, shown and tried again at the reload period. */
   async _initTracking(): Promise<void> {
     try {
       const gm = await this.deps.supportsGoogleMaps();
@@ -187,14 +182,12 @@ export class AmbulanceMapState extends WidgetState {
         if (!this._hospitalsLoaded) void this._loadHospitals();
         if (this.variant.snapshots && !this._snapshotsLoaded) void this._loadSnapshotAmbulances();
       }, RELOAD_MS);
-      this._setupFailures = 0;
       this.setState(() => {
         this._isLoading = false;
         this._setupError = null;
       });
     } catch (e) {
       if (!this.mounted) return;
-      this._setupFailures++;
       const text = errText(e);
       log(`❌ ${this.variant.tag} Setup failed: ${text}`);
       this._disposeServices();
@@ -205,7 +198,7 @@ export class AmbulanceMapState extends WidgetState {
       this._setupRetryTimer = setTimeout(() => {
         this._setupRetryTimer = null;
         if (this.mounted) void this._initTracking();
-      }, setupRetryDelayMs(this._setupFailures));
+      }, RELOAD_MS);
     }
   }
 

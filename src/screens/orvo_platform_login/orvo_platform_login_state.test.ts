@@ -113,24 +113,22 @@ describe('a check that fails', () => {
     s.unmount();
   });
 
-  it('runs again by itself on a growing delay until the platform answers', async () => {
-    vi.spyOn(Math, 'random').mockReturnValue(0.5); // delays of 9, 18, 36 s
+  it('runs again by itself on a growing delay, the first never sooner than the 10 s poll, until the platform answers', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(1); // the shortest delays a TV can draw: 10, 20, 40 s
     fetchStub.on('GET', POLL, { json: { success: true } });
     const s = await start({ fail: 'Failed to fetch' });
     expect(s._statusMessage).toBe(TEXT.checkFailed);
-    await tick(10_000);
-    expect(fetchStub.to(STATUS)).toHaveLength(2);
-    expect(s._statusMessage).toBe(TEXT.checkFailed);
-    await tick(10_000);
-    expect(fetchStub.to(STATUS)).toHaveLength(2); // the second wait is longer
-    await tick(10_000);
-    expect(fetchStub.to(STATUS)).toHaveLength(3);
+    for (const [wait, requests] of [[9_999, 1], [1, 2], [19_999, 2], [1, 3]] as const) {
+      await tick(wait);
+      expect(fetchStub.to(STATUS)).toHaveLength(requests);
+      expect(s._statusMessage).toBe(TEXT.checkFailed);
+    }
     fetchStub.on('GET', STATUS, statusReply({ registrationStatus: 'pending' }));
     await tick(40_000);
     expect(fetchStub.to(STATUS)).toHaveLength(4);
     expect(s).toMatchObject({ _statusMessage: TEXT.pending, _hasError: false });
     await tick(120_000);
-    expect(lines.filter((l) => l.startsWith('🔄 Checking registration status again'))).toEqual(['9s', '18s', '36s'].map((d) => `🔄 Checking registration status again in ${d}`));
+    expect(lines.filter((l) => l.startsWith('🔄 Checking registration status again'))).toEqual(['10s', '20s', '40s'].map((d) => `🔄 Checking registration status again in ${d}`));
     s.unmount();
   });
 });

@@ -18,8 +18,11 @@ import { errText } from '../../core/errors';
 
 export const FALLBACK_DISPLAY_NAME = 'ORVO TV';
 const PENDING_SECONDS = 600;
-/** A failed check is run again by itself, 10 s doubling to 60 s apart; Retry only hurries it. */
-const CHECK_RETRY = { firstMs: 10_000, maxMs: 60_000, jitter: 0.2 };
+/**
+ * A failed check is run again by itself, doubling up to a minute apart; Retry only hurries it. The
+ * first wait is drawn between 10 and 12.5 s: never sooner than the 10 s poll of the same platform.
+ */
+const CHECK_RETRY = { firstMs: 12_500, maxMs: 60_000, jitter: 0.2 };
 
 export const TEXT = {
   checking: 'กำลังตรวจสอบสถานะอุปกรณ์...',

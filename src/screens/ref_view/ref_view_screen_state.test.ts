@@ -6,7 +6,7 @@ import { ThemeService } from '../../services/theme_service';
 import type { CameraPosition, LatLng, LatLngBounds, MapCameraController } from '../../widgets/map/map_types';
 import { resetSettings, setSettings } from '../../core/settings';
 import { FetchStub } from '../../testing/fetch_stub';
-import { _RefViewScreenState, defaultRefViewDeps, MAP_ERROR_PREFIX, NETWORK_ERROR_TEXT, type RefViewDeps } from './ref_view_screen_state';
+import { _RefViewScreenState, defaultRefViewDeps, MAP_ERROR_PREFIX, NETWORK_ERROR_TEXT, NETWORK_RETRY_MS, type RefViewDeps } from './ref_view_screen_state';
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -77,7 +77,6 @@ function setup(opts: { google?: boolean; auth?: Json; mapList?: () => Promise<Js
     geocode: async () => 'ที่อยู่',
     afterFrame: (fn) => setTimeout(fn, 0),
     createMarkerBitmap: async () => ({ url: 'data:', pixelWidth: 10, pixelHeight: 10, logicalWidth: null, anchor: { x: 0.5, y: 0.5 } }),
-    random: () => 0,
   };
   const auth = opts.auth ?? { token: 'Bearer t', userId: 'u1', hospitalIds: ['h1'] };
   const state = new _RefViewScreenState(auth, 'dev1', deps);
@@ -173,8 +172,8 @@ describe('referral view: loading', () => {
   it.each<[string, string, string, boolean]>([
     ['the platform says Invalid Token', 'API returned success=false: Invalid Token', '', false],
     ['a failure naming its token is a token error', 'HTTP 401: Missing bearer token', '', false],
-    ['a 401 that does not name the token is not', 'HTTP 401: Invalid or expired session', MAP_ERROR_PREFIX + 'HTTP 401: Invalid or expired session', true],
-    ['"Token" alone, capitalised, is not', 'HTTP 403: Token revoked', MAP_ERROR_PREFIX + 'HTTP 403: Token revoked', true],
+    ['a 401 that does not name the token is not', 'HTTP 401: Invalid or expired session', MAP_ERROR_PREFIX + 'HTTP 401: Invalid or expired session', false],
+    ['"Token" alone, capitalised, is not', 'HTTP 403: Token revoked', MAP_ERROR_PREFIX + 'HTTP 403: Token revoked', false],
     ['a failed name look-up is a network failure', 'Failed host lookup: platform', NETWORK_ERROR_TEXT, true],
   ])('%s', async (_, failure, shown, retries) => {
     let fail = false;
@@ -194,11 +193,38 @@ describe('referral view: loading', () => {
     if (retries) {
       fail = false;
       const loads = calls.mapLoads;
-      await vi.advanceTimersByTimeAsync(5_000);
+      await vi.advanceTimersByTimeAsync(NETWORK_RETRY_MS - 1);
+      expect(calls.mapLoads).toBe(loads);
+      await vi.advanceTimersByTimeAsync(1);
       await flush();
       expect(calls.mapLoads).toBe(loads + 1);
       expect(state._errorMessage).toBe('');
     }
+    state.unmount();
+  });
+
+  it('a platform that keeps failing is asked again every 30 s after the failure, beside the 60 s reload, never sooner', async () => {
+    let failing = true;
+    const at: number[] = [];
+    const { state } = setup({
+      mapList: async () => {
+        at.push(Date.now());
+        if (failing) throw new Error('TimeoutException after 0:00:30');
+        return [amb('1')];
+      },
+    });
+    const t0 = Date.now();
+    await started(state);
+    await vi.advanceTimersByTimeAsync(150_000);
+    expect(state._errorMessage).toBe(NETWORK_ERROR_TEXT);
+    const seconds = at.map((t) => Math.round((t - t0) / 100) / 10);
+    // The reload at 60 s fails too and starts the 30 s period afresh: one request, not two.
+    expect(seconds).toEqual([0, 30, 60, 90, 120, 150]);
+    failing = false;
+    await vi.advanceTimersByTimeAsync(NETWORK_RETRY_MS);
+    await flush();
+    expect(state._errorMessage).toBe('');
+    expect(state._networkRetry.pending).toBe(false);
     state.unmount();
   });
 

@@ -42,8 +42,9 @@ const BATCH_QUIET_MS = 100;
 const BATCH_MAX_WAIT_MS = 500;
 export const SNAPSHOT_DEBOUNCE_MS = 150;
 const MAP_RELOAD_MS = 60_000;
-/** Retries of a map load that failed (other than for its token): 5 s doubling to 30 s. */
-const NETWORK_RETRY: Backoff = { firstMs: 5_000, maxMs: 30_000, jitter: 0.2 };
+/** A map load that failed on the network is asked again this often until one answers. */
+export const NETWORK_RETRY_MS = 30_000;
+const NETWORK_RETRY: Backoff = { firstMs: NETWORK_RETRY_MS, maxMs: NETWORK_RETRY_MS, jitter: 0 };
 
 export const DEFAULT_CENTRE: LatLng = { latitude: 9.5, longitude: 99.5 };
 export { SINGLE_MARKER_ZOOM, PAN_EDGE_SHARE };
@@ -92,7 +93,6 @@ export interface RefViewDeps {
   afterFrame(fn: () => void): void;
   /** Draws a marker picture (tests answer at once or hold it back). */
   createMarkerBitmap?: (record: AmbulanceRecord, heading: number, zoom: number) => Promise<MarkerBitmap>;
-  random?: () => number;
 }
 
 export const defaultRefViewDeps: RefViewDeps = {
@@ -130,8 +130,8 @@ export class _RefViewScreenState extends WidgetState {
   _assignedHospitalIds: string[] = [];
   _hospitalId: string | null = null;
   _mapReloadTimer: ReturnType<typeof setInterval> | null = null;
-  /** The retry of a failed map load (its deps may hold the randomness of its jitter). */
-  readonly _networkRetry = new BackoffTimer(() => NETWORK_RETRY, () => (this.deps.random ?? Math.random)());
+  /** The retry after a map load that failed on the network; every such failure starts its period afresh. */
+  readonly _networkRetry = new BackoffTimer(() => NETWORK_RETRY);
   readonly _snapshotLoad = new DebouncedLoad(
     () => this._loadSnapshots(),
     SNAPSHOT_DEBOUNCE_MS,
@@ -386,9 +386,8 @@ export class _RefViewScreenState extends WidgetState {
         this.setState(() => (this._errorMessage = NETWORK_ERROR_TEXT));
         this._scheduleNetworkRetry();
       } else {
-        // Not only a network failure heals: any other failure is tried again on the same back-off.
+        // Left to the 60 s reload.
         this.setState(() => (this._errorMessage = MAP_ERROR_PREFIX + text));
-        this._scheduleNetworkRetry();
       }
     }
   }
