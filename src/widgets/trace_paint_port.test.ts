@@ -185,8 +185,10 @@ describe('painting traces in the paint worker', () => {
   it.each([
     ['the worker cannot start', () => { throw new Error('no workers'); }, element([])],
     ['the canvas cannot be handed over', () => fakeWorker().worker, { transferControlToOffscreen: () => { throw new Error('already handed over'); } }],
-  ])('leaves the trace to the page when %s', (_name, start, el) => {
-    const port = new TracePaintPort(start as () => PaintWorker);
+  ])('leaves the trace to the page when %s, and keeps no worker for it', (_name, start, el) => {
+    let started: PaintWorker | null = null;
+    const port = new TracePaintPort(() => (started = (start as () => PaintWorker)()));
     expect(port.attach(el, () => {})).toBeNull();
+    if (started) expect((started as PaintWorker).onmessage).toBeNull();
   });
 });

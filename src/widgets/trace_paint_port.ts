@@ -70,7 +70,7 @@ export class TracePaintPort {
 
   constructor(private readonly start: () => PaintWorker) {}
 
-  /** Attached traces. */
+  /** Canvases handed over and not yet closed. */
   get size(): number {
     return this.lost.size;
   }
@@ -99,6 +99,7 @@ export class TracePaintPort {
       offscreen = canvas.transferControlToOffscreen() as OffscreenTraceCanvas;
     } catch (e) {
       log(`[Waveform] a canvas could not be handed to the paint worker: ${errText(e)}`);
+      this.endIfIdle();
       return null;
     }
     const id = this.nextId++;
@@ -221,13 +222,17 @@ export class TracePaintPort {
     const w = this.worker;
     if (!w) return;
     w.postMessage({ op: 'detach', id }, []);
-    if (this.lost.size === 0) {
-      // The worker drops what is left, answers nothing more, and ends itself.
-      w.postMessage({ op: 'end' }, []);
-      w.onmessage = w.onerror = null;
-      this.worker = null;
-      this.settleAnswers();
-    }
+    this.endIfIdle();
+  }
+
+  /** With no canvas left the worker drops what is left, answers nothing more, and ends itself. */
+  private endIfIdle(): void {
+    const w = this.worker;
+    if (!w || this.lost.size > 0) return;
+    w.postMessage({ op: 'end' }, []);
+    w.onmessage = w.onerror = null;
+    this.worker = null;
+    this.settleAnswers();
   }
 
   private fail(w: PaintWorker, why: string): void {
