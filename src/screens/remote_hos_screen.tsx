@@ -123,13 +123,16 @@ function CardPanel({ state, plan }: { state: _RemoteHosScreenState; plan: CardPl
   });
   if (twoColumns) {
     return (
-      <div style={{ ...panel, overflowY: 'auto' }} data-role="card-panel" data-layout="grid">
-        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 4, padding: '2px 4px' }}>
-          {cards.map((c, i) => (
-            <div key={i} style={{ aspectRatio: '4.5 / 1', minWidth: 0 }}>
-              {c}
-            </div>
-          ))}
+      <div style={panel} data-role="card-panel" data-layout="grid">
+        {/* The grid scrolls between the header and the footer, never under them. */}
+        <div style={{ height: '100%', overflowY: 'auto' }} data-role="card-scroller">
+          <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 4, padding: '2px 4px' }}>
+            {cards.map((c, i) => (
+              <div key={i} style={{ aspectRatio: '4.5 / 1', minWidth: 0 }}>
+                {c}
+              </div>
+            ))}
+          </div>
         </div>
       </div>
     );

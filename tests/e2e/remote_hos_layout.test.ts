@@ -72,6 +72,31 @@ const measure = () =>
     };
   });
 
+/**
+ * The cards a person sees under the header or the footer, with the card list scrolled to its top
+ * and to its end (a scroll viewport that runs under the bars shows them through the bars).
+ */
+const cardsUnderTheBars = () =>
+  tv.page.$eval('[data-role=card-panel]', async (panel) => {
+    const bars = [...document.querySelectorAll('[data-role=wall-header], [data-role=wall-footer]')].map((b) => b.getBoundingClientRect());
+    const scroller = [...panel.querySelectorAll<HTMLElement>('*')].find((e) => e.scrollHeight > e.clientHeight && getComputedStyle(e).overflowY === 'auto') ?? panel;
+    const under: string[] = [];
+    for (const end of ['top', 'end']) {
+      scroller.scrollTop = end === 'top' ? 0 : scroller.scrollHeight;
+      await new Promise((r) => requestAnimationFrame(r));
+      const view = scroller.getBoundingClientRect();
+      panel.querySelectorAll('[data-role=ambulance-card], [data-role=unassigned-card], [data-role=grouped-card]').forEach((c, i) => {
+        const r = c.getBoundingClientRect();
+        const top = Math.max(r.top, view.top);
+        const bottom = Math.min(r.bottom, view.bottom);
+        if (bottom <= top) return; // scrolled out of sight
+        if (bars.some((b) => top < b.bottom - 0.5 && bottom > b.top + 0.5 && r.left < b.right && r.right > b.left)) under.push(`card ${i + 1} at the ${end}`);
+      });
+    }
+    scroller.scrollTop = 0;
+    return under;
+  });
+
 describe('remote hospital wall layouts', () => {
   it.each<[number, string]>([
     [13, 'grid'],
@@ -100,6 +125,7 @@ describe('remote hospital wall layouts', () => {
     for (const t of m.traces) expect(t).toBeGreaterThanOrEqual(MIN_TRACE_PX);
     expect(m.cutValues).toBe(0);
     if (layout === 'tall') for (const r of m.images) expect(r).toBeCloseTo(16 / 9, 1);
+    expect(await cardsUnderTheBars()).toEqual([]);
     console.log(`[layout] ${n} cards: columns ${m.columns.map(Math.round).join(',')} lead rows min ${Math.round(Math.min(...m.leadRows, Infinity))}`);
     await screenshot(tv.page, `remote-hos-layout-${String(n).padStart(2, '0')}-cards`);
   });
