@@ -1,9 +1,9 @@
 /**
  * What the tracking and snapshot services share: the platform REST calls with their headers and
- * failure texts, and the real-time connection (one socket per service, per-hospital event names,
- * the 30 s "ping", an own reconnect whose delay doubles from 1 s up to 60 s, and a restart of a
- * socket the client will not bring back by itself). The other live sockets of the TV reuse the
- * socket part.
+ * failure texts, and the real-time connection (a socket per service, or one shared by two services
+ * that follow the same events; per-hospital event names, the 30 s "ping", an own reconnect whose
+ * delay doubles from 1 s up to 60 s, and a restart of a socket the client will not bring back by
+ * itself). The other live sockets of the TV reuse the socket part.
  */
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import { BackoffTimer, SOCKET_RESTART_BACKOFF, type Backoff } from '../core/backoff';
@@ -261,6 +261,12 @@ export abstract class AmbulanceStreamService {
   /** Own reconnect attempts since the last good connection. */
   protected attempts = 0;
   private stopped = false;
+  /** The handler this service bound to each event, so that a shared socket keeps the other service's. */
+  private readonly handlers = new Map<string, (payload: unknown) => void>();
+  /** The service whose connection this one takes its events from, instead of a socket of its own. */
+  private host: AmbulanceStreamService | null = null;
+  /** The services that take their events from this one's connection. */
+  private readonly guests = new Set<AmbulanceStreamService>();
 
   constructor(opts: AmbulanceServiceOptions) {
     this.token = opts.token ?? '';
@@ -290,16 +296,48 @@ export abstract class AmbulanceStreamService {
     this.updates.add(record);
   }
 
-  /** Binds one handler to `event`, replacing whatever was bound before; a failing handler drops the event. */
+  /** Binds one handler to `event`, replacing the one this service bound before; a failing handler drops the event. */
   protected bind(socket: StreamSocket, event: string, handle: (payload: unknown) => void): void {
-    socket.off(event);
-    socket.on(event, (payload: unknown) => {
+    const before = this.handlers.get(event);
+    if (before) socket.off(event, before);
+    const handler = (payload: unknown) => {
       try {
         handle(payload);
       } catch {
         // A malformed event is dropped; the stream goes on.
       }
-    });
+    };
+    this.handlers.set(event, handler);
+    socket.on(event, handler);
+  }
+
+  /** Takes this service's handlers off `socket` (a shared socket goes on for its owner). */
+  private unbindAll(socket: StreamSocket | null): void {
+    if (socket) for (const [event, handler] of this.handlers) socket.off(event, handler);
+    this.handlers.clear();
+  }
+
+  /**
+   * Makes this service take its events from `host`'s connection instead of opening a socket of its
+   * own: two services that follow the same hospitals then receive and parse each report once.
+   * `connectWebSocket` joins the host's connection, which subscribes this service's events at each
+   * of its connections (the heartbeat, reconnects and restarts are the host's); `afterConnect`
+   * runs with the host's attempts. Set before the first `connectWebSocket`.
+   */
+  shareConnectionOf(host: AmbulanceStreamService): void {
+    if (host !== this) this.host = host;
+  }
+
+  private addGuest(guest: AmbulanceStreamService): void {
+    if (this.guests.has(guest)) return;
+    this.guests.add(guest);
+    const s = this.socket;
+    if (s?.connected) guest.subscribe(s);
+  }
+
+  private removeGuest(guest: AmbulanceStreamService): void {
+    if (!this.guests.delete(guest)) return;
+    guest.unbindAll(this.socket);
   }
 
   protected abstract subscribe(socket: StreamSocket): void;
@@ -308,6 +346,10 @@ export abstract class AmbulanceStreamService {
   protected afterConnect(_previousAttempts: number): void {}
 
   connectWebSocket(): void {
+    if (this.host) {
+      this.host.addGuest(this);
+      return;
+    }
     try {
       this.cancelReconnect();
       if (this.socket?.connected) return;
@@ -335,6 +377,14 @@ export abstract class AmbulanceStreamService {
     this.startHeartbeat();
     this.subscribe(socket);
     this.afterConnect(previous);
+    for (const guest of [...this.guests]) {
+      try {
+        guest.subscribe(socket);
+        guest.afterConnect(previous);
+      } catch {
+        // A guest that fails to subscribe leaves the owner's stream as it is.
+      }
+    }
   }
 
   private onDisconnect(socket: StreamSocket): void {
@@ -392,10 +442,13 @@ export abstract class AmbulanceStreamService {
   private releaseSocket(): void {
     const s = this.socket;
     this.socket = null;
+    this.handlers.clear();
     releaseStreamSocket(s);
   }
 
   disconnectWebSocket(): void {
+    // A guest leaves the host's connection, which goes on for the host.
+    this.host?.removeGuest(this);
     this.stopped = true;
     this.cancelReconnect();
     this.stopHeartbeat();
@@ -405,13 +458,15 @@ export abstract class AmbulanceStreamService {
   dispose(): void {
     this.cancelReconnect();
     this.stopHeartbeat();
-    if (this.socket) this.disconnectWebSocket();
+    if (this.socket || this.host) this.disconnectWebSocket();
+    this.host = null;
+    this.guests.clear();
     if (!this.updates.isClosed) this.updates.close();
   }
 
-  /** Whether the service's socket is connected now. */
+  /** Whether the service's socket (a guest's: its host's) is connected now. */
   get connected(): boolean {
-    return this.socket?.connected === true;
+    return this.host ? this.host.connected : this.socket?.connected === true;
   }
 
   /** For tests and diagnostics: whether a timer of the service is pending. */

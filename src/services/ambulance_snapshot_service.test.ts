@@ -6,6 +6,7 @@ import { resetSettings, setSettings } from '../core/settings';
 import { AmbulanceSnapshotService, SNAPSHOT_POPULATE, toSnapshotAssignment, toSnapshotUpdate } from './ambulance_snapshot_service';
 import type { AmbulanceServiceOptions } from './ambulance_service_base';
 import { fakeSocketFactory } from '../testing/fake_stream_socket';
+import { AmbulanceTrackingService } from './ambulance_tracking_service';
 import { waitFor } from '../testing/wait_for';
 
 const ROOT = 'https://box.example.org/';
@@ -219,5 +220,66 @@ describe('snapshot updates', () => {
     expect(seen.reloads).toBe(0);
     f.last().serverConnect();
     expect(seen.reloads).toBe(1);
+  });
+});
+
+describe('a snapshot service on the tracking service\'s connection', () => {
+  function pair(f = fakeSocketFactory()) {
+    const tracking = new AmbulanceTrackingService({ token: 'tok2', userId: 'u1001', hospitalIds: ['101', '102'], socketFactory: f.factory });
+    const snapshots = make({ hospitalIds: ['101', '102'], socketFactory: f.factory });
+    snapshots.shareConnectionOf(tracking);
+    const got = { tracking: [] as Array<Record<string, unknown>>, snapshots: [] as Array<Record<string, unknown>> };
+    tracking.ambulanceUpdates.listen((u) => got.tracking.push(u));
+    snapshots.ambulanceUpdates.listen((u) => got.snapshots.push(u));
+    return { f, tracking, snapshots, got };
+  }
+
+  it('opens no socket of its own; each report reaches both services once, also over reconnects', async () => {
+    vi.useFakeTimers();
+    const { f, tracking, snapshots, got } = pair();
+    let reloads = 0;
+    snapshots.onReconnect = () => reloads++;
+    // Joined before the owner connects, as the command centre does.
+    snapshots.connectWebSocket();
+    expect(f.sockets).toHaveLength(0);
+    tracking.connectWebSocket();
+    f.last().serverConnect();
+    expect(f.sockets).toHaveLength(1);
+    expect(snapshots.connected).toBe(true);
+    const events = ['ambulanceUpdateLocation101', 'ambulanceUpdate101', 'ambulanceUpdateLocation102', 'ambulanceUpdate102'];
+    expect(events.map((e) => f.last().handlerCount(e))).toEqual([2, 2, 2, 2]);
+    f.last().fire('ambulanceUpdateLocation101', { _id: 'a', snapImage1: 'p.jpg', tracking: { location: [100, 13] } });
+    f.last().fire('ambulanceUpdateLocation102', { _id: 'b', tracking: { location: [100, 14] } });
+    expect(got.tracking.map((u) => u._id)).toEqual(['a', 'b']);
+    expect(got.snapshots).toEqual([expect.objectContaining({ _id: 'a', snapImage1: `${ROOT}p.jpg` })]);
+    // The owner's own reconnect brings a new socket: both follow it, and the guest reloads after it.
+    f.last().serverDisconnect();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(f.sockets).toHaveLength(2);
+    f.last().serverConnect();
+    expect(reloads).toBe(1);
+    expect(events.map((e) => f.last().handlerCount(e))).toEqual([2, 2, 2, 2]);
+    // The client bringing back the same socket does not stack handlers.
+    f.last().serverDisconnect('transport close');
+    f.last().serverConnect();
+    expect(events.map((e) => f.last().handlerCount(e))).toEqual([2, 2, 2, 2]);
+    tracking.dispose();
+  });
+
+  it('a guest that joins a connected owner is subscribed at once; leaving keeps the owner\'s stream', () => {
+    const { f, tracking, snapshots, got } = pair();
+    tracking.connectWebSocket();
+    f.last().serverConnect();
+    snapshots.connectWebSocket();
+    snapshots.connectWebSocket();
+    expect(f.last().handlerCount('ambulanceUpdateLocation101')).toBe(2);
+    snapshots.dispose();
+    expect(f.last().handlerCount('ambulanceUpdateLocation101')).toBe(1);
+    expect(f.last().disconnected).toBe(false);
+    f.last().fire('ambulanceUpdateLocation101', { _id: 'a', snapImage1: 'p.jpg' });
+    expect([got.tracking.length, got.snapshots.length]).toEqual([1, 0]);
+    expect(snapshots.hasPendingTimers).toBe(false);
+    tracking.dispose();
+    expect(f.last().listeners.size).toBe(0);
   });
 });

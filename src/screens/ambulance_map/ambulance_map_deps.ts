@@ -51,7 +51,8 @@ export interface AmbulanceMapDeps {
   supportsGoogleMaps(): Promise<boolean>;
   shouldUseFallbackMap(): Promise<boolean>;
   makeTrackingService(opts: AmbulanceServiceOptions): TrackingServiceLike;
-  makeSnapshotService(opts: AmbulanceServiceOptions): SnapshotServiceLike;
+  /** The snapshot service, taking its events from the connection of `tracking` (made first) where it can. */
+  makeSnapshotService(opts: AmbulanceServiceOptions, tracking: TrackingServiceLike): SnapshotServiceLike;
   /** The hospital list of the header request; none for a reply that is not usable. */
   fetchHeaderHospitals(token: string, userId: string): Promise<Rec[] | null>;
   /** The two map styles, dark then light. */

@@ -163,7 +163,7 @@ export class AmbulanceMapState extends WidgetState {
       this._disposeServices();
       this._trackingService = this.deps.makeTrackingService(opts);
       if (this.variant.snapshots) {
-        this._snapshotService = this.deps.makeSnapshotService(opts);
+        this._snapshotService = this.deps.makeSnapshotService(opts, this._trackingService);
         this._snapshotSubscription = this._snapshotService.ambulanceUpdates.listen((u) => this._onSnapshotUpdate(u));
         if (this._hasHospitalScope) this._snapshotService.connectWebSocket();
         void this._loadSnapshotAmbulances();

@@ -34,7 +34,12 @@ export function defaultAmbulanceMapDeps(): AmbulanceMapDeps {
     supportsGoogleMaps: () => DeviceUtils.supportsGoogleMaps(),
     shouldUseFallbackMap: () => DeviceUtils.shouldUseFallbackMap(),
     makeTrackingService: (opts) => new AmbulanceTrackingService(opts),
-    makeSnapshotService: (opts) => new AmbulanceSnapshotService(opts),
+    makeSnapshotService: (opts, tracking) => {
+      // One socket for both: the position reports they both follow arrive and are parsed once.
+      const service = new AmbulanceSnapshotService(opts);
+      if (tracking instanceof AmbulanceTrackingService) service.shareConnectionOf(tracking);
+      return service;
+    },
     fetchHeaderHospitals,
     loadMapStyles: loadMapStyleTexts,
     appVersion: () => host().appInfo(),
