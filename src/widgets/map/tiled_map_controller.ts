@@ -27,6 +27,18 @@ interface MarkerEntry {
 }
 
 const toLeaflet = (p: LatLng): L.LatLngExpression => [p.latitude, p.longitude];
+
+/**
+ * A Leaflet marker placed by a plain 2D translation. Leaflet places markers with translate3d, which
+ * makes every marker a compositing layer of its own: with hundreds of moving ambulances each frame
+ * then spends its time layering them. A 2D translation draws them all into the marker pane's layer.
+ */
+const FlatMarker = L.Marker.extend({
+  _setPos(this: L.Marker & { _icon?: HTMLElement }, pos: L.Point) {
+    (L.Marker.prototype as unknown as { _setPos: (p: L.Point) => void })._setPos.call(this, pos);
+    if (this._icon) this._icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
+  },
+}) as unknown as typeof L.Marker;
 const fromLeaflet = (p: L.LatLng): LatLng => ({ latitude: p.lat, longitude: p.lng });
 
 /** What a marker change did, for owners and tests that watch the layer. */
@@ -249,7 +261,7 @@ export class TiledMapController implements MapCameraController {
 
   private makeEntry(m: OSMMarker): MarkerEntry {
     const { icon, image } = this.iconFor(m);
-    const marker = L.marker(toLeaflet(m.point), { icon, keyboard: false, interactive: true, bubblingMouseEvents: false });
+    const marker = new FlatMarker(toLeaflet(m.point), { icon, keyboard: false, interactive: true, bubblingMouseEvents: false });
     const entry: MarkerEntry = { marker, layerKey: m.layerKey, width: m.width, height: m.height, image, onTap: m.onTap };
     marker.on('click', () => entry.onTap?.());
     this.markerLayer.addLayer(marker);
