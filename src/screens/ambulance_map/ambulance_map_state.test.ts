@@ -535,6 +535,25 @@ describe('snapshot panel table', () => {
     s.unmount();
   });
 
+  it('a tracking flush shows the pending snapshot changes in the same build, not in one of their own', async () => {
+    tracking.ambulances = [amb('a1', 'h1')];
+    const s = await start(CCC_AUTH);
+    let panelBuilds = 0;
+    s._snapshotVersion.addListener(() => panelBuilds++);
+    tracking.ambulanceUpdates.add({ _id: 'a1', speed: 12, isOnline: true, location: [100.7, 13.9] });
+    await vi.advanceTimersByTimeAsync(50);
+    send({ _id: 'a1', snapImage1: 'new.jpg', isOnline: true, hospitalId: 'h1' });
+    await vi.advanceTimersByTimeAsync(150);
+    expect([panelBuilds, s._ambulances.get('a1')?.speed]).toEqual([1, 12]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(panelBuilds).toBe(1);
+    // Alone, the snapshot stream still rebuilds the panel 200 ms after it pauses.
+    send({ _id: 'a1', snapImage1: 'newer.jpg', isOnline: true, hospitalId: 'h1' });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(panelBuilds).toBe(2);
+    s.unmount();
+  });
+
   it('does not add an unknown ambulance without hospital for a command-centre user', async () => {
     const s = await start(CCC_AUTH);
     send({ _id: 'x', isOnline: true });

@@ -462,6 +462,8 @@ export class AmbulanceMapState extends WidgetState {
     const batch = [...this._pendingUpdates.values()];
     this._pendingUpdates.clear();
     for (const u of batch) this._processUpdate(u);
+    // Pending snapshot changes are shown by the same build: one frame for markers, list and panel.
+    this._snapshotDebounce.flush();
   }
 
   _processUpdate(u: Rec): void {

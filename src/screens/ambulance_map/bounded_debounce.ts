@@ -25,6 +25,13 @@ export class BoundedDebounce {
     if (!this.timer) this.arm(this.quietMs);
   }
 
+  /** Runs a pending `fire` now (nothing when none is pending). */
+  flush(): void {
+    if (!this.timer) return;
+    this.cancel();
+    this.fire();
+  }
+
   cancel(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;

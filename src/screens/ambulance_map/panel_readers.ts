@@ -294,12 +294,10 @@ export function snapshotEntries(table: ReadonlyMap<string, Rec>): Rec[] {
     seen.add(k);
     out.push(r);
   }
-  const nameOf = (r: Rec) => textForm(r.name) ?? '';
-  return out.sort((a, b) => {
-    const x = nameOf(a);
-    const y = nameOf(b);
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
+  // Each name is read once, not at every comparison: the panel sorts hundreds of entries per build.
+  const named = out.map((r) => ({ r, name: textForm(r.name) ?? '' }));
+  named.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  return named.map((e) => e.r);
 }
 
 /**

@@ -50,6 +50,15 @@ describe('snapshot panel', () => {
     expect(snapshotImageUrl(snaps.get('a1')!, 1, 'http://img/')).toBe('http://img/uploads/x.jpg');
     expect(snapshotImageUrl({ snapImage2: 'https://cdn/y.jpg' }, 2, 'http://img/')).toBe('https://cdn/y.jpg');
   });
+
+  it('builds and loads the pictures of only the cards in view, counting them all', () => {
+    const snaps = new Map(Array.from({ length: 300 }, (_, i) => [`a${i}`, { _id: `a${i}`, name: `A${String(i).padStart(3, '0')}`, isOnline: true, snapImage1: `/p/${i}.jpg`, snapImage2: `/q/${i}.jpg` }]));
+    act(() => dom.root.render(<SnapshotPanel snapshots={snaps} tracked={new Map()} isDarkMode imageRoot="http://img/" />));
+    expect(q('[data-role=snapshot-count]')?.textContent).toBe('300 online');
+    // A 1080-high column of 122-high cards (the height assumed before layout) shows nine.
+    expect(all('[data-role=snapshot-card]').map((e) => e.getAttribute('data-id'))).toEqual(['a0', 'a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7', 'a8']);
+    expect(all('[data-role=snapshot-list] img')).toHaveLength(18);
+  });
 });
 
 describe('set-up error view', () => {

@@ -109,17 +109,17 @@ const SnapshotCard = memo(function SnapshotCard({ snap, merged, isDarkMode, imag
 });
 
 const CARD_PITCH = 122;
-const OVERSCAN = 2;
 
 /**
- * The scrolling column of cards. Only the cards in view (and two either side) are built: a
- * command centre may follow hundreds of ambulances, each card with two live pictures.
+ * The scrolling column of cards. Only the cards in view are built, so only their pictures are
+ * fetched and decoded: a command centre may follow hundreds of ambulances, each card with two live
+ * pictures. Nothing scrolls the column but a new layout, so no card is built ahead.
  */
 function CardList({ entries, tracked, isDarkMode, imageRoot }: { entries: AmbulanceRecord[]; tracked: ReadonlyMap<string, AmbulanceRecord>; isDarkMode: boolean; imageRoot: string }) {
   const ref = useRef<HTMLDivElement>(null);
   const view = useScrollViewport(ref);
-  const first = Math.max(0, Math.floor(view.top / CARD_PITCH) - OVERSCAN);
-  const last = Math.min(entries.length, Math.ceil((view.top + view.height) / CARD_PITCH) + OVERSCAN);
+  const first = Math.max(0, Math.floor(view.top / CARD_PITCH));
+  const last = Math.min(entries.length, Math.ceil((view.top + view.height) / CARD_PITCH));
   return (
     <div ref={ref} style={{ flex: 1, minHeight: 0, overflowY: 'auto', marginTop: 4, scrollbarWidth: 'none' }} data-role="snapshot-list">
       <div style={{ height: entries.length * CARD_PITCH, position: 'relative' }}>
