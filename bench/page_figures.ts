@@ -81,6 +81,7 @@ function rendererSeconds(statFile: (pid: number) => string): number | null {
 interface TraceEvent {
   name: string;
   ph: string;
+  ts: number;
   dur?: number;
   tid: number;
   pid: number;
@@ -98,8 +99,20 @@ export function printTraceBreakdown(label: string, traceJson: string, elapsedSec
     byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
     if (e.name === 'ProxyMain::BeginMainFrame') frames++;
   }
-  console.log(`trace ${label} (ms per s of main-thread time, nested events overlap; ${(frames / elapsedSec).toFixed(1)} frames per s):`);
-  for (const [k, v] of [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`  ${(v / 1000 / elapsedSec).toFixed(1).padStart(7)} ${k}`);
+  // Self time: an event's duration less that of the events nested in it on the same thread.
+  const selfByName = new Map<string, number>();
+  const spans = trace.traceEvents.filter((e) => e.ph === 'X' && e.dur && mainTids.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const stack: { e: TraceEvent; end: number }[] = [];
+  for (const e of spans) {
+    while (stack.length > 0 && stack[stack.length - 1]!.end <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) selfByName.set(parent.e.name, (selfByName.get(parent.e.name) ?? 0) - e.dur!);
+    selfByName.set(e.name, (selfByName.get(e.name) ?? 0) + e.dur!);
+    stack.push({ e, end: e.ts + e.dur! });
+  }
+  console.log(`trace ${label} (ms per s of main-thread time, total and self; ${(frames / elapsedSec).toFixed(1)} frames per s):`);
+  for (const [k, v] of [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, top))
+    console.log(`  ${(v / 1000 / elapsedSec).toFixed(1).padStart(7)} ${((selfByName.get(k) ?? 0) / 1000 / elapsedSec).toFixed(1).padStart(7)} ${k}`);
 }
 
 export interface SampledProfile {

@@ -6,8 +6,12 @@
  * the ratio to the baseline, beside the cost of the stream alone (no map).
  *
  *   npm run bench:maps          (BENCH_SECONDS=20, BENCH_AMBULANCES=500 by default; BENCH_ONLY=map|ccc|leaflet, BENCH_SCREENSHOTS=dir)
+ *
+ * BENCH_TRACE=1 prints the main thread's time by trace event (total and self), BENCH_TRACE_MORE
+ * adds trace categories (toplevel,v8,renderer.scheduler: the socket's messages and microtasks);
+ * BENCH_PROFILE=1 prints a sampled profile, BENCH_PROFILE_OUT=prefix also keeps it as JSON.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startSim } from '../../sim/server';
 import { addTestSession } from '../../sim/test_sessions';
@@ -19,7 +23,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const AMBULANCES = Number(process.env.BENCH_AMBULANCES ?? 500);
 const WARMUP_MS = 4000;
 const TOKEN = 'Bearer bench-ambulance-maps';
-const AIM_PCT = 20;
+/** Each screen's aims: its main-thread share, and that share against plain Leaflet markers. */
+const AIMS = { map: { pct: 12, ratio: 0.6 }, ccc: { pct: 15, ratio: 0.75 } } as const;
 const SHOTS = process.env.BENCH_SCREENSHOTS ?? '';
 const ONLY = process.env.BENCH_ONLY ?? '';
 /** Samples where the page spends its time (BENCH_PROFILE=1). */
@@ -55,7 +60,7 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
-    if (TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'] });
+    if (TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', ...(process.env.BENCH_TRACE_MORE ?? '').split(',').filter(Boolean)] });
     const t0 = Date.now();
     const cpu0 = rendererMainThreadSeconds();
     const all0 = rendererProcessSeconds();
@@ -67,6 +72,7 @@ async function main(): Promise<void> {
     if (cdp) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: SampledProfile };
       printProfileBreakdown(impl, profile);
+      if (process.env.BENCH_PROFILE_OUT) writeFileSync(`${process.env.BENCH_PROFILE_OUT}-${impl}.json`, JSON.stringify(profile));
     }
     if (SHOTS) {
       mkdirSync(SHOTS, { recursive: true });
@@ -90,8 +96,9 @@ async function main(): Promise<void> {
     for (const impl of ['map', 'ccc'] as const) {
       const ours = results[impl]!.mainPct;
       const ratio = base > 0 ? ours / base : NaN;
+      const aim = AIMS[impl];
       console.log(
-        `${impl}: ${AMBULANCES} ambulances at 1 Hz main_thread_pct=${ours.toFixed(1)} leaflet_default_markers_pct=${base.toFixed(1)} stream_alone_pct=${results.stream!.mainPct.toFixed(1)} ratio=${ratio.toFixed(2)} (aim under ${AIM_PCT} %: ${ours < AIM_PCT ? 'met' : 'missed'}; cheaper than the baseline: ${ratio < 1 ? 'met' : 'missed'})`,
+        `${impl}: ${AMBULANCES} ambulances at 1 Hz main_thread_pct=${ours.toFixed(1)} leaflet_default_markers_pct=${base.toFixed(1)} stream_alone_pct=${results.stream!.mainPct.toFixed(1)} ratio=${ratio.toFixed(2)} (aim at most ${aim.pct} %: ${ours <= aim.pct ? 'met' : 'missed'}; at most ${aim.ratio}x the baseline: ${ratio <= aim.ratio ? 'met' : 'missed'})`,
       );
     }
   } finally {
