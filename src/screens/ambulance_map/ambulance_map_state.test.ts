@@ -5,6 +5,7 @@ import { ThemeService } from '../../services/theme_service';
 import { CCC_VARIANT, MAP_TRACKING_VARIANT, type AmbulanceMapDeps, type AmbulanceMapVariant, type SnapshotServiceLike, type TrackingServiceLike } from './ambulance_map_deps';
 import { AmbulanceMapState, RELOAD_MS } from './ambulance_map_state';
 import type { LatLng, LatLngBounds, MapCameraController } from '../../widgets/map/map_types';
+import { AmbulanceRecord } from '../../models/ambulance_record';
 
 /** A camera over a fixed visible region that records its moves. */
 function fakeCamera(region: LatLngBounds = { southWest: { latitude: 0, longitude: 0 }, northEast: { latitude: 1, longitude: 1 } }) {
@@ -380,21 +381,26 @@ describe('live updates', () => {
     s.unmount();
   });
 
-  it('a requestId of null ends the mission, on the map and on the snapshot panel; an update without one keeps it', async () => {
+  it.each<[string, (m: R) => R]>([
+    ['as requestId', (m) => ({ requestId: m })],
+    ['as requestId and currentOperation', (m) => ({ requestId: m, currentOperation: m })],
+    ['as currentOperation only', (m) => ({ currentOperation: m })],
+  ])('a requestId of null ends a mission loaded %s, on the map and on the snapshot panel; an update without one keeps it', async (_n, held) => {
     const mission = { _id: 'op1', type: 'EMS', state: 4 };
-    snapshots.ambulances = [amb('a1', 'h1', 100.5, 13.7, { snapImage1: 'one.jpg', requestId: mission })];
-    const s = await withFleet(CCC_AUTH, [amb('a1', 'h1', 100.5, 13.7, { requestId: mission })]);
-    expect(s._snapshotAmbulances.get('a1')!.requestId).toEqual(mission);
+    const shown = (r: R | undefined) => AmbulanceRecord.operation(r!);
+    snapshots.ambulances = [amb('a1', 'h1', 100.5, 13.7, { snapImage1: 'one.jpg', ...held(mission) })];
+    const s = await withFleet(CCC_AUTH, [amb('a1', 'h1', 100.5, 13.7, held(mission))]);
+    expect(shown(s._snapshotAmbulances.get('a1'))).toEqual(mission);
     send({ _id: 'a1', isOnline: true, speed: 30 });
     snapshots.ambulanceUpdates.add({ _id: 'a1', isOnline: true, hospitalId: 'h1', speed: 30 });
     await vi.advanceTimersByTimeAsync(200);
-    expect(s._ambulances.get('a1')!.requestId).toEqual(mission);
-    expect(s._snapshotAmbulances.get('a1')!.requestId).toEqual(mission);
+    expect(shown(s._ambulances.get('a1'))).toEqual(mission);
+    expect(shown(s._snapshotAmbulances.get('a1'))).toEqual(mission);
     send({ _id: 'a1', isOnline: true, isAssign: false, requestId: null });
     snapshots.ambulanceUpdates.add({ _id: 'a1', isOnline: true, hospitalId: 'h1', isAssign: false, requestId: null });
     await vi.advanceTimersByTimeAsync(200);
-    expect(s._ambulances.get('a1')!.requestId).toBeNull();
-    expect(s._snapshotAmbulances.get('a1')!.requestId).toBeNull();
+    expect(shown(s._ambulances.get('a1'))).toBeNull();
+    expect(shown(s._snapshotAmbulances.get('a1'))).toBeNull();
     expect(s._snapshotAmbulances.get('a1')!.snapImage1).toBe('one.jpg');
     s.unmount();
   });

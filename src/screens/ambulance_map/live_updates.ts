@@ -60,6 +60,15 @@ export function takesTrackingUpdate(scope: HospitalScope, u: Rec, stored: Rec | 
 const endsMission = (u: Rec): boolean => u.requestId === null;
 
 /**
+ * The mission a record holds, ended: a loaded record may carry it as `currentOperation` too (the
+ * readers fall back to it when `requestId` is null), so both go unless the update names its own.
+ */
+function endMission(record: Rec, u: Rec): void {
+  record.requestId = null;
+  if (!('currentOperation' in u)) record.currentOperation = null;
+}
+
+/**
  * The stored record with the update's fields over it. An update that carries the request as an id
  * keeps the stored request record, and asks (`refreshRequest`) for the request's details at most
  * every 30 s; the time of that ask is kept on the record. A `requestId` of null ends the mission.
@@ -68,7 +77,10 @@ export function mergeTrackingUpdate(stored: Rec | undefined, u: Rec, now: number
   if (!stored) return { record: u, refreshRequest: null };
   const record: Rec = { ...stored, ...u };
   let refreshRequest: string | null = null;
-  if (endsMission(u)) return { record, refreshRequest };
+  if (endsMission(u)) {
+    endMission(record, u);
+    return { record, refreshRequest };
+  }
   if (asRecord(stored.requestId) && !asRecord(u.requestId)) {
     record.requestId = stored.requestId;
     const rid = u.requestId;
@@ -106,7 +118,7 @@ export function applySnapshotUpdate(table: Map<string, Rec>, key: string, u: Rec
     else {
       const merged: Rec = { ...stored };
       for (const [k, v] of Object.entries(u)) if (v !== null && v !== undefined) setField(merged, k, v);
-      if (endsMission(u)) merged.requestId = null;
+      if (endsMission(u)) endMission(merged, u);
       table.set(key, merged);
     }
   }
