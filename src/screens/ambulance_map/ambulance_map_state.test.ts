@@ -4,6 +4,8 @@ import { setLogSink } from '../../core/log';
 import { ThemeService } from '../../services/theme_service';
 import { CCC_VARIANT, MAP_TRACKING_VARIANT, type AmbulanceMapDeps, type AmbulanceMapVariant, type SnapshotServiceLike, type TrackingServiceLike } from './ambulance_map_deps';
 import { AmbulanceMapState, RELOAD_MS } from './ambulance_map_state';
+import { fetchHeaderHospitals } from './default_deps';
+import { FetchStub, type StubAnswer } from '../../testing/fetch_stub';
 import type { LatLng, LatLngBounds, MapCameraController } from '../../widgets/map/map_types';
 import { AmbulanceRecord } from '../../models/ambulance_record';
 
@@ -82,7 +84,7 @@ let snapshots: FakeSnapshots;
 let logs: string[];
 let restoreSink: ReturnType<typeof setLogSink>;
 
-function deps(): AmbulanceMapDeps {
+function deps(over: Partial<AmbulanceMapDeps> = {}): AmbulanceMapDeps {
   return {
     supportsGoogleMaps: async () => false,
     shouldUseFallbackMap: async () => false,
@@ -93,6 +95,7 @@ function deps(): AmbulanceMapDeps {
     appVersion: async () => ({ version: '3.0.1', buildNumber: '12' }),
     makeThemeService: () => new ThemeService(),
     now: () => Date.now(),
+    ...over,
   };
 }
 
@@ -104,8 +107,8 @@ async function settle(rounds = 20) {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 
-async function start(auth: R, variant: AmbulanceMapVariant = CCC_VARIANT) {
-  const s = new AmbulanceMapState({ authData: auth, deviceId: '', registerThemeHandler: () => {} }, variant, deps());
+async function start(auth: R, variant: AmbulanceMapVariant = CCC_VARIANT, over: Partial<AmbulanceMapDeps> = {}) {
+  const s = new AmbulanceMapState({ authData: auth, deviceId: '', registerThemeHandler: () => {} }, variant, deps(over));
   s.mount();
   await settle(60);
   return s;
@@ -600,5 +603,73 @@ describe('header names', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     expect(s._hospitalName).toBe('A');
     s.unmount();
+  });
+
+  describe('the hospital request of a one-hospital user', () => {
+    let stub: FetchStub;
+    beforeEach(() => (stub = new FetchStub().install()));
+    afterEach(() => stub.uninstall());
+
+    const HOSPITALS = [
+      { _id: 'h1', name: 'First' },
+      { _id: 'h2', name: { th: 'สอง', en: 'Two' } },
+    ];
+    it.each<[string, StubAnswer, string]>([
+      ["names the user's hospital, in English", { json: { success: true, data: { hospitals: HOSPITALS } } }, 'Two'],
+      ['takes the first hospital when the user is not listed', { json: { success: true, data: [{ _id: 'h9', name: { th: 'เก้า' } }] } }, 'เก้า'],
+      ['a hospital without a name gives the default', { json: { success: true, data: [{ _id: 'h2' }] } }, 'Home Hospital Name'],
+      ['an empty list changes nothing', { json: { success: true, data: { hospitals: [] } } }, 'Home Hospital Name'],
+      ['a reply that is not a success changes nothing', { json: { success: false, data: HOSPITALS } }, 'Home Hospital Name'],
+      ['a status other than 200 changes nothing', { status: 500, json: { success: true, data: HOSPITALS } }, 'Home Hospital Name'],
+      ['a failed request changes nothing', { fail: 'connection refused' }, 'Home Hospital Name'],
+    ])('%s', async (_n, answer, want) => {
+      stub.on('GET', '/admin/get-hospitals', answer);
+      const s = await start({ token: 'Bearer t', userId: 'u1', role: 'nurse', hospitalIds: ['h2'] }, CCC_VARIANT, { fetchHeaderHospitals });
+      await vi.waitFor(() => expect(stub.to('/admin/get-hospitals')).toHaveLength(1));
+      await settle(60);
+      expect(stub.to('/admin/get-hospitals')[0]!.headers).toMatchObject({ token: 'Bearer t', userid: 'u1' });
+      expect(s._hospitalName).toBe(want);
+      s.unmount();
+    });
+
+    it.each<[string, R, string]>([
+      ['a session hospital name', { ...ONE_AUTH, hospitalNames: ['Mine'] }, 'Mine'],
+      ['a command-centre user', CCC_AUTH, 'Multiple Hospitals'],
+    ])('is not sent for %s', async (_n, auth, want) => {
+      stub.on('GET', '/admin/get-hospitals', { json: { success: true, data: HOSPITALS } });
+      const s = await start(auth, CCC_VARIANT, { fetchHeaderHospitals });
+      await settle(60);
+      expect([s._hospitalName, stub.requests.length]).toEqual([want, 0]);
+      s.unmount();
+    });
+  });
+
+  describe('names from the loaded ambulances', () => {
+    const at = (id: string, hospital: R) => ({ ...amb(id, ''), hospitalId: hospital });
+    const ONE = { _id: 'h1', name: { th: 'หนึ่ง', en: 'One' } };
+    const TWO = { _id: 'h2', name: 'Two' };
+
+    it('rotate for a command-centre user: each name once, in table order, without unnamed hospitals', async () => {
+      tracking.ambulances = [at('a1', TWO), at('a2', ONE), at('a3', ONE), at('a4', { _id: 'h1' })];
+      const s = await start(CCC_AUTH);
+      expect([s._hospitalNames, s._hospitalName]).toEqual([['Two', 'One'], 'Two']);
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(s._hospitalName).toBe('One');
+      s.unmount();
+    });
+
+    it.each<[string, R, R[], R[], string, string[]]>([
+      ["a command-centre user with one hospital's ambulances keeps 'Multiple Hospitals'", CCC_AUTH, [at('a1', ONE)], [], 'Multiple Hospitals', []],
+      ['a one-hospital user takes the first name and no rotation', ONE_AUTH, [at('a1', ONE), at('a2', { _id: 'h1', name: 'One Annex' })], [], 'One', []],
+      ['a one-hospital user keeps the name of the session', { ...ONE_AUTH, hospitalNames: ['Mine'] }, [at('a1', ONE)], [], 'Mine', []],
+      ['the hospital list named the header first', CCC_AUTH, [at('a1', ONE), at('a2', TWO)], [{ _id: 'h1', name: 'Listed' }], 'Listed', ['Listed']],
+    ])('%s', async (_n, auth, ambulances, hospitals, name, names) => {
+      tracking.ambulances = ambulances;
+      tracking.hospitals = hospitals;
+      const s = await start(auth);
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect([s._hospitalName, s._hospitalNames]).toEqual([name, names]);
+      s.unmount();
+    });
   });
 });

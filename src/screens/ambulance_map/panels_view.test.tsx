@@ -5,6 +5,7 @@ import { FocusManager } from '../../core/focus';
 import { LogicalKeys } from '../../core/keys';
 import { AmbulanceData } from '../../models/ambulance_data';
 import { AmbulanceListPanel } from './ambulance_list_panel';
+import { AmbulanceInfoPanel } from './ambulance_info_panel';
 import { SnapshotPanel, snapshotImageUrl } from './snapshot_panel';
 import { SetupErrorView } from './ambulance_map_screen';
 import { withTestRoot } from '../../testing/react_root';
@@ -30,6 +31,36 @@ describe('ambulance list panel', () => {
     expect(all('[data-role=ambulance-row][data-selected=true]').map((e) => e.getAttribute('data-id'))).toEqual(['b']);
     act(() => (q('[data-role=ambulance-row][data-id=c]') as HTMLElement).click());
     expect(picked).toEqual(['c']);
+  });
+});
+
+describe('information panel', () => {
+  const render = (r: Record<string, unknown>) =>
+    act(() => dom.root.render(<AmbulanceInfoPanel data={new AmbulanceData({ _id: 'a1', name: 'A1', ...r })} eta="12 min" distance="3.4km" onClose={() => {}} isDarkMode />));
+  const speedText = () => q('[data-role=info-speed] [data-role=info-value]')?.textContent;
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['online and moving, whole km/h', { isOnline: true, speed: 42.6 }, '43 km/h'],
+    ['online and stopped', { isOnline: true, speed: 0 }, '--'],
+    ['offline with a speed on record', { isOnline: false, speed: 50 }, '--'],
+    ['offline with an online monitor', { isOnline: false, speed: 30, monitors: [{ isOnline: true }] }, '30 km/h'],
+  ])('speed: %s', (_n, r, want) => {
+    render(r);
+    expect(speedText()).toBe(want);
+    expect(q('[data-role=info-eta] [data-role=info-value]')?.textContent).toBe('12 min');
+    expect(q('[data-role=info-distance] [data-role=info-value]')?.textContent).toBe('3.4km');
+  });
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['assigned with a type and a patient', { isOnline: true, requestId: { type: 'EMS', stateName: 'En route', patientName: 'Somchai' } }, 'EMS|En route|Somchai'],
+    ['assigned with a type, no patient', { isOnline: true, requestId: { type: 'EMS', stateName: 'En route' } }, 'EMS|En route'],
+    ['assigned with an empty type', { isOnline: true, isAssign: true, operationType: '' }, null],
+    ['a type but not assigned', { isOnline: true, operationType: 'EMS' }, null],
+    ['no mission', { isOnline: true }, null],
+  ])('operation box: %s', (_n, r, want) => {
+    render(r);
+    const box = q('[data-role=info-operation]');
+    expect(box === null ? null : [...box.querySelectorAll('span')].map((e) => e.textContent).filter((t) => t !== '').join('|')).toBe(want);
   });
 });
 
