@@ -408,6 +408,24 @@ describe('live updates', () => {
     s.unmount();
   });
 
+  it.each<[string, R, R, unknown]>([
+    ['a new mission, then a location report', { requestId: { _id: 'op2', type: 'EMS' }, isAssign: true }, { location: [100.51, 13.71], speed: 30 }, { _id: 'op2', type: 'EMS' }],
+    ['a new mission, then its id', { requestId: { _id: 'op2', type: 'EMS' }, location: [100.51, 13.71] }, { requestId: 'op2' }, { _id: 'op2', type: 'EMS' }],
+    ['the end of the mission, then a location report', { requestId: null, isAssign: false }, { location: [100.51, 13.71] }, null],
+    ['a location report, then a new mission', { location: [100.51, 13.71] }, { requestId: { _id: 'op2', type: 'EMS' } }, { _id: 'op2', type: 'EMS' }],
+  ])('two updates of one ambulance before a flush keep what each says: %s', async (_n, first, second, mission) => {
+    const s = await withFleet(CCC_AUTH, [amb('a1', 'h1', 100.5, 13.7, { requestId: { _id: 'op1', type: 'EMS' } })]);
+    send({ _id: 'a1', isOnline: true, ...first });
+    await vi.advanceTimersByTimeAsync(100);
+    send({ _id: 'a1', isOnline: true, ...second });
+    await vi.advanceTimersByTimeAsync(200);
+    const r = s._ambulances.get('a1')!;
+    expect(r.requestId).toEqual(mission);
+    expect(r.location).toEqual([100.51, 13.71]);
+    expect(tracking.requestCalls).toEqual([]);
+    s.unmount();
+  });
+
   it('details of a mission that ended while they were on their way do not bring it back', async () => {
     const s = await withFleet(CCC_AUTH, [amb('a1', 'h1', 100.5, 13.7, { requestId: { _id: 'op1', type: 'EMS' } })]);
     let answer: (r: R) => void = () => {};

@@ -22,7 +22,7 @@ import { DEFAULT_HOSPITAL_NAME, DEFAULT_USER_NAME, extractUserHospitalIds, userP
 import type { AmbulanceMapDeps, AmbulanceMapProps, AmbulanceMapVariant, SnapshotServiceLike, TrackingServiceLike } from './ambulance_map_deps';
 import { BoundedDebounce } from './bounded_debounce';
 import { START_CAMERA } from './camera';
-import { applySnapshotUpdate, markerMoved, mergeTrackingUpdate, resolveUpdateId, saysOffline, takesTrackingUpdate } from './live_updates';
+import { applySnapshotUpdate, coalesceUpdates, markerMoved, mergeTrackingUpdate, resolveUpdateId, saysOffline, takesTrackingUpdate } from './live_updates';
 import { ambulanceMapHeading } from './marker_rules';
 import { headerNameSource, readMapSession, requestedHeaderName } from './map_session';
 import { ambulanceHospitalNames, fillRequestDetails, hasHospitalScope, inUserHospitals, landmarkMarkers, onlineAmbulanceIds, onlineSnapshots, readHospitals, registerBoxIds, type HospitalScope } from './map_loads';
@@ -452,7 +452,8 @@ export class AmbulanceMapState extends WidgetState {
     if (!this.mounted) return;
     const id = resolveUpdateId(this._boxIdAliases, u);
     if (id === '') return;
-    this._pendingUpdates.set(id, u);
+    const pending = this._pendingUpdates.get(id);
+    this._pendingUpdates.set(id, pending ? coalesceUpdates(pending, u) : u);
     this._updateDebounce.touch();
   }
 

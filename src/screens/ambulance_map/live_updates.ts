@@ -93,6 +93,18 @@ export function mergeTrackingUpdate(stored: Rec | undefined, u: Rec, now: number
   return { record, refreshRequest };
 }
 
+/**
+ * Two updates of one ambulance that wait for the same flush, as one: the later one's entries over
+ * the earlier one's. Location reports carry no mission, so a mission that came just before one is
+ * kept, and a mission record stays over a later bare id of the same mission.
+ */
+export function coalesceUpdates(earlier: Rec, later: Rec): Rec {
+  const out: Rec = { ...earlier, ...later };
+  const mission = asRecord(earlier.requestId);
+  if (mission && typeof later.requestId === 'string' && later.requestId === textForm(mission._id)) out.requestId = earlier.requestId;
+  return out;
+}
+
 /** Whether a marker at `before` (none: no marker yet) has to move to `at`. */
 export function markerMoved(before: GoogleMarker | undefined, at: readonly [number, number]): boolean {
   return !before || Math.abs(before.position.latitude - at[0]) > 0.000001 || Math.abs(before.position.longitude - at[1]) > 0.000001;
