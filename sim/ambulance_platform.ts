@@ -14,6 +14,7 @@ import {
   hospitalJson,
   landmarkJson,
   locationEventJson,
+  operationEtaJson,
   operationJson,
   type Json,
   type RecordContext,
@@ -237,7 +238,7 @@ export const ambulancePlatform: SimModule = (ctx: SimContext) => {
     lng: a.lng,
     speed: a.speed,
     heading: a.heading,
-    operation: a.operation ? { id: a.operation.id, type: a.operation.type, state: a.operation.state } : null,
+    operation: a.operation ? { id: a.operation.id, type: a.operation.type, state: a.operation.state, eta: operationEtaJson(a.operation) } : null,
   });
   app.get('/control/fleet', async () => ({
     size: fleet.ambulances.length,

@@ -117,6 +117,15 @@ function etaJson(op: SimOperation, seq: number): unknown {
   }
 }
 
+/** The arrival estimate of a mission as the platform's records carry it. */
+export function operationEtaJson(op: SimOperation): unknown {
+  return etaJson(op, operationSeq(op));
+}
+
+function operationSeq(op: SimOperation): number {
+  return Number(op.id.replace(/\D/g, '')) || 0;
+}
+
 /** Triage colours some platform versions send with a mission (ESI 1 red to 5 green). */
 const ESI_COLORS = ['#EF5350', '#FF9800', '#FFEE58', '#66BB6A', '#66BB6A'];
 
@@ -124,7 +133,7 @@ export function operationJson(ctx: RecordContext, a: SimAmbulance, op: SimOperat
   const { fleet } = ctx;
   const src = fleet.hospitals.find((h) => h.id === op.sourceHospitalId);
   const dst = fleet.hospitals.find((h) => h.id === op.destinationHospitalId);
-  const seq = Number(op.id.replace(/\D/g, '')) || 0;
+  const seq = operationSeq(op);
   const out: Json = {
     _id: op.id,
     uniqueIdString: op.uniqueIdString,

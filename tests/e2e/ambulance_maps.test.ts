@@ -23,6 +23,16 @@ const listCount = (page: Page) => page.evaluate(() => Number(/\((\d+)\)/.exec(do
 const rowCount = (page: Page) => page.evaluate(() => document.querySelectorAll('[data-role=ambulance-row]').length);
 const text = (page: Page, sel: string) => page.evaluate((s) => document.querySelector(s)?.textContent ?? null, sel);
 
+/** The information panel's arrival text of an estimate as the platform writes it (minutes above 0). */
+function etaText(eta: unknown): string {
+  const minutes = (m: number) => (m < 60 ? `${m} min` : m % 60 !== 0 ? `${Math.trunc(m / 60)} hr ${m % 60} min` : `${m / 60} hr`);
+  if (eta !== null && typeof eta === 'object') {
+    const e = eta as { durationDisplay?: string; durationSec: number };
+    return e.durationDisplay ?? minutes(Math.round(e.durationSec / 60));
+  }
+  return minutes(Math.trunc(Number(eta)));
+}
+
 async function pushTheme(tv: TvSession, tvDev: EnrolledTv, themeMode: 'light' | 'dark') {
   await control(tv.sim, 'PUT', `/control/platform/devices/${encodeURIComponent(tvDev.deviceId)}/settings`, { theme: { themeMode } });
 }
@@ -87,9 +97,22 @@ describe.each([
     const { page } = tv;
     const row = page.locator('[data-role=ambulance-row]').first();
     const id = await row.getAttribute('data-id');
-    await row.click();
-    await page.waitForSelector(`[data-role=info-panel][data-id="${id}"]`);
-    expect(await text(page, '[data-role=info-eta] [data-role=info-value]')).toBeTruthy();
+    // A standing fleet keeps the estimate the platform sends with a new mission (on its way to the scene).
+    await control(tv.sim, 'POST', '/control/fleet/config', { moving: false });
+    try {
+      const { ambulance } = await control<{ ambulance: { operation: { eta: unknown } } }>(tv.sim, 'POST', `/control/fleet/ambulances/${id}/assign`, { type: 'EMS', state: 2 });
+      const eta = ambulance.operation.eta;
+      const want = etaText(eta);
+      expect(want, JSON.stringify(eta)).toMatch(/^[1-9]/);
+      await row.click();
+      await page.waitForSelector(`[data-role=info-panel][data-id="${id}"]`);
+      await waitFor(async () => {
+        expect(await text(page, '[data-role=info-eta] [data-role=info-value]')).toBe(want);
+        return true;
+      }, 10000);
+    } finally {
+      await control(tv.sim, 'POST', '/control/fleet/config', { moving: true });
+    }
     await screenshot(page, `${screen}-selected`);
     await row.click();
     await waitFor(async () => (await page.$('[data-role=info-panel]')) === null);
