@@ -83,6 +83,22 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/**
+ * Resolves after the page has drawn `n` animation frames: time as the page lives it, so a check that
+ * something did not happen meanwhile gave the page its chances to do it, however busy the machine.
+ */
+export async function animationFrames(page: Page, n: number): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        let seen = 0;
+        const step = () => (++seen >= count ? resolve() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    n,
+  );
+}
+
 /** Calls the platform's control API. */
 export async function control<T = unknown>(sim: Sim, method: string, p: string, body?: unknown): Promise<T> {
   const res = await fetch(`${sim.url}${p}`, {

@@ -4,7 +4,7 @@
  * while remote navigation leaves the screen underneath alone.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { control, screenshot, startTv, waitFor, type TvSession } from './harness';
+import { animationFrames, control, screenshot, startTv, waitFor, type TvSession } from './harness';
 import { enrolAndLogin } from './login';
 
 describe('the calibration wizard over the screens', () => {
@@ -49,7 +49,8 @@ describe('the calibration wizard over the screens', () => {
       await tv.page.keyboard.press('ArrowRight');
       await tv.page.waitForSelector(`[data-action=${action}][data-selected=true]`, { timeout: 3000 });
     }
-    await tv.page.waitForTimeout(300);
+    // Frames drawn after the presses: a screen switch they had started would be on show.
+    await animationFrames(tv.page, 20);
     expect(await screenOnShow()).toBe('ccc');
     await tv.page.keyboard.press('Enter');
     await tv.page.waitForSelector('[data-page=remote-calibration]', { state: 'detached', timeout: 5000 });

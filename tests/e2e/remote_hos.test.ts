@@ -73,10 +73,11 @@ describe('remote hospital wall', () => {
     await tv.page.waitForSelector(sel, { timeout: 15000 });
     const trace = `${sel} canvas[data-role=trace-canvas]:is([data-label=ECG],[data-label=II])`;
     const a = await canvasPixels(trace);
-    await tv.page.waitForTimeout(700);
-    const b = await canvasPixels(trace);
+    const b = await waitFor(async () => {
+      const now = await canvasPixels(trace);
+      return now.h !== a.h ? now : null;
+    }, 10000);
     expect(b.lit).toBeGreaterThan(0);
-    expect(b.h).not.toBe(a.h);
     const hr = await waitFor(async () => {
       const t = await tv.page.$eval(`${sel} [data-role=mini-vital] [data-role=vital-value]`, (e) => e.textContent ?? '');
       return /^\d+$/.test(t) ? Number(t) : null;
@@ -162,7 +163,7 @@ describe('remote hospital wall', () => {
     expect(await tv.page.textContent('[data-role=error-text]')).toContain('ไม่สามารถเชื่อมต่อเครือข่ายได้');
     await screenshot(tv.page, 'remote-hos-04-error');
     await control(tv.sim, 'DELETE', '/control/faults');
-    await tv.page.waitForTimeout(5200);
+    // Within 5 s of the failed reload the event's reload comes at the end of that pause.
     await control(tv.sim, 'POST', `/control/gps/ambulances/${mine[0]!.id}/update`, {});
     await tv.page.waitForSelector(card(mine[0]!.id), { timeout: 15000 });
     expect(await tv.page.$('[data-role=error-view]')).toBeNull();

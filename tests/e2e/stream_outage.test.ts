@@ -36,10 +36,23 @@ const markers: Probe = () =>
 const socketsOf = (nsp: string) => tv.sim.ctx.io.of(nsp).sockets.size;
 const rootSockets = () => socketsOf('/');
 
-async function refusalOutage(seconds = OUTAGE_S): Promise<void> {
+/** A refusal outage to its end; answers the most connections of `nsp` seen open while it lasted, after the drop. */
+async function refusalOutage(seconds = OUTAGE_S, nsp = '/'): Promise<number> {
   await control(tv.sim, 'POST', '/control/outage', { seconds, mode: 'refuse' });
-  await waitFor(() => rootSockets() === 0, 3000, 50);
-  await waitFor(async () => (await control<{ outage: unknown }>(tv.sim, 'GET', '/control/outage')).outage === null, seconds * 1000 + 2000, 100);
+  await waitFor(() => rootSockets() === 0 && socketsOf(nsp) === 0, 3000, 50);
+  let most = 0;
+  await waitFor(
+    async () => {
+      // Counted before the look at the outage: a count taken while it still held.
+      const open = socketsOf(nsp);
+      const over = (await control<{ outage: unknown }>(tv.sim, 'GET', '/control/outage')).outage === null;
+      if (!over) most = Math.max(most, open);
+      return over;
+    },
+    seconds * 1000 + 2000,
+    100,
+  );
+  return most;
 }
 
 const showScreen = async (mode: string, screen: string) => {
@@ -164,8 +177,7 @@ describe.each([
     await waitFor(() => socketsOf(nsp) === open, 20_000); // every connection of the screen is up
     await live.shows(20_000); // live before
     const linesBefore = tv.consoleLines.length;
-    await refusalOutage(LONGER_OUTAGE_S);
-    expect(socketsOf(nsp)).toBe(0);
+    expect(await refusalOutage(LONGER_OUTAGE_S, nsp)).toBe(0);
     if (nsp === '/monitors') expect(tv.consoleLines.slice(linesBefore).some((l) => l.endsWith('(refused by the server)'))).toBe(true);
     const t0 = Date.now();
     const took = await live.shows(BACK_WITHIN_MS);

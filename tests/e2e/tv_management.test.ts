@@ -81,8 +81,8 @@ describe('device management agent against the development platform', () => {
     tv = await startTv();
     const { deviceId } = await enrolAndLogin(tv);
     const dev = encodeURIComponent(deviceId);
-    // About 20 s of download.
-    await control(tv.sim, 'PUT', '/control/tv/update', { version: '3.2.0', buildNumber: 9999, fileSize: 48 * 1024, chunkSize: 1024, chunkDelayMs: 400 });
+    // About four minutes of download: it is still going when the test ends, however slow the machine.
+    await control(tv.sim, 'PUT', '/control/tv/update', { version: '3.2.0', buildNumber: 9999, fileSize: 48 * 1024, chunkSize: 1024, chunkDelayMs: 5_000 });
     await control(tv.sim, 'POST', `/control/tv/devices/${dev}/commands`, { command: 'update', params: { version: '3.2.0', buildNumber: 9999 } });
     const banner = tv.page.locator('.ota-banner[data-status="downloading"]');
     await banner.waitFor({ state: 'visible', timeout: 15_000 });

@@ -1,6 +1,6 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { control, screenshot, startTv, waitFor, type TvSession } from './harness';
+import { animationFrames, control, screenshot, startTv, waitFor, type TvSession } from './harness';
 import { enrolAndLogin } from './login';
 
 interface DashboardStats {
@@ -76,23 +76,32 @@ describe('the web waveform dashboard screen against the development platform', (
     expect(api.at(-1)!.headers.authorization).toMatch(/^Bearer [^ ]+$/);
     expect((await stats(frame)).apiStatus).toBe(200);
 
-    // Two seconds of drawing and messages.
+    // Drawing and messages until each has gone on for a while; the caps hold over the time that took
+    // (a busy machine draws and sends less, never more).
+    const start = Date.now();
     const before = await stats(frame);
     const sentBefore = (await dashboard()).sockets[0]!.sent;
-    await new Promise((r) => setTimeout(r, 2000));
-    const after = await stats(frame);
-    const sentAfter = (await dashboard()).sockets[0]!.sent;
-    const frames = after.frames - before.frames;
-    expect(frames).toBeGreaterThan(10);
-    expect(frames).toBeLessThanOrEqual(32);
-    expect(Math.min(...after.frameGaps.slice(-20))).toBeGreaterThanOrEqual(1000 / 15 - 1);
-    const wavesSent = sentAfter.waveforms - sentBefore.waveforms;
-    const wavesGot = (after.messages.waveforms ?? 0) - (before.messages.waveforms ?? 0);
-    expect(wavesSent).toBeGreaterThan(30);
-    expect(wavesGot).toBeLessThanOrEqual(11);
-    expect(wavesGot).toBeGreaterThan(3);
-    const statusGot = (after.messages.device_status ?? 0) - (before.messages.device_status ?? 0);
-    expect(statusGot).toBeLessThanOrEqual(2);
+    const seen = await waitFor(
+      async () => {
+        const after = await stats(frame);
+        const sentAfter = (await dashboard()).sockets[0]!.sent;
+        const w = {
+          after,
+          ms: Date.now() - start,
+          frames: after.frames - before.frames,
+          wavesSent: sentAfter.waveforms - sentBefore.waveforms,
+          wavesGot: (after.messages.waveforms ?? 0) - (before.messages.waveforms ?? 0),
+          statusGot: (after.messages.device_status ?? 0) - (before.messages.device_status ?? 0),
+        };
+        return w.frames > 10 && w.wavesSent > 30 && w.wavesGot > 3 ? w : null;
+      },
+      { timeoutMs: 20000, what: 'ten frames, thirty waveform messages sent and four received' },
+    );
+    // At most 15 frames a second, one waveform message per 200 ms and one status per 2 s reach the page.
+    expect(seen.frames).toBeLessThanOrEqual(Math.floor((seen.ms * 15) / 1000) + 2);
+    expect(Math.min(...seen.after.frameGaps.slice(-20))).toBeGreaterThanOrEqual(1000 / 15 - 1);
+    expect(seen.wavesGot).toBeLessThanOrEqual(Math.floor(seen.ms / 200) + 1);
+    expect(seen.statusGot).toBeLessThanOrEqual(Math.floor(seen.ms / 2000) + 1);
     expect(await frame.evaluate(() => (window as unknown as { ___maxFPS: number }).___maxFPS)).toBe(15);
     await screenshot(tv.page, 'waveform-01-dashboard');
   });
@@ -116,7 +125,8 @@ describe('the web waveform dashboard screen against the development platform', (
     try {
       await waitFor(() => frame.evaluate(() => (window as unknown as { ___isPaused?: boolean }).___isPaused === true), 5000);
       paused = (await stats(frame)).frames;
-      await new Promise((r) => setTimeout(r, 600));
+      // Thirty frames of the TV's own page: a page still drawing at 15 a second would have drawn several.
+      await animationFrames(tv.page, 30);
       expect((await stats(frame)).frames).toBe(paused);
     } finally {
       await setHidden(false);

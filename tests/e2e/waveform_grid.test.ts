@@ -120,8 +120,7 @@ describe('waveform grid screen', () => {
     const blt = fleet.find((m) => m.family === 'BLT')!;
     await waitFor(async () => (await tracePixels(page, card(blt), 'ECG II')) !== null, 10000);
     const first = await tracePixels(page, card(blt), 'ECG II');
-    await page.waitForTimeout(400);
-    expect(await tracePixels(page, card(blt), 'ECG II')).not.toBe(first);
+    await waitFor(async () => (await tracePixels(page, card(blt), 'ECG II')) !== first, 10000);
 
     // Vital signs of the generated signal: the heart rate the platform set, in the critical colour.
     await control(tv.sim, 'POST', `/control/monitors/${encodeURIComponent(blt.id)}/vitals`, { hr: 140 });
@@ -132,7 +131,7 @@ describe('waveform grid screen', () => {
     expect(Math.abs(Number(await page.textContent(hr)) - simHr)).toBeLessThan(15); // the platform drifts back to normal meanwhile
     // The heart beats: its picture swells and returns at the heart rate.
     const heart = new Set<string>();
-    for (let i = 0; i < 16; i++) {
+    await waitFor(async () => {
       heart.add(
         await page.$eval(`${card(blt)} [data-role=heartbeat] canvas`, async (c) => {
           // Read where the heart is drawn (the paint worker answers for a canvas handed over to it).
@@ -140,9 +139,8 @@ describe('waveform grid screen', () => {
           return Array.from((await read(c as HTMLCanvasElement))?.data ?? []).join(',');
         }),
       );
-      await page.waitForTimeout(60);
-    }
-    expect(heart.size).toBeGreaterThan(2);
+      return heart.size > 2;
+    }, { timeoutMs: 10000, stepMs: 60 });
 
     // An alarm raised by the platform shows as a badge on that monitor's card.
     const other = fleet.filter((m) => m.family === 'BLT')[1]!;
@@ -213,9 +211,13 @@ describe('waveform grid screen', () => {
       await screenshot(page, 'waveform-grid-empty');
       await setOnlineCount(tv, fleet, 2);
       await waitFor(async () => (await gridShape(page)).cards === 2, 15000);
-      await page.waitForTimeout(1000);
+      // Its flat line drawn across the trace first.
+      await waitFor(async () => ((await traceInk(page, card(quiet), 'II'))?.widest ?? 0) > 0.9, 10000);
+      // Unchanged while the other card's trace moves on: the grid painted meanwhile.
       const a = await tracePixels(page, card(quiet), 'II');
-      await page.waitForTimeout(400);
+      const live = fleet[0]!;
+      const c = await tracePixels(page, card(live), 'II');
+      await waitFor(async () => (await tracePixels(page, card(live), 'II')) !== c, 10000);
       const b = await tracePixels(page, card(quiet), 'II');
       expect(a).not.toBeNull();
       expect(b).toBe(a);
@@ -224,11 +226,6 @@ describe('waveform grid screen', () => {
       expect(ink.widest).toBeGreaterThan(0.9);
       expect(ink.rows.length).toBeGreaterThan(0);
       for (const y of ink.rows) expect(Math.abs(y - ink.height / 2)).toBeLessThanOrEqual(2);
-      // The other card keeps moving.
-      const live = fleet[0]!;
-      const c = await tracePixels(page, card(live), 'II');
-      await page.waitForTimeout(400);
-      expect(await tracePixels(page, card(live), 'II')).not.toBe(c);
       expect(await page.textContent(`${card(quiet)} [data-vital=hr]`)).toContain('HR');
       await screenshot(page, 'waveform-grid-flat-line');
     } finally {
