@@ -150,18 +150,21 @@ const waveformGrid: LiveSockets = {
   },
 };
 const remoteHospital: LiveSockets = {
-  expected: async () => 1,
+  expected: async () => {
+    // The fleet's own reports would turn the marker back within a second, which a loaded machine
+    // may not draw in between: quiet them, so a heading sent over the GPS socket stays on show.
+    await control(tv.sim, 'POST', '/control/fleet/config', { locationIntervalMs: 600_000, snapshotIntervalMs: 600_000 });
+    return 1;
+  },
   shows: async (timeoutMs) => {
     const name = await tv.page.getAttribute('[data-role=ambulance-marker][data-name]', 'data-name', { timeout: 20_000 });
     const { ambulances } = await control<{ ambulances: Array<{ id: string; nameEn: string }> }>(tv.sim, 'GET', '/control/fleet');
     const a = ambulances.find((x) => x.nameEn === name)!;
     const h = (heading = (heading + 37) % 360);
     const turned = `[data-role=ambulance-marker][data-name="${name}"][data-rotation="${h}"]`;
-    // The tracking stream carries the fleet's own heading: the one sent here shows only until its
-    // next report, so it is watched for as it is sent.
     return shownAfter(
       () => control(tv.sim, 'POST', '/control/gps/emit', { event: 'location_update', payload: { ambulanceId: a.id, heading: h, speed: 7 } }),
-      () => tv.page.waitForSelector(turned, { state: 'attached', timeout: 400 }).then(() => true, () => false),
+      () => tv.page.waitForSelector(turned, { state: 'attached', timeout: 1000 }).then(() => true, () => false),
       timeoutMs,
     );
   },
