@@ -52,4 +52,46 @@ describe('MarqueeText view', () => {
     expect(offset()).toBe(0);
     act(() => t.root.unmount());
   });
+
+  it.each([
+    { text: 'y'.repeat(25), what: 'exactly as wide as its box' },
+    { text: '', what: 'empty' },
+  ])('a text $what never scrolls', async ({ text }) => {
+    act(() => t.root.render(<MarqueeText text={text} velocity={30} style={{}} />));
+    await advance(20);
+    expect(t.container.querySelector('[data-role=marquee]')!.getAttribute('data-scrolling')).toBe('false');
+    await advance(5000);
+    expect(offset()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a change of text mid-run goes back to the start and runs one cycle for the new text; a text that fits stops it', async () => {
+    const view = (text: string) => <MarqueeText text={text} velocity={50} timing={REFERRAL_MARQUEE} style={{}} />;
+    act(() => t.root.render(view('y'.repeat(75))));
+    // Each measurement is its own step: React renders what a frame measured when the step ends.
+    await advance(20);
+    await advance(1000 + 2000);
+    expect(offset()).toBeGreaterThan(80);
+
+    // 50 characters = 400 px: a range of 200 px, from the start again after its pause.
+    act(() => t.root.render(view('z'.repeat(50))));
+    expect(offset()).toBe(0);
+    await advance(20);
+    await advance(900);
+    expect(offset()).toBe(0);
+    // One cycle only: half the new range 2 s after its pause, its end 2 s later.
+    await advance(100 + 2000);
+    expect(offset()).toBeGreaterThan(90);
+    expect(offset()).toBeLessThan(110);
+    await advance(2000 + 500);
+    expect(offset()).toBe(200);
+
+    act(() => t.root.render(view('short')));
+    expect(offset()).toBe(0);
+    await advance(20);
+    expect(t.container.querySelector('[data-role=marquee]')!.getAttribute('data-scrolling')).toBe('false');
+    await advance(10000);
+    expect(offset()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
