@@ -174,8 +174,11 @@ describe('operations screens', () => {
     await config({ summary: true });
     await show('dashboard', 'dashboard');
     await fault({ path: '/orvo-mobile/home', mode: 'status', status: 500, count: 1 });
+    const mark = tv.consoleLines.length;
     await show('summary', 'summary');
-    await view('error');
+    // On a loaded machine the reply can be slow: the failure is awaited, then its view is there at once.
+    await waitFor(() => tv.consoleLines.slice(mark).includes('❌ Summary error: HTTP 500'), { timeoutMs: 20000, what: 'the failed summary request' });
+    await tv.page.waitForSelector('[data-view=error]', { timeout: 2000 });
     expect(await text('[data-role=error-text]')).toBe('HTTP 500');
     await screenshot(page, 'operations-summary-error');
     await page.click('[data-role=retry]');
