@@ -26,6 +26,7 @@ import orvoWhiteLogo from '../assets/images/ORVO-White-LOGO-with-Text.svg?raw';
 import { TvWaveformWidget } from '../widgets/tv_waveform_widget';
 import { TVFocusableTile } from '../widgets/tv_focusable_tile';
 import { MonitorAlarmBadge } from '../widgets/monitor_alarm_badge';
+import { CellErrorBoundary } from '../widgets/error_boundary';
 import { VitalSignsRow } from './waveform_grid/vital_signs_row';
 import { FrameClockContext } from './waveform_grid/frame_clock';
 import type { VitalSource } from './waveform_grid/vital_signs';
@@ -236,21 +237,24 @@ const MonitorCell = memo(function MonitorCell({
   autofocus: boolean;
   onLongPress?: (id: string) => void;
 }) {
-  useShownValues(tick, provider, device, n);
+  const shown = useShownValues(tick, provider, device, n);
+  // A card that fails to draw leaves its place empty, tried again when what it shows changes.
   return (
     <div style={cellStyle}>
-      <TVFocusableTile
-        autofocus={autofocus}
-        focusLabel={`monitor_${device.id}`}
-        borderRadius={4}
-        focusColor={FOCUS_COLOR}
-        borderWidth={3}
-        focusScale={1.02}
-        onLongPress={onLongPress ? () => onLongPress(device.id) : null}
-        style={{ width: '100%', height: '100%' }}
-      >
-        <MonitorCard device={device} n={n} tick={tick} />
-      </TVFocusableTile>
+      <CellErrorBoundary name={`monitor ${device.id}`} resetKey={shown} emptyStyle={emptyCardStyle}>
+        <TVFocusableTile
+          autofocus={autofocus}
+          focusLabel={`monitor_${device.id}`}
+          borderRadius={4}
+          focusColor={FOCUS_COLOR}
+          borderWidth={3}
+          focusScale={1.02}
+          onLongPress={onLongPress ? () => onLongPress(device.id) : null}
+          style={{ width: '100%', height: '100%' }}
+        >
+          <MonitorCard device={device} n={n} tick={tick} />
+        </TVFocusableTile>
+      </CellErrorBoundary>
     </div>
   );
 });
@@ -290,7 +294,8 @@ function sameValues(a: unknown[], b: unknown[]): boolean {
 }
 
 /** Renders the card again at a repaint tick or a provider notification when what it shows of its device has changed. */
-function useShownValues(tick: ValueNotifier<number>, provider: ChangeNotifier, device: MonitorDevice, n: number): void {
+/** Answers what the card shows: a new list at each render, which comes only with a change. */
+function useShownValues(tick: ValueNotifier<number>, provider: ChangeNotifier, device: MonitorDevice, n: number): unknown[] {
   const [, rerender] = useReducer((x: number) => x + 1, 0);
   const shown = useRef<unknown[]>([]);
   shown.current = shownValues(device, n);
@@ -305,6 +310,7 @@ function useShownValues(tick: ValueNotifier<number>, provider: ChangeNotifier, d
       provider.removeListener(check);
     };
   }, [tick, provider, device, n]);
+  return shown.current;
 }
 
 function MonitorCard({ device, n, tick }: { device: MonitorDevice; n: number; tick: ValueNotifier<number> }) {
@@ -508,6 +514,7 @@ const textButtonStyle: CSSProperties = {
 /** A cell's size comes from the grid alone, so what changes inside a card is laid out and painted inside it. */
 // No paint containment: the focused tile's ring, glow and scale reach past the cell.
 const cellStyle: CSSProperties = { minWidth: 0, minHeight: 0, contain: 'size layout style' };
+const emptyCardStyle: CSSProperties = { background: '#000', borderRadius: 4 };
 const cardStyle: CSSProperties = {
   // What changes in a card (traces, values, the heart) is laid out and painted inside it.
   contain: 'strict',

@@ -54,4 +54,38 @@ describe('WaveformGridScreen cards', () => {
     act(() => provider.notifyListeners());
     expect(card().getAttribute('data-connected')).toBe('true');
   });
+
+  it('a card that fails to draw is left empty while the others live, and is drawn again once what it shows changes', async () => {
+    class TwoMonitors extends MultiMonitorWaveformProvider {
+      readonly a = this._addDeviceForTest(new MonitorDevice('blt_1', '1', 'BLT 1', 'BLT', true));
+      readonly b = this._addDeviceForTest(new MonitorDevice('blt_2', '2', 'BLT 2', 'BLT', true));
+      override async initialize(): Promise<void> {
+        this.isLoading = false;
+        this.notifyListeners();
+      }
+    }
+    const provider = new TwoMonitors();
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    // A name that is not text (a value that slipped past a reader) breaks the card's title.
+    provider.b.ambulanceName = { th: 'รถ 2' } as unknown as string;
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      await act(async () => {
+        dom.root.render(<WaveformGridScreen authData={{ token: 't', hospitalId: null }} createState={() => new _WaveformGridScreenState({ token: 't', hospitalId: null }, () => provider)} />);
+      });
+    } finally {
+      console.error = quiet;
+    }
+    const titles = () => [...dom.container.querySelectorAll('[data-role=card-title]')].map((e) => e.textContent);
+    expect(titles()).toEqual(['BLT 1']);
+    expect(dom.container.querySelector('[data-role=empty-cell][data-cell-name="monitor blt_2"]')).not.toBeNull();
+    expect(lines.some((l) => l.startsWith('❌ Cell monitor blt_2 failed: '))).toBe(true);
+
+    provider.b.ambulanceName = 'Ambulance 2';
+    act(() => void (provider.waveformTick.value += 1));
+    expect(titles()).toEqual(['BLT 1', 'Ambulance 2']);
+    expect(dom.container.querySelector('[data-role=empty-cell]')).toBeNull();
+  });
 });
