@@ -140,7 +140,7 @@ function DeviceCard({ device, lastSeen }: { device: Json; lastSeen: string | nul
       </div>
       {lastSeen !== null && (
         <span style={{ marginTop: 4, color: white(0.54), fontSize: 9 }} data-role="last-seen">
-          {lastSeen}
+          {boxText(lastSeen)}
         </span>
       )}
     </div>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import { RelayedSocket, type MonitorSocket } from './monitor_socket_relay';
+import { postBatch, RelayedSocket, type FromRelay, type MonitorSocket } from './monitor_socket_relay';
 import { inProcessRelay } from '../testing/in_process_relay';
 import { _setRelayPort, _WorkerPort, openMonitorSocket } from './monitor_sockets';
 
@@ -209,5 +209,29 @@ describe('the page\'s socket worker', () => {
     expect(workers[0]!.posted.slice(-2)).toEqual([{ op: 'close', id: s.id }, { op: 'end' }]);
     new RelayedSocket(port, 'http://x/monitors').connect();
     expect(workers).toHaveLength(2);
+  });
+});
+
+describe('postBatch', () => {
+  const event = (id: number, args: unknown[]): FromRelay => ({ op: 'event', id, event: `monitorData${id}`, args });
+
+  it('posts a batch whole, with its sample buffers handed over; a message that cannot be copied goes alone, dropped with a line', () => {
+    const posted: Array<[number[], number]> = [];
+    const warned: string[] = [];
+    // The page's copy fails for a payload nested too deep (a structured clone overflows its stack).
+    const post = (ms: FromRelay[], transfer: Transferable[]) => {
+      if (ms.some((m) => m.op === 'event' && m.args[0] === 'too deep')) throw new RangeError('Maximum call stack size exceeded');
+      posted.push([ms.map((m) => m.id), transfer.length]);
+    };
+    const samples = [new Float64Array(4), new Float64Array(2)];
+    postBatch(post, [event(1, [{}, samples]), event(2, [{}])], (l) => warned.push(l));
+    postBatch(post, [event(3, [{}, samples]), event(4, ['too deep']), event(5, [{}])], (l) => warned.push(l));
+    postBatch(post, [], (l) => warned.push(l));
+    expect(posted).toEqual([
+      [[1, 2], 2],
+      [[3], 2],
+      [[5], 0],
+    ]);
+    expect(warned).toEqual(['⚠️ [MonitorSocket] monitorData4 message dropped: it cannot be passed to the page (Maximum call stack size exceeded)']);
   });
 });

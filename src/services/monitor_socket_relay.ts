@@ -65,6 +65,35 @@ export interface RelayPort {
   release(id: number): void;
 }
 
+/** The sample buffers of a message, handed over to the page rather than copied. */
+export function transfersOf(m: FromRelay): Transferable[] {
+  const out: Transferable[] = [];
+  if (m.op === 'event') for (const a of m.args) if (Array.isArray(a)) for (const x of a) if (x instanceof Float64Array) out.push(x.buffer);
+  return out;
+}
+
+/**
+ * Posts a batch of messages to the page. A message the page cannot be handed (a payload nested
+ * too deep to copy) would throw for the whole batch, and an error thrown in the worker makes the
+ * page give the worker up: such a message alone is dropped, with a line, and the rest go.
+ */
+export function postBatch(post: (m: FromRelay[], transfer: Transferable[]) => void, batch: FromRelay[], warn: (line: string) => void): void {
+  if (batch.length === 0) return;
+  try {
+    post(batch, batch.flatMap(transfersOf));
+    return;
+  } catch {
+    // One by one below, to find the message that cannot go.
+  }
+  for (const m of batch) {
+    try {
+      post([m], transfersOf(m));
+    } catch (e) {
+      warn(`⚠️ [MonitorSocket] ${m.op === 'event' ? m.event : m.op} message dropped: it cannot be passed to the page (${errText(e)})`);
+    }
+  }
+}
+
 /** Error objects do not cross to the page: their message does. */
 function portable(args: unknown[]): unknown[] {
   return args.map((a) => (a instanceof Error ? a.message : a));

@@ -4,7 +4,7 @@
  * BLT data message goes with its samples already read from their texts, so the page only copies
  * them into its queues.
  */
-import { MonitorSocketRelay, type FromRelay, type ToRelay } from './monitor_socket_relay';
+import { MonitorSocketRelay, postBatch, type FromRelay, type ToRelay } from './monitor_socket_relay';
 import { decodeBLTSamples } from './monitor_decoders';
 
 const scope = self as unknown as {
@@ -19,20 +19,16 @@ const scope = self as unknown as {
  */
 const BATCH_MS = 33;
 let batch: FromRelay[] = [];
-let transfer: Transferable[] = [];
 let timer: ReturnType<typeof setTimeout> | null = null;
 const flush = () => {
   timer = null;
   const out = batch;
-  const moved = transfer;
   batch = [];
-  transfer = [];
-  if (out.length > 0) scope.postMessage(out, moved);
+  postBatch((m, t) => scope.postMessage(m, t), out, (line) => console.warn(line));
 };
 
 const relay = new MonitorSocketRelay(
   (m) => {
-    for (const a of m.args) if (Array.isArray(a)) for (const x of a) if (x instanceof Float64Array) transfer.push(x.buffer);
     batch.push(m);
     // The socket's own events (connect, disconnect) go at once.
     if (m.event === 'connect' || m.event === 'disconnect' || m.event === 'connect_error') {

@@ -84,7 +84,7 @@ export function snapshotImageUrl(v: unknown): string {
 export function Badge({ label, color, size }: { label: string; color: string; size: number }) {
   return (
     <span style={{ background: color, color: '#fff', fontWeight: 700, fontSize: size, borderRadius: 3, padding: '1px 5px', whiteSpace: 'nowrap', lineHeight: 1.3 }} data-role="badge">
-      {label}
+      {boxText(label)}
     </span>
   );
 }

@@ -13,6 +13,7 @@
  */
 import { FONT_FAMILY } from '../../assets/fonts';
 import { argbToCss } from '../../models/app_map_theme';
+import { boxText } from '../../core/box_text';
 
 /** A drawn marker picture with the point of it that sits on the position. */
 export interface MarkerBitmap {
@@ -245,7 +246,9 @@ function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: numbe
 }
 
 /** Draws a marker picture; fails when the icon cannot be loaded (callers fall back to a disc). */
-export async function drawMarkerBitmap(p: MarkerPicture): Promise<MarkerBitmap> {
+export async function drawMarkerBitmap(picture: MarkerPicture): Promise<MarkerBitmap> {
+  // A label is drawn at its measured width: a platform name is cut to what a marker can show first.
+  const p = picture.label ? { ...picture, label: { ...picture.label, name: boxText(picture.label.name), detail: boxText(picture.label.detail) } } : picture;
   const icon = await loadIcon(p.iconUrl);
   let layout: MarkerLayout;
   let measured: { nameWidth: number } | null = null;
