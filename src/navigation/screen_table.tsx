@@ -25,10 +25,36 @@ import type { CccScreenProps } from '../screens/ccc_screen/ccc_screen';
 
 export type ScreenBuilder = (args: ScreenArgs) => ReactNode;
 
-/** A component loaded from its module the first time it is shown (the router suspends meanwhile). */
-function lazyScreen<P extends object>(load: () => Promise<Record<string, unknown>>, exportName: string): ComponentType<P> {
-  return lazy(async () => ({ default: (await load())[exportName] as ComponentType<P> }));
+/**
+ * A component loaded from its module the first time it is shown (the router suspends meanwhile).
+ * A load that fails (the server was away) fails that build, which the screen's error boundary
+ * catches and builds again seconds later: that build asks for the module anew instead of keeping
+ * the failure for good. Builds sooner than the boundary's first rebuild (React renders a failed
+ * subtree again by itself) reuse the failure, so a server that stays away is asked no faster.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<Record<string, unknown>>, exportName: string): ComponentType<P> {
+  let failedAt: number | null = null;
+  const attempt = (): ComponentType<P> =>
+    lazy(async () => {
+      try {
+        return { default: (await load())[exportName] as ComponentType<P> };
+      } catch (e) {
+        failedAt = Date.now();
+        throw e;
+      }
+    });
+  let current = attempt();
+  return function LazyScreen(props: P) {
+    if (failedAt !== null && Date.now() - failedAt >= LOAD_RETRY_AFTER_MS) {
+      failedAt = null;
+      current = attempt();
+    }
+    const Loaded = current;
+    return <Loaded {...props} />;
+  };
 }
+/** The error boundary's first rebuild comes 5 s after a failure. */
+const LOAD_RETRY_AFTER_MS = 5000;
 
 // In the order of the table below.
 const RefViewScreen = lazyScreen<RefViewScreenProps>(() => import('../screens/ref_view_screen'), 'RefViewScreen');
