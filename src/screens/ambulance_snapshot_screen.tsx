@@ -1,9 +1,10 @@
 /**
  * `AmbulanceSnapshotScreen`: the snapshot wall — the two camera images of every online ambulance
  * of the user's hospitals in a grid whose shape follows their number, each with its status bar and
- * its route, speed and arrival line, under the wall header and above the wall footer.
+ * its route, speed and arrival line, under the wall header and above the wall footer. Only the rows
+ * in view (and one either side) are built: a province's fleet is hundreds of cells.
  */
-import { useEffect, type CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { useMediaQuery } from '../core/media_query';
 import { FONT_FAMILY } from '../assets/fonts';
 import { AddIcon, TruckIcon } from '../assets/icons';
@@ -16,6 +17,7 @@ import { useTvScaler } from '../utils/tv_scaler';
 import { TVFocusableTile } from '../widgets/tv_focusable_tile';
 import { wallBarMetrics, WallScreenFooter, WallScreenHeader } from '../widgets/wall_screen_bars';
 import { SnapshotCell } from '../widgets/ambulance/snapshot_cell';
+import { gridPlace, ITEM_INDEX_ATTRIBUTE, rowCount, useScrollWindow, type RowLayout } from '../widgets/scroll_window';
 import { _AmbulanceSnapshotScreenState, fillImagesFromSnapshots } from './ambulance_snapshot/ambulance_snapshot_screen_state';
 import { clearOfBars, fittedAspect, focusScaleFor, GRID_SPACING, gridKey, gridPadding, showsBars, snapshotGridLayout } from './ambulance_snapshot/ambulance_snapshot_layout';
 
@@ -83,8 +85,9 @@ function hasImage(r: AmbulanceRecord): boolean {
   return AmbulanceRecord.snapImage(r, 1) !== '' || AmbulanceRecord.snapImage(r, 2) !== '';
 }
 
-function SnapshotGrid({ state, bars }: { state: _AmbulanceSnapshotScreenState; bars: { headerHeight: number; footerHeight: number } | null }) {
-  const { width, height } = useMediaQuery();
+type Bars = { headerHeight: number; footerHeight: number } | null;
+
+function SnapshotGrid({ state, bars }: { state: _AmbulanceSnapshotScreenState; bars: Bars }) {
   const entries = state.ambulances.map((a) => {
     const r = { ...a };
     fillImagesFromSnapshots(r);
@@ -95,6 +98,14 @@ function SnapshotGrid({ state, bars }: { state: _AmbulanceSnapshotScreenState; b
   const count = shown.length || withImage.length || entries.length;
   useEffect(() => state.noteLayoutCount(count), [state, count]);
   const layout = snapshotGridLayout(count);
+  // A new layout builds a new grid.
+  return <GridCells key={gridKey(layout, count)} state={state} shown={shown.map((e) => e.source)} count={count} bars={bars} />;
+}
+
+function GridCells({ state, shown, count, bars }: { state: _AmbulanceSnapshotScreenState; shown: AmbulanceRecord[]; count: number; bars: Bars }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { width, height } = useMediaQuery();
+  const layout = snapshotGridLayout(count);
   const pad = clearOfBars(gridPadding(count), bars);
   const aspect = fittedAspect(layout, pad, width, height);
   const slotWidth = (width - pad.left - pad.right - (layout.columns - 1) * GRID_SPACING) / layout.columns;
@@ -102,16 +113,18 @@ function SnapshotGrid({ state, bars }: { state: _AmbulanceSnapshotScreenState; b
   const focusScale = focusScaleFor(slotWidth, pad);
   const fill = layout.scrolls ? 0 : Math.max(0, layout.columns * layout.rows - shown.length);
   const compact = shown.length < 6;
+  const rows: RowLayout = { count: shown.length + fill, columns: layout.columns, rowHeight: slotHeight, pitch: slotHeight + GRID_SPACING, offset: pad.top };
+  const { indices } = useScrollWindow(ref, rows, 1, { width, height });
   return (
     <div
-      key={gridKey(layout, count)}
+      ref={ref}
       style={{
         position: 'absolute',
         inset: 0,
         padding: `${pad.top}px ${pad.right}px ${pad.bottom}px ${pad.left}px`,
         display: 'grid',
         gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
-        gridAutoRows: `${slotHeight}px`,
+        gridTemplateRows: `repeat(${rowCount(rows)}, ${slotHeight}px)`,
         gap: GRID_SPACING,
         overflowY: layout.scrolls ? 'auto' : 'hidden',
         alignContent: 'start',
@@ -122,20 +135,28 @@ function SnapshotGrid({ state, bars }: { state: _AmbulanceSnapshotScreenState; b
       data-scrolls={layout.scrolls ? 'true' : 'false'}
       data-layout-count={count}
     >
-      {shown.map((e, i) => (
-        <TVFocusableTile key={AmbulanceRecord.id(e.view) || i} focusLabel={`snapshot_cell_${i}`} borderRadius={6} focusColor={0xff00e676} borderWidth={3} focusScale={focusScale} autofocus={i === 0} style={{ height: '100%' }}>
-          <SnapshotCell record={e.source} readers={state.readers} compact={compact} version={state.cellVersion} />
-        </TVFocusableTile>
-      ))}
-      {Array.from({ length: fill }, (_, i) => (
-        <div
-          key={`placeholder_${i}`}
-          style={{ background: '#212121', border: '1px solid rgba(255,255,255,0.12)', borderRadius: 4, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          data-role="grid-placeholder"
-        >
-          <AddIcon size={32} color="rgba(255,255,255,0.24)" />
-        </div>
-      ))}
+      {indices.map((i) => {
+        const place = gridPlace(rows, i);
+        if (i >= shown.length) {
+          return (
+            <div
+              key={`placeholder_${i - shown.length}`}
+              style={{ ...place, background: '#212121', border: '1px solid rgba(255,255,255,0.12)', borderRadius: 4, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+              data-role="grid-placeholder"
+            >
+              <AddIcon size={32} color="rgba(255,255,255,0.24)" />
+            </div>
+          );
+        }
+        const r = shown[i]!;
+        return (
+          <div key={AmbulanceRecord.id(r) || i} {...{ [ITEM_INDEX_ATTRIBUTE]: i }} style={{ ...place, minWidth: 0 }}>
+            <TVFocusableTile focusLabel={`snapshot_cell_${i}`} borderRadius={6} focusColor={0xff00e676} borderWidth={3} focusScale={focusScale} autofocus={i === 0} style={{ height: '100%' }}>
+              <SnapshotCell record={r} readers={state.readers} compact={compact} version={state.cellVersion} />
+            </TVFocusableTile>
+          </div>
+        );
+      })}
     </div>
   );
 }

@@ -5,14 +5,17 @@
  *
  * The screen renders again when its state changes (loads, live updates folded into one rebuild
  * per frame, monitor values at most every 500 ms, the staff rotation); the traces paint at the
- * provider's repaint counter by themselves and the header clock ticks on its own.
+ * provider's repaint counter by themselves and the header clock ticks on its own. In the two-column
+ * grid only the rows in view (and one either side) are built: a province's fleet is hundreds of cards.
  */
-import type { CSSProperties, ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useMediaQuery } from '../core/media_query';
 import { useWidgetState } from '../core/widget_state';
 import { textForm } from '../core/read';
 import type { AuthData } from '../models/auth_data';
 import type { MonitorDevice } from '../models/monitor_device';
 import { TruckIcon } from '../assets/icons';
+import { gridPlace, ITEM_INDEX_ATTRIBUTE, rowCount, useScrollWindow, type RowLayout } from '../widgets/scroll_window';
 import { WallScreenFrame } from '../widgets/wall_screen_frame';
 import { NoAmbulancesMapPanel, WALL_CENTRED, WallErrorView, WallLoadingView } from '../widgets/wall_screen_states';
 import { _RemoteHosScreenState } from './remote_hos/remote_hos_screen_state';
@@ -65,7 +68,7 @@ function MainContent({ state }: { state: _RemoteHosScreenState }) {
   return (
     <div style={{ display: 'flex', width: '100%', height: '100%' }} data-role="main-content" data-columns={plan.columns}>
       <div style={{ flex: split[0], minWidth: 0, height: '100%' }}>
-        <CardPanel state={state} plan={plan} />
+        <CardPanel state={state} plan={plan} share={split[0]! / 100} />
       </div>
       <div style={{ flex: split[1], minWidth: 0, height: '100%' }}>
         <MapSection state={state} />
@@ -76,7 +79,7 @@ function MainContent({ state }: { state: _RemoteHosScreenState }) {
 
 const EMPTY_CARD: CSSProperties = { background: '#242424', borderRadius: 8 };
 
-function CardPanel({ state, plan }: { state: _RemoteHosScreenState; plan: CardPlan<MonitorDevice> }) {
+function CardPanel({ state, plan, share }: { state: _RemoteHosScreenState; plan: CardPlan<MonitorDevice>; share: number }) {
   const bottom = state._ambulances.size < 14 ? 32 : 8;
   const panel: CSSProperties = { width: '100%', height: '100%', background: '#1a1a1a', paddingTop: 44, paddingBottom: bottom, boxSizing: 'border-box' };
   if (plan.total === 0) {
@@ -93,58 +96,77 @@ function CardPanel({ state, plan }: { state: _RemoteHosScreenState; plan: CardPl
   const tick = state._waveformProvider?.waveformTick ?? null;
   const twoColumns = plan.columns === 2;
   const form = twoColumns ? 'compact' : plan.vertical ? 'vertical' : 'tablet';
-  const cards: ReactNode[] = [];
-  // Each card stands alone: one that fails to draw leaves an empty place, tried again when its data changes.
-  const guarded = (key: string, data: unknown, card: ReactNode) => (
-    <CellErrorBoundary key={key} name={key} resetKey={data} emptyStyle={EMPTY_CARD}>
-      {card}
-    </CellErrorBoundary>
-  );
-  plan.linked.forEach((d) => cards.push(guarded(`linked_${d.id}`, d, <UnassignedCard device={d} form={form} tick={tick} />)));
-  plan.groups.forEach((g, i) => cards.push(guarded(`group_${i}`, g, <GroupedUnassignedCard devices={g} form={form} tick={tick} />)));
+  // Each card is drawn only when its slot is built, and stands alone: one that fails to draw leaves
+  // an empty place, tried again when its data changes.
+  const cards: Array<{ key: string; draw: () => ReactNode }> = [];
+  const guarded = (key: string, data: unknown, card: () => ReactNode) =>
+    cards.push({
+      key,
+      draw: () => (
+        <CellErrorBoundary name={key} resetKey={data} emptyStyle={EMPTY_CARD}>
+          {card()}
+        </CellErrorBoundary>
+      ),
+    });
+  plan.linked.forEach((d) => guarded(`linked_${d.id}`, d, () => <UnassignedCard device={d} form={form} tick={tick} />));
+  plan.groups.forEach((g, i) => guarded(`group_${i}`, g, () => <GroupedUnassignedCard devices={g} form={form} tick={tick} />));
   plan.ambulances.forEach(({ record, monitor }) => {
     const id = textForm(record._id) ?? '';
-    cards.push(
-      guarded(
-        `amb_${id}`,
-        record,
-        <AmbulanceCard
-          record={record}
-          monitor={monitor}
-          form={form}
-          selected={id !== '' && id === state._selectedAmbulanceId}
-          staffIndex={state._staffIndex.get(id) ?? 0}
-          tick={tick}
-          onFocus={(x) => state._selectAmbulance(x)}
-          onOk={(r) => state._focusAmbulance(r)}
-        />,
-      ),
-    );
+    guarded(`amb_${id}`, record, () => (
+      <AmbulanceCard
+        record={record}
+        monitor={monitor}
+        form={form}
+        selected={id !== '' && id === state._selectedAmbulanceId}
+        staffIndex={state._staffIndex.get(id) ?? 0}
+        tick={tick}
+        onFocus={(x) => state._selectAmbulance(x)}
+        onOk={(r) => state._focusAmbulance(r)}
+      />
+    ));
   });
-  if (twoColumns) {
-    return (
-      <div style={panel} data-role="card-panel" data-layout="grid">
-        {/* The grid scrolls between the header and the footer, never under them. */}
-        <div style={{ height: '100%', overflowY: 'auto' }} data-role="card-scroller">
-          <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 4, padding: '2px 4px' }}>
-            {cards.map((c, i) => (
-              <div key={i} style={{ aspectRatio: '4.5 / 1', minWidth: 0 }}>
-                {c}
-              </div>
-            ))}
-          </div>
-        </div>
-      </div>
-    );
-  }
+  if (twoColumns) return <CardGrid panel={panel} cards={cards} share={share} />;
   return (
     <div style={panel} data-role="card-panel" data-layout={plan.vertical ? 'tall' : 'list'}>
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 4, padding: '4px 8px', boxSizing: 'border-box' }}>
-        {cards.map((c, i) => (
-          <div key={i} style={{ flex: 1, minHeight: 0 }}>
-            {c}
+        {cards.map((c) => (
+          <div key={c.key} style={{ flex: 1, minHeight: 0 }}>
+            {c.draw()}
           </div>
         ))}
+      </div>
+    </div>
+  );
+}
+
+/** The two-column grid's cards stand 4.5 times as wide as high, 4 apart, inside 2 px above and 4 px beside. */
+const CARD_ASPECT = 4.5;
+const CARD_GAP = 4;
+const GRID_PAD = { top: 2, side: 4 };
+
+function CardGrid({ panel, cards, share }: { panel: CSSProperties; cards: Array<{ key: string; draw: () => ReactNode }>; share: number }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const media = useMediaQuery();
+  const fallback = { width: media.width * share, height: media.height - Number(panel.paddingTop) - Number(panel.paddingBottom) };
+  const rows: RowLayout = { count: cards.length, columns: 2, rowHeight: 0, pitch: 0, offset: GRID_PAD.top };
+  const measure = (width: number) => {
+    rows.rowHeight = Math.max(1, (width - 2 * GRID_PAD.side - CARD_GAP) / 2 / CARD_ASPECT);
+    rows.pitch = rows.rowHeight + CARD_GAP;
+  };
+  measure(fallback.width);
+  const { view, indices } = useScrollWindow(ref, rows, 1, fallback);
+  measure(view.width);
+  return (
+    <div style={panel} data-role="card-panel" data-layout="grid">
+      {/* The grid scrolls between the header and the footer, never under them. */}
+      <div ref={ref} style={{ height: '100%', overflowY: 'auto' }} data-role="card-scroller">
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gridTemplateRows: `repeat(${rowCount(rows)}, ${rows.rowHeight}px)`, gap: CARD_GAP, padding: `${GRID_PAD.top}px ${GRID_PAD.side}px` }}>
+          {indices.map((i) => (
+            <div key={cards[i]!.key} {...{ [ITEM_INDEX_ATTRIBUTE]: i }} style={{ ...gridPlace(rows, i), aspectRatio: `${CARD_ASPECT} / 1`, minWidth: 0 }}>
+              {cards[i]!.draw()}
+            </div>
+          ))}
+        </div>
       </div>
     </div>
   );

@@ -4,9 +4,9 @@
  * screen the rows are remote-focusable tiles (`focusableRows`); on the command centre they take
  * taps only. A row renders again only when its record, selection or theme changed.
  */
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { FONT_FAMILY } from '../../assets/fonts';
-import { useScrollViewport } from './scroll_viewport';
+import { ITEM_INDEX_ATTRIBUTE, rowsHeight, useScrollWindow } from '../../widgets/scroll_window';
 import { imageAssetUrl } from '../../assets/map_screen_assets';
 import { AppMapTheme, argbToCss } from '../../models/app_map_theme';
 import { AmbulanceData, OperationStatusHelper } from '../../models/ambulance_data';
@@ -98,8 +98,6 @@ interface RowProps {
   onSelect: (id: string) => void;
   index: number;
   focusable: boolean;
-  /** A focusable row tells which row holds the remote focus. */
-  onFocused?: (index: number) => void;
 }
 
 /** A row of the list: its record read once into plain values, so that it renders again only when one of them changed. */
@@ -196,7 +194,6 @@ const RowView = memo(function RowView(p: RowViewProps) {
       focusColor={0xff00e676}
       borderWidth={3}
       focusScale={1.02}
-      onFocusChange={(focused) => focused && p.onFocused?.(index)}
     >
       {row}
     </TVFocusableTile>
@@ -214,29 +211,16 @@ const OVERSCAN = 4;
  */
 function RowList({ ambulances, selectedId, onSelect, isDarkMode, focusable }: { ambulances: readonly AmbulanceData[]; selectedId: string | null; onSelect: (id: string) => void; isDarkMode: boolean; focusable: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
-  const view = useScrollViewport(ref);
-  const [focused, setFocused] = useState<number | null>(null);
-  // The focused row is scrolled into view (the remote moves the focus row by row).
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el || focused === null) return;
-    const top = focused * ROW_PITCH;
-    if (top < el.scrollTop) el.scrollTop = top;
-    else if (top + ROW_HEIGHT > el.scrollTop + el.clientHeight) el.scrollTop = top + ROW_HEIGHT - el.clientHeight;
-  }, [focused]);
-  const first = Math.max(0, Math.floor(view.top / ROW_PITCH) - OVERSCAN);
-  const last = Math.min(ambulances.length, Math.ceil((view.top + view.height) / ROW_PITCH) + OVERSCAN);
-  const indices: number[] = [];
-  for (let i = first; i < last; i++) indices.push(i);
-  if (focused !== null && focused < ambulances.length && (focused < first || focused >= last)) indices.push(focused);
+  const layout = { count: ambulances.length, columns: 1, rowHeight: ROW_HEIGHT, pitch: ROW_PITCH };
+  const { indices } = useScrollWindow(ref, layout, OVERSCAN);
   return (
     <div ref={ref} style={{ marginTop: 4, flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none' }} data-role="list-rows">
-      <div style={{ position: 'relative', height: Math.max(0, ambulances.length * ROW_PITCH - 4) }}>
+      <div style={{ position: 'relative', height: rowsHeight(layout) }}>
         {indices.map((i) => {
           const d = ambulances[i]!;
           return (
-            <div key={d.id} style={{ position: 'absolute', left: 0, right: 0, top: i * ROW_PITCH, height: ROW_HEIGHT }}>
-              <_AmbulanceRow record={d.record} isSelected={d.id === selectedId} isDarkMode={isDarkMode} onSelect={onSelect} index={i} focusable={focusable} onFocused={setFocused} />
+            <div key={d.id} {...{ [ITEM_INDEX_ATTRIBUTE]: i }} style={{ position: 'absolute', left: 0, right: 0, top: i * ROW_PITCH, height: ROW_HEIGHT }}>
+              <_AmbulanceRow record={d.record} isSelected={d.id === selectedId} isDarkMode={isDarkMode} onSelect={onSelect} index={i} focusable={focusable} />
             </div>
           );
         })}

@@ -4,7 +4,7 @@
  */
 import { memo, useRef, useState } from 'react';
 import { FONT_FAMILY } from '../../assets/fonts';
-import { useScrollViewport } from './scroll_viewport';
+import { rowsHeight, useScrollWindow } from '../../widgets/scroll_window';
 import { BrokenImageIcon, CameraIcon, CameraOutlineIcon, HospitalOutlineIcon } from '../../assets/icons';
 import { addressUnder } from '../../core/url';
 import { textForm } from '../../core/read';
@@ -108,6 +108,7 @@ const SnapshotCard = memo(function SnapshotCard({ snap, merged, isDarkMode, imag
   );
 });
 
+const CARD_HEIGHT = 120;
 const CARD_PITCH = 122;
 
 /**
@@ -117,17 +118,19 @@ const CARD_PITCH = 122;
  */
 function CardList({ entries, tracked, isDarkMode, imageRoot }: { entries: AmbulanceRecord[]; tracked: ReadonlyMap<string, AmbulanceRecord>; isDarkMode: boolean; imageRoot: string }) {
   const ref = useRef<HTMLDivElement>(null);
-  const view = useScrollViewport(ref);
-  const first = Math.max(0, Math.floor(view.top / CARD_PITCH));
-  const last = Math.min(entries.length, Math.ceil((view.top + view.height) / CARD_PITCH));
+  const layout = { count: entries.length, columns: 1, rowHeight: CARD_HEIGHT, pitch: CARD_PITCH };
+  const { indices } = useScrollWindow(ref, layout, 0);
   return (
     <div ref={ref} style={{ flex: 1, minHeight: 0, overflowY: 'auto', marginTop: 4, scrollbarWidth: 'none' }} data-role="snapshot-list">
-      <div style={{ height: entries.length * CARD_PITCH, position: 'relative' }}>
-        {entries.slice(first, last).map((snap, i) => (
-          <div key={textForm(snap._id) ?? textForm(snap.boxId) ?? textForm(snap.code) ?? ''} style={{ position: 'absolute', left: 0, right: 0, top: (first + i) * CARD_PITCH }}>
-            <SnapshotCard snap={snap} merged={mergeSnapshotWithTracked(snap, tracked)} isDarkMode={isDarkMode} imageRoot={imageRoot} />
-          </div>
-        ))}
+      <div style={{ height: rowsHeight(layout) + CARD_PITCH - CARD_HEIGHT, position: 'relative' }}>
+        {indices.map((i) => {
+          const snap = entries[i]!;
+          return (
+            <div key={textForm(snap._id) ?? textForm(snap.boxId) ?? textForm(snap.code) ?? ''} style={{ position: 'absolute', left: 0, right: 0, top: i * CARD_PITCH }}>
+              <SnapshotCard snap={snap} merged={mergeSnapshotWithTracked(snap, tracked)} isDarkMode={isDarkMode} imageRoot={imageRoot} />
+            </div>
+          );
+        })}
       </div>
     </div>
   );

@@ -1,15 +1,17 @@
 /**
  * The referral view's snapshot grid: one shared snapshot cell per ambulance of the grid list that
  * has a camera image, 1 to 4 columns by their number, three size tiers, scrolling only when the
- * rows do not fit. Cells take the remote's focus and have no action.
+ * rows do not fit. Cells take the remote's focus and have no action. Only the rows in view (and one
+ * either side) are built: a province's fleet is hundreds of cells, each with two live pictures.
  */
-import type { CSSProperties } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import { TruckIcon } from '../../assets/icons';
 import { AmbulanceRecord } from '../../models/ambulance_record';
 import { REFERRAL_MARQUEE } from '../../widgets/ambulance/marquee_text';
 import { SnapshotCell, type SnapshotCellOptions } from '../../widgets/ambulance/snapshot_cell';
 import { TVFocusableTile } from '../../widgets/tv_focusable_tile';
 import { WALL_CENTRED } from '../../widgets/wall_screen_states';
+import { gridPlace, ITEM_INDEX_ATTRIBUTE, rowCount, useScrollWindow, type RowLayout } from '../../widgets/scroll_window';
 import type { _RefViewScreenState } from './ref_view_screen_state';
 import { cellTier, GRID_GAP, GRID_INSETS, gridLayout, type CellTier } from './grid_layout';
 
@@ -51,12 +53,27 @@ export function RefViewSnapshotSection({ state, width, height }: { state: _RefVi
     );
   }
   const entries = state.cellEntries();
+  // A new count builds a new grid.
+  return <CellGrid key={`ref_adaptive_grid_${entries.length}`} state={state} entries={entries} width={width} height={height} />;
+}
+
+function CellGrid({ state, entries, width, height }: { state: _RefViewScreenState; entries: AmbulanceRecord[]; width: number; height: number }) {
+  const ref = useRef<HTMLDivElement>(null);
   const n = entries.length;
   const layout = gridLayout(n, width, height);
   const options = REFERRAL_CELLS[cellTier(n)];
+  // The rows' height follows the columns' width as the grid lays them out (the cells keep their aspect).
+  const rows: RowLayout = { count: n, columns: layout.columns, rowHeight: layout.cellHeight, pitch: layout.cellHeight + GRID_GAP, offset: GRID_INSETS.top };
+  const { view, indices } = useScrollWindow(ref, rows, 1, { width, height });
+  const columnWidth = (view.width - GRID_INSETS.left - GRID_INSETS.right - (layout.columns - 1) * GRID_GAP) / layout.columns;
+  if (columnWidth > 0) {
+    rows.rowHeight = (columnWidth * layout.cellHeight) / layout.cellWidth;
+    rows.pitch = rows.rowHeight + GRID_GAP;
+  }
   const grid: CSSProperties = {
     display: 'grid',
     gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
+    gridTemplateRows: `repeat(${rowCount(rows)}, ${rows.rowHeight}px)`,
     gap: GRID_GAP,
     padding: `${GRID_INSETS.top}px ${GRID_INSETS.right}px ${GRID_INSETS.bottom}px ${GRID_INSETS.left}px`,
     alignContent: 'start',
@@ -67,21 +84,25 @@ export function RefViewSnapshotSection({ state, width, height }: { state: _RefVi
   };
   return (
     <div style={{ width: '100%', height: '100%', background: '#1a1a1a' }} data-role="snapshot-section">
-      <div key={`ref_adaptive_grid_${n}`} style={grid} data-role="snapshot-grid" data-columns={layout.columns} data-cells={n} data-tier={cellTier(n)} data-scrolls={layout.scrolls}>
-        {entries.map((r, i) => (
-          <TVFocusableTile
-            key={AmbulanceRecord.id(r) || `cell_${i}`}
-            focusLabel={`ref_cell_${i}`}
-            borderRadius={6}
-            focusColor={0xff00e676}
-            borderWidth={3}
-            focusScale={1.02}
-            autofocus={i === 0}
-            style={{ aspectRatio: `${layout.cellWidth} / ${layout.cellHeight}`, minWidth: 0 }}
-          >
-            <SnapshotCell record={r} readers={state.readers} compact={false} options={options} version={state.cellVersion} />
-          </TVFocusableTile>
-        ))}
+      <div ref={ref} style={grid} data-role="snapshot-grid" data-columns={layout.columns} data-cells={n} data-tier={cellTier(n)} data-scrolls={layout.scrolls}>
+        {indices.map((i) => {
+          const r = entries[i]!;
+          return (
+            <div key={AmbulanceRecord.id(r) || `cell_${i}`} {...{ [ITEM_INDEX_ATTRIBUTE]: i }} style={{ ...gridPlace(rows, i), minWidth: 0 }}>
+              <TVFocusableTile
+                focusLabel={`ref_cell_${i}`}
+                borderRadius={6}
+                focusColor={0xff00e676}
+                borderWidth={3}
+                focusScale={1.02}
+                autofocus={i === 0}
+                style={{ aspectRatio: `${layout.cellWidth} / ${layout.cellHeight}`, minWidth: 0 }}
+              >
+                <SnapshotCell record={r} readers={state.readers} compact={false} options={options} version={state.cellVersion} />
+              </TVFocusableTile>
+            </div>
+          );
+        })}
       </div>
     </div>
   );

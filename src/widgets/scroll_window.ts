@@ -1,0 +1,131 @@
+/**
+ * Long scrolling lists and grids build only the rows in view: `useScrollViewport` reads the visible
+ * part of the scrolling element again on every scroll and resize, `itemsInView` turns it into the
+ * items of the rows in view (and a few rows either side), and `useScrollWindow` puts the two
+ * together with the remote's focus: the item that holds the focus is always built and its row is
+ * scrolled into view, so the remote can walk every item although only a screenful exists.
+ */
+import { useLayoutEffect, useState, type RefObject } from 'react';
+
+export interface ScrollViewport {
+  top: number;
+  height: number;
+  width: number;
+}
+
+/** Before the element has a size a full screen is assumed. */
+const FALLBACK = { width: 1920, height: 1080 };
+
+export function useScrollViewport(ref: RefObject<HTMLElement | null>, fallback: { width: number; height: number } = FALLBACK): ScrollViewport {
+  const [view, setView] = useState<ScrollViewport>({ top: 0, ...fallback });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => {
+      const next = { top: el.scrollTop, height: el.clientHeight || fallback.height, width: el.clientWidth || fallback.width };
+      setView((v) => (v.top === next.top && v.height === next.height && v.width === next.width ? v : next));
+    };
+    read();
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
+    ro?.observe(el);
+    el.addEventListener('scroll', read, { passive: true });
+    return () => {
+      ro?.disconnect();
+      el.removeEventListener('scroll', read);
+    };
+    // The fallback only stands in until the first reading.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ref]);
+  return view;
+}
+
+/**
+ * Rows of `columns` items each, `rowHeight` high and `pitch` apart, the first row `offset` below
+ * the top of the scrolled content (a padding above the rows).
+ */
+export interface RowLayout {
+  count: number;
+  columns: number;
+  rowHeight: number;
+  pitch: number;
+  offset?: number;
+}
+
+/** The items [first, last) of the rows that meet the view, with `overscan` rows more either side. */
+export function itemsInView(layout: RowLayout, view: { top: number; height: number }, overscan: number): { first: number; last: number } {
+  const { count, columns, pitch } = layout;
+  if (count <= 0 || !(pitch > 0)) return { first: 0, last: Math.max(0, count) };
+  const top = view.top - (layout.offset ?? 0);
+  const firstRow = Math.max(0, Math.floor(top / pitch) - overscan);
+  const lastRow = Math.ceil((top + view.height) / pitch) + overscan;
+  return { first: Math.min(count, firstRow * columns), last: Math.min(count, Math.max(0, lastRow) * columns) };
+}
+
+/** The scroll offset that shows the whole row of item `index`: unchanged when it shows already. */
+export function scrollTopShowing(layout: RowLayout, index: number, view: { top: number; height: number }): number {
+  const rowTop = (layout.offset ?? 0) + Math.floor(index / Math.max(1, layout.columns)) * layout.pitch;
+  if (rowTop < view.top) return rowTop;
+  if (rowTop + layout.rowHeight > view.top + view.height) return rowTop + layout.rowHeight - view.height;
+  return view.top;
+}
+
+/** The grid lines of item `index` in a CSS grid of `layout`'s columns (rows that are not built stay as empty tracks). */
+export function gridPlace(layout: RowLayout, index: number): { gridRow: number; gridColumn: number } {
+  const columns = Math.max(1, layout.columns);
+  return { gridRow: Math.floor(index / columns) + 1, gridColumn: (index % columns) + 1 };
+}
+
+/** The number of rows of `layout`. */
+export function rowCount(layout: RowLayout): number {
+  return Math.ceil(layout.count / Math.max(1, layout.columns));
+}
+
+/** The height of the box that holds all the rows (the last one without its gap below). */
+export function rowsHeight(layout: RowLayout): number {
+  const rows = rowCount(layout);
+  return rows === 0 ? 0 : (rows - 1) * layout.pitch + layout.rowHeight;
+}
+
+/** The attribute that tells which item a built element shows (the focus is traced through it). */
+export const ITEM_INDEX_ATTRIBUTE = 'data-item-index';
+
+export interface ScrollWindow {
+  view: ScrollViewport;
+  /** The items to build, in order: those of the rows in view and the one holding the focus. */
+  indices: number[];
+}
+
+/**
+ * The scrolling element `ref` shows `layout`'s items; answers which to build. Each built item's
+ * element carries `ITEM_INDEX_ATTRIBUTE`; when the DOM focus enters one, that item stays built and
+ * its row is brought into view.
+ */
+export function useScrollWindow(ref: RefObject<HTMLElement | null>, layout: RowLayout, overscan: number, fallback?: { width: number; height: number }): ScrollWindow {
+  const view = useScrollViewport(ref, fallback);
+  const [focused, setFocused] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const onFocusIn = (e: FocusEvent) => {
+      const item = e.target instanceof Element ? e.target.closest(`[${ITEM_INDEX_ATTRIBUTE}]`) : null;
+      if (!item || !el.contains(item)) return;
+      const i = Number(item.getAttribute(ITEM_INDEX_ATTRIBUTE));
+      if (Number.isInteger(i)) setFocused(i);
+    };
+    el.addEventListener('focusin', onFocusIn);
+    return () => el.removeEventListener('focusin', onFocusIn);
+  }, [ref]);
+  // The focused row is scrolled into view (the remote moves the focus row by row).
+  const { columns, rowHeight, pitch, offset } = layout;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || focused === null) return;
+    const top = scrollTopShowing({ count: 0, columns, rowHeight, pitch, offset }, focused, { top: el.scrollTop, height: el.clientHeight });
+    if (top !== el.scrollTop) el.scrollTop = top;
+  }, [ref, focused, columns, rowHeight, pitch, offset]);
+  const { first, last } = itemsInView(layout, view, overscan);
+  const indices: number[] = [];
+  for (let i = first; i < last; i++) indices.push(i);
+  if (focused !== null && focused < layout.count && (focused < first || focused >= last)) indices.push(focused);
+  return { view, indices };
+}
