@@ -28,7 +28,7 @@ import { requestHeaderHospitals } from '../ambulance_map/default_deps';
 import { SnapshotCellReaders } from '../../widgets/ambulance/snapshot_cell_readers';
 import { clampPosition, wallMapHeading, markerSnippet, markerSpeed } from '../../widgets/map/ambulance_marker_rules';
 import { ambulanceMarkerBitmap, referralFallbackColor, type AmbulanceMarker } from '../../widgets/map/ambulance_markers';
-import { MarkerBitmapCache, type MarkerBitmap } from '../../widgets/map/marker_bitmaps';
+import { MarkerBitmapCache, UNDRAWN_MARKER_BITMAP, type MarkerBitmap } from '../../widgets/map/marker_bitmaps';
 import type { LatLng, MapCameraController } from '../../widgets/map/map_types';
 import { applyMapMessage, applySnapshotMessage, mapLoadEntries, mergeSnapshotLoad, qualifiesForCell, recordId, removeOutOfScope, updateKey } from './merging';
 import { DebouncedLoad } from './debounced_load';
@@ -515,6 +515,8 @@ export class _RefViewScreenState extends WidgetState {
 
   _createMarkerBitmap(r: AmbulanceRecord, heading: number): Promise<MarkerBitmap> {
     if (this.deps.createMarkerBitmap) return this.deps.createMarkerBitmap(r, heading, this._currentZoom);
+    // Only the Google map shows the picture (the probe turns it off, never back on).
+    if (!this._useGoogleMaps) return Promise.resolve(UNDRAWN_MARKER_BITMAP);
     return ambulanceMarkerBitmap(this._markerBitmapCache, r, this._currentZoom, heading, {
       fallbackColor: referralFallbackColor,
       onPictureFailure: (path, e) => log(`❌ [REF_VIEW] Error loading PNG marker ${path}: ${errText(e)}`),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { textForm } from '../../core/read';
-import { layoutProfile, MonitorMatcher, planCards, type MatchableMonitor, type WallScope } from './monitor_matching';
+import { CardPlanCache, layoutProfile, MonitorMatcher, planCards, type MatchableMonitor, type WallScope } from './monitor_matching';
 
 const mon = (id: string, name: string, extra: Partial<MatchableMonitor> = {}): MatchableMonitor => ({
   id,
@@ -128,4 +128,41 @@ describe('card list', () => {
     [6, 2, false],
     [0, 1, true],
   ])('%d cards: %d column(s), tall %s', (n, columns, vertical) => expect(layoutProfile(n)).toEqual({ columns, vertical }));
+});
+
+describe('card plan of the latest build', () => {
+  type Fixture = { table: Record<string, unknown>[]; monitors: MatchableMonitor[] };
+  const fresh = (): Fixture => ({
+    table: [amb('a', 'Ambulance 1'), amb('b', 'Ambulance 2')],
+    monitors: [mon('blt_1', 'BLT 1', { ambulanceName: 'Ambulance 3' }), mon('blt_9', 'BLT 9')],
+  });
+  const shown = (p: ReturnType<typeof planCards>) => ({
+    cards: p.ambulances.map((c) => `${textForm(c.record._id)}:${c.monitor?.id ?? '-'}`),
+    others: p.groups.flat().map((m) => m.id),
+  });
+
+  it.each<[string, (f: Fixture) => void]>([
+    ['a monitor renamed in place', (f) => (f.monitors[1]!.ambulanceName = 'Ambulance 2')],
+    ['an ambulance renamed in place', (f) => (f.table[1]!.name = 'Ambulance 3')],
+    ['an ambulance gone off line in place', (f) => (f.table[0]!.isOnline = false)],
+    ['a mission that lists a monitor', (f) => (f.table[1]!.currentOperation = { monitors: [{ serialNumber: '9' }] })],
+    ['a record replaced by a new one', (f) => (f.table[1] = amb('b', 'Aaa'))],
+    ['a monitor gone off line in place', (f) => (f.monitors[0]!.isOnline = false)],
+  ])('is made again after %s, as a fresh plan would be', (_what, change) => {
+    const f = fresh();
+    const cache = new CardPlanCache<MatchableMonitor>();
+    cache.plan(f.table, f.monitors, scope);
+    change(f);
+    const plan = cache.plan(f.table, f.monitors, scope);
+    expect(shown(plan)).toEqual(shown(planCards(f.table, f.monitors, scope)));
+    expect(plan.ambulances.map((c) => c.record)).toEqual(planCards(f.table, f.monitors, scope).ambulances.map((c) => c.record));
+  });
+
+  it('is kept while only the live values it does not read change (position, speed, pictures)', () => {
+    const f = fresh();
+    const cache = new CardPlanCache<MatchableMonitor>();
+    const first = cache.plan(f.table, f.monitors, scope);
+    Object.assign(f.table[0]!, { location: [100.5, 13.7], speed: 60, heading: 90, snapImage1: 'x.jpg' });
+    expect(cache.plan(f.table, f.monitors, scope)).toBe(first);
+  });
 });

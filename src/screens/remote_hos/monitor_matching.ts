@@ -268,3 +268,51 @@ export function planCards<M extends MatchableMonitor>(table: readonly AmbulanceR
     matchedIds,
   };
 }
+
+/** A number per object, so that a text can tell two objects apart. */
+const objectIds = new WeakMap<object, number>();
+let nextObjectId = 1;
+function objectId(o: object): number {
+  let id = objectIds.get(o);
+  if (id === undefined) objectIds.set(o, (id = nextObjectId++));
+  return id;
+}
+
+/** The monitor list entries of a record's mission as matching reads them. */
+function listedMonitors(r: AmbulanceRecord): string {
+  const op = Amb.monitorOperation(r);
+  if (!op || !Array.isArray(op.monitors)) return '';
+  return op.monitors.map((e) => {
+    const rec = asRecord(e);
+    return rec ? `${textForm(rec.serialNumber) ?? ''}/${textForm(rec.equipmentId) ?? ''}` : '';
+  }).join(',');
+}
+
+/** Everything `planCards` reads, as one text: equal texts give equal plans. */
+function planInputs(table: readonly AmbulanceRecord[], devices: readonly MatchableMonitor[], scope: WallScope): string {
+  const parts: unknown[] = [scope.isCccUser, scope.hospitalId, scope.hospitalIds.join(',')];
+  for (const r of table) parts.push(objectId(r), ambulanceNameOf(r), localisedNames(r).join('|'), r.isOnline === true, listedMonitors(r));
+  parts.push('');
+  for (const d of devices) parts.push(objectId(d), d.id, d.name, d.serialNumber, d.hospitalId, d.ambulanceName, d.isOnline, d.ambulanceIsOnline, d.snapImage1, d.snapImage2);
+  return parts.join('\u0001');
+}
+
+/**
+ * The card plan of the latest build, made again only when something it reads changed. Live
+ * updates change the table's records and the monitors in place, many times a second, while the
+ * plan (matching every ambulance against every monitor) changes far more seldom; the cards read
+ * their record's live values themselves.
+ */
+export class CardPlanCache<M extends MatchableMonitor> {
+  private inputs = '';
+  private last: CardPlan<M> | null = null;
+
+  plan(table: readonly AmbulanceRecord[], devices: readonly M[], scope: WallScope): CardPlan<M> {
+    const inputs = planInputs(table, devices, scope);
+    if (this.last === null || inputs !== this.inputs) {
+      this.last = planCards(table, devices, scope);
+      this.inputs = inputs;
+    }
+    return this.last;
+  }
+}

@@ -27,10 +27,10 @@ import { RemoteHosService } from '../../services/remote_hos_service';
 import { ThemeService } from '../../services/theme_service';
 import { DeviceUtils } from '../../utils/device_utils';
 import { clampPosition, wallMapHeading, markerSnippet, markerSpeed } from '../../widgets/map/ambulance_marker_rules';
-import { MarkerBitmapCache, zoomBucket, type MarkerBitmap } from '../../widgets/map/marker_bitmaps';
+import { MarkerBitmapCache, UNDRAWN_MARKER_BITMAP, zoomBucket, type MarkerBitmap } from '../../widgets/map/marker_bitmaps';
 import type { MapCameraController } from '../../widgets/map/map_types';
 import { ambulanceMarkerBitmap, type AmbulanceMarker } from '../../widgets/map/ambulance_markers';
-import { planCards, type CardPlan, type WallScope } from './monitor_matching';
+import { CardPlanCache, type CardPlan, type WallScope } from './monitor_matching';
 import { readRemoteHosSession, type RemoteHosSession } from '../../models/wall_session';
 import { focusPoint, FOCUS_ZOOM, frameMarkers } from './map_fits';
 import { wallTableFromLoad } from './wall_load';
@@ -124,6 +124,7 @@ export class _RemoteHosScreenState extends WidgetState {
   _waveformRepaintPending = false;
   _refreshTimer: ReturnType<typeof setInterval> | null = null;
   _staffIndex = new Map<string, number>();
+  private readonly _cardPlans = new CardPlanCache<MonitorDevice>();
   _staffRotationTimer: ReturnType<typeof setInterval> | null = null;
   /** The header clock, ticking every second (only the clock text listens). */
   readonly clock = new ValueNotifier<Date>(new Date());
@@ -351,7 +352,7 @@ export class _RemoteHosScreenState extends WidgetState {
 
   /** The card list of this moment. */
   cardPlan(): CardPlan<MonitorDevice> {
-    return planCards([...this._ambulances.values()], this._waveformDevices, this.scope);
+    return this._cardPlans.plan([...this._ambulances.values()], this._waveformDevices, this.scope);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -530,6 +531,8 @@ export class _RemoteHosScreenState extends WidgetState {
 
   async _createMarkerBitmap(r: AmbulanceRecord, heading: number): Promise<MarkerBitmap> {
     if (this.deps.createMarkerBitmap) return this.deps.createMarkerBitmap(this, r, heading);
+    // Only the Google map shows the picture (the probe turns it off, never back on).
+    if (!this._useGoogleMaps) return UNDRAWN_MARKER_BITMAP;
     return ambulanceMarkerBitmap(this._markerBitmapCache, r, this._currentZoom, heading);
   }
 

@@ -35,6 +35,12 @@ export interface MarkerAnchor {
 
 export const CENTRE_ANCHOR: MarkerAnchor = Object.freeze({ x: 0.5, y: 0.5 });
 
+/**
+ * The picture of a marker that no map shows as a picture: the tiled map draws its markers as
+ * elements from their records, so a screen on the tiled map does not draw (and encode) one.
+ */
+export const UNDRAWN_MARKER_BITMAP: MarkerBitmap = Object.freeze({ url: '', pixelWidth: 0, pixelHeight: 0, logicalWidth: null, anchor: CENTRE_ANCHOR });
+
 /** Entries a cache keeps before it lets the least recently used go. */
 const MARKER_CACHE_LIMIT = 200;
 
