@@ -7,7 +7,7 @@
  */
 import { useLayoutEffect, useState, type RefObject } from 'react';
 
-export interface ScrollViewport {
+interface ScrollViewport {
   top: number;
   height: number;
   width: number;
@@ -16,7 +16,7 @@ export interface ScrollViewport {
 /** Before the element has a size a full screen is assumed. */
 const FALLBACK = { width: 1920, height: 1080 };
 
-export function useScrollViewport(ref: RefObject<HTMLElement | null>, fallback: { width: number; height: number } = FALLBACK): ScrollViewport {
+function useScrollViewport(ref: RefObject<HTMLElement | null>, fallback: { width: number; height: number } = FALLBACK): ScrollViewport {
   const [view, setView] = useState<ScrollViewport>({ top: 0, ...fallback });
   useLayoutEffect(() => {
     const el = ref.current;
@@ -89,7 +89,7 @@ export function rowsHeight(layout: RowLayout): number {
 /** The attribute that tells which item a built element shows (the focus is traced through it). */
 export const ITEM_INDEX_ATTRIBUTE = 'data-item-index';
 
-export interface ScrollWindow {
+interface ScrollWindow {
   view: ScrollViewport;
   /** The items to build, in order: those of the rows in view and the one holding the focus. */
   indices: number[];
