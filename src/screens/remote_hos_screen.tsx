@@ -159,7 +159,7 @@ function CardGrid({ panel, cards, share }: { panel: CSSProperties; cards: Array<
   return (
     <div style={panel} data-role="card-panel" data-layout="grid">
       {/* The grid scrolls between the header and the footer, never under them. */}
-      <div ref={ref} style={{ height: '100%', overflowY: 'auto' }} data-role="card-scroller">
+      <div ref={ref} style={{ height: '100%', overflowY: 'auto' }} data-role="card-scroller" data-cards={cards.length}>
         <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gridTemplateRows: `repeat(${rowCount(rows)}, ${rows.rowHeight}px)`, gap: CARD_GAP, padding: `${GRID_PAD.top}px ${GRID_PAD.side}px` }}>
           {indices.map((i) => (
             <div key={cards[i]!.key} {...{ [ITEM_INDEX_ATTRIBUTE]: i }} style={{ ...gridPlace(rows, i), aspectRatio: `${CARD_ASPECT} / 1`, minWidth: 0 }}>

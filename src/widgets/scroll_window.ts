@@ -5,7 +5,7 @@
  * together with the remote's focus: the item that holds the focus is always built and its row is
  * scrolled into view, so the remote can walk every item although only a screenful exists.
  */
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useState, type RefObject } from 'react';
 
 interface ScrollViewport {
   top: number;
@@ -16,15 +16,21 @@ interface ScrollViewport {
 /** Before the element has a size a full screen is assumed. */
 const FALLBACK = { width: 1920, height: 1080 };
 
-function useScrollViewport(ref: RefObject<HTMLElement | null>, fallback: { width: number; height: number } = FALLBACK): ScrollViewport {
+/** The view of `ref`, and a reading of it now (for a scroll made before its event has come). */
+function useScrollViewport(ref: RefObject<HTMLElement | null>, fallback: { width: number; height: number } = FALLBACK): [ScrollViewport, () => void] {
   const [view, setView] = useState<ScrollViewport>({ top: 0, ...fallback });
+  const readNow = useCallback(() => {
+    const el = ref.current;
+    if (!el) return;
+    const next = { top: el.scrollTop, height: el.clientHeight || fallback.height, width: el.clientWidth || fallback.width };
+    setView((v) => (v.top === next.top && v.height === next.height && v.width === next.width ? v : next));
+    // The fallback only stands in until the first reading.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ref]);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const read = () => {
-      const next = { top: el.scrollTop, height: el.clientHeight || fallback.height, width: el.clientWidth || fallback.width };
-      setView((v) => (v.top === next.top && v.height === next.height && v.width === next.width ? v : next));
-    };
+    const read = readNow;
     read();
     const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
     ro?.observe(el);
@@ -33,10 +39,8 @@ function useScrollViewport(ref: RefObject<HTMLElement | null>, fallback: { width
       ro?.disconnect();
       el.removeEventListener('scroll', read);
     };
-    // The fallback only stands in until the first reading.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [ref]);
-  return view;
+  }, [ref, readNow]);
+  return [view, readNow];
 }
 
 /**
@@ -101,7 +105,7 @@ interface ScrollWindow {
  * its row is brought into view.
  */
 export function useScrollWindow(ref: RefObject<HTMLElement | null>, layout: RowLayout, overscan: number, fallback?: { width: number; height: number }): ScrollWindow {
-  const view = useScrollViewport(ref, fallback);
+  const [view, readView] = useScrollViewport(ref, fallback);
   const [focused, setFocused] = useState<number | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -122,7 +126,10 @@ export function useScrollWindow(ref: RefObject<HTMLElement | null>, layout: RowL
     if (!el || focused === null) return;
     const top = scrollTopShowing({ count: 0, columns, rowHeight, pitch, offset }, focused, { top: el.scrollTop, height: el.clientHeight });
     if (top !== el.scrollTop) el.scrollTop = top;
-  }, [ref, focused, columns, rowHeight, pitch, offset]);
+    // The focus scrolled the element itself too; the rows beyond the new focus are built at once,
+    // before its scroll event comes, so that the next press finds them.
+    readView();
+  }, [ref, readView, focused, columns, rowHeight, pitch, offset]);
   const { first, last } = itemsInView(layout, view, overscan);
   const indices: number[] = [];
   for (let i = first; i < last; i++) indices.push(i);

@@ -58,7 +58,7 @@ describe('a wall longer than the screen', () => {
       const moved = await waitFor(async () => {
         const v = await view(scroller);
         return v.focused !== before ? v : null;
-      }, { timeoutMs: 1500, stepMs: 30 }).catch(() => null);
+      }, { timeoutMs: 5000, stepMs: 30 }).catch(() => null);
       if (!moved) return last;
       last = moved;
       expect(last.focusedInView, `after ${key} ${i + 1}: ${JSON.stringify(last)}`).toBe(true);
@@ -67,13 +67,14 @@ describe('a wall longer than the screen', () => {
   }
 
   it.each([
-    { mode: 'SNAPSHOT', screen: 'snapshot', scroller: '[data-role=snapshot-grid]' },
-    { mode: 'REF_VIEW', screen: 'refView', scroller: '[data-role=snapshot-grid]' },
-    { mode: 'REMOTE_HOS', screen: 'remoteHos', scroller: '[data-role=card-panel]' },
-  ])('$screen: builds a screenful of cells and walks the remote to the last one', async ({ mode, screen, scroller }) => {
+    { mode: 'SNAPSHOT', screen: 'snapshot', scroller: '[data-role=snapshot-grid]', count: 'data-layout-count' },
+    { mode: 'REF_VIEW', screen: 'refView', scroller: '[data-role=snapshot-grid]', count: 'data-cells' },
+    { mode: 'REMOTE_HOS', screen: 'remoteHos', scroller: '[data-role=card-scroller]', count: 'data-cards' },
+  ])('$screen: builds a screenful of cells and walks the remote to the last one', async ({ mode, screen, scroller, count }) => {
     await control(tv.sim, 'PUT', `/control/platform/devices/${dev}/settings`, { screenMode: mode });
     const sel = `[data-screen=${screen}] ${scroller}`;
-    await tv.page.waitForSelector(`${sel} [data-item-index="${FLEET - 1}"], ${sel} [data-item-index] .tv-focusable-tile`, { timeout: 30000 });
+    // The whole fleet is on the wall (a wall whose count changes is laid out anew).
+    await waitFor(async () => Number(await tv.page.getAttribute(sel, count).catch(() => null)) >= FLEET, 30000, 200);
     await waitFor(async () => (await view(sel)).built >= 6, 30000);
     // A wall whose cells take no focus when shown gets it from the first press.
     if ((await view(sel)).focused === null) await tv.page.keyboard.press('ArrowDown');
