@@ -2,8 +2,8 @@
  * Reliability probe: every screen in turn, while the platform, the GPS socket and the monitors push
  * hostile texts (markup, a megabyte, deep nesting, prototype keys) into ambulance records, missions,
  * alarms and the operations replies. No screen may go black or fail, no long text may reach layout,
- * the main thread may not stall for more than 200 ms while the texts arrive, no markup may run, and
- * every screen change is acknowledged.
+ * the main thread may not stall for more than 200 ms while the texts arrive, no markup may run, no
+ * prototype key may change the page's objects, and every screen change is acknowledged.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inflateSync } from 'node:zlib';
@@ -223,6 +223,11 @@ describe('hostile texts on every screen', () => {
     await screenshot(tv.page, 'hostile-last');
     const probe = await tv.page.evaluate(() => (window as unknown as { __probe: { stalls: string[]; buildMax: number }; __pwned?: unknown }).__probe);
     const pwned = await tv.page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned ?? null);
+    // The prototype keys stayed data: no object of the page took their values as its own.
+    const polluted = await tv.page.evaluate(() => {
+      const o = {} as Record<string, unknown>;
+      return [o.polluted, Object.prototype.hasOwnProperty.call(Object.prototype, 'polluted'), typeof o.toString, typeof o.hasOwnProperty].map(String);
+    });
     const failures = tv.consoleLines.filter((l) => /^❌ (Screen|Cell) /.test(l) || l.startsWith('❌ Uncaught') || l.startsWith('❌ Unhandled'));
     // Frame gaps also hold the machine's own load (a shared machine shows gaps over 200 ms while a
     // screen is merely built): the 200 ms aim is held on a machine kept quiet for it
@@ -233,6 +238,12 @@ describe('hostile texts on every screen', () => {
       `hostile probe: lit % ${JSON.stringify(lit)}; frame gaps over 200 ms while the texts arrived ${JSON.stringify(probe.stalls)}; ` +
         `longest gap while screens were built ${Math.round(probe.buildMax)} ms; load ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores; bound ${bound} ms`,
     );
-    expect({ problems, stalls, pwned, failures: failures.map((l) => l.slice(0, 200)) }).toEqual({ problems: [], stalls: [], pwned: null, failures: [] });
+    expect({ problems, stalls, pwned, polluted, failures: failures.map((l) => l.slice(0, 200)) }).toEqual({
+      problems: [],
+      stalls: [],
+      pwned: null,
+      polluted: ['undefined', 'false', 'function', 'function'],
+      failures: [],
+    });
   });
 });
