@@ -15,6 +15,9 @@ describe('list row readers', () => {
     ['an unparseable nameColor falls to the rules', { nameColor: '#GGGGGG' }, 0xff818181],
     ['typed and offline', { isOnline: false, requestId: { type: 'EMS' } }, 0xff3c54a4],
     ['free', { isOnline: true }, 0xff818181],
+    ['assigned by its flag with no type anywhere', { isOnline: true, isAssign: true }, 0xff818181],
+    ['assigned by its flag, typed by the record', { isOnline: true, isAssign: true, operationType: 'REF' }, 0xff267633],
+    ['a mission record without a type', { isOnline: true, requestId: { state: 4 } }, 0xff818181],
   ])('name colour: %s', (_n, r, want) => {
     expect(P.nameColor(d(r))).toBe(want);
   });
