@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { control, screenshot, startTv, waitFor, type TvSession } from './harness';
+import { animationFrames, control, screenshot, startTv, waitFor, type TvSession } from './harness';
 import { enrolAndLogin } from './login';
 
 interface Ack {
@@ -136,7 +136,8 @@ describe('the platform steers the TV: screens, rotation, remote keys, theme, cal
     await tv.page.waitForSelector('[data-focus-label=ref_cell_1][data-focused=true]', { timeout: 3000 });
     await tv.page.keyboard.press('q');
     await shown('ccc');
-    await tv.page.waitForTimeout(200);
+    // Twenty frames of the new screen before the acknowledgements are read: page time for a further switch to show among them.
+    await animationFrames(tv.page, 20);
     const acks = await newAcks('tv:screen-ack', 2);
     expect(acks.map((a) => a.payload.activeScreen)).toEqual(['TV_DASHBOARD', 'CCC']);
     await screenshot(tv.page, 'router-06-after-calibration');

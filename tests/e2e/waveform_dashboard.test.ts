@@ -183,7 +183,8 @@ describe('the web waveform dashboard screen against the development platform', (
     await waitFor(async () => (await dashboard()).sockets.length === 0, 5000);
     const asked = () => control<Array<{ seq: number }>>(tv.sim, 'GET', '/control/requests?path=/dashboard/');
     const last = Math.max(0, ...(await asked()).map((r) => r.seq));
-    await new Promise((r) => setTimeout(r, 1500));
+    // A second and a half, and ninety frames of the TV's page however long those take.
+    await Promise.all([new Promise((r) => setTimeout(r, 1500)), animationFrames(tv.page, 90)]);
     expect((await asked()).filter((r) => r.seq > last)).toEqual([]);
     expect(tv.consoleLines.some((l) => l.includes('✅ WaveformScreen: WebView stopped and cleaned'))).toBe(true);
     // No token in the console mirror, and none left in the TV's storage, which the page shared.
