@@ -121,14 +121,28 @@ describe('remote hospital wall', () => {
     await tv.page.waitForSelector(markerOf(name));
     await control(tv.sim, 'POST', `/control/gps/ambulances/${a.id}/report`, { heading: 45, speed: 20 });
     await tv.page.waitForSelector(`${markerOf(name)}[data-rotation="45"]`);
-    const before = await tv.page.$eval(markerOf(name), (e) => e.getBoundingClientRect().toJSON());
+    // Where the marker is drawn, seen from another ambulance's marker that stands still: a reload
+    // meanwhile may frame the map anew (centring a lone moving marker where it was).
+    const still = mine.find((x) => x.id !== a.id)!;
+    await tv.page.waitForSelector(markerOf(still.nameEn));
+    const drawnAt = () =>
+      tv.page.evaluate(([m, o]) => {
+        const p = document.querySelector(m!)!.getBoundingClientRect();
+        const q = document.querySelector(o!)!.getBoundingClientRect();
+        return { x: p.x - q.x, y: p.y - q.y };
+      }, [markerOf(name), markerOf(still.nameEn)]);
+    const before = await drawnAt();
     const from = (await tv.page.getAttribute(markerOf(name), 'data-position'))!.split(',').map(Number);
-    await control(tv.sim, 'POST', `/control/gps/ambulances/${a.id}/report`, { lat: a.lat + 0.004, lng: a.lng + 0.004, heading: 90, speed: 42 });
+    await control(tv.sim, 'POST', `/control/gps/ambulances/${a.id}/report`, { lat: a.lat + 0.05, lng: a.lng + 0.05, heading: 90, speed: 42 });
     await tv.page.waitForSelector(`${markerOf(name)}[data-rotation="90"]`);
-    const after = await tv.page.$eval(markerOf(name), (e) => e.getBoundingClientRect().toJSON());
+    // Far enough to show at the zoom that frames the whole fleet.
+    const after = await waitFor(async () => {
+      const now = await drawnAt();
+      return now.x !== before.x || now.y !== before.y ? now : null;
+    }, 5000);
     const placed = await tv.page.getAttribute(markerOf(name), 'data-position');
-    // North-east on the map, and moved on screen (a 30 s reload in between may frame the map anew,
-    // so the screen direction alone would not tell).
+    // North-east on the map, and moved on screen (a reframing zoom in between would turn the
+    // screen direction, so only the move is asked for).
     const to = placed!.split(',').map(Number);
     expect(to[0]).toBeGreaterThan(from[0]!);
     expect(to[1]).toBeGreaterThan(from[1]!);
