@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AmbulanceTable } from '../../models/ambulance_table';
 import type { Json } from '../../core/read';
 import { applyMapMessage, applySnapshotMessage, mapLoadEntries, mergeSnapshotLoad, qualifiesForCell, removeOutOfScope } from './merging';
 import { readRefViewSession, refViewToken, type RefViewScope } from '../../models/wall_session';
@@ -101,7 +102,7 @@ describe('map merging', () => {
   const none = () => false;
 
   it('a position report updates the record found by its box and keeps name and mission', () => {
-    const table = new Map<string, Json>([['a1', { _id: 'a1', boxId: 'B1', name: 'Amb 1', requestId: { type: 'EMS' }, isOnline: true, location: [100, 13], speed: 5 }]]);
+    const table = new AmbulanceTable([['a1', { _id: 'a1', boxId: 'B1', name: 'Amb 1', requestId: { type: 'EMS' }, isOnline: true, location: [100, 13], speed: 5 }]]);
     const out = applyMapMessage(table, { boxId: 'B1', code: 'B1', isOnline: true, location: [100.1, 13.1], speed: 50, heading: 90 }, ALL, none);
     expect(out).toMatchObject({ kind: 'stored', key: 'a1' });
     expect([...table.keys()]).toEqual(['a1']);
@@ -109,7 +110,7 @@ describe('map merging', () => {
   });
 
   it('a message field named "__proto__" stays a field: the stored record keeps its prototype', () => {
-    const table = new Map<string, Json>([['a1', { _id: 'a1', boxId: 'B1', isOnline: true }]]);
+    const table = new AmbulanceTable([['a1', { _id: 'a1', boxId: 'B1', isOnline: true }]]);
     applyMapMessage(table, JSON.parse('{"boxId":"B1","isOnline":true,"__proto__":{"name":"Stray"}}') as Json, ALL, none);
     expect(Object.getPrototypeOf(table.get('a1'))).toBe(Object.prototype);
     expect(table.get('a1')!.name).toBeUndefined();
@@ -119,12 +120,12 @@ describe('map merging', () => {
     ['an unknown ambulance with an id is stored under the id', { _id: 'n1', boxId: 'NB', isOnline: true }, 'n1'],
     ['an unknown one without id under its box', { boxId: 'NB', isOnline: true }, 'NB'],
   ])('%s', (_, msg, key) => {
-    const table = new Map<string, Json>();
+    const table = new AmbulanceTable();
     expect(applyMapMessage(table, msg, ALL, none)).toMatchObject({ kind: 'stored', key });
   });
 
   it('offline removes a known ambulance (or one that only has a marker); an unknown one changes nothing', () => {
-    const table = new Map<string, Json>([['a1', { _id: 'a1', boxId: 'B1' }]]);
+    const table = new AmbulanceTable([['a1', { _id: 'a1', boxId: 'B1' }]]);
     expect(applyMapMessage(table, { boxId: 'B1', isOnline: false }, ALL, none)).toEqual({ kind: 'removed', key: 'a1' });
     expect(applyMapMessage(table, { boxId: 'B9', isOnline: false }, ALL, none)).toEqual({ kind: 'ignored' });
     expect(applyMapMessage(table, { _id: 'm', isOnline: false }, ALL, (k) => k === 'm')).toEqual({ kind: 'removed', key: 'm' });

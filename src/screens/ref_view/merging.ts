@@ -7,6 +7,7 @@
 import { asRecord, nonEmptyText, setField, textForm } from '../../core/read';
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import { AmbulanceRecord, isNil } from '../../models/ambulance_record';
+import type { AmbulanceTable } from '../../models/ambulance_table';
 import { AmbulanceSnapshotService } from '../../services/ambulance_snapshot_service';
 import type { RefViewScope } from '../../models/wall_session';
 import { gridHospital, messageHospital, passesScope } from './scope';
@@ -119,14 +120,9 @@ export function applySnapshotMessage(list: AmbulanceRecord[], msg0: AmbulanceRec
 }
 
 /** The map-table key of a tracking message: the record its box names, else its id, else its box; none without either. */
-function mapTableKey(table: ReadonlyMap<string, AmbulanceRecord>, msg: AmbulanceRecord): string | null {
+function mapTableKey(table: AmbulanceTable, msg: AmbulanceRecord): string | null {
   const box = boxKey(msg);
-  const id = recordId(msg);
-  if (box === null && id === null) return null;
-  if (box !== null) {
-    for (const [key, r] of table) if (AmbulanceRecord.boxAliases(r).includes(box)) return key;
-  }
-  return id ?? box;
+  return (box === null ? null : table.firstWithAlias(box)) ?? recordId(msg) ?? box;
 }
 
 type MapOutcome = { kind: 'ignored' } | { kind: 'removed'; key: string } | { kind: 'stored'; key: string; record: AmbulanceRecord };
@@ -137,7 +133,7 @@ type MapOutcome = { kind: 'ignored' } | { kind: 'removed'; key: string } | { kin
  * heading, a new mission), so that a position report does not wipe its name or mission.
  * `hasMarker` says whether a marker is on show under a key (an offline message removes that too).
  */
-export function applyMapMessage(table: Map<string, AmbulanceRecord>, msg: AmbulanceRecord, scope: RefViewScope, hasMarker: (key: string) => boolean): MapOutcome {
+export function applyMapMessage(table: AmbulanceTable, msg: AmbulanceRecord, scope: RefViewScope, hasMarker: (key: string) => boolean): MapOutcome {
   const key = mapTableKey(table, msg);
   if (key === null) return { kind: 'ignored' };
   if (!AmbulanceDataHelper.isOnline(msg)) {

@@ -35,6 +35,7 @@ import { DebouncedLoad } from './debounced_load';
 import { fitGoogleMap, fitTiledMap, panToKeepInView, PAN_EDGE_SHARE, SINGLE_MARKER_ZOOM } from './map_fits';
 import { KeyedBatch } from '../../core/keyed_batch';
 import { DEFAULT_HOSPITAL_NAME, DEFAULT_USER_NAME, readRefViewSession, type RefViewScope } from '../../models/wall_session';
+import { AmbulanceTable } from '../../models/ambulance_table';
 
 export { DEFAULT_ZOOM, FIT_PADDING, MAP_INIT_TIMEOUT_MS, STAFF_ROTATION_MS };
 const BATCH_QUIET_MS = 100;
@@ -113,7 +114,7 @@ export class _RefViewScreenState extends WidgetState {
   _snapshotAmbulances: AmbulanceRecord[] = [];
   _markers = new Map<string, AmbulanceMarker>();
   /** The map table, by the key its markers carry too. */
-  _mapAmbulances = new Map<string, AmbulanceRecord>();
+  _mapAmbulances = new AmbulanceTable();
   _markerHeadings = new Map<string, number>();
   _markerRotations = new Map<string, number>();
   _markerVersion = 0;
@@ -349,7 +350,7 @@ export class _RefViewScreenState extends WidgetState {
       if (!this.mounted) return;
       const kept = mapLoadEntries(list, this.scope, (h) => log(`🚫 [REF_VIEW] Initial load - CCC User - ambulance filtered (hospital not in assigned list): ambulanceHospital=${h}`));
       this.setState(() => {
-        this._mapAmbulances = new Map();
+        this._mapAmbulances = new AmbulanceTable();
         this._markers = new Map();
         for (const r of kept) {
           const id = recordId(r);

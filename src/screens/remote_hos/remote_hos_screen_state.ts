@@ -35,6 +35,7 @@ import { readRemoteHosSession, type RemoteHosSession } from '../../models/wall_s
 import { focusPoint, FOCUS_ZOOM, frameMarkers } from './map_fits';
 import { wallTableFromLoad } from './wall_load';
 import { gpsTarget, mergeGpsFix, mergeSnapshotImages, mergeTrackingUpdate, saysOffline, snapshotUpdateImages, updateTarget } from './wall_updates';
+import { AmbulanceTable } from '../../models/ambulance_table';
 
 export { DEFAULT_ZOOM, FIT_PADDING, MAP_INIT_TIMEOUT_MS, STAFF_ROTATION_MS };
 export const RELOAD_MS = 30_000;
@@ -98,7 +99,8 @@ export const ERROR_TEXTS = {
 
 export class _RemoteHosScreenState extends WidgetState {
   // Session and loading
-  _ambulances = new Map<string, AmbulanceRecord>();
+  /** The live merges below write no box field in place, so the table's box index holds without being told. */
+  _ambulances = new AmbulanceTable();
   _isLoading = true;
   _errorMessage = '';
   _hospitalName = 'Remote Hospital';

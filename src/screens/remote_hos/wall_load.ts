@@ -9,6 +9,7 @@ import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import { isNil, type AmbulanceRecord } from '../../models/ambulance_record';
 import { AmbulanceSnapshotService } from '../../services/ambulance_snapshot_service';
 import type { WallScope } from './monitor_matching';
+import { AmbulanceTable } from '../../models/ambulance_table';
 
 const IMAGE_KEYS = ['snapImage1', 'snapImage2', 'snapImage3', 'snapImage4'] as const;
 
@@ -56,8 +57,8 @@ export function inWallScope(rec: AmbulanceRecord, scope: WallScope): boolean {
 }
 
 /** The wall's table from a load's list, by ambulance id in list order. */
-export function wallTableFromLoad(list: readonly AmbulanceRecord[], scope: WallScope): Map<string, AmbulanceRecord> {
-  const next = new Map<string, AmbulanceRecord>();
+export function wallTableFromLoad(list: readonly AmbulanceRecord[], scope: WallScope): AmbulanceTable {
+  const next = new AmbulanceTable();
   for (const rec of list) {
     if (!keptByLoad(rec)) continue;
     const id = textForm(rec._id) ?? '';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AmbulanceTable } from '../../models/ambulance_table';
 import type { Json } from '../../core/read';
 import { gpsTarget, mergeGpsFix, mergeSnapshotImages, mergeTrackingUpdate, saysOffline, updateTarget } from './wall_updates';
 
@@ -15,7 +16,7 @@ describe('saysOffline', () => {
 });
 
 describe('which entry an update is for', () => {
-  const table = new Map<string, Json>([
+  const table = new AmbulanceTable([
     ['a', { _id: 'a', boxId: 'BOXA' }],
     ['b', { _id: 'b', nuvraboxId: 'NB7' }],
   ]);

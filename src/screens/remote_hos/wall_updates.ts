@@ -4,6 +4,7 @@
  */
 import { asRecord, nonEmptyText, textForm, type Json } from '../../core/read';
 import { AmbulanceRecord as Amb, isNil, type AmbulanceRecord } from '../../models/ambulance_record';
+import type { AmbulanceTable } from '../../models/ambulance_table';
 import { AmbulanceSnapshotService } from '../../services/ambulance_snapshot_service';
 
 /** An update that says the ambulance is off line (an update that does not say leaves it on). */
@@ -13,22 +14,13 @@ export function saysOffline(u: AmbulanceRecord): boolean {
 }
 
 /** The table key an update of the tracking or snapshot stream is for, or none. */
-export function updateTarget(table: ReadonlyMap<string, AmbulanceRecord>, u: AmbulanceRecord): string | null {
-  const b = Amb.boxCode(u) || null;
-  const i = nonEmptyText(u._id);
-  if (b === null && i === null) return null;
-  for (const [key, r] of table) {
-    if (b !== null && Amb.boxAliases(r).includes(b)) return key;
-    if (i !== null && key === i) return key;
-  }
-  return null;
+export function updateTarget(table: AmbulanceTable, u: AmbulanceRecord): string | null {
+  return table.firstWithAliasOrKey(Amb.boxCode(u) || null, nonEmptyText(u._id));
 }
 
 /** The table key a GPS report about `id` is for: the entry of that id, else the one whose box it names. */
-export function gpsTarget(table: ReadonlyMap<string, AmbulanceRecord>, id: string): string | null {
-  if (table.has(id)) return id;
-  for (const [k, r] of table) if (Amb.boxAliases(r).includes(id)) return k;
-  return null;
+export function gpsTarget(table: AmbulanceTable, id: string): string | null {
+  return table.has(id) ? id : table.firstWithAlias(id);
 }
 
 /** Writes a tracking update into its entry: position, speed, heading and images; the entry is on line. */
