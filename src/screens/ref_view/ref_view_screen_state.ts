@@ -81,8 +81,9 @@ export interface TrackingServiceLike {
 }
 
 export interface RefViewDeps {
-  snapshotService(opts: AmbulanceServiceOptions): SnapshotServiceLike;
   trackingService(opts: AmbulanceServiceOptions): TrackingServiceLike;
+  /** Made after the tracking service, whose socket it may share. */
+  snapshotService(opts: AmbulanceServiceOptions, tracking: TrackingServiceLike): SnapshotServiceLike;
   theme(): ThemeService;
   supportsGoogleMaps(): Promise<boolean>;
   appVersion(): Promise<string>;
@@ -97,8 +98,13 @@ export interface RefViewDeps {
 }
 
 export const defaultRefViewDeps: RefViewDeps = {
-  snapshotService: (o) => new AmbulanceSnapshotService(o),
   trackingService: (o) => new AmbulanceTrackingService(o),
+  snapshotService: (o, tracking) => {
+    // One socket for both: the position reports they both follow arrive and are parsed once.
+    const service = new AmbulanceSnapshotService(o);
+    if (tracking instanceof AmbulanceTrackingService) service.shareConnectionOf(tracking);
+    return service;
+  },
   theme: () => new ThemeService(),
   supportsGoogleMaps: () => DeviceUtils.supportsGoogleMaps(),
   appVersion: wallAppVersion,
@@ -247,8 +253,8 @@ export class _RefViewScreenState extends WidgetState {
         token: s.token,
         userId: s.userId,
       };
-      this._snapshotService = this.deps.snapshotService(opts);
       this._trackingService = this.deps.trackingService(opts);
+      this._snapshotService = this.deps.snapshotService(opts, this._trackingService);
       this.deps.afterFrame(() => {
         if (this.mounted) this._cleanupFilteredAmbulances();
       });

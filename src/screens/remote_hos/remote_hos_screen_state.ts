@@ -62,8 +62,9 @@ type SnapshotServiceLike = ServiceLike & Pick<AmbulanceSnapshotService, 'getAmbu
 type GpsServiceLike = { connectWebSocket(): void; dispose(): void; readonly ambulanceUpdates: { listen(fn: (r: Json) => void): Subscription } };
 
 export interface RemoteHosDeps {
-  snapshotService(opts: AmbulanceServiceOptions): SnapshotServiceLike;
   trackingService(opts: AmbulanceServiceOptions): ServiceLike;
+  /** Made after the tracking service, whose socket it may share. */
+  snapshotService(opts: AmbulanceServiceOptions, tracking: ServiceLike): SnapshotServiceLike;
   gpsService(token: string, userId: string, hospitalId: string | null): GpsServiceLike;
   provider(): MultiMonitorWaveformProvider;
   theme(): ThemeService;
@@ -77,8 +78,13 @@ export interface RemoteHosDeps {
 }
 
 const defaultRemoteHosDeps: RemoteHosDeps = {
-  snapshotService: (o) => new AmbulanceSnapshotService(o),
   trackingService: (o) => new AmbulanceTrackingService(o),
+  snapshotService: (o, tracking) => {
+    // One socket for both: the position reports they both follow arrive and are parsed once.
+    const service = new AmbulanceSnapshotService(o);
+    if (tracking instanceof AmbulanceTrackingService) service.shareConnectionOf(tracking);
+    return service;
+  },
   gpsService: (t, u, h) => new RemoteHosService(t, u, h),
   provider: () => new MultiMonitorWaveformProvider(),
   theme: () => new ThemeService(),
@@ -216,8 +222,8 @@ export class _RemoteHosScreenState extends WidgetState {
         token: s.token,
         userId: s.userId,
       };
-      this._snapshotService = this.deps.snapshotService(opts);
       this._trackingService = this.deps.trackingService(opts);
+      this._snapshotService = this.deps.snapshotService(opts, this._trackingService);
       this._snapshotSubscription = this._snapshotService.ambulanceUpdates.listen((u) => this._intake(u, 'snapshot'));
       this._trackingSubscription = this._trackingService.ambulanceUpdates.listen((u) => this._intake(u, 'tracking'));
       try {
