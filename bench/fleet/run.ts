@@ -18,6 +18,7 @@
  *   npm run bench:fleet                  (one minute per screen)
  *   npm run bench:fleet -- --minutes 10  (the long no-drop check; --only snapshot_wall for one screen,
  *                                         --ambulances N, --screenshots dir)
+ * BENCH_PROFILE=1 also prints a sampled profile of each screen's run (where its main-thread time goes).
  */
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -26,7 +27,7 @@ import type { Page } from 'playwright-core';
 import { startSim } from '../../sim/server';
 import { control, launchBrowser, type TvSession } from '../../tests/e2e/harness';
 import { enrolAndLogin } from '../../tests/e2e/login';
-import { rendererMainThreadSeconds } from '../page_figures';
+import { printProfileBreakdown, rendererMainThreadSeconds, type SampledProfile } from '../page_figures';
 
 const ROOT = process.cwd();
 const APP_DIR = path.join(ROOT, 'build/app');
@@ -41,6 +42,8 @@ const ONLY = arg('only') ?? '';
 const AMBULANCES = Number(arg('ambulances') ?? 500);
 /** A folder for a screenshot of each screen at the end of its run. */
 const SHOTS = arg('screenshots') ?? '';
+/** Samples where the page spends its time (BENCH_PROFILE=1). */
+const PROFILE = !!process.env.BENCH_PROFILE;
 /** After the screen's order is acknowledged, before the run: the first list load and pictures. */
 const WARMUP_MS = 5000;
 const KEY_EVERY_MS = 2000;
@@ -209,11 +212,17 @@ async function main(): Promise<void> {
         } else ackMs.push(ms);
       }
     };
+    const cdp = PROFILE ? await context.newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const t0 = Date.now();
     const cpu0 = rendererMainThreadSeconds();
     await Promise.all([keys(), orders(), sleep(end - Date.now())]);
     const cpu1 = rendererMainThreadSeconds();
     const elapsed = (Date.now() - t0) / 1000;
+    if (cdp) printProfileBreakdown(name, ((await cdp.send('Profiler.stop')) as { profile: SampledProfile }).profile, 40);
     if (SHOTS) {
       mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: path.join(SHOTS, `${name}.png`), timeout: CAP_MS }).catch(() => {});
