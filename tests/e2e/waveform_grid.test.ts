@@ -91,12 +91,36 @@ const traceInk = async (page: Page, selector: string, label: string) => {
   return { rows, widest, height };
 };
 
-describe('waveform grid screen', () => {
+/** Where each trace canvas is painted: false while it is still the page's to draw (a handed-over canvas gives no context). */
+const pagePainted = (page: Page) =>
+  page.$$eval('canvas[data-role=trace-canvas]', (cs) =>
+    (cs as HTMLCanvasElement[]).map((c) => {
+      try {
+        return c.getContext('2d') !== null;
+      } catch {
+        return false;
+      }
+    }),
+  );
+
+/** A host that has neither workers nor offscreen canvases (an older TV web view), before the app's scripts run. */
+function withoutWorkers(): void {
+  for (const name of ['Worker', 'OffscreenCanvas']) Reflect.deleteProperty(window, name);
+  Reflect.deleteProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen');
+}
+
+// The same screen, whether its traces are painted by the paint worker or, on a host without one, on the page.
+describe.each([
+  ['', null, false],
+  [' on a host without workers or offscreen canvases', withoutWorkers, true],
+] as const)('waveform grid screen%s', (_host, prepare, onPage) => {
   let tv: TvSession;
   let fleet: SimMonitorView[];
+  const shot = (page: Page, name: string) => screenshot(page, onPage ? `${name}-on-page` : name);
 
   beforeAll(async () => {
     tv = await startTv();
+    if (prepare) await tv.context.addInitScript(prepare);
     fleet = await monitorsOf(tv);
     await setOnlineCount(tv, fleet, 16);
     await enrolAndLogin(tv, { screenMode: 'EKG' });
@@ -121,6 +145,9 @@ describe('waveform grid screen', () => {
     await waitFor(async () => (await tracePixels(page, card(blt), 'ECG II')) !== null, 10000);
     const first = await tracePixels(page, card(blt), 'ECG II');
     await waitFor(async () => (await tracePixels(page, card(blt), 'ECG II')) !== first, 10000);
+    const painted = await pagePainted(page);
+    expect(painted.length).toBeGreaterThan(16);
+    expect(new Set(painted)).toEqual(new Set([onPage]));
 
     // Vital signs of the generated signal: the heart rate the platform set, in the critical colour.
     await control(tv.sim, 'POST', `/control/monitors/${encodeURIComponent(blt.id)}/vitals`, { hr: 140 });
@@ -149,7 +176,7 @@ describe('waveform grid screen', () => {
     await waitFor(async () => ((await page.textContent(badge).catch(() => '')) ?? '').includes('SpO2 Low'), 15000);
     expect(await page.textContent(badge)).toContain('CRITICAL');
     expect(await page.getAttribute(badge, 'data-severity')).toBe('3');
-    await screenshot(page, 'waveform-grid-16');
+    await shot(page, 'waveform-grid-16');
   });
 
   it('cycles a simulated alarm on the focused card with the context-menu key (the development platform allows it)', async () => {
@@ -192,7 +219,7 @@ describe('waveform grid screen', () => {
     // A BLT card's CO₂ row stays empty until that buffer has data.
     expect(traces.map((t, i) => (cards[i]![0] === 'BLT' && n < 3 && t === 14 ? 15 : t))).toEqual(cards.map(([source]) => (n >= 3 ? 3 : source === 'BLT' ? 15 : 6)));
     await page.waitForTimeout(n <= 2 ? 2500 : 500); // a monitor just come on line fills its sweep first
-    await screenshot(page, `waveform-grid-${n}`);
+    await shot(page, `waveform-grid-${n}`);
   });
 
   it('draws a flat line for a monitor that sends nothing', async () => {
@@ -208,7 +235,7 @@ describe('waveform grid screen', () => {
       await page.waitForSelector('[data-view=empty]', { timeout: 15000 });
       expect(await page.textContent('[data-view=empty]')).toContain('No online monitors found');
       expect(await page.textContent('[data-role=online-pill]')).toBe('0 ออนไลน์');
-      await screenshot(page, 'waveform-grid-empty');
+      await shot(page, 'waveform-grid-empty');
       await setOnlineCount(tv, fleet, 2);
       await waitFor(async () => (await gridShape(page)).cards === 2, 15000);
       // Its flat line drawn across the trace first.
@@ -227,7 +254,7 @@ describe('waveform grid screen', () => {
       expect(ink.rows.length).toBeGreaterThan(0);
       for (const y of ink.rows) expect(Math.abs(y - ink.height / 2)).toBeLessThanOrEqual(2);
       expect(await page.textContent(`${card(quiet)} [data-vital=hr]`)).toContain('HR');
-      await screenshot(page, 'waveform-grid-flat-line');
+      await shot(page, 'waveform-grid-flat-line');
     } finally {
       m.gen.advance = advance;
     }
