@@ -148,14 +148,11 @@ function CardGrid({ panel, cards, share }: { panel: CSSProperties; cards: Array<
   const ref = useRef<HTMLDivElement>(null);
   const media = useMediaQuery();
   const fallback = { width: media.width * share, height: media.height - Number(panel.paddingTop) - Number(panel.paddingBottom) };
-  const rows: RowLayout = { count: cards.length, columns: 2, rowHeight: 0, pitch: 0, offset: GRID_PAD.top };
-  const measure = (width: number) => {
-    rows.rowHeight = Math.max(1, (width - 2 * GRID_PAD.side - CARD_GAP) / 2 / CARD_ASPECT);
-    rows.pitch = rows.rowHeight + CARD_GAP;
+  const rowsFor = ({ width }: { width: number }): RowLayout => {
+    const rowHeight = Math.max(1, (width - 2 * GRID_PAD.side - CARD_GAP) / 2 / CARD_ASPECT);
+    return { count: cards.length, columns: 2, rowHeight, pitch: rowHeight + CARD_GAP, offset: GRID_PAD.top };
   };
-  measure(fallback.width);
-  const { view, indices } = useScrollWindow(ref, rows, 1, fallback);
-  measure(view.width);
+  const { layout: rows, indices } = useScrollWindow(ref, rowsFor, 1, fallback);
   return (
     <div style={panel} data-role="card-panel" data-layout="grid">
       {/* The grid scrolls between the header and the footer, never under them. */}

@@ -20,7 +20,16 @@ describe('scroll window', () => {
     ['a row above the view comes to its top', 3, 400, 36 + 110],
     ['a row below the view comes to its bottom', 30, 0, 36 + 110 * 10 + 100 - 500],
     ['a row cut at the bottom edge shows whole', 12, 0, 36 + 110 * 4 + 100 - 500],
-  ])('%s', (_what, index, top, want) => expect(scrollTopShowing(grid, index, { top, height: 500 })).toBe(want));
+    ['the first row comes with the space above it', 1, 400, 0],
+    ['the last row comes with the space below it', 999, 0, 36 + 333 * 110 + 100 + 20 - 500],
+  ])('%s', (_what, index, top, want) => expect(scrollTopShowing(grid, index, { top, height: 500, scrollHeight: 36 + 333 * 110 + 100 + 20 })).toBe(want));
+
+  it('brings rows of a fractional height whole into view at whole pixels', () => {
+    const rows: RowLayout = { count: 500, columns: 4, rowHeight: 121.78, pitch: 123.78, offset: 36 };
+    // Row 51 above the view comes to the pixel at or above its top; row 60 below it, at or below its bottom.
+    expect(scrollTopShowing(rows, 51 * 4, { top: 6400, height: 1080 })).toBe(Math.floor(36 + 51 * 123.78));
+    expect(scrollTopShowing(rows, 60 * 4, { top: 6400, height: 1080 })).toBe(Math.ceil(36 + 60 * 123.78 + 121.78 - 1080));
+  });
 
   it('holds all the rows: the last without the gap below it', () => {
     expect(rowsHeight(grid)).toBe(333 * 110 + 100);

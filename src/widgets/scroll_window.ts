@@ -5,9 +5,9 @@
  * together with the remote's focus: the item that holds the focus is always built and its row is
  * scrolled into view, so the remote can walk every item although only a screenful exists.
  */
-import { useCallback, useLayoutEffect, useState, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
-interface ScrollViewport {
+export interface ScrollViewport {
   top: number;
   height: number;
   width: number;
@@ -65,11 +65,22 @@ export function itemsInView(layout: RowLayout, view: { top: number; height: numb
   return { first: Math.min(count, firstRow * columns), last: Math.min(count, Math.max(0, lastRow) * columns) };
 }
 
-/** The scroll offset that shows the whole row of item `index`: unchanged when it shows already. */
-export function scrollTopShowing(layout: RowLayout, index: number, view: { top: number; height: number }): number {
-  const rowTop = (layout.offset ?? 0) + Math.floor(index / Math.max(1, layout.columns)) * layout.pitch;
-  if (rowTop < view.top) return rowTop;
-  if (rowTop + layout.rowHeight > view.top + view.height) return rowTop + layout.rowHeight - view.height;
+/**
+ * The scroll offset that shows the whole row of item `index`: unchanged when it shows already. The
+ * first row comes in with the space above it, and the last with the space below it when the
+ * scrolled height (`scrollHeight`) is known: the ends of the wall show as ends.
+ */
+export function scrollTopShowing(layout: RowLayout, index: number, view: { top: number; height: number; scrollHeight?: number }): number {
+  const columns = Math.max(1, layout.columns);
+  const row = Math.floor(index / columns);
+  const rowTop = (layout.offset ?? 0) + row * layout.pitch;
+  // A scroll offset is whole pixels: rounded the way that keeps the row's edge inside the view.
+  if (rowTop < view.top) return row === 0 ? 0 : Math.floor(rowTop);
+  if (rowTop + layout.rowHeight > view.top + view.height) {
+    const last = row >= Math.ceil(layout.count / columns) - 1;
+    if (last && view.scrollHeight !== undefined) return Math.max(0, view.scrollHeight - view.height);
+    return Math.ceil(rowTop + layout.rowHeight - view.height);
+  }
   return view.top;
 }
 
@@ -95,6 +106,8 @@ export const ITEM_INDEX_ATTRIBUTE = 'data-item-index';
 
 interface ScrollWindow {
   view: ScrollViewport;
+  /** The rows the items were chosen from (as laid out for this view). */
+  layout: RowLayout;
   /** The items to build, in order: those of the rows in view and the one holding the focus. */
   indices: number[];
 }
@@ -102,11 +115,22 @@ interface ScrollWindow {
 /**
  * The scrolling element `ref` shows `layout`'s items; answers which to build. Each built item's
  * element carries `ITEM_INDEX_ATTRIBUTE`; when the DOM focus enters one, that item stays built and
- * its row is brought into view.
+ * its row is brought into view. Rows whose height follows the view's width give `layout` as a
+ * function of the view, so that the rows chosen and the rows laid out are the same.
  */
-export function useScrollWindow(ref: RefObject<HTMLElement | null>, layout: RowLayout, overscan: number, fallback?: { width: number; height: number }): ScrollWindow {
+export function useScrollWindow(
+  ref: RefObject<HTMLElement | null>,
+  layout: RowLayout | ((view: ScrollViewport) => RowLayout),
+  overscan: number,
+  fallback?: { width: number; height: number },
+): ScrollWindow {
   const [view, readView] = useScrollViewport(ref, fallback);
+  const rows = typeof layout === 'function' ? layout(view) : layout;
   const [focused, setFocused] = useState<number | null>(null);
+  // Where the view stood as last read: a focus moved by the remote has scrolled the element before
+  // its scroll event comes, and the browser centres an element it focuses out of view.
+  const viewTop = useRef(view.top);
+  viewTop.current = view.top;
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -119,20 +143,22 @@ export function useScrollWindow(ref: RefObject<HTMLElement | null>, layout: RowL
     el.addEventListener('focusin', onFocusIn);
     return () => el.removeEventListener('focusin', onFocusIn);
   }, [ref]);
-  // The focused row is scrolled into view (the remote moves the focus row by row).
-  const { columns, rowHeight, pitch, offset } = layout;
+  // The focused row is scrolled into view by as little as shows it, from where the view stood
+  // before the focus moved (a press past the edge of the view jumped half a screen, not a row).
+  const { count, columns, rowHeight, pitch, offset } = rows;
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || focused === null) return;
-    const top = scrollTopShowing({ count: 0, columns, rowHeight, pitch, offset }, focused, { top: el.scrollTop, height: el.clientHeight });
+    const at = { top: viewTop.current, height: el.clientHeight, scrollHeight: el.scrollHeight };
+    const top = scrollTopShowing({ count, columns, rowHeight, pitch, offset }, focused, at);
     if (top !== el.scrollTop) el.scrollTop = top;
     // The focus scrolled the element itself too; the rows beyond the new focus are built at once,
     // before its scroll event comes, so that the next press finds them.
     readView();
-  }, [ref, readView, focused, columns, rowHeight, pitch, offset]);
-  const { first, last } = itemsInView(layout, view, overscan);
+  }, [ref, readView, focused, count, columns, rowHeight, pitch, offset]);
+  const { first, last } = itemsInView(rows, view, overscan);
   const indices: number[] = [];
   for (let i = first; i < last; i++) indices.push(i);
-  if (focused !== null && focused < layout.count && (focused < first || focused >= last)) indices.push(focused);
-  return { view, indices };
+  if (focused !== null && focused < rows.count && (focused < first || focused >= last)) indices.push(focused);
+  return { view, layout: rows, indices };
 }

@@ -4,7 +4,7 @@
  * the focus down and across to the last cell, which scrolls into view.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { control, screenshot, startTv, waitFor, type TvSession } from './harness';
+import { animationFrames, control, screenshot, startTv, waitFor, type TvSession } from './harness';
 import { enrolAndLogin } from './login';
 
 const FLEET = 120;
@@ -16,6 +16,9 @@ interface WallView {
   /** The item holding the focus, and whether it lies wholly inside the scrolled box. */
   focused: number | null;
   focusedInView: boolean;
+  /** How far the focused item lies inside the box's top and bottom edges. */
+  inset: { top: number; bottom: number };
+  scrollTop: number;
   /** The scrolled box reached its end. */
   atEnd: boolean;
 }
@@ -44,24 +47,40 @@ describe('a wall longer than the screen', () => {
         highest: Math.max(-1, ...items),
         focused: item ? Number(item.getAttribute('data-item-index')) : null,
         focusedInView: !!r && r.top >= b.top - 1 && r.bottom <= b.bottom + 1,
+        inset: { top: r ? r.top - b.top : NaN, bottom: r ? b.bottom - r.bottom : NaN },
+        scrollTop: box.scrollTop,
         atEnd: box.scrollTop + box.clientHeight >= box.scrollHeight - 1,
       } satisfies WallView;
     });
 
-  /** Presses `key` until the focus stops moving (at most `max` times); answers the view after. */
+  /**
+   * Presses `key` until the focus stops moving (at most `max` times); answers the view after. A
+   * press that scrolls brings the focused row just inside the edge it comes in at (at the ends of
+   * the wall, the end): the view moves a row, it does not jump.
+   */
   async function walk(scroller: string, key: string, max: number): Promise<WallView> {
     let last = await view(scroller);
     for (let i = 0; i < max; i++) {
       await tv.page.keyboard.press(key);
-      const before = last.focused;
+      const before = last;
       // A press that moves nothing leaves the focus where it was.
       const moved = await waitFor(async () => {
         const v = await view(scroller);
-        return v.focused !== before ? v : null;
+        return v.focused !== before.focused ? v : null;
       }, { timeoutMs: 5000, stepMs: 30 }).catch(() => null);
       if (!moved) return last;
       last = moved;
       expect(last.focusedInView, `after ${key} ${i + 1}: ${JSON.stringify(last)}`).toBe(true);
+      if (key === 'ArrowDown' || key === 'ArrowUp') {
+        // Read once the scroll has settled.
+        await animationFrames(tv.page, 2);
+        const settled = await view(scroller);
+        const edge = key === 'ArrowDown' ? settled.inset.bottom : settled.inset.top;
+        // At either end the box's own space beyond the last (or first) row shows too.
+        const atEdgeOfWall = key === 'ArrowDown' ? settled.atEnd : settled.scrollTop === 0;
+        if (settled.scrollTop !== before.scrollTop && !atEdgeOfWall) expect(edge, `after ${key} ${i + 1}: ${JSON.stringify(settled)}`).toBeLessThanOrEqual(2);
+        last = settled;
+      }
     }
     return last;
   }
@@ -97,5 +116,8 @@ describe('a wall longer than the screen', () => {
     expect(end.focusedInView).toBe(true);
     expect(end.highest).toBeGreaterThanOrEqual(FLEET - 1);
     expect(end.built).toBeLessThan(FLEET / 2);
+    // And back up a screenful and more, a row at a time.
+    const up = await walk(sel, 'ArrowUp', 12);
+    expect(up.focused).toBeLessThan(end.focused! - 12);
   });
 });

@@ -63,13 +63,12 @@ function CellGrid({ state, entries, width, height }: { state: _RefViewScreenStat
   const layout = gridLayout(n, width, height);
   const options = REFERRAL_CELLS[cellTier(n)];
   // The rows' height follows the columns' width as the grid lays them out (the cells keep their aspect).
-  const rows: RowLayout = { count: n, columns: layout.columns, rowHeight: layout.cellHeight, pitch: layout.cellHeight + GRID_GAP, offset: GRID_INSETS.top };
-  const { view, indices } = useScrollWindow(ref, rows, 1, { width, height });
-  const columnWidth = (view.width - GRID_INSETS.left - GRID_INSETS.right - (layout.columns - 1) * GRID_GAP) / layout.columns;
-  if (columnWidth > 0) {
-    rows.rowHeight = (columnWidth * layout.cellHeight) / layout.cellWidth;
-    rows.pitch = rows.rowHeight + GRID_GAP;
-  }
+  const rowsFor = (view: { width: number }): RowLayout => {
+    const columnWidth = (view.width - GRID_INSETS.left - GRID_INSETS.right - (layout.columns - 1) * GRID_GAP) / layout.columns;
+    const rowHeight = columnWidth > 0 ? (columnWidth * layout.cellHeight) / layout.cellWidth : layout.cellHeight;
+    return { count: n, columns: layout.columns, rowHeight, pitch: rowHeight + GRID_GAP, offset: GRID_INSETS.top };
+  };
+  const { layout: rows, indices } = useScrollWindow(ref, rowsFor, 1, { width, height });
   const grid: CSSProperties = {
     display: 'grid',
     gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
