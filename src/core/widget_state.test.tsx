@@ -105,3 +105,25 @@ describe('useWidgetState', () => {
     expect(calls).toEqual([`start ${calls[0]!.slice(6)}`, `release ${calls[0]!.slice(6)}`]);
   });
 });
+
+describe('WidgetState.batchState', () => {
+  it.each<[string, (s: Ticker) => void, number]>([
+    ['many changes: one notification at the end', (s) => s.batchState(() => [1, 2, 3].forEach(() => s.setState(() => s.value++))), 1],
+    ['nested batches: one notification, at the outer end', (s) => s.batchState(() => s.batchState(() => s.setState(() => s.value++))), 1],
+    ['no change: no notification', (s) => s.batchState(() => {}), 0],
+    ['a change that throws: still told', (s) => expect(() => s.batchState(() => (s.setState(() => s.value++), (() => { throw new Error('x'); })()))).toThrow('x'), 1],
+    ['unmounted within the batch: not told', (s) => s.batchState(() => (s.setState(() => s.value++), s.unmount())), 0],
+  ])('%s', (_n, run, told) => {
+    const s = new Ticker();
+    s.mount();
+    const heard: number[] = [];
+    s.addListener(() => heard.push(s.value));
+    run(s);
+    expect(heard).toHaveLength(told);
+    if (s.mounted) {
+      s.setState(() => s.value++);
+      expect(heard).toHaveLength(told + 1);
+      s.unmount();
+    }
+  });
+});

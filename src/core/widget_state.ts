@@ -49,7 +49,27 @@ export abstract class WidgetState extends ChangeNotifier {
   setState(fn?: () => void): void {
     if (!this._mounted) return;
     fn?.();
-    this.notifyListeners();
+    if (this._batchDepth > 0) this._batchChanged = true;
+    else this.notifyListeners();
+  }
+
+  private _batchDepth = 0;
+  private _batchChanged = false;
+
+  /**
+   * Runs `fn` with the `setState` calls it makes told to the view once, at its end: a burst of
+   * changes (hundreds of live updates applied at once) schedules one render, not one per change.
+   */
+  batchState(fn: () => void): void {
+    this._batchDepth++;
+    try {
+      fn();
+    } finally {
+      if (--this._batchDepth === 0 && this._batchChanged) {
+        this._batchChanged = false;
+        if (this._mounted) this.notifyListeners();
+      }
+    }
   }
 }
 

@@ -7,7 +7,7 @@
  * This module imports the map component (Leaflet): only the screens' modules, which the screen
  * table loads on demand, import it.
  */
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ComponentType, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ComponentType, type CSSProperties, type ReactElement } from 'react';
 import { log } from '../../core/log';
 import { FONT_FAMILY } from '../../assets/fonts';
 import { imageAssetUrl } from '../../assets/map_screen_assets';
@@ -208,6 +208,7 @@ function LiveSnapshotPanel({ state, isDarkMode }: { state: AmbulanceMapState; is
  */
 function useOsmMarkers(state: AmbulanceMapState): OSMMarker[] {
   const cache = useMemo(() => new WeakMap<GoogleMarker, { record: AmbulanceRecord | undefined; heading: number | undefined; osm: OSMMarker }>(), []);
+  const views = useMemo(() => new Map<string, { sig: string; el: ReactElement }>(), []);
   const logged = useRef(new Set<string>()).current;
   const fresh: GoogleMarker[] = [];
   const out: OSMMarker[] = [];
@@ -221,11 +222,12 @@ function useOsmMarkers(state: AmbulanceMapState): OSMMarker[] {
     }
     if (state.variant.logBuilds && !logged.has(m.markerId)) fresh.push(m);
     const osm = record
-      ? OSMMarker.fromGoogleMarker(m, <TiledAmbulanceMarker record={record} heading={heading ?? 0} />, `_${Math.round(new AmbulanceData(record).speed)}`, 72, 120)
+      ? OSMMarker.fromGoogleMarker(m, tiledAmbulanceMarker(views, record, heading ?? 0), `_${Math.round(new AmbulanceData(record).speed)}`, 72, 120)
       : OSMMarker.fromGoogleMarker(m, MapConversionUtils.createAmbulanceMarkerWidget(), '', 48, 48);
     cache.set(m, { record, heading, osm });
     out.push(osm);
   }
+  if (views.size > state._markers.size) for (const id of [...views.keys()]) if (!state._markers.has(id)) views.delete(id);
   // Each marker's conversion line, the first time it is converted.
   useEffect(() => {
     for (const m of fresh) {
@@ -237,18 +239,23 @@ function useOsmMarkers(state: AmbulanceMapState): OSMMarker[] {
   return out;
 }
 
-/** The tiled-map marker of an ambulance: a dark name and speed pill over its 48-px image turned by the heading. */
-function TiledAmbulanceMarker({ record, heading }: { record: AmbulanceRecord; heading: number }) {
-  return (
-    <TiledMarkerView
-      id={new AmbulanceData(record).id}
-      name={AmbulanceDataHelper.getAmbulanceName(record)}
-      speed={AmbulanceDataHelper.formatSpeed(record)}
-      zoneColor={pillZoneColor(AmbulanceDataHelper.getSpeedZoneName(record))}
-      url={imageAssetUrl(ambulanceMapMarkerPngPath(record))}
-      heading={heading}
-    />
-  );
+/**
+ * The tiled-map marker of an ambulance: a dark name and speed pill over its 48-px image turned by
+ * the heading. The element is kept per marker while what it shows is the same, so a marker that
+ * only moved is not rendered again (React skips an element it already holds).
+ */
+function tiledAmbulanceMarker(views: Map<string, { sig: string; el: ReactElement }>, record: AmbulanceRecord, heading: number): ReactElement {
+  const id = new AmbulanceData(record).id;
+  const name = AmbulanceDataHelper.getAmbulanceName(record);
+  const speed = AmbulanceDataHelper.formatSpeed(record);
+  const zoneColor = pillZoneColor(AmbulanceDataHelper.getSpeedZoneName(record));
+  const url = imageAssetUrl(ambulanceMapMarkerPngPath(record));
+  const sig = JSON.stringify([name, speed, zoneColor, url, heading]);
+  const kept = views.get(id);
+  if (kept && kept.sig === sig) return kept.el;
+  const el = <TiledMarkerView id={id} name={name} speed={speed} zoneColor={zoneColor} url={url} heading={heading} />;
+  views.set(id, { sig, el });
+  return el;
 }
 
 /** What a tiled marker shows, as plain values: it renders again only when one of them changed. */

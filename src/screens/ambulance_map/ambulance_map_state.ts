@@ -462,7 +462,7 @@ export class AmbulanceMapState extends WidgetState {
     if (!this.mounted) return;
     const batch = [...this._pendingUpdates.values()];
     this._pendingUpdates.clear();
-    for (const u of batch) this._processUpdate(u);
+    this.batchState(() => batch.forEach((u) => this._processUpdate(u)));
     // Pending snapshot changes are shown by the same build: one frame for markers, list and panel.
     this._snapshotDebounce.flush();
   }
