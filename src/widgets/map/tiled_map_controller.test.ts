@@ -63,6 +63,23 @@ describe('TiledMapController', () => {
     expect(el.querySelectorAll('.orvo-osm-marker')).toHaveLength(0);
   });
 
+  it.each([
+    ['a move within the pixel it stands on leaves its element untouched', 0.000001, false],
+    ['a move to another pixel places it there with a 2D translation', 0.01, true],
+  ])('%s', (_n, step, rewritten) => {
+    c.attach(el, false);
+    c.setMarkers([new OSMMarker('a', at(9.5, 99.5), null, 20, 20, 'a_1')]);
+    const icon = c.markerElement('a')!;
+    const before = icon.style.transform;
+    const seen = new MutationObserver(() => {});
+    seen.observe(icon, { attributes: true, attributeFilter: ['style'] });
+    c.setMarkers([new OSMMarker('a', at(9.5 + step, 99.5 + step), null, 20, 20, 'a_2')]);
+    expect(seen.takeRecords().length > 0).toBe(rewritten);
+    seen.disconnect();
+    expect(icon.style.transform === before).toBe(!rewritten);
+    expect(icon.style.transform).toMatch(/^translate\(-?\d+px, -?\d+px\)$/);
+  });
+
   it('keeps its markers and camera across a detach and attach', () => {
     c.attach(el, false);
     c.setMarkers([new OSMMarker('a', at(13.7, 100.5), null, 20, 20)]);

@@ -32,9 +32,15 @@ const toLeaflet = (p: LatLng): L.LatLngExpression => [p.latitude, p.longitude];
  * A Leaflet marker placed by a plain 2D translation. Leaflet places markers with translate3d, which
  * makes every marker a compositing layer of its own: with hundreds of moving ambulances each frame
  * then spends its time layering them. A 2D translation draws them all into the marker pane's layer.
+ *
+ * A marker whose new position rounds to the pixel it stands on is left as it is: at a province's
+ * zoom a second's drive is less than a pixel, and rewriting hundreds of markers' styles to the same
+ * values costs the page a style pass for nothing.
  */
 const FlatMarker = L.Marker.extend({
-  _setPos(this: L.Marker & { _icon?: HTMLElement }, pos: L.Point) {
+  _setPos(this: L.Marker & { _icon?: HTMLElement & { _leaflet_pos?: L.Point }; _zIndex?: number; options: L.MarkerOptions }, pos: L.Point) {
+    const at = this._icon?._leaflet_pos;
+    if (at && at.x === pos.x && at.y === pos.y && this._zIndex === pos.y + (this.options.zIndexOffset ?? 0)) return;
     (L.Marker.prototype as unknown as { _setPos: (p: L.Point) => void })._setPos.call(this, pos);
     if (this._icon) this._icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
   },
