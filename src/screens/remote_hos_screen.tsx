@@ -8,7 +8,7 @@
  * provider's repaint counter by themselves and the header clock ticks on its own. In the two-column
  * grid only the rows in view (and one either side) are built: a province's fleet is hundreds of cards.
  */
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useRef, type ComponentProps, type CSSProperties, type ReactNode } from 'react';
 import { useMediaQuery } from '../core/media_query';
 import { useWidgetState } from '../core/widget_state';
 import { textForm } from '../core/read';
@@ -77,6 +77,20 @@ function MainContent({ state }: { state: _RemoteHosScreenState }) {
   );
 }
 
+type WallCardProps = ComponentProps<typeof AmbulanceCard> & { wall: number; live: number };
+
+/**
+ * An ambulance card that builds again only when the wall rebuilt for more than live updates or its
+ * own record took one (records change in place, so their identity does not tell). Its handlers
+ * call into the screen's state and may be those of an earlier build.
+ */
+const WallAmbulanceCard = memo(
+  function WallAmbulanceCard({ wall: _wall, live: _live, ...card }: WallCardProps) {
+    return <AmbulanceCard {...card} />;
+  },
+  (a, b) => a.wall === b.wall && a.live === b.live && a.record === b.record && a.monitor === b.monitor && a.form === b.form && a.selected === b.selected && a.staffIndex === b.staffIndex && a.tick === b.tick,
+);
+
 const EMPTY_CARD: CSSProperties = { background: '#242424', borderRadius: 8 };
 
 function CardPanel({ state, plan, share }: { state: _RemoteHosScreenState; plan: CardPlan<MonitorDevice>; share: number }) {
@@ -113,7 +127,9 @@ function CardPanel({ state, plan, share }: { state: _RemoteHosScreenState; plan:
   plan.ambulances.forEach(({ record, monitor }) => {
     const id = textForm(record._id) ?? '';
     guarded(`amb_${id}`, record, () => (
-      <AmbulanceCard
+      <WallAmbulanceCard
+        wall={state._wallRevision}
+        live={state.liveRevision(record)}
         record={record}
         monitor={monitor}
         form={form}

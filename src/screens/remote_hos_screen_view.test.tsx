@@ -84,3 +84,28 @@ describe('summary line', () => {
     }
   });
 });
+
+describe('live updates on the cards', () => {
+  it('a report rebuilds the card of its ambulance with the new speed, not the others; a wall change rebuilds them all', async () => {
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    try {
+      const t = await show([amb('1', { requestId: { _id: 'op1' } }), amb('2', { requestId: { _id: 'op2' } })]);
+      const builds = (n: string) => lines.filter((l) => l.startsWith(`[RHS-STAFF] amb=Amb ${n} `)).length;
+      const speedOf = (n: string) => q(`[data-role=ambulance-card][data-id="${n}"]`)!.textContent;
+      const before = [builds('1'), builds('2')];
+      await act(async () => {
+        t.state._handleAmbulanceUpdate({ type: 'location_update', ambulanceId: '1', lat: 13.8, lon: 100.6, speed: 77, heading: 10 });
+        await flush();
+        t.runFrames();
+      });
+      expect(speedOf('1')).toContain('77km/h');
+      expect(speedOf('2')).toContain('30km/h');
+      expect([builds('1') - before[0]!, builds('2') - before[1]!]).toEqual([1, 0]);
+      act(() => t.state.setState());
+      expect([builds('1') - before[0]!, builds('2') - before[1]!]).toEqual([2, 1]);
+    } finally {
+      setLogSink(prev);
+    }
+  });
+});

@@ -167,6 +167,12 @@ export class _RemoteHosScreenState extends WidgetState {
   _markerBitmapCache = new MarkerBitmapCache();
   /** Bumped whenever the markers change (the map section repaints on it alone). */
   readonly markerVersion = new ValueNotifier<number>(0);
+  /**
+   * Bumped at every rebuild but those that only carry live updates: a card builds again when this
+   * or its own record's live count moved, not for every other ambulance's report.
+   */
+  _wallRevision = 0;
+  private readonly _liveRevisions = new WeakMap<AmbulanceRecord, number>();
 
   private readonly _onThemeChanged = () => {
     if (this.mounted) this.setState();
@@ -366,6 +372,20 @@ export class _RemoteHosScreenState extends WidgetState {
   // ---------------------------------------------------------------------------------------------
   // Live updates
 
+  override setState(fn?: () => void): void {
+    this._wallRevision++;
+    super.setState(fn);
+  }
+
+  /** How many live updates were merged into `r` in place. */
+  liveRevision(r: AmbulanceRecord): number {
+    return this._liveRevisions.get(r) ?? 0;
+  }
+
+  private _mergedLive(r: AmbulanceRecord): void {
+    this._liveRevisions.set(r, this.liveRevision(r) + 1);
+  }
+
   private _intake(u: AmbulanceRecord, stream: 'snapshot' | 'tracking'): void {
     if (!this.mounted) return;
     (stream === 'snapshot' ? this._snapshotUpdates : this._trackingUpdates).add(Amb.updateKey(u), u);
@@ -396,6 +416,7 @@ export class _RemoteHosScreenState extends WidgetState {
     }
     const r = this._ambulances.get(key)!;
     mergeTrackingUpdate(r, u);
+    this._mergedLive(r);
     void this._updateMarker(key, r).catch(() => {});
   }
 
@@ -403,7 +424,10 @@ export class _RemoteHosScreenState extends WidgetState {
     const u = snapshotUpdateImages(u0);
     const key = this._findTarget(u);
     if (key === null) return;
-    if (mergeSnapshotImages(this._ambulances.get(key)!, u) && this.mounted) this._scheduleMarkerFlush();
+    const r = this._ambulances.get(key)!;
+    if (!mergeSnapshotImages(r, u)) return;
+    this._mergedLive(r);
+    if (this.mounted) this._scheduleMarkerFlush();
   }
 
   _handleAmbulanceUpdate(u: Json): void {
@@ -418,6 +442,7 @@ export class _RemoteHosScreenState extends WidgetState {
     if (key === null) return;
     const r = this._ambulances.get(key)!;
     mergeGpsFix(r, u);
+    this._mergedLive(r);
     void this._updateMarker(key, r).catch(() => {});
   }
 
@@ -585,7 +610,8 @@ export class _RemoteHosScreenState extends WidgetState {
       this._markerFlushScheduled = false;
       if (!this.mounted) return;
       this.markerVersion.value++;
-      this.setState();
+      // Live values only: the cards whose record took an update build again.
+      super.setState();
     });
   }
 
