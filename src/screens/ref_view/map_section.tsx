@@ -4,11 +4,12 @@
  * table; over an empty table the dark "no ambulances" panel. Renders again only on marker changes
  * and on the map choice.
  */
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { log } from '../../core/log';
 import { googleAmbulanceMarkers, osmAmbulanceMarkers } from '../../widgets/map/ambulance_markers';
 import { GoogleMapView } from '../../widgets/map/google_map_view';
+import type { OSMMarker } from '../../widgets/map/osm_marker';
 import { TiledMapView, useTiledMapController } from '../../widgets/map/tiled_map_view';
 import { NoAmbulancesMapPanel } from '../../widgets/wall_screen_states';
 import { DEFAULT_CENTRE, DEFAULT_ZOOM, type _RefViewScreenState } from './ref_view_screen_state';
@@ -39,11 +40,13 @@ const onMarkerTap = (id: string) => log(`📍 Marker tapped: ${id}`);
 
 function TiledMap({ state }: { state: _RefViewScreenState }) {
   const controller = useTiledMapController(DEFAULT_CENTRE, DEFAULT_ZOOM);
+  const kept = useMemo(() => new Map<string, { sig: string; marker: OSMMarker }>(), []);
   const markers = osmAmbulanceMarkers(state._markers.values(), {
     recordOf: (id) => state._mapAmbulances.get(id),
     rotationOf: (id) => state._markerRotations.get(id) ?? 0,
     onTap: onMarkerTap,
     gone: 'notAssigned',
+    kept,
   });
   return <TiledMapView controller={controller} isDarkMode={true} markers={markers} onFirstFrame={(c) => state._onOsmMapReady(c)} />;
 }

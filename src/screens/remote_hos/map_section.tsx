@@ -4,10 +4,11 @@
  * heading and carries its name and speed. The map view is made once; marker changes reach it as
  * new marker lists (the tiled map redraws only markers whose key changed).
  */
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { googleAmbulanceMarkers, osmAmbulanceMarkers } from '../../widgets/map/ambulance_markers';
 import { GoogleMapView } from '../../widgets/map/google_map_view';
+import type { OSMMarker } from '../../widgets/map/osm_marker';
 import { TiledMapView, useTiledMapController } from '../../widgets/map/tiled_map_view';
 import { DEFAULT_CENTRE, DEFAULT_ZOOM, type _RemoteHosScreenState } from './remote_hos_screen_state';
 
@@ -30,12 +31,13 @@ const DARK_MAP_STYLE = JSON.stringify([
 
 function TiledMap({ state }: { state: _RemoteHosScreenState }) {
   const controller = useTiledMapController({ latitude: DEFAULT_CENTRE[0], longitude: DEFAULT_CENTRE[1] }, DEFAULT_ZOOM);
+  const kept = useMemo(() => new Map<string, { sig: string; marker: OSMMarker }>(), []);
 
   return (
     <TiledMapView
       controller={controller}
       isDarkMode={true}
-      markers={osmAmbulanceMarkers(state._markers.values(), { recordOf: (id) => state._ambulances.get(id), rotationOf: (id) => state._lastHeadings.get(id) ?? 0, onTap: (id) => state._selectAmbulance(id) })}
+      markers={osmAmbulanceMarkers(state._markers.values(), { recordOf: (id) => state._ambulances.get(id), rotationOf: (id) => state._lastHeadings.get(id) ?? 0, onTap: (id) => state._selectAmbulance(id), kept })}
       onFirstFrame={(c) => state._onOsmMapReady(c)}
     />
   );

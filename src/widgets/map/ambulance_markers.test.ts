@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../core/read';
-import { ambulanceMarkerBitmap, googleAmbulanceMarkers, referralFallbackColor, type AmbulanceMarker } from './ambulance_markers';
+import { ambulanceMarkerBitmap, googleAmbulanceMarkers, osmAmbulanceMarkers, referralFallbackColor, type AmbulanceMarker } from './ambulance_markers';
+import type { OSMMarker } from './osm_marker';
 import { googleIcon } from './google_map_view';
 import { MarkerBitmapCache } from './marker_bitmaps';
 
@@ -69,5 +70,37 @@ describe('Google map marker icons', () => {
     expect(icon.url).toBe('data:image/png;base64,x');
     expect({ ...icon.scaledSize }).toEqual(size);
     expect({ ...icon.anchor }).toEqual(anchor);
+  });
+});
+
+describe('tiled map markers kept between calls', () => {
+  const at = (id: string, latitude = 13.7): AmbulanceMarker => ({ id, latitude, longitude: 100.5, title: id, snippet: '', bitmap: { url: '', pixelWidth: 1, pixelHeight: 1, logicalWidth: 1, anchor: { x: 0.5, y: 0.5 } } });
+  it.each<[string, (r: Json, rot: { v: number }) => AmbulanceMarker[] | void, boolean]>([
+    ['nothing changed', () => {}, true],
+    ['moved', () => [at('a', 13.8), at('b')], false],
+    ['turned', (_, rot) => void (rot.v = 90), false],
+    ['faster', (r) => void (r.speed = 80), false],
+    ['its mission ended in place (another picture, same label)', (r) => void (r.requestId = null), false],
+  ])('a marker that %s is handed back as it was only if nothing it draws changed', (_, change, same) => {
+    const records = new Map<string, Json>([
+      ['a', online('EMS')],
+      ['b', { ...online('EMS'), _id: 'b', name: 'B' }],
+    ]);
+    const rot = { v: 0 };
+    const kept = new Map<string, { sig: string; marker: OSMMarker }>();
+    const build = (list: AmbulanceMarker[]) => osmAmbulanceMarkers(list, { recordOf: (id) => records.get(id), rotationOf: () => rot.v, onTap: () => {}, kept });
+    const first = build([at('a'), at('b')]);
+    const list = change(records.get('a')!, rot) ?? [at('a'), at('b')];
+    const second = build(list);
+    expect(second[0] === first[0]).toBe(same);
+    if (rot.v === 0) expect(second[1]).toBe(first[1]);
+  });
+
+  it('forgets a marker gone from the list', () => {
+    const kept = new Map<string, { sig: string; marker: OSMMarker }>();
+    const o = { recordOf: () => online('EMS'), rotationOf: () => 0, onTap: () => {}, kept };
+    osmAmbulanceMarkers([at('a'), at('b')], o);
+    osmAmbulanceMarkers([at('b')], o);
+    expect([...kept.keys()]).toEqual(['b']);
   });
 });

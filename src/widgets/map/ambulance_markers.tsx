@@ -170,18 +170,27 @@ interface OsmAmbulanceMarkerOptions {
   rotationOf: (id: string) => number;
   onTap: (id: string) => void;
   gone?: GoneMarkerIcon;
+  /**
+   * The markers of the previous call, by id: one whose drawing is the same is handed back as it
+   * was, element and all, so React does not render it again (a flush carries a few ambulances' reports).
+   */
+  kept?: Map<string, { sig: string; marker: OSMMarker }>;
 }
 
 /** The tiled-map markers: keyed by what they draw, so an unchanged ambulance is left alone. */
 export function osmAmbulanceMarkers(markers: Iterable<AmbulanceMarker>, o: OsmAmbulanceMarkerOptions): OSMMarker[] {
-  return [...markers].map((m) => {
+  const kept = o.kept;
+  const out = [...markers].map((m) => {
     const record = o.recordOf(m.id);
     const rotation = o.rotationOf(m.id);
     const speed = record ? AmbulanceDataHelper.formatSpeed(record) : '0 km/h';
     const zone = record ? AmbulanceDataHelper.getSpeedZoneName(record) : 'Gray';
     const name = record ? AmbulanceDataHelper.getAmbulanceName(record) : '';
     const key = [m.id, realText(m.latitude), realText(m.longitude), realText(rotation), speed, zone, name, record ? '' : 'gone'].join('_');
-    return new OSMMarker(
+    const sig = kept ? `${key}\u0001${record ? markerSvgPath(record) : ''}\u0001${o.gone ?? ''}` : '';
+    const before = kept?.get(m.id);
+    if (before && before.sig === sig) return before.marker;
+    const marker = new OSMMarker(
       m.id,
       { latitude: m.latitude, longitude: m.longitude },
       <AmbulanceMarkerElement record={record} rotation={rotation} gone={o.gone} position={{ latitude: m.latitude, longitude: m.longitude }} />,
@@ -190,5 +199,12 @@ export function osmAmbulanceMarkers(markers: Iterable<AmbulanceMarker>, o: OsmAm
       key,
       () => o.onTap(m.id),
     );
+    kept?.set(m.id, { sig, marker });
+    return marker;
   });
+  if (kept && kept.size > out.length) {
+    const ids = new Set(out.map((m) => m.id));
+    for (const id of [...kept.keys()]) if (!ids.has(id)) kept.delete(id);
+  }
+  return out;
 }
