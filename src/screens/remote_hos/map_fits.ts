@@ -6,25 +6,10 @@ import { asRecord } from '../../core/read';
 import type { AmbulanceRecord } from '../../models/ambulance_record';
 import { clampPosition, parseDouble } from '../../widgets/map/ambulance_marker_rules';
 import type { AmbulanceMarker } from '../../widgets/map/ambulance_markers';
-import type { MapCameraController } from '../../widgets/map/map_types';
+import { boundsOf, type MapCameraController } from '../../widgets/map/map_types';
 import { FIT_PADDING } from '../../widgets/wall_header_and_map';
 
 export const FOCUS_ZOOM = 14;
-
-/** South, west, north and east of the markers, or none without markers. */
-function markerBounds(markers: Iterable<AmbulanceMarker>): [number, number, number, number] | null {
-  let s = Infinity;
-  let w = Infinity;
-  let n = -Infinity;
-  let e = -Infinity;
-  for (const m of markers) {
-    s = Math.min(s, m.latitude);
-    n = Math.max(n, m.latitude);
-    w = Math.min(w, m.longitude);
-    e = Math.max(e, m.longitude);
-  }
-  return Number.isFinite(s) ? [s, w, n, e] : null;
-}
 
 /** Brings the markers into view: a lone one centred at the focus zoom, more fitted with the padding. */
 export function frameMarkers(c: MapCameraController, markers: ReadonlyMap<string, AmbulanceMarker>, animate: boolean): void {
@@ -33,8 +18,8 @@ export function frameMarkers(c: MapCameraController, markers: ReadonlyMap<string
     c.moveTo({ latitude: m.latitude, longitude: m.longitude }, FOCUS_ZOOM, { animate });
     return;
   }
-  const b = markerBounds(markers.values());
-  if (b) c.fitBounds({ southWest: { latitude: b[0], longitude: b[1] }, northEast: { latitude: b[2], longitude: b[3] } }, { padding: FIT_PADDING, animate });
+  const b = boundsOf([...markers.values()]);
+  if (b) c.fitBounds(b, { padding: FIT_PADDING, animate });
 }
 
 /** Where focusing an entry moves the map: its tracked position (a [lng, lat] pair or a lat/lon record), held on the map. */
