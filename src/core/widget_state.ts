@@ -53,6 +53,28 @@ export abstract class WidgetState extends ChangeNotifier {
     else this.notifyListeners();
   }
 
+  private readonly _oneShots = new Set<ReturnType<typeof setTimeout>>();
+
+  /** A one-shot timer released with the state (cleared by `dispose` if it has not run). */
+  protected later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this._oneShots.delete(t);
+      fn();
+    }, ms);
+    this._oneShots.add(t);
+  }
+
+  /** One-shot timers of `later` still waiting. */
+  protected get pendingLater(): number {
+    return this._oneShots.size;
+  }
+
+  override dispose(): void {
+    for (const t of this._oneShots) clearTimeout(t);
+    this._oneShots.clear();
+    super.dispose();
+  }
+
   private _batchDepth = 0;
   private _batchChanged = false;
 

@@ -106,7 +106,6 @@ export class AmbulanceMapState extends WidgetState {
   _screenPositions = new Map<string, ScreenPoint>();
   _updatingScreenPositions = false;
   _mapSize = { width: 0, height: 0 };
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     readonly props: AmbulanceMapProps,
@@ -534,7 +533,7 @@ export class AmbulanceMapState extends WidgetState {
     // An emptied map is remembered as empty, so the next ambulance on it is framed.
     this._lastMarkerCount = count;
     if (count === 0) return;
-    this._later(500, () => {
+    this.later(500, () => {
       if (!this._mapReady) return;
       if (!this._osmMapController) this._fitMarkersInView();
       else this._fitOSMMarkers();
@@ -583,7 +582,7 @@ export class AmbulanceMapState extends WidgetState {
     log(`🗺️ ${this.variant.tag} onOSMMapCreated fired, markers=${count}`);
     this._osmMapController = ctrl;
     this._mapReady = true;
-    if (count > 0) this._later(2000, () => this._fitOSMMarkers());
+    if (count > 0) this.later(2000, () => this._fitOSMMarkers());
   }
 
   onCameraMove(zoom: number): void {
@@ -614,7 +613,7 @@ export class AmbulanceMapState extends WidgetState {
   }
 
   _scheduleCameraFit(): void {
-    this._later(1000, () => {
+    this.later(1000, () => {
       if (this._markers.size === 0) return;
       if (this._osmMapController) this._fitOSMMarkers();
       else if (this._googleMapController) this._fitMarkersInView();
@@ -628,15 +627,6 @@ export class AmbulanceMapState extends WidgetState {
   /** Over the ambulances, or over the hospitals and landmarks when no ambulance is on the map. */
   _fitOSMMarkers(): void {
     fitTiledMarkers(this._osmMapController, this._markers, this._mapReady, this.variant.tag);
-  }
-
-  /** A timer owned by the state: dropped at disposal, and it runs only while the screen is shown. */
-  private _later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this._timers.delete(t);
-      if (this.mounted) fn();
-    }, ms);
-    this._timers.add(t);
   }
 
   // ── Disposal ───────────────────────────────────────────────────────────────────────────────
@@ -662,7 +652,7 @@ export class AmbulanceMapState extends WidgetState {
       this._hospitalRotationTimer !== null ||
       this._snapshotDebounce.pending ||
       this._setupRetryTimer !== null ||
-      this._timers.size > 0
+      this.pendingLater > 0
     );
   }
 
@@ -675,8 +665,6 @@ export class AmbulanceMapState extends WidgetState {
     this._snapshotDebounce.cancel();
     if (this._setupRetryTimer) clearTimeout(this._setupRetryTimer);
     for (const t of [this._clockTimer, this._hospitalRotationTimer]) if (t) clearInterval(t);
-    for (const t of this._timers) clearTimeout(t);
-    this._timers.clear();
     this._clockTimer = this._hospitalRotationTimer = null;
     this._setupRetryTimer = null;
     this._disposeServices();

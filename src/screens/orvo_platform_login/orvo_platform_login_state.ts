@@ -98,7 +98,6 @@ export class _OrvoPlatformLoginScreenState extends WidgetState {
   /** A hand-over is under way: any further remote login is ignored. */
   private _handingOver = false;
   /** One-shot timers (remote-login request, reconnect checks, hand-over), released on disposal. */
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _reconnectCheckPending = false;
   /** The check that follows a failed one, on a back-off over the checks failed in a row. */
   private readonly _checkRetry = new BackoffTimer(() => CHECK_RETRY);
@@ -120,13 +119,6 @@ export class _OrvoPlatformLoginScreenState extends WidgetState {
     return settings().platformBaseUrl;
   }
 
-  private _later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this._timers.delete(t);
-      fn();
-    }, ms);
-    this._timers.add(t);
-  }
 
   override initState(): void {
     void this._start();
@@ -220,7 +212,7 @@ export class _OrvoPlatformLoginScreenState extends WidgetState {
           this._isWaiting = true;
         });
         this._connectSocket();
-        this._later(2000, () => void this._requestRemoteLoginThenWait());
+        this.later(2000, () => void this._requestRemoteLoginThenWait());
         this._startPolling();
         return;
       }
@@ -441,7 +433,7 @@ export class _OrvoPlatformLoginScreenState extends WidgetState {
     socket.onForceLogout = (reason) => {
       log('🚨 Force logout during registration: ' + reason);
       log('🔄 Reconnecting socket after force logout during registration...');
-      this._later(3000, () => {
+      this.later(3000, () => {
         if (this.mounted && !this._isLoggingIn && !this._handingOver) this._connectSocket();
       });
     };
@@ -454,7 +446,7 @@ export class _OrvoPlatformLoginScreenState extends WidgetState {
   private _scheduleReconnectCheck(): void {
     if (this._reconnectCheckPending) return;
     this._reconnectCheckPending = true;
-    this._later(5000, () => {
+    this.later(5000, () => {
       this._reconnectCheckPending = false;
       if (!this.mounted || this._isLoggingIn || this._handingOver) return;
       if (this._socket && !this._socket.isConnected) {
@@ -531,7 +523,7 @@ export class _OrvoPlatformLoginScreenState extends WidgetState {
     const socket = this._socket;
     this._socket = null;
     socket?.disconnect();
-    this._later(500, () => {
+    this.later(500, () => {
       if (this.mounted) void this.widget.onLoginSuccess(auth);
     });
   }
@@ -549,8 +541,6 @@ export class _OrvoPlatformLoginScreenState extends WidgetState {
     this._stopPolling();
     this._stopCountdown();
     this._checkRetry.cancel();
-    for (const t of this._timers) clearTimeout(t);
-    this._timers.clear();
     const socket = this._socket;
     this._socket = null;
     socket?.disconnect();

@@ -168,7 +168,6 @@ export class _RefViewScreenState extends WidgetState {
   _markerBitmapCache = new MarkerBitmapCache();
   /** Bumped with every marker store and removal (the map section renders again on it alone). */
   readonly markerVersion = new ValueNotifier<number>(0);
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   private readonly _onThemeChanged = () => {
     if (this.mounted) this.setState();
@@ -216,14 +215,6 @@ export class _RefViewScreenState extends WidgetState {
     this._themeService.addListener(this._onThemeChanged);
   }
 
-  /** A one-shot timer released with the screen. */
-  private _later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this._timers.delete(t);
-      fn();
-    }, ms);
-    this._timers.add(t);
-  }
 
   // ---------------------------------------------------------------------------------------------
   // Session, services, loading
@@ -376,7 +367,7 @@ export class _RefViewScreenState extends WidgetState {
       log(`✅ [REF_VIEW] Created ${this._markers.size} markers on map`);
       // Only the Google map is framed anew after a load; the tiled map keeps the view it has.
       if (this._googleMapController && this._mapReady && this._markers.size > 0) {
-        this._later(1000, () => {
+        this.later(1000, () => {
           if (this._googleMapController && this._markers.size > 0 && this.mounted) this._fitMarkersInView();
         });
       }
@@ -493,7 +484,7 @@ export class _RefViewScreenState extends WidgetState {
     this._googleMapController = camera;
     this._mapReady = true;
     if (this._markers.size > 0) {
-      this._later(1000, () => {
+      this.later(1000, () => {
         if (this._googleMapController && this._markers.size > 0 && this.mounted) this._fitMarkersInView();
       });
     }
@@ -504,7 +495,7 @@ export class _RefViewScreenState extends WidgetState {
     if (!this._mapReady) log('🗺️ REF View Map created (OpenStreetMap)');
     this._osmMapController = camera;
     this._mapReady = true;
-    this._later(500, () => {
+    this.later(500, () => {
       if (this.mounted && this._osmMapController === camera) this._fitOSMMarkersInView();
     });
   }
@@ -585,8 +576,6 @@ export class _RefViewScreenState extends WidgetState {
     for (const t of [this._clockTimer, this._mapReloadTimer, this._staffRotationTimer]) if (t) clearInterval(t);
     this._networkRetry.cancel();
     if (this._mapInitTimer) clearTimeout(this._mapInitTimer);
-    for (const t of this._timers) clearTimeout(t);
-    this._timers.clear();
     this._clockTimer = this._mapReloadTimer = this._staffRotationTimer = null;
     this._mapInitTimer = null;
     this._snapshotBatch.dispose();
