@@ -24,11 +24,12 @@ let dev = '';
 
 const pictures: Probe = () =>
   tv.page.$$eval('[data-role=snapshot-cell] [data-role=snapshot-image] img', (els) => els.map((e) => e.getAttribute('src') ?? '').join('|'));
+/** A marker is drawn again only when it moves a whole pixel: its place and its label (speed) together. */
 const markers: Probe = () =>
   tv.page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('.orvo-osm-marker')]
       .filter((el) => el.querySelector('[data-role=tiled-ambulance]'))
-      .map((el) => el.style.transform)
+      .map((el) => `${el.style.transform} ${el.textContent ?? ''}`)
       .join('|'),
   );
 
@@ -97,7 +98,8 @@ describe.each([
 
     const took = await changes(probe, atEnd, BACK_WITHIN_MS);
     // And live, not a one-off reload: it goes on changing.
-    await changes(probe, await probe(), 6000);
+    // (A slow ambulance framed at a low zoom may take some seconds to cross a pixel.)
+    await changes(probe, await probe(), 15_000);
     await waitFor(() => rootSockets() >= sockets, 5000);
     expect(await page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage)).toBe(true);
     expect(await page.getAttribute('[data-router=screen]', 'data-screen-name')).toBe(screen);
