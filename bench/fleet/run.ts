@@ -11,9 +11,11 @@
  *   - ack_ms_p95: a screen order (the screen on show, again) every 10 s, from the platform emitting
  *     "tvScreenControl" to it receiving "tv:screen-ack";
  *   - session_drops: the TV's platform sessions the platform lost from the order of the screen to
- *     the end of its run.
+ *     the end of its run;
+ *   - long_tasks, longest_ms: the main-thread tasks of over 50 ms during the run (the browser's
+ *     'longtask' entries, which cover script, style, layout and paint alike) and the longest of them.
  * One line per screen, with the aims beside it:
- *   fleet500 screen=<name> busy_pct=X key_ms_p95=Y ack_ms_p95=Z session_drops=N
+ *   fleet500 screen=<name> busy_pct=X key_ms_p95=Y ack_ms_p95=Z session_drops=N long_tasks=L longest_ms=M
  *
  *   npm run bench:fleet                  (one minute per screen)
  *   npm run bench:fleet -- --minutes 10  (the long no-drop check; --only snapshot_wall for one screen,
@@ -50,7 +52,7 @@ const KEY_EVERY_MS = 2000;
 const ORDER_EVERY_MS = 10000;
 /** A key press or an order that has shown nothing by then is counted at this figure. */
 const CAP_MS = 30000;
-const AIM = { busyPct: 25, keyMs: 100, ackMs: 2000, drops: 0 };
+const AIM = { busyPct: 25, keyMs: 100, ackMs: 2000, drops: 0, taskMs: 50 };
 
 const SCREENS = [
   ['referral_view', 'REF_VIEW'],
@@ -107,6 +109,22 @@ function keyProbe(): void {
   );
 }
 
+/** A main-thread task of over 50 ms: epoch ms of its start, and its length. */
+type LongTask = [startedAt: number, ms: number];
+
+/** Runs in the page before its scripts: keeps every long task the browser reports. */
+function longTaskProbe(): void {
+  const w = window as unknown as { __fleetLongTasks: LongTask[] };
+  w.__fleetLongTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__fleetLongTasks.push([performance.timeOrigin + e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    /* a browser without long-task entries: the figure reads none */
+  }
+}
+
 function p95(values: number[]): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
@@ -148,6 +166,7 @@ async function main(): Promise<void> {
     const keyOutcomes: Array<KeyOutcome & { at: number }> = [];
     await context.exposeFunction('__fleetKey', (o: KeyOutcome) => keyOutcomes.push({ ...o, at: now() }));
     await context.addInitScript(keyProbe);
+    await context.addInitScript(longTaskProbe);
     const page: Page = await context.newPage();
     const tv = { sim, browser, context, page, consoleLines: [], close: async () => {} } as TvSession;
     const { deviceId } = await enrolAndLogin(tv, { timeoutMs: 60000 });
@@ -218,10 +237,16 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.start');
     }
     const t0 = Date.now();
+    const runStart = now();
     const cpu0 = rendererMainThreadSeconds();
     await Promise.all([keys(), orders(), sleep(end - Date.now())]);
     const cpu1 = rendererMainThreadSeconds();
     const elapsed = (Date.now() - t0) / 1000;
+    // The tasks that started during the run (the page's clock and this one are the same wall clock).
+    const longTasks = await page
+      .evaluate(() => (window as unknown as { __fleetLongTasks?: LongTask[] }).__fleetLongTasks ?? null)
+      .then((all) => all?.filter(([at]) => at >= runStart) ?? null)
+      .catch(() => null);
     if (cdp) printProfileBreakdown(name, ((await cdp.send('Profiler.stop')) as { profile: SampledProfile }).profile, 40);
     if (SHOTS) {
       mkdirSync(SHOTS, { recursive: true });
@@ -237,10 +262,14 @@ async function main(): Promise<void> {
     // A screen whose parts take no remote focus (the command centre's list) has no key figure.
     const keyText = keyMs.length > 0 ? key.toFixed(0) : 'none';
     const keyVerdict = keyMs.length > 0 ? verdict(key <= AIM.keyMs) : 'not measured: no arrow press moved the focus';
+    const longest = longTasks && longTasks.length > 0 ? Math.max(...longTasks.map(([, ms]) => ms)) : null;
+    const tasksText = longTasks ? `long_tasks=${longTasks.length} longest_ms=${longest === null ? 'none' : longest.toFixed(0)}` : 'long_tasks=unknown longest_ms=unknown';
+    const tasksVerdict = longTasks ? verdict(longTasks.length === 0) : 'not measured: the browser reports no long tasks';
     console.log(
-      `fleet${AMBULANCES} screen=${name} busy_pct=${busy.toFixed(1)} key_ms_p95=${keyText} ack_ms_p95=${ack.toFixed(0)} session_drops=${drops}` +
+      `fleet${AMBULANCES} screen=${name} busy_pct=${busy.toFixed(1)} key_ms_p95=${keyText} ack_ms_p95=${ack.toFixed(0)} session_drops=${drops} ${tasksText}` +
         `  (aims: busy ≤ ${AIM.busyPct} % ${verdict(busy <= AIM.busyPct)}, key p95 ≤ ${AIM.keyMs} ms ${keyVerdict},` +
-        ` ack p95 ≤ ${AIM.ackMs} ms ${verdict(ack <= AIM.ackMs)}, drops ${AIM.drops} ${verdict(drops <= AIM.drops)};` +
+        ` ack p95 ≤ ${AIM.ackMs} ms ${verdict(ack <= AIM.ackMs)}, drops ${AIM.drops} ${verdict(drops <= AIM.drops)},` +
+        ` no task over ${AIM.taskMs} ms ${tasksVerdict};` +
         ` ${keyMs.length} key presses, ${keysUnanswered} unanswered in ${CAP_MS / 1000} s, ${noOps} at an edge; ${ackMs.length} orders, ${acksLost} unacknowledged; ${elapsed.toFixed(0)} s)`,
     );
   };
