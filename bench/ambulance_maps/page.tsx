@@ -22,6 +22,7 @@ import { AmbulanceDataHelper } from '../../src/models/ambulance_data_helper';
 import { AmbulanceTrackingService } from '../../src/services/ambulance_tracking_service';
 import { MapTrackingScreen } from '../../src/screens/map_tracking/map_tracking_screen';
 import { CccScreen } from '../../src/screens/ccc_screen/ccc_screen';
+import { DRAWN_MARKERS_READOUT } from '../../src/widgets/map/drawn_marker_readout';
 
 interface BenchState {
   ready: boolean;
@@ -72,6 +73,12 @@ async function plainLeaflet(root: HTMLElement): Promise<void> {
   bench.ready = true;
 }
 
+/** The ambulance markers the screen's tiled map painted last. */
+function drawnAmbulanceCount(): number {
+  const read = (document.querySelector('.leaflet-container') as unknown as Record<string, unknown> | null)?.[DRAWN_MARKERS_READOUT];
+  return typeof read === 'function' ? (read as () => unknown[])().length : 0;
+}
+
 async function main(): Promise<void> {
   await loadSettings('/settings.json');
   const root = document.getElementById('root')!;
@@ -80,7 +87,7 @@ async function main(): Promise<void> {
   const props = { authData: auth, deviceId: 'bench-tv', registerThemeHandler: () => {} };
   createRoot(root).render(impl === 'ccc' ? <CccScreen {...props} /> : <MapTrackingScreen {...props} />);
   const wait = setInterval(() => {
-    const markers = document.querySelectorAll('[data-role=tiled-ambulance]').length;
+    const markers = drawnAmbulanceCount();
     // The list builds only the rows in view; its title counts them all.
     const listed = Number(/\((\d+)\)/.exec(document.querySelector('[data-role=list-title]')?.textContent ?? '')?.[1] ?? -1);
     bench.shown = markers;

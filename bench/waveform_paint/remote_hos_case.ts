@@ -10,6 +10,8 @@ import type { Fleet } from '../../sim/fleet';
 import type { MonitorSim } from '../../sim/monitors';
 import type { TvSession } from '../../tests/e2e/harness';
 import { enrolAndLogin } from '../../tests/e2e/login';
+import { drawnMarkers } from '../../tests/e2e/drawn_markers';
+import { waitFor } from '../../src/testing/wait_for';
 
 export const REMOTE_HOS_AMBULANCES = 8;
 const AIM_BUSY_PCT = 20;
@@ -49,18 +51,19 @@ export async function runRemoteHos8(
   try {
     const tv = { sim, browser, context, page, consoleLines: [], close: async () => {} } as unknown as TvSession;
     await enrolAndLogin(tv, { userId: ccc.id, screenMode: 'TELEMEDICINE', timeoutMs: 30000 });
-    const count = () =>
-      page.evaluate(() => ({
+    const count = async () => ({
+      ...(await page.evaluate(() => ({
         cards: document.querySelectorAll('[data-role=ambulance-card]').length,
         matched: document.querySelectorAll('[data-role=ambulance-card]:not([data-monitor-id=""])').length,
-        markers: document.querySelectorAll('[data-role=ambulance-marker]').length,
-      }));
-    await page.waitForFunction(
-      (n) =>
-        document.querySelectorAll('[data-role=ambulance-card]:not([data-monitor-id=""])').length === n &&
-        document.querySelectorAll('[data-role=ambulance-marker]').length === n,
-      REMOTE_HOS_AMBULANCES,
-      { timeout: 60000 },
+      }))),
+      markers: (await drawnMarkers(page)).length,
+    });
+    await waitFor(
+      async () => {
+        const seen = await count();
+        return seen.matched === REMOTE_HOS_AMBULANCES && seen.markers === REMOTE_HOS_AMBULANCES;
+      },
+      { timeoutMs: 60000, stepMs: 100 },
     );
     await page.waitForTimeout(3000);
     const t0 = Date.now();

@@ -71,8 +71,11 @@ export const PersonIcon = icon(
 
 export { HEART_PATH };
 
+/** The hospital cross on its square, on the 24 × 24 grid (also painted on canvases). */
+export const LOCAL_HOSPITAL_PATH = 'M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm-1 11h-4v4h-4v-4H6v-4h4V6h4v4h4v4z';
+
 export const LocalHospitalIcon = icon(
-  <path d="M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm-1 11h-4v4h-4v-4H6v-4h4V6h4v4h4v4z" />,
+  <path d={LOCAL_HOSPITAL_PATH} />,
   'local_hospital',
 );
 // Icons of the remote hospital wall.

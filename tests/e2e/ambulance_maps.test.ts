@@ -8,15 +8,30 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { control, screenshot, startTv, waitFor, type TvSession } from './harness';
 import { enrolAndLogin, type EnrolledTv } from './login';
+import { drawnMarkers, type DrawnMarkerReadout } from './drawn_markers';
 
-const markerPositions = (page: Page) =>
-  page.evaluate(() =>
-    Object.fromEntries(
-      [...document.querySelectorAll<HTMLElement>('.orvo-osm-marker')]
-        .map((el) => [el.querySelector('[data-role=tiled-ambulance]')?.getAttribute('data-id') ?? '', el.style.transform] as const)
-        .filter(([id]) => id !== ''),
-    ),
-  );
+/** Where each ambulance's marker is painted, by id. */
+const markerPositions = async (page: Page) => Object.fromEntries((await drawnMarkers(page)).map((m) => [m.id, `${m.box.x},${m.box.y}`] as const));
+
+/**
+ * The centre of an ambulance marker that a click reaches: on the map (no panel or bar over it; the
+ * ambulances lie over the hospital markers) and under no ambulance painted above it (the list is
+ * bottom first).
+ */
+const tappableMarker = (page: Page, markers: DrawnMarkerReadout[]) =>
+  page.evaluate((list) => {
+    const holds = (b: DrawnMarkerReadout['box'], x: number, y: number) => x >= b.x && x < b.x + b.width && y >= b.y && y < b.y + b.height;
+    for (let i = list.length - 1; i >= 0; i--) {
+      const m = list[i]!;
+      const x = m.box.x + m.box.width / 2;
+      const y = m.box.y + m.box.height / 2;
+      const under = document.elementFromPoint(x, y);
+      if (!under?.closest('[data-role=tiled-map]')) continue;
+      if (list.slice(i + 1).some((o) => holds(o.box, x, y))) continue;
+      return { id: m.id, x, y };
+    }
+    return null;
+  }, markers);
 
 /** The ambulances of the list, as its title counts them (the list builds only the rows in view). */
 const listCount = (page: Page) => page.evaluate(() => Number(/\((\d+)\)/.exec(document.querySelector('[data-role=list-title]')?.textContent ?? '')?.[1] ?? 0));
@@ -66,8 +81,8 @@ describe.each([
     expect(pills[0]! + pills[1]!).toBeLessThanOrEqual(rows);
     expect(pills[0]!).toBeGreaterThan(0);
     await waitFor(async () => Object.keys(await markerPositions(page)).length === rows, 15000);
-    const label = await page.$eval('[data-role=tiled-ambulance]', (e) => e.textContent ?? '');
-    expect(label).toMatch(/km\/h/);
+    const [first] = await drawnMarkers(page);
+    expect(`${first!.name}${first!.detail}`).toMatch(/km\/h/);
     const before = await markerPositions(page);
     await waitFor(async () => {
       const now = await markerPositions(page);
@@ -117,10 +132,9 @@ describe.each([
     await row.click();
     await waitFor(async () => (await page.$('[data-role=info-panel]')) === null);
     // A tap on an ambulance's map marker selects it; a tap on the map clears the selection.
-    const marker = page.locator('[data-role=tiled-ambulance]').last();
-    const markerId = await marker.getAttribute('data-id');
-    await marker.dispatchEvent('click');
-    await page.waitForSelector(`[data-role=info-panel][data-id="${markerId}"]`);
+    const marker = await waitFor(async () => tappableMarker(page, await drawnMarkers(page)), 10000);
+    await page.mouse.click(marker!.x, marker!.y);
+    await page.waitForSelector(`[data-role=info-panel][data-id="${marker!.id}"]`);
     await page.mouse.click(1200, 200);
     await waitFor(async () => (await page.$('[data-role=info-panel]')) === null);
   });

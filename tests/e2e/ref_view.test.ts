@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { control, screenshot, startTv, waitFor, type TvSession } from './harness';
 import { enrolAndLogin } from './login';
+import { drawnMarkerNamed, drawnMarkers } from './drawn_markers';
 
 interface FleetView {
   ambulances: Array<{ id: string; boxCode: string; isOnline: boolean; lat: number; lng: number }>;
@@ -15,15 +16,16 @@ interface FleetView {
 let tv: TvSession;
 let dev = '';
 
-const shape = () =>
-  tv.page.evaluate(() => {
+const shape = async () => ({
+  ...(await tv.page.evaluate(() => {
     const g = document.querySelector('[data-role=snapshot-grid]');
     return {
       cells: document.querySelectorAll('[data-screen=refView] [data-role=snapshot-cell]').length,
       columns: g?.getAttribute('data-columns') ?? null,
-      markers: document.querySelectorAll('[data-role=tiled-map] [data-role=ambulance-marker]').length,
     };
-  });
+  })),
+  markers: (await drawnMarkers(tv.page)).length,
+});
 
 async function until(want: { cells: number; markers: number }, label: string) {
   try {
@@ -37,12 +39,12 @@ async function until(want: { cells: number; markers: number }, label: string) {
   }
 }
 
-/** Where a marker's element stands on the page. */
-const markerBox = (name: string) =>
-  tv.page.$eval(`[data-role=ambulance-marker][data-name="${name}"]`, (el) => {
-    const r = el.getBoundingClientRect();
-    return { x: Math.round(r.x), y: Math.round(r.y) };
-  });
+/** Where a marker is painted on the page. */
+const markerBox = async (name: string) => {
+  const m = await drawnMarkerNamed(tv.page, name);
+  if (!m) throw new Error(`no marker of ${name}`);
+  return { x: Math.round(m.box.x), y: Math.round(m.box.y) };
+};
 
 beforeAll(async () => {
   tv = await startTv();
@@ -77,7 +79,7 @@ describe('referral view', () => {
 
   it('moves the markers as the ambulances report', async () => {
     const moving = (await control<FleetView>(tv.sim, 'GET', '/control/fleet')).ambulances;
-    const names = await tv.page.$$eval('[data-role=ambulance-marker]', (els) => els.map((e) => e.getAttribute('data-name') ?? ''));
+    const names = (await drawnMarkers(tv.page)).map((m) => m.name);
     const before = await Promise.all(names.map(markerBox));
     await waitFor(async () => {
       const now = await Promise.all(names.map(markerBox));

@@ -8,6 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { control, screenshot, startTv, waitFor, type TvSession } from './harness';
 import { enrolAndLogin } from './login';
+import { drawnMarkers, waitForDrawnMarker, type DrawnMarkerReadout } from './drawn_markers';
 
 interface FleetAmbulance {
   id: string;
@@ -33,7 +34,8 @@ let mine: FleetAmbulance[] = [];
 
 const fleet = async () => (await control<{ ambulances: FleetAmbulance[] }>(tv.sim, 'GET', '/control/fleet')).ambulances;
 const card = (id: string) => `[data-role=ambulance-card][data-id="${id}"]`;
-const markerOf = (name: string) => `[data-role=ambulance-marker][data-name="${name}"]`;
+/** The painted marker of an ambulance name once it passes `test`. */
+const markerOf = (name: string, test: (m: DrawnMarkerReadout) => boolean = () => true, timeoutMs = 30000) => waitForDrawnMarker(tv.page, (m) => m.name === name && test(m), timeoutMs);
 
 /** A hash of a trace canvas's pixels, to see it change (read where the trace is painted: the paint worker answers for a canvas handed over to it). */
 const canvasPixels = (selector: string) =>
@@ -118,46 +120,46 @@ describe('remote hospital wall', () => {
     await waitFor(async () => (await clients()).length === 1, 20000);
     const a = mine[0]!;
     const name = a.nameEn;
-    await tv.page.waitForSelector(markerOf(name));
+    await markerOf(name);
     await control(tv.sim, 'POST', `/control/gps/ambulances/${a.id}/report`, { heading: 45, speed: 20 });
-    await tv.page.waitForSelector(`${markerOf(name)}[data-rotation="45"]`);
+    await markerOf(name, (m) => m.rotation === 45);
     // Where the marker is drawn, seen from another ambulance's marker that stands still: a reload
     // meanwhile may frame the map anew (centring a lone moving marker where it was).
     const still = mine.find((x) => x.id !== a.id)!;
-    await tv.page.waitForSelector(markerOf(still.nameEn));
-    const drawnAt = () =>
-      tv.page.evaluate(([m, o]) => {
-        const p = document.querySelector(m!)!.getBoundingClientRect();
-        const q = document.querySelector(o!)!.getBoundingClientRect();
-        return { x: p.x - q.x, y: p.y - q.y };
-      }, [markerOf(name), markerOf(still.nameEn)]);
+    await markerOf(still.nameEn);
+    const drawnAt = async () => {
+      const all = await drawnMarkers(tv.page);
+      const p = all.find((m) => m.name === name)!.box;
+      const q = all.find((m) => m.name === still.nameEn)!.box;
+      return { x: p.x - q.x, y: p.y - q.y };
+    };
     const before = await drawnAt();
-    const from = (await tv.page.getAttribute(markerOf(name), 'data-position'))!.split(',').map(Number);
+    const from = await markerOf(name).then((m) => [m.latitude, m.longitude]);
     await control(tv.sim, 'POST', `/control/gps/ambulances/${a.id}/report`, { lat: a.lat + 0.05, lng: a.lng + 0.05, heading: 90, speed: 42 });
-    await tv.page.waitForSelector(`${markerOf(name)}[data-rotation="90"]`);
+    await markerOf(name, (m) => m.rotation === 90);
     // Far enough to show at the zoom that frames the whole fleet.
     const after = await waitFor(async () => {
       const now = await drawnAt();
       return now.x !== before.x || now.y !== before.y ? now : null;
     }, 5000);
-    const placed = await tv.page.getAttribute(markerOf(name), 'data-position');
+    const placed = await markerOf(name);
     // North-east on the map, and moved on screen (a reframing zoom in between would turn the
     // screen direction, so only the move is asked for).
-    const to = placed!.split(',').map(Number);
+    const to = [placed.latitude, placed.longitude];
     expect(to[0]).toBeGreaterThan(from[0]!);
     expect(to[1]).toBeGreaterThan(from[1]!);
     expect([after.x, after.y]).not.toEqual([before.x, before.y]);
-    expect(await tv.page.textContent(`${markerOf(name)} [data-role=marker-speed]`)).toBe('42 km/h');
+    expect(placed.detail).toBe('42 km/h');
     await control(tv.sim, 'POST', `/control/gps/ambulances/${a.id}/report`, { heading: 200, speed: 30 });
-    await tv.page.waitForSelector(`${markerOf(name)}[data-rotation="200"]`);
+    await markerOf(name, (m) => m.rotation === 200);
     // A report without coordinates, and payloads that are not records, move nothing.
     await control(tv.sim, 'POST', `/control/gps/ambulances/${a.id}/report`, { withoutCoordinates: true, heading: 250, speed: 30 });
     await control(tv.sim, 'POST', '/control/gps/emit', { event: 'location_update', payload: 'garbage' });
-    await tv.page.waitForSelector(`${markerOf(name)}[data-rotation="250"]`);
+    const turned = await markerOf(name, (m) => m.rotation === 250);
     // Where the marker stands, not where it is on screen: a reload meanwhile frames the map anew
     // (and lists the position rounded to six places).
-    const stands = (await tv.page.getAttribute(markerOf(name), 'data-position'))!.split(',').map(Number);
-    placed!.split(',').map(Number).forEach((v, i) => expect(stands[i]).toBeCloseTo(v, 5));
+    const stands = [turned.latitude, turned.longitude];
+    to.forEach((v, i) => expect(stands[i]).toBeCloseTo(v, 5));
     await screenshot(tv.page, 'remote-hos-03-markers');
   });
 
@@ -166,7 +168,7 @@ describe('remote hospital wall', () => {
     const a = mine.find((x) => !monitors.some((m) => m.ambulanceId === x.id))!;
     await control(tv.sim, 'POST', `/control/fleet/ambulances/${a.id}/offline`, {});
     await tv.page.waitForSelector(card(a.id), { state: 'detached', timeout: 10000 });
-    await tv.page.waitForSelector(markerOf(a.nameEn), { state: 'detached', timeout: 10000 });
+    await waitFor(async () => !(await drawnMarkers(tv.page)).some((m) => m.name === a.nameEn), 10000);
   });
 
   it('shows the error view in Thai while the platform cannot be reached, and heals', async () => {

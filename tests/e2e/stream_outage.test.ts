@@ -8,6 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { control, screenshot, startTv, waitFor, type TvSession } from './harness';
 import { enrolAndLogin } from './login';
+import { drawnMarkers, waitForDrawnMarker, type DrawnMarkerReadout } from './drawn_markers';
 
 /** How the screen shows that its stream is live. */
 type Probe = () => Promise<string>;
@@ -25,13 +26,7 @@ let dev = '';
 const pictures: Probe = () =>
   tv.page.$$eval('[data-role=snapshot-cell] [data-role=snapshot-image] img', (els) => els.map((e) => e.getAttribute('src') ?? '').join('|'));
 /** A marker is drawn again only when it moves a whole pixel: its place and its label (speed) together. */
-const markers: Probe = () =>
-  tv.page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.orvo-osm-marker')]
-      .filter((el) => el.querySelector('[data-role=tiled-ambulance]'))
-      .map((el) => `${el.style.transform} ${el.textContent ?? ''}`)
-      .join('|'),
-  );
+const markers: Probe = async () => (await drawnMarkers(tv.page)).map((m) => `${m.box.x},${m.box.y} ${m.name}${m.detail}`).join('|');
 
 /** Sockets of a namespace of the platform (the root: the TV's session and its ambulance streams). */
 const socketsOf = (nsp: string) => tv.sim.ctx.io.of(nsp).sockets.size;
@@ -159,14 +154,14 @@ const remoteHospital: LiveSockets = {
     return 1;
   },
   shows: async (timeoutMs) => {
-    const name = await tv.page.getAttribute('[data-role=ambulance-marker][data-name]', 'data-name', { timeout: 20_000 });
+    const { name } = await waitForDrawnMarker(tv.page, () => true, 20_000);
     const { ambulances } = await control<{ ambulances: Array<{ id: string; nameEn: string }> }>(tv.sim, 'GET', '/control/fleet');
     const a = ambulances.find((x) => x.nameEn === name)!;
     const h = (heading = (heading + 37) % 360);
-    const turned = `[data-role=ambulance-marker][data-name="${name}"][data-rotation="${h}"]`;
+    const turned = (m: DrawnMarkerReadout) => m.name === name && m.rotation === h;
     return shownAfter(
       () => control(tv.sim, 'POST', '/control/gps/emit', { event: 'location_update', payload: { ambulanceId: a.id, heading: h, speed: 7 } }),
-      () => tv.page.waitForSelector(turned, { state: 'attached', timeout: 1000 }).then(() => true, () => false),
+      () => waitForDrawnMarker(tv.page, turned, 1000).then(() => true, () => false),
       timeoutMs,
     );
   },

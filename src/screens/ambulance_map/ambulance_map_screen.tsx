@@ -7,7 +7,7 @@
  * This module imports the map component (Leaflet): only the screens' modules, which the screen
  * table loads on demand, import it.
  */
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ComponentType, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type ComponentType, type CSSProperties } from 'react';
 import { log } from '../../core/log';
 import { FONT_FAMILY } from '../../assets/fonts';
 import { imageAssetUrl } from '../../assets/map_screen_assets';
@@ -22,6 +22,7 @@ import { TvScaler, useTvScaler } from '../../utils/tv_scaler';
 import { WallScreenFooter, WallScreenHeader } from '../../widgets/wall_screen_bars';
 import { WallRetryTile } from '../../widgets/wall_screen_states';
 import { MapConversionUtils, OSMMarker, PlatformAwareMapWidget, type GoogleMarker } from '../../widgets/map/platform_aware_map_widget';
+import { DrawnMarker, type DrawnPillStyle } from '../../widgets/map/osm_marker';
 import type { AmbulanceListPanelProps } from './ambulance_list_panel';
 import type { AmbulanceInfoPanelProps } from './ambulance_info_panel';
 import { SnapshotPanel } from './snapshot_panel';
@@ -204,11 +205,11 @@ function LiveSnapshotPanel({ state, isDarkMode }: { state: AmbulanceMapState; is
  * The tiled-map markers of the marker table: the drawn ambulance marker (name and speed pill over
  * its turned image) keyed by id, position, rotation and rounded speed; the default marker for
  * hospitals and landmarks. Conversions are kept per marker and record, so an unchanged marker
- * costs no new element.
+ * is handed back as it was and the map's marker canvas is not painted again for it.
  */
 function useOsmMarkers(state: AmbulanceMapState): OSMMarker[] {
   const cache = useMemo(() => new WeakMap<GoogleMarker, { record: AmbulanceRecord | undefined; heading: number | undefined; osm: OSMMarker }>(), []);
-  const views = useMemo(() => new Map<string, { sig: string; el: ReactElement }>(), []);
+  const drawings = useMemo(() => new Map<string, { sig: string; drawn: DrawnMarker }>(), []);
   const logged = useRef(new Set<string>()).current;
   const fresh: GoogleMarker[] = [];
   const out: OSMMarker[] = [];
@@ -222,12 +223,12 @@ function useOsmMarkers(state: AmbulanceMapState): OSMMarker[] {
     }
     if (state.variant.logBuilds && !logged.has(m.markerId)) fresh.push(m);
     const osm = record
-      ? OSMMarker.fromGoogleMarker(m, tiledAmbulanceMarker(views, record, heading ?? 0), `_${Math.round(new AmbulanceData(record).speed)}`, 72, 120)
+      ? OSMMarker.fromGoogleMarker(m, tiledAmbulanceMarker(drawings, record, heading ?? 0), `_${Math.round(new AmbulanceData(record).speed)}`, 72, 120)
       : OSMMarker.fromGoogleMarker(m, MapConversionUtils.createAmbulanceMarkerWidget(), '', 48, 48);
     cache.set(m, { record, heading, osm });
     out.push(osm);
   }
-  if (views.size > state._markers.size) for (const id of [...views.keys()]) if (!state._markers.has(id)) views.delete(id);
+  if (drawings.size > state._markers.size) for (const id of [...drawings.keys()]) if (!state._markers.has(id)) drawings.delete(id);
   // Each marker's conversion line, the first time it is converted.
   useEffect(() => {
     for (const m of fresh) {
@@ -239,39 +240,39 @@ function useOsmMarkers(state: AmbulanceMapState): OSMMarker[] {
   return out;
 }
 
+/** The pill of the map screens' tiled markers: bold 10 px in the default face, 7 px across and 1 px down. */
+const TILED_PILL: DrawnPillStyle = {
+  color: 0xcc000000,
+  radius: 10,
+  padX: 7,
+  padY: 1,
+  gap: 4,
+  maxWidth: 120,
+  fontSize: 10,
+  fontWeight: 700,
+  fontFamily: 'sans-serif',
+  nameColor: 0xffffffff,
+  spaceBelow: 4,
+};
+
 /**
  * The tiled-map marker of an ambulance: a dark name and speed pill over its 48-px image turned by
- * the heading. The element is kept per marker while what it shows is the same, so a marker that
- * only moved is not rendered again (React skips an element it already holds).
+ * the heading (no image when the app has no such file). The drawing is kept per marker while what
+ * it shows is the same.
  */
-function tiledAmbulanceMarker(views: Map<string, { sig: string; el: ReactElement }>, record: AmbulanceRecord, heading: number): ReactElement {
+function tiledAmbulanceMarker(drawings: Map<string, { sig: string; drawn: DrawnMarker }>, record: AmbulanceRecord, heading: number): DrawnMarker {
   const id = new AmbulanceData(record).id;
   const name = AmbulanceDataHelper.getAmbulanceName(record);
   const speed = AmbulanceDataHelper.formatSpeed(record);
   const zoneColor = pillZoneColor(AmbulanceDataHelper.getSpeedZoneName(record));
   const url = imageAssetUrl(ambulanceMapMarkerPngPath(record));
   const sig = JSON.stringify([name, speed, zoneColor, url, heading]);
-  const kept = views.get(id);
-  if (kept && kept.sig === sig) return kept.el;
-  const el = <TiledMarkerView id={id} name={name} speed={speed} zoneColor={zoneColor} url={url} heading={heading} />;
-  views.set(id, { sig, el });
-  return el;
+  const kept = drawings.get(id);
+  if (kept && kept.sig === sig) return kept.drawn;
+  const drawn = new DrawnMarker(name, speed, zoneColor, TILED_PILL, url, 48, heading);
+  drawings.set(id, { sig, drawn });
+  return drawn;
 }
-
-/** What a tiled marker shows, as plain values: it renders again only when one of them changed. */
-const TiledMarkerView = memo(function TiledMarkerView({ id, name, speed, zoneColor, url, heading }: { id: string; name: string; speed: string; zoneColor: number; url: string | null; heading: number }) {
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, cursor: 'pointer', fontFamily: 'sans-serif' }} data-role="tiled-ambulance" data-id={id}>
-      {name !== '' && (
-        <div style={{ background: argbToCss(0xcc000000), borderRadius: 10, padding: '1px 7px', display: 'flex', gap: 4, fontSize: 10, fontWeight: 700, whiteSpace: 'nowrap', maxWidth: 120 }}>
-          <span style={{ color: '#fff', overflow: 'hidden', textOverflow: 'ellipsis' }}>{boxText(name)}</span>
-          <span style={{ color: argbToCss(zoneColor) }}>{speed}</span>
-        </div>
-      )}
-      <div style={{ width: 48, height: 48 }}>{url && <img src={url} alt="" width={48} height={48} style={{ transform: `rotate(${heading}deg)` }} draggable={false} />}</div>
-    </div>
-  );
-});
 
 // -----------------------------------------------------------------------------------------------
 // Overlay markers over a Google map

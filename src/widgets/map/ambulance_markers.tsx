@@ -1,22 +1,19 @@
 /**
  * The ambulance markers of the live maps of the remote hospital wall and the referral view: one
  * marker per ambulance of a screen's table, drawn as a marker bitmap (the type and zone picture
- * turned by the heading, with the name and speed in a pill) for the Google map, and as a React
- * element (the SVG icon with the same pill) for the tiled map. The two screens differ only in the
- * options given here: the fallback disc's colours and what an element without a record draws.
+ * turned by the heading, with the name and speed in a pill) for the Google map, and as a drawn
+ * marker (the SVG icon with the same pill, painted on the map's marker canvas) for the tiled map.
+ * The two screens differ only in the options given here: the fallback disc's colours and what a
+ * tiled marker without a record draws.
  */
-import type { CSSProperties } from 'react';
-import { argbToCss } from '../../models/app_map_theme';
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import type { AmbulanceRecord } from '../../models/ambulance_record';
 import { FONT_FAMILY } from '../../assets/fonts';
-import { LocalHospitalIcon } from '../../assets/icons';
 import { markerAssetUrl } from '../../assets/marker_assets';
 import { LABEL_PILL_COLOR, markerCacheKey, wallMapMarkerPngPath, markerSvgPath, MARKER_SVG_DIR, zoneColor } from './ambulance_marker_rules';
 import { bucketSizes, cachedMarkerBitmap, drawFallbackDisc, drawMarkerBitmap, type MarkerBitmap, type MarkerBitmapCache } from './marker_bitmaps';
 import type { GoogleMarker } from './map_types';
-import { OSMMarker, realText } from './osm_marker';
-import { boxText } from '../../core/box_text';
+import { DrawnMarker, OSMMarker, realText, type DrawnPillStyle } from './osm_marker';
 
 /** One ambulance marker on the map. */
 export interface AmbulanceMarker {
@@ -95,58 +92,38 @@ export function referralFallbackColor(typeColor: number): number {
   }
 }
 
-/** What a tiled-map element draws when its record is gone: a red disc, or the green not-assigned icon. */
+/** What a tiled marker draws when its record is gone: a red disc, or the green not-assigned icon. */
 type GoneMarkerIcon = 'disc' | 'notAssigned';
 
-const ELEMENT_WIDTH = 120;
-const ELEMENT_HEIGHT = 72;
+const BOX_WIDTH = 120;
+const BOX_HEIGHT = 72;
 const NOT_ASSIGNED_GREEN = `${MARKER_SVG_DIR}ONLINE-NOT-ASSIGN-Green.svg`;
 
-/** The tiled-map element of one marker: the label pill above the turned SVG icon. */
-function AmbulanceMarkerElement({
-  record,
-  rotation,
-  gone = 'disc',
-  position,
-}: {
-  record: AmbulanceRecord | undefined;
-  rotation: number;
-  gone?: GoneMarkerIcon;
-  /** Where the marker stands, shown as data for the browser tests (the camera moves the element on screen). */
-  position?: { latitude: number; longitude: number };
-}) {
+/** The walls' label pill: bold 10 px "Prompt", 6 px across and 2 px down, 4 px above the icon. */
+const WALL_PILL: DrawnPillStyle = {
+  color: LABEL_PILL_COLOR,
+  radius: 10,
+  padX: 6,
+  padY: 2,
+  gap: 4,
+  maxWidth: BOX_WIDTH,
+  fontSize: 10,
+  fontWeight: 700,
+  fontFamily: FONT_FAMILY,
+  nameColor: 0xffffffff,
+  spaceBelow: 4,
+};
+
+/**
+ * The tiled-map drawing of one marker: the label pill above the turned SVG icon; without an icon
+ * (a gone record, a picture the app lacks) the red disc with the hospital cross.
+ */
+function ambulanceMarkerDrawing(record: AmbulanceRecord | undefined, rotation: number, gone: GoneMarkerIcon): DrawnMarker {
   const name = record ? AmbulanceDataHelper.getAmbulanceName(record) : '';
   const speed = record ? AmbulanceDataHelper.formatSpeed(record) : '0 km/h';
   const zone = record ? AmbulanceDataHelper.getSpeedZoneName(record) : 'Gray';
   const svg = record ? markerAssetUrl(markerSvgPath(record)) : gone === 'notAssigned' ? markerAssetUrl(NOT_ASSIGNED_GREEN) : null;
-  const wrap: CSSProperties = { width: ELEMENT_WIDTH, height: ELEMENT_HEIGHT, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', fontFamily: FONT_FAMILY };
-  return (
-    <div style={wrap} data-role="ambulance-marker" data-rotation={rotation} data-name={name} data-position={position ? `${position.latitude},${position.longitude}` : undefined}>
-      {name !== '' && (
-        <>
-          <div
-            style={{ background: argbToCss(LABEL_PILL_COLOR), borderRadius: 10, padding: '2px 6px', display: 'flex', alignItems: 'center', maxWidth: ELEMENT_WIDTH, fontSize: 10, fontWeight: 700, whiteSpace: 'nowrap' }}
-          >
-            <span style={{ color: '#fff', overflow: 'hidden', textOverflow: 'ellipsis' }}>{boxText(name)}</span>
-            <span style={{ width: 4, flex: 'none' }} />
-            <span style={{ color: argbToCss(zoneColor(zone)), flex: 'none' }} data-role="marker-speed">
-              {speed}
-            </span>
-          </div>
-          <span style={{ height: 4, flex: 'none' }} />
-        </>
-      )}
-      <div style={{ width: 48, height: 48, transform: `rotate(${rotation}deg)`, flex: 'none' }} data-role="marker-icon">
-        {svg ? (
-          <img src={svg} alt="" width={48} height={48} style={{ width: 48, height: 48, objectFit: 'contain', display: 'block' }} />
-        ) : (
-          <div style={{ width: 48, height: 48, boxSizing: 'border-box', borderRadius: '50%', background: '#f44336', border: '2px solid #fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <LocalHospitalIcon size={24} color="#fff" />
-          </div>
-        )}
-      </div>
-    </div>
-  );
+  return new DrawnMarker(name, speed, zoneColor(zone), WALL_PILL, svg, 48, rotation, 'hospitalDisc');
 }
 
 /** The Google markers of a screen's markers. */
@@ -172,7 +149,7 @@ interface OsmAmbulanceMarkerOptions {
   gone?: GoneMarkerIcon;
   /**
    * The markers of the previous call, by id: one whose drawing is the same is handed back as it
-   * was, element and all, so React does not render it again (a flush carries a few ambulances' reports).
+   * was, so the map does not paint again for it (a flush carries a few ambulances' reports).
    */
   kept?: Map<string, { sig: string; marker: OSMMarker }>;
 }
@@ -193,9 +170,9 @@ export function osmAmbulanceMarkers(markers: Iterable<AmbulanceMarker>, o: OsmAm
     const marker = new OSMMarker(
       m.id,
       { latitude: m.latitude, longitude: m.longitude },
-      <AmbulanceMarkerElement record={record} rotation={rotation} gone={o.gone} position={{ latitude: m.latitude, longitude: m.longitude }} />,
-      ELEMENT_WIDTH,
-      ELEMENT_HEIGHT,
+      ambulanceMarkerDrawing(record, rotation, o.gone ?? 'disc'),
+      BOX_WIDTH,
+      BOX_HEIGHT,
       key,
       () => o.onTap(m.id),
     );

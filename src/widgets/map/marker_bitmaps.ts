@@ -45,19 +45,19 @@ export const UNDRAWN_MARKER_BITMAP: MarkerBitmap = Object.freeze({ url: '', pixe
 const MARKER_CACHE_LIMIT = 200;
 
 /**
- * Pictures by key, least recently used first out once `limit` entries are held. A key names
- * everything that is drawn, so a hit is the picture (and the anchor) drawn for it.
+ * Values by key, least recently used first out once `limit` entries are held (an owner whose
+ * working set grows may raise the limit).
  */
-export class MarkerBitmapCache {
-  private readonly entries = new Map<string, MarkerBitmap>();
+export class LruCache<V> {
+  private readonly entries = new Map<string, V>();
 
-  constructor(readonly limit: number = MARKER_CACHE_LIMIT) {}
+  constructor(public limit: number) {}
 
   get size(): number {
     return this.entries.size;
   }
 
-  get(key: string): MarkerBitmap | undefined {
+  get(key: string): V | undefined {
     const hit = this.entries.get(key);
     if (hit !== undefined) {
       // Most recently used goes last.
@@ -67,18 +67,25 @@ export class MarkerBitmapCache {
     return hit;
   }
 
-  set(key: string, bitmap: MarkerBitmap): void {
+  set(key: string, value: V): void {
     this.entries.delete(key);
     while (this.entries.size >= this.limit) {
       const oldest = this.entries.keys().next();
       if (oldest.done) break;
       this.entries.delete(oldest.value);
     }
-    this.entries.set(key, bitmap);
+    this.entries.set(key, value);
   }
 
   clear(): void {
     this.entries.clear();
+  }
+}
+
+/** Marker pictures by key: a key names everything that is drawn, so a hit is the picture (and the anchor) drawn for it. */
+export class MarkerBitmapCache extends LruCache<MarkerBitmap> {
+  constructor(limit: number = MARKER_CACHE_LIMIT) {
+    super(limit);
   }
 }
 
@@ -203,7 +210,7 @@ const decodedIcons = new Map<string, Promise<HTMLImageElement>>();
 const ICON_LIMIT = 64;
 
 /** An icon image loaded and decoded once per address (a failure is forgotten, so it is tried again later). */
-function loadIcon(url: string): Promise<HTMLImageElement> {
+export function loadIcon(url: string): Promise<HTMLImageElement> {
   const known = decodedIcons.get(url);
   if (known) return known;
   const p = new Promise<HTMLImageElement>((resolve, reject) => {
@@ -241,7 +248,7 @@ async function labelFontReady(label: MarkerLabel): Promise<void> {
   }
 }
 
-function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
+export function roundRect(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
   ctx.beginPath();
   ctx.moveTo(x + r, y);
   ctx.arcTo(x + w, y, x + w, y + h, r);

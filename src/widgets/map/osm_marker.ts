@@ -4,9 +4,10 @@
  * is unchanged is left alone on the map; a changed key redraws that one marker in place; a marker
  * that is gone from the list is removed. The map is never rebuilt for a marker change.
  *
- * What is drawn (`child`) is either React content (rendered into the marker's box, centred on the
- * point) or a `MarkerImage`: a picture address with its anchor and rotation (a drawn marker
- * bitmap, an icon file).
+ * What is drawn (`child`) is React content (rendered into the marker's box, centred on the point),
+ * a `MarkerImage` (a picture address with its anchor and rotation: a drawn marker bitmap, an icon
+ * file), or a `DrawnMarker`: a label pill over a turned icon, which the map paints with all other
+ * drawn markers on one canvas instead of giving each its own elements.
  */
 import type { ReactNode } from 'react';
 import type { MarkerAnchor } from './marker_bitmaps';
@@ -21,7 +22,53 @@ export class MarkerImage {
   ) {}
 }
 
-type MarkerChild = ReactNode | MarkerImage;
+/** How a drawn marker's label pill looks; one object per kind of marker, shared by all of them. */
+export interface DrawnPillStyle {
+  /** Pill colour, 0xAARRGGBB. */
+  readonly color: number;
+  /** Corner radius (at most half the pill's height, as a box's rounded corners are drawn). */
+  readonly radius: number;
+  /** Padding left and right, and above and below the text line. */
+  readonly padX: number;
+  readonly padY: number;
+  /** Between the name and the detail text. */
+  readonly gap: number;
+  /** The widest the pill may be, padding included; the name is cut with an ellipsis to fit it. */
+  readonly maxWidth: number;
+  readonly fontSize: number;
+  readonly fontWeight: number;
+  /** A CSS font family list. */
+  readonly fontFamily: string;
+  /** The name's colour, 0xAARRGGBB. */
+  readonly nameColor: number;
+  /** Between the pill and the icon below it. */
+  readonly spaceBelow: number;
+}
+
+/** What a drawn marker draws when it has no icon address. */
+export type DrawnMissingIcon = 'nothing' | 'hospitalDisc';
+
+/**
+ * A marker drawn on the map's marker canvas: centred in its box, top to bottom, a pill with the
+ * name and a coloured detail text (none when the name is empty), then the icon of `iconSize`,
+ * fitted inside and turned clockwise by `rotation` degrees about its centre.
+ */
+export class DrawnMarker {
+  constructor(
+    readonly name: string,
+    readonly detail: string,
+    /** The detail text's colour, 0xAARRGGBB. */
+    readonly detailColor: number,
+    readonly pill: DrawnPillStyle,
+    /** Address of the icon picture; none: `missingIcon` is drawn in its place. */
+    readonly iconUrl: string | null,
+    readonly iconSize: number,
+    readonly rotation: number,
+    readonly missingIcon: DrawnMissingIcon = 'nothing',
+  ) {}
+}
+
+type MarkerChild = ReactNode | MarkerImage | DrawnMarker;
 
 /** A real in its shortest decimal text with at least one digit after the point (0 gives "0.0"). */
 export function realText(v: number): string {

@@ -1,20 +1,29 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetSettings, setSettings } from '../../core/settings';
+import L from 'leaflet';
 import { TiledMapController } from './tiled_map_controller';
-import { MarkerImage, OSMMarker } from './osm_marker';
+import { DrawnMarker, MarkerImage, OSMMarker, type DrawnPillStyle } from './osm_marker';
+import type { FrameScheduler } from './drawn_marker_layer';
+import { DRAWN_MARKERS_READOUT } from './drawn_marker_readout';
 
 const at = (latitude: number, longitude: number) => ({ latitude, longitude });
+
+/** An 800 × 600 element on the page for a map, with the tile settings the map reads. */
+function mapElement(): HTMLDivElement {
+  setSettings({ osmTileUrl: 'http://t/street/{z}/{x}/{y}.svg', darkTileUrl: 'http://t/base/{z}/{y}/{x}', darkReferenceTileUrl: 'http://t/ref/{z}/{y}/{x}' });
+  const el = document.createElement('div');
+  Object.defineProperty(el, 'clientWidth', { value: 800 });
+  Object.defineProperty(el, 'clientHeight', { value: 600 });
+  document.body.appendChild(el);
+  return el;
+}
 
 describe('TiledMapController', () => {
   let el: HTMLDivElement;
   let c: TiledMapController;
   beforeEach(() => {
-    setSettings({ osmTileUrl: 'http://t/street/{z}/{x}/{y}.svg', darkTileUrl: 'http://t/base/{z}/{y}/{x}', darkReferenceTileUrl: 'http://t/ref/{z}/{y}/{x}' });
-    el = document.createElement('div');
-    Object.defineProperty(el, 'clientWidth', { value: 800 });
-    Object.defineProperty(el, 'clientHeight', { value: 600 });
-    document.body.appendChild(el);
+    el = mapElement();
     c = new TiledMapController({ center: at(9.5, 99.5), zoom: 8 });
   });
   afterEach(() => {
@@ -88,5 +97,147 @@ describe('TiledMapController', () => {
     c.attach(el, true);
     expect(c.camera.zoom).toBe(12);
     expect(c.markerElement('a')).not.toBeNull();
+  });
+});
+
+describe('TiledMapController drawn markers', () => {
+  const PILL: DrawnPillStyle = { color: 0xcc000000, radius: 10, padX: 6, padY: 2, gap: 4, maxWidth: 120, fontSize: 10, fontWeight: 700, fontFamily: 'sans-serif', nameColor: 0xffffffff, spaceBelow: 4 };
+  const drawn = (name: string, rotation = 0) => new DrawnMarker(name, '10 km/h', 0xffaaaaaa, PILL, 'icon.svg', 48, rotation);
+  const amb = (id: string, latitude: number, longitude: number, child: DrawnMarker | null = drawn(id), onTap: (() => void) | null = null) =>
+    new OSMMarker(id, at(latitude, longitude), child, 120, 72, `${id}_${latitude}_${longitude}_${child?.rotation ?? ''}`, onTap);
+
+  /** Frames that run only when the test says so. */
+  class Frames implements FrameScheduler {
+    private queue = new Map<number, () => void>();
+    private next = 1;
+    requested = 0;
+    request(fn: () => void): number {
+      this.requested++;
+      this.queue.set(this.next, fn);
+      return this.next++;
+    }
+    cancel(h: number): void {
+      this.queue.delete(h);
+    }
+    get pending(): number {
+      return this.queue.size;
+    }
+    run(): void {
+      const due = [...this.queue.values()];
+      this.queue.clear();
+      for (const fn of due) fn();
+    }
+  }
+
+  let el: HTMLDivElement;
+  let frames: Frames;
+  let c: TiledMapController;
+  beforeEach(() => {
+    el = mapElement();
+    frames = new Frames();
+    c = new TiledMapController({ center: at(13.7, 100.5), zoom: 12 }, frames);
+    c.attach(el, true);
+  });
+  afterEach(() => {
+    c.dispose();
+    el.remove();
+    resetSettings();
+  });
+
+  /** The map's click at a layer point, as Leaflet fires it. */
+  const clickAt = (x: number, y: number) => {
+    const map = c.leafletMap!;
+    const layerPoint = L.point(x, y);
+    map.fire('click', { latlng: map.layerPointToLatLng(layerPoint), layerPoint, containerPoint: map.layerPointToContainerPoint(layerPoint) });
+  };
+  const layerPointOf = (latitude: number, longitude: number) => c.leafletMap!.latLngToLayerPoint([latitude, longitude]);
+
+  it('paints once per frame whatever the number of changes, and not at all without one', () => {
+    const [a0, a90, b0] = [drawn('a'), drawn('a', 90), drawn('b')];
+    expect(c.setMarkers([amb('a', 13.7, 100.5, a0)])).toEqual({ added: 1, updated: 0, removed: 0 });
+    c.setMarkers([amb('a', 13.71, 100.5, a0), amb('b', 13.72, 100.5, b0)]);
+    c.setMarkers([amb('a', 13.71, 100.5, a90), amb('b', 13.72, 100.5, b0)]);
+    expect(frames.requested).toBe(1);
+    frames.run();
+    // What the frame painted is the last of the three lists, the lower marker on top.
+    expect(c.drawnMarkers().map((m) => [m.id, m.latitude, m.rotation])).toEqual([
+      ['b', 13.72, 0],
+      ['a', 13.71, 90],
+    ]);
+    // The same drawings at the same places: nothing to paint.
+    c.setMarkers([amb('a', 13.71, 100.5, a90), amb('b', 13.72, 100.5, b0)]);
+    expect(frames.requested).toBe(1);
+    // The map coming to rest somewhere else lays the canvas out again, once.
+    const before = c.drawnMarkers()[0]!.box;
+    c.moveTo(at(13.8, 100.6), 12);
+    expect([frames.requested, frames.pending]).toEqual([2, 1]);
+    frames.run();
+    expect(c.drawnMarkers()[0]!.box).not.toEqual(before);
+    // A marker gone from the list is gone from the canvas at the next frame.
+    expect(c.setMarkers([amb('b', 13.72, 100.5, b0)])).toEqual({ added: 0, updated: 0, removed: 1 });
+    frames.run();
+    expect(c.drawnMarkers().map((m) => m.id)).toEqual(['b']);
+  });
+
+  it('gives a click over markers to the one on top: the lower on the map, then the later; a click on bare map is the map tap', () => {
+    const taps: string[] = [];
+    const tap = (id: string) => () => taps.push(id);
+    // b stands 10 px below a (their boxes overlap); c on a's row, added after it.
+    const pa = layerPointOf(13.7, 100.5);
+    const b = c.leafletMap!.layerPointToLatLng(L.point(pa.x, pa.y + 10));
+    const cc = c.leafletMap!.layerPointToLatLng(L.point(pa.x + 30, pa.y));
+    c.setMarkers([amb('b', b.lat, b.lng, drawn('b'), tap('b')), amb('a', 13.7, 100.5, drawn('a'), tap('a')), amb('c', cc.lat, cc.lng, drawn('c'), tap('c'))]);
+    const mapTaps: number[] = [];
+    const sub = c.onTap((p) => mapTaps.push(p.latitude));
+    frames.run();
+    clickAt(pa.x - 50, pa.y - 30); // a alone
+    clickAt(pa.x, pa.y + 20); // a and b: b is lower
+    clickAt(pa.x + 10, pa.y - 30); // a and c on one row: c came later
+    clickAt(pa.x + 300, pa.y + 200); // nothing there
+    sub.cancel();
+    expect(taps).toEqual(['a', 'b', 'c']);
+    expect(mapTaps).toHaveLength(1);
+  });
+
+  it('lays the canvas over the marker elements: a click on an element under a drawn marker is the drawn marker\'s', () => {
+    const taps: string[] = [];
+    const pa = layerPointOf(13.7, 100.5);
+    const beside = c.leafletMap!.layerPointToLatLng(L.point(pa.x + 200, pa.y));
+    c.setMarkers([
+      amb('a', 13.7, 100.5, drawn('a'), () => taps.push('a')),
+      new OSMMarker('hospital_1', at(13.7, 100.5), null, 20, 20, 'h1', () => taps.push('hospital_1')),
+      new OSMMarker('hospital_2', at(beside.lat, beside.lng), null, 20, 20, 'h2', () => taps.push('hospital_2')),
+    ]);
+    frames.run();
+    for (const id of ['hospital_1', 'hospital_2']) {
+      const p = c.leafletMap!.layerPointToContainerPoint(layerPointOf(...((id === 'hospital_1' ? [13.7, 100.5] : [beside.lat, beside.lng]) as [number, number])));
+      c.markerElement(id)!.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: p.x, clientY: p.y }));
+    }
+    expect(taps).toEqual(['a', 'hospital_2']);
+  });
+
+  it('moves a marker between its element and the canvas when its drawing changes kind', () => {
+    c.setMarkers([amb('a', 13.7, 100.5, null)]);
+    expect(c.markerElement('a')).not.toBeNull();
+    expect(c.setMarkers([amb('a', 13.7, 100.5)])).toEqual({ added: 1, updated: 0, removed: 0 });
+    expect(c.markerElement('a')).toBeNull();
+    frames.run();
+    expect(c.drawnMarkers().map((m) => m.id)).toEqual(['a']);
+    c.setMarkers([amb('a', 13.7, 100.5, null)]);
+    frames.run();
+    expect([c.markerElement('a') !== null, c.drawnMarkers()]).toEqual([true, []]);
+  });
+
+  it('leaves no frame asked for and no readout on the element once detached, and paints again when attached', () => {
+    c.setMarkers([amb('a', 13.7, 100.5)]);
+    expect(typeof (el as unknown as Record<string, unknown>)[DRAWN_MARKERS_READOUT]).toBe('function');
+    c.detach();
+    expect(frames.pending).toBe(0);
+    expect((el as unknown as Record<string, unknown>)[DRAWN_MARKERS_READOUT]).toBeUndefined();
+    c.attach(el, true);
+    frames.run();
+    expect(c.drawnMarkers().map((m) => m.id)).toEqual(['a']);
+    c.dispose();
+    expect(frames.pending).toBe(0);
   });
 });

@@ -5,6 +5,8 @@
  * Markers are applied as changes: `setMarkers` compares the new list with what the map holds, by
  * marker identifier, and adds the new ones, moves or redraws in place the ones whose key changed,
  * leaves the others alone and removes the ones that are gone. The map itself is never rebuilt.
+ * Markers whose child is a `DrawnMarker` go to the map's marker canvas (drawn_marker_layer.ts);
+ * the others are marker elements.
  *
  * A controller outlives its map element: the view that shows it calls `attach` when it mounts and
  * `detach` when it unmounts; the owner's subscriptions stay. `dispose` ends it for good.
@@ -14,7 +16,9 @@ import 'leaflet/dist/leaflet.css';
 import { Broadcast, type Subscription } from '../../core/broadcast';
 import { argbToCss } from '../../models/app_map_theme';
 import { tileLayersFor, TILED_MAP_BACKGROUND } from './tile_layers';
-import { MarkerImage, type OSMMarker } from './osm_marker';
+import { DrawnMarker, MarkerImage, type OSMMarker } from './osm_marker';
+import { DrawnMarkerLayer, type FrameScheduler } from './drawn_marker_layer';
+import { DRAWN_MARKERS_READOUT, type DrawnMarkerReadout } from './drawn_marker_readout';
 import type { CameraPosition, LatLng, LatLngBounds, MapCameraController, ScreenPoint } from './map_types';
 
 interface MarkerEntry {
@@ -60,6 +64,11 @@ export class TiledMapController implements MapCameraController {
   private tileMode: boolean | null = null;
   private readonly markerLayer = L.layerGroup();
   private readonly entries = new Map<string, MarkerEntry>();
+  /** The marker canvas of the map shown now (made with each attach). */
+  private drawnLayer: DrawnMarkerLayer | null = null;
+  /** The keys of the markers on the canvas, by identifier. */
+  private readonly drawnKeys = new Map<string, string>();
+  private element: HTMLElement | null = null;
   /** The element React content of a marker is rendered into, by marker identifier. */
   private readonly hosts = new Map<string, HTMLElement>();
   private readonly moves = new Broadcast<CameraPosition>();
@@ -69,7 +78,11 @@ export class TiledMapController implements MapCameraController {
   private pending: OSMMarker[] | null = null;
   private _disposed = false;
 
-  constructor(initial: { center: LatLng; zoom: number }) {
+  constructor(
+    initial: { center: LatLng; zoom: number },
+    /** How the marker canvas asks for frames (tests hand in their own). */
+    private readonly frames?: FrameScheduler,
+  ) {
     this.lastCamera = { target: initial.center, zoom: initial.zoom, bearing: 0 };
   }
 
@@ -117,11 +130,20 @@ export class TiledMapController implements MapCameraController {
       this.lastCamera = this.readCamera(map);
       this.idles.add();
     });
-    map.on('click', (e: L.LeafletMouseEvent) => this.taps.add(fromLeaflet(e.latlng)));
+    map.on('click', (e: L.LeafletMouseEvent) => {
+      // A click over a drawn marker is that marker's tap, not the map's.
+      const hit = this.drawnLayer?.markerAt(e.layerPoint);
+      if (hit) hit.onTap?.();
+      else this.taps.add(fromLeaflet(e.latlng));
+    });
     this.tileMode = null;
     this.setTileLayers(isDarkMode);
     this.markerLayer.clearLayers();
     this.entries.clear();
+    this.drawnLayer = new DrawnMarkerLayer(this.frames);
+    this.drawnKeys.clear();
+    this.element = element;
+    (element as unknown as Record<string, unknown>)[DRAWN_MARKERS_READOUT] = () => this.drawnMarkers();
     if (this.pending) this.setMarkers(this.pending);
   }
 
@@ -134,6 +156,11 @@ export class TiledMapController implements MapCameraController {
     this.markerLayer.remove();
     this.markerLayer.clearLayers();
     this.entries.clear();
+    this.drawnLayer?.remove();
+    this.drawnLayer = null;
+    this.drawnKeys.clear();
+    if (this.element) delete (this.element as unknown as Record<string, unknown>)[DRAWN_MARKERS_READOUT];
+    this.element = null;
     this.tileLayers = [];
     this.tileMode = null;
     map.off();
@@ -204,10 +231,27 @@ export class TiledMapController implements MapCameraController {
     const changes: MarkerChanges = { added: 0, updated: 0, removed: 0 };
     const map = this.map;
     const seen = new Set<string>();
+    const drawn = this.drawnLayer;
     for (const m of markers) {
       if (seen.has(m.id)) continue;
       seen.add(m.id);
-      if (!map) continue;
+      if (!map || !drawn) continue;
+      if (m.child instanceof DrawnMarker) {
+        // A marker whose child changed kind leaves its element for the canvas.
+        const was = this.entries.get(m.id);
+        if (was) {
+          this.markerLayer.removeLayer(was.marker);
+          this.entries.delete(m.id);
+        }
+        // The canvas paints again only when what a marker draws or where it stands changed.
+        const key = this.drawnKeys.get(m.id);
+        drawn.setMarker(m.id, m.point, m.child, m.width, m.height, m.onTap);
+        this.drawnKeys.set(m.id, m.layerKey);
+        if (key === undefined) changes.added++;
+        else if (key !== m.layerKey || was) changes.updated++;
+        continue;
+      }
+      if (drawn.removeMarker(m.id)) this.drawnKeys.delete(m.id);
       const entry = this.entries.get(m.id);
       if (!entry) {
         this.entries.set(m.id, this.makeEntry(m));
@@ -226,18 +270,31 @@ export class TiledMapController implements MapCameraController {
       this.entries.delete(id);
       changes.removed++;
     }
+    for (const id of [...this.drawnKeys.keys()]) {
+      if (seen.has(id)) continue;
+      drawn?.removeMarker(id);
+      this.drawnKeys.delete(id);
+      changes.removed++;
+    }
     for (const id of [...this.hosts.keys()]) if (!seen.has(id)) this.hosts.delete(id);
     if (map) {
-      // One marker layer, on the map only while it holds markers.
+      // One marker layer and one marker canvas, each on the map only while it holds markers.
       if (this.entries.size > 0 && !map.hasLayer(this.markerLayer)) this.markerLayer.addTo(map);
       if (this.entries.size === 0 && map.hasLayer(this.markerLayer)) this.markerLayer.remove();
+      if (drawn && drawn.markerCount > 0 && !map.hasLayer(drawn)) drawn.addTo(map);
+      if (drawn && drawn.markerCount === 0 && map.hasLayer(drawn)) drawn.remove();
     }
     return changes;
   }
 
-  /** Markers on the map now, by identifier, with the key each was drawn under. */
+  /** Markers on the map now (elements, then the canvas's), by identifier, with the key each was drawn under. */
   get markerKeys(): Map<string, string> {
-    return new Map([...this.entries].map(([id, e]) => [id, e.layerKey]));
+    return new Map([...[...this.entries].map(([id, e]) => [id, e.layerKey] as const), ...this.drawnKeys]);
+  }
+
+  /** What the marker canvas painted last, bottom first, with each marker's box on the page. */
+  drawnMarkers(): DrawnMarkerReadout[] {
+    return this.drawnLayer?.readout() ?? [];
   }
 
   /** The map's marker element of an identifier (tests, owners that style it). */
@@ -269,7 +326,12 @@ export class TiledMapController implements MapCameraController {
     const { icon, image } = this.iconFor(m);
     const marker = new FlatMarker(toLeaflet(m.point), { icon, keyboard: false, interactive: true, bubblingMouseEvents: false });
     const entry: MarkerEntry = { marker, layerKey: m.layerKey, width: m.width, height: m.height, image, onTap: m.onTap };
-    marker.on('click', () => entry.onTap?.());
+    marker.on('click', (e: L.LeafletMouseEvent) => {
+      // The marker canvas lies over the elements: a drawn marker there takes the tap.
+      const hit = this.drawnLayer?.markerAt(e.layerPoint);
+      if (hit) hit.onTap?.();
+      else entry.onTap?.();
+    });
     this.markerLayer.addLayer(marker);
     return entry;
   }

@@ -2,7 +2,8 @@
  * `TiledMapView`: shows a `TiledMapController`'s Leaflet map filling its parent, with the tile
  * layers of the theme and the given markers. React marker content is rendered into each marker's
  * element through a portal of its own, updated in place when the marker changes; the marker layer
- * takes only the changes (see tiled_map_controller.ts).
+ * takes only the changes (see tiled_map_controller.ts). Drawn markers need no portal: the map
+ * paints them on its marker canvas.
  *
  * Screens that build their own tiled map make a controller with `useTiledMapController` and
  * render this view with it; the map widget does the same for its tiled map.
@@ -11,7 +12,7 @@ import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { useOwned } from '../../core/widget_state';
 import { createPortal } from 'react-dom';
 import { TiledMapController } from './tiled_map_controller';
-import { MarkerImage, type OSMMarker } from './osm_marker';
+import { DrawnMarker, MarkerImage, type OSMMarker } from './osm_marker';
 import type { LatLng } from './map_types';
 
 interface TiledMapViewProps {
@@ -67,7 +68,7 @@ export function TiledMapView({ controller, isDarkMode, markers, onFirstFrame, on
   const portals = [];
   const seen = new Set<string>();
   for (const m of markers) {
-    if (seen.has(m.id) || m.child instanceof MarkerImage) continue;
+    if (seen.has(m.id) || m.child instanceof MarkerImage || m.child instanceof DrawnMarker) continue;
     seen.add(m.id);
     // Keyed by the marker's id: a changed marker key updates its content in place (a moving
     // marker is not unmounted and mounted again), and an unchanged child element is not rendered again.

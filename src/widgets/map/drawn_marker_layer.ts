@@ -1,0 +1,280 @@
+/**
+ * The marker canvas of a tiled map: every `DrawnMarker` of the map painted on one canvas in the
+ * marker pane, instead of a few elements per marker. With hundreds of ambulances, elements cost
+ * the page a style, layout, paint and hit-test pass over all of them after every change, whatever
+ * changed; a canvas costs one picture copy per label and per icon, and only when something did.
+ *
+ * Built as Leaflet builds its own canvas renderer: the canvas covers the view and a margin, moves
+ * with the map while it is dragged, is scaled during a zoom animation and is laid out again when
+ * the map comes to rest. It is painted at most once per animation frame, after marker changes,
+ * after the map came to rest, and when a picture or font it waited for has come. Markers stack as
+ * marker elements do: the lower on the map, the nearer the viewer.
+ *
+ * The canvas lies over the marker elements of the map (hospitals, landmarks). A click over a
+ * marker's box belongs to the topmost marker there, also where a marker element lies under it
+ * (the controller asks `markerAt`). `readout` tells what the last painting placed where (the browser tests read it).
+ */
+import L from 'leaflet';
+import { IconSprites, LabelSprites, markerPlacement, type Surface } from './drawn_marker_sprites';
+import type { DrawnMarker } from './osm_marker';
+import type { LatLng } from './map_types';
+import type { DrawnMarkerReadout, MarkerBox } from './drawn_marker_readout';
+
+/** How the layer asks for a frame; tests hand in their own. */
+export interface FrameScheduler {
+  request(fn: () => void): number;
+  cancel(handle: number): void;
+}
+
+const animationFrames: FrameScheduler = {
+  request: (fn) => requestAnimationFrame(fn),
+  cancel: (h) => cancelAnimationFrame(h),
+};
+
+interface Entry {
+  readonly id: string;
+  /** Order of arrival: of two markers on one row, the later one lies on top. */
+  readonly seq: number;
+  point: LatLng;
+  marker: DrawnMarker;
+  width: number;
+  height: number;
+  onTap: (() => void) | null;
+  /** The projected point and the zoom it was projected at. */
+  projected: L.Point | null;
+  projectedZoom: number;
+  /** What the last painting showed, and where (layer pixels); none before it was placed. */
+  shown: { marker: DrawnMarker; point: LatLng; box: MarkerBox; row: number } | null;
+}
+
+/** Of boxes in painting order, the last one holding (x, y): the one on top. */
+export function topmostAt<T extends { box: MarkerBox }>(painted: readonly T[], x: number, y: number): T | null {
+  for (let i = painted.length - 1; i >= 0; i--) {
+    const b = painted[i]!.box;
+    if (x >= b.x && x < b.x + b.width && y >= b.y && y < b.y + b.height) return painted[i]!;
+  }
+  return null;
+}
+
+/** Widest a pill may stand out of its box on either side (its maximum is the box's width; this is margin). */
+const OVERHANG = 32;
+
+type LeafletInternals = {
+  _map: L.Map | null;
+  _container: HTMLCanvasElement;
+  _bounds: L.Bounds;
+};
+
+export class DrawnMarkerLayer extends L.Renderer {
+  private readonly entries = new Map<string, Entry>();
+  private painted: Entry[] = [];
+  private seq = 0;
+  private frame: number | null = null;
+  private ctx: CanvasRenderingContext2D | null = null;
+  private readonly labels: LabelSprites;
+  private readonly icons: IconSprites;
+  private readonly frames: FrameScheduler;
+
+  constructor(frames: FrameScheduler = animationFrames) {
+    super({ pane: 'markerPane', padding: 0.1 });
+    this.frames = frames;
+    const again = () => this.requestPaint();
+    this.labels = new LabelSprites(again);
+    this.icons = new IconSprites(again);
+  }
+
+  private get internals(): LeafletInternals {
+    return this as unknown as LeafletInternals;
+  }
+
+  get markerCount(): number {
+    return this.entries.size;
+  }
+
+  /** Places a marker, or changes one in place; a change is painted at the next frame. */
+  setMarker(id: string, point: LatLng, marker: DrawnMarker, width: number, height: number, onTap: (() => void) | null): void {
+    const e = this.entries.get(id);
+    if (!e) {
+      this.entries.set(id, { id, seq: this.seq++, point, marker, width, height, onTap, projected: null, projectedZoom: NaN, shown: null });
+      this.requestPaint();
+      return;
+    }
+    e.onTap = onTap;
+    if (e.marker === marker && e.point.latitude === point.latitude && e.point.longitude === point.longitude && e.width === width && e.height === height) return;
+    if (e.point.latitude !== point.latitude || e.point.longitude !== point.longitude) e.projected = null;
+    e.point = point;
+    e.marker = marker;
+    e.width = width;
+    e.height = height;
+    this.requestPaint();
+  }
+
+  hasMarker(id: string): boolean {
+    return this.entries.has(id);
+  }
+
+  removeMarker(id: string): boolean {
+    if (!this.entries.delete(id)) return false;
+    this.requestPaint();
+    return true;
+  }
+
+  /** The marker whose painted box holds the layer point, topmost first; none over bare map. */
+  markerAt(layerPoint: L.Point): { id: string; onTap: (() => void) | null } | null {
+    const hit = topmostAt(
+      this.painted.filter((e) => e.shown && this.entries.get(e.id) === e).map((e) => ({ e, box: e.shown!.box })),
+      layerPoint.x,
+      layerPoint.y,
+    );
+    return hit ? { id: hit.e.id, onTap: hit.e.onTap } : null;
+  }
+
+  /** The markers the last painting placed, bottom first, with their boxes on the page. */
+  readout(): DrawnMarkerReadout[] {
+    const map = this.internals._map;
+    if (!map) return [];
+    const origin = map.getContainer().getBoundingClientRect();
+    const out: DrawnMarkerReadout[] = [];
+    for (const e of this.painted) {
+      const s = e.shown;
+      if (!s || this.entries.get(e.id) !== e) continue;
+      const at = map.layerPointToContainerPoint(L.point(s.box.x, s.box.y));
+      out.push({
+        id: e.id,
+        name: s.marker.name,
+        detail: s.marker.detail,
+        rotation: s.marker.rotation,
+        iconUrl: s.marker.iconUrl,
+        latitude: s.point.latitude,
+        longitude: s.point.longitude,
+        box: { x: origin.left + at.x, y: origin.top + at.y, width: s.box.width, height: s.box.height },
+      });
+    }
+    return out;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The renderer's hooks (called by Leaflet's Renderer)
+
+  _initContainer(): void {
+    const canvas = document.createElement('canvas');
+    // Clicks go through to the map, which hands those over a marker to it.
+    canvas.style.pointerEvents = 'none';
+    // Over the marker elements (hospitals, landmarks): a marker element stacks by its row, and no row is that far down.
+    canvas.style.zIndex = '1000000';
+    this.internals._container = canvas;
+    this.ctx = canvas.getContext('2d');
+  }
+
+  _destroyContainer(): void {
+    this.cancelPaint();
+    this.internals._container.remove();
+    this.ctx = null;
+  }
+
+  _update(): void {
+    const map = this.internals._map as (L.Map & { _animatingZoom?: boolean }) | null;
+    if (!map || (map._animatingZoom && this.internals._bounds)) return;
+    (L.Renderer.prototype as unknown as { _update: () => void })._update.call(this);
+    L.DomUtil.setPosition(this.internals._container, this.internals._bounds.min!);
+    this.requestPaint();
+  }
+
+  _updatePaths(): void {}
+
+  onRemove(map: L.Map): this {
+    (L.Renderer.prototype as unknown as { onRemove: (m: L.Map) => void }).onRemove.call(this, map);
+    this.painted = [];
+    return this;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Painting
+
+  private requestPaint(): void {
+    if (this.frame !== null || !this.internals._map) return;
+    this.frame = this.frames.request(() => {
+      this.frame = null;
+      this.paint();
+    });
+  }
+
+  private cancelPaint(): void {
+    if (this.frame === null) return;
+    this.frames.cancel(this.frame);
+    this.frame = null;
+  }
+
+  /** Places every marker at the map's zoom, in stacking order, and paints those near the view. */
+  private paint(): void {
+    const map = this.internals._map;
+    const bounds = this.internals._bounds;
+    if (!map || !bounds) return;
+    const zoom = map.getZoom();
+    const origin = map.getPixelOrigin();
+    const list: Entry[] = [];
+    for (const e of this.entries.values()) {
+      if (!e.projected || e.projectedZoom !== zoom) {
+        e.projected = map.project(L.latLng(e.point.latitude, e.point.longitude), zoom).round();
+        e.projectedZoom = zoom;
+      }
+      const row = e.projected.y - origin.y;
+      e.shown = { marker: e.marker, point: e.point, box: { x: e.projected.x - origin.x - e.width / 2, y: row - e.height / 2, width: e.width, height: e.height }, row };
+      list.push(e);
+    }
+    list.sort((a, b) => a.shown!.row - b.shown!.row || a.seq - b.seq);
+    this.painted = list;
+
+    const ctx = this.ctx;
+    if (!ctx) return;
+    const canvas = this.internals._container;
+    const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
+    const min = bounds.min!;
+    const size = bounds.getSize();
+    const w = Math.round(size.x * ratio);
+    const h = Math.round(size.y * ratio);
+    if (canvas.width !== w || canvas.height !== h) {
+      canvas.width = w;
+      canvas.height = h;
+      canvas.style.width = `${size.x}px`;
+      canvas.style.height = `${size.y}px`;
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, w, h);
+    this.labels.fit(list.length);
+    for (const e of list) {
+      const s = e.shown!;
+      const m = s.marker;
+      const left = s.box.x - min.x;
+      const top = s.box.y - min.y;
+      if (left + s.box.width + OVERHANG < 0 || top + s.box.height < 0 || left - OVERHANG > size.x || top > size.y) continue;
+      let pill = null;
+      if (m.name !== '') {
+        pill = this.labels.get(m, ratio);
+        // A marker is painted whole or not yet: its icon stands where its label leaves it room.
+        if (!pill) {
+          e.shown = null;
+          continue;
+        }
+      }
+      const at = markerPlacement(s.box.width, s.box.height, pill?.layout ?? null, m.pill.spaceBelow, m.iconSize);
+      if (pill) ctx.drawImage(pill.surface, Math.round((left + at.pillX) * ratio), Math.round((top + at.pillY) * ratio));
+      const icon = this.icons.get(m.iconUrl, m.missingIcon, m.iconSize, ratio);
+      if (icon) paintIcon(ctx, icon, (left + at.iconX) * ratio, (top + at.iconY) * ratio, m.rotation);
+    }
+  }
+}
+
+/** An icon picture centred on (x, y) device pixels, turned clockwise by `degrees`. */
+function paintIcon(ctx: CanvasRenderingContext2D, icon: Surface, x: number, y: number, degrees: number): void {
+  const turn = (((degrees % 360) + 360) % 360) * (Math.PI / 180);
+  if (turn === 0) {
+    ctx.drawImage(icon, Math.round(x - icon.width / 2), Math.round(y - icon.height / 2));
+    return;
+  }
+  const c = Math.cos(turn);
+  const s = Math.sin(turn);
+  ctx.setTransform(c, s, -s, c, x, y);
+  ctx.drawImage(icon, -icon.width / 2, -icon.height / 2);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+}

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { ellipsisCut, LabelSprites, markerPlacement, pillLayout, type SurfaceMaker } from './drawn_marker_sprites';
+import { DrawnMarker, type DrawnPillStyle } from './osm_marker';
+
+/** Every character 6 px wide, the ellipsis too. */
+const mono = (t: string) => [...t].length * 6;
+
+const PILL: DrawnPillStyle = { color: 0xcc000000, radius: 10, padX: 6, padY: 2, gap: 4, maxWidth: 120, fontSize: 10, fontWeight: 700, fontFamily: 'sans-serif', nameColor: 0xffffffff, spaceBelow: 4 };
+
+describe('ellipsis cut', () => {
+  it.each([
+    ['a text that fits to the pixel stays whole', 'Ambulance', 54, 'Ambulance'],
+    ['a longer one keeps the beginning that fits beside the ellipsis', 'Ambulance H001-01', 59, 'Ambulanc…'],
+    ['one character short of whole is cut too', 'Ambulance', 53, 'Ambulan…'],
+    ['no room leaves the ellipsis alone', 'Ambulance', 4, '…'],
+    // "กี่" is one character with two marks (3 code points, 18 px here): never split from them.
+    ['a Thai character is cut with its marks, not between them', 'กี่กี่กี่', 40, 'กี่…'],
+  ])('%s', (_, text, width, want) => {
+    expect(ellipsisCut(text, width, mono)).toBe(want);
+  });
+});
+
+describe('pill layout', () => {
+  it('is as wide as its texts when they fit, the detail after the gap', () => {
+    const l = pillLayout('A1', '40 km/h', PILL, 13, mono);
+    expect(l).toEqual({ width: 12 + 4 + 42 + 12, height: 17, name: 'A1', nameWidth: 12, detailX: 6 + 12 + 4 });
+  });
+
+  it('stops at its maximum width: the name gives up its end, the detail stays whole', () => {
+    const l = pillLayout('Ambulance H001-01 Bangkok', '120 km/h', PILL, 13, mono);
+    // 108 inside the padding: 48 for "120 km/h", 4 of gap, 56 for the name.
+    expect([l.width, l.nameWidth, l.detailX, l.name]).toEqual([120, 56, 6 + 56 + 4, 'Ambulanc…']);
+    expect(mono(l.name)).toBeLessThanOrEqual(l.nameWidth);
+  });
+});
+
+describe('marker placement', () => {
+  it.each([
+    ['pill, space and icon stand as one column centred in the box', { width: 70, height: 17 }, { pillX: 25, pillY: 1.5, iconX: 60, iconY: 1.5 + 17 + 4 + 24 }],
+    ['without a pill the icon is centred on the point', null, { pillX: 0, pillY: 12, iconX: 60, iconY: 36 }],
+  ])('%s', (_, pill, want) => {
+    expect(markerPlacement(120, 72, pill, 4, 48)).toEqual(want);
+  });
+});
+
+describe('label sprites', () => {
+  /** Pictures with a context that measures 6 px a character and paints nowhere. */
+  const made: Array<[number, number]> = [];
+  const surfaces: SurfaceMaker = (w, h) => {
+    made.push([w, h]);
+    const ctx = new Proxy(
+      { measureText: (t: string) => ({ width: mono(t), fontBoundingBoxAscent: 9.4, fontBoundingBoxDescent: 2.6 }) },
+      { get: (o, k) => (k in o ? o[k as keyof typeof o] : () => {}), set: () => true },
+    );
+    return { surface: { width: w, height: h } as OffscreenCanvas, ctx: ctx as unknown as OffscreenCanvasRenderingContext2D };
+  };
+  const marker = (name: string, detail = '0 km/h') => new DrawnMarker(name, detail, 0xffaaaaaa, PILL, null, 48, 0);
+
+  it('draws a label once per set of texts and pixel ratio, at the ratio', () => {
+    made.length = 0;
+    const sprites = new LabelSprites(() => {}, surfaces);
+    const a = sprites.get(marker('A1'), 2)!;
+    expect(sprites.get(marker('A1'), 2)).toBe(a);
+    expect(sprites.get(marker('A1', '5 km/h'), 2)).not.toBe(a);
+    expect(sprites.get(marker('A1'), 1)).not.toBe(a);
+    // The line is the rounded ascent and descent (9 + 3), with 2 px above and below.
+    expect(a.layout.height).toBe(16);
+    expect(made.filter(([, h]) => h > 1)[0]).toEqual([a.layout.width * 2, 32]);
+  });
+
+  it.each([
+    ['a few markers on show: the floor of 128', 10, 128],
+    ['many: twice the markers on show', 300, 600],
+  ])('holds at most its bound of labels, the least recently used going first (%s)', (_, onShow, bound) => {
+    const sprites = new LabelSprites(() => {}, surfaces);
+    sprites.fit(onShow);
+    const first = sprites.get(marker('first'), 1);
+    for (let i = 0; i < 1000; i++) {
+      sprites.get(marker(`A${i}`), 1);
+      if (i % 10 === 0) sprites.get(marker('first'), 1); // in use all along
+    }
+    expect(sprites.size).toBe(bound);
+    expect(sprites.get(marker('first'), 1)).toBe(first);
+  });
+});
