@@ -220,6 +220,32 @@ describe('ambulance load and its filter', () => {
     map.unmount();
   });
 
+  it.each<[string, AmbulanceMapVariant]>([
+    ['command centre', CCC_VARIANT],
+    ['map tracking', MAP_TRACKING_VARIANT],
+  ])('a %s reload shows its markers in table order with as many builds for 30 ambulances as for one', async (_n, variant) => {
+    const buildsOfReload = async (count: number) => {
+      const fleet = Array.from({ length: count }, (_, i) => amb(`a${i}`, 'h1', 100 + i / 100));
+      tracking.ambulances = fleet;
+      const s = await start(CCC_AUTH, variant);
+      tracking.ambulances = [...fleet].reverse().map((r) => ({ ...r, location: [(r.location as number[])[0]! + 0.01, 13.8] }));
+      let builds = 0;
+      s.addListener(() => builds++);
+      await s._loadAmbulances();
+      const keys = [...s._markers.keys()];
+      const positions = keys.map((k) => s._markers.get(k)!.position.latitude);
+      s.unmount();
+      return { builds, keys, positions };
+    };
+    const one = await buildsOfReload(1);
+    const many = await buildsOfReload(30);
+    expect(many.builds).toBe(one.builds);
+    expect(many.positions).toEqual(Array(30).fill(13.8));
+    // Map tracking refills the table in the list's order; the command centre keeps its own.
+    const order = Array.from({ length: 30 }, (_, i) => `a${i}`);
+    expect(many.keys).toEqual(variant.reloadKeepsOrder ? order : [...order].reverse());
+  });
+
   it('a failed list ends the loading view and keeps the table', async () => {
     tracking.ambulances = [amb('a1', 'h1')];
     const s = await start(CCC_AUTH);

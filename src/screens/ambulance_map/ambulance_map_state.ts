@@ -318,9 +318,14 @@ export class AmbulanceMapState extends WidgetState {
           registerBoxIds(this._boxIdAliases, r, d.id);
         }
       });
-      for (const r of [...this._ambulances.values()]) {
-        if (new AmbulanceData(r).location) await this._createMarker(r);
-      }
+      // The markers of a load are made one after another, in table order, and shown by one build:
+      // a build per marker renders the whole screen once for each of hundreds of ambulances,
+      // inside one task and with no frame painted between them.
+      let made = 0;
+      this.batchState(() => {
+        for (const r of [...this._ambulances.values()]) if (new AmbulanceData(r).location && this._storeMarker(r)) made++;
+      });
+      if (made > 0) void this._updateScreenPositions();
       this._scheduleCameraFit();
       if (this._hospitalNames.length === 0 && this._ambulances.size > 0) {
         const names = ambulanceHospitalNames(this._ambulances.values());
@@ -370,16 +375,20 @@ export class AmbulanceMapState extends WidgetState {
   }
 
   async _createMarker(r: Rec): Promise<void> {
+    if (this._storeMarker(r)) void this._updateScreenPositions();
+  }
+
+  /** Makes and stores the marker of an ambulance with a position (with a rebuild); false when it has none. */
+  private _storeMarker(r: Rec): boolean {
     const id = new AmbulanceData(r).id;
     const made = this._ambulanceMarker(id, r);
-    if (!made) return;
+    if (!made || !this.mounted) return false;
     const { marker, heading } = made;
-    if (!this.mounted) return;
     this.setState(() => {
       this._markers.set(id, marker);
       this._drawnHeadings.set(id, heading);
     });
-    void this._updateScreenPositions();
+    return true;
   }
 
   async _loadHospitals(): Promise<void> {
