@@ -198,7 +198,7 @@ function MapArea({ state, layout }: { state: AmbulanceMapState; layout: Ambulanc
 /** The snapshot panel: built with the screen, and again by itself when only the snapshot table changed. */
 function LiveSnapshotPanel({ state, isDarkMode }: { state: AmbulanceMapState; isDarkMode: boolean }) {
   useListenable(state._snapshotVersion);
-  return <SnapshotPanel snapshots={state._snapshotAmbulances} tracked={state._ambulances} isDarkMode={isDarkMode} imageRoot={settings().nuvraImageBaseUrl} />;
+  return <SnapshotPanel entries={state.snapshotEntries} tracked={state._ambulances} isDarkMode={isDarkMode} imageRoot={settings().nuvraImageBaseUrl} />;
 }
 
 /**

@@ -576,6 +576,26 @@ describe('snapshot panel table', () => {
     s.unmount();
   });
 
+  it('keeps its sorted cards until the table changes, and each change shows in them', async () => {
+    snapshots.ambulances = [amb('b', 'h1', 100, 13, { name: 'Bravo' }), amb('a', 'h1', 100, 13, { name: 'Alpha' })];
+    const s = await start(CCC_AUTH);
+    const names = () => s.snapshotEntries.map((r) => r.name);
+    const first = s.snapshotEntries;
+    expect([names(), s.snapshotEntries]).toEqual([['Alpha', 'Bravo'], first]);
+    expect(s.snapshotEntries).toBe(first);
+    send({ _id: 'c', name: 'Able', isOnline: true, hospitalId: 'h1' });
+    expect(names()).toEqual(['Able', 'Alpha', 'Bravo']);
+    send({ _id: 'a', isOnline: false });
+    expect(names()).toEqual(['Able', 'Bravo']);
+    send({ _id: 'b', name: 'Aaron', isOnline: true, hospitalId: 'h1' });
+    expect(names()).toEqual(['Aaron', 'Able']);
+    snapshots.ambulances = [amb('z', 'h1', 100, 13, { name: 'Zulu' })];
+    await s._loadSnapshotAmbulances();
+    expect(names()).toEqual(['Zulu']);
+    s.unmount();
+    expect(s.snapshotEntries).toEqual([]);
+  });
+
   it.each<[string, R]>([
     ['command-centre user', CCC_AUTH],
     ['user of one hospital', ONE_AUTH],

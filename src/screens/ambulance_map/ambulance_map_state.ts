@@ -28,7 +28,7 @@ import { headerNameSource, readMapSession, requestedHeaderName } from './map_ses
 import { ambulanceHospitalNames, fillRequestDetails, hasHospitalScope, inUserHospitals, landmarkMarkers, onlineAmbulanceIds, onlineSnapshots, readHospitals, registerBoxIds, type HospitalScope } from './map_loads';
 import { ensureVisible, fitGoogleMarkers, fitTiledMarkers, screenPositions } from './map_fits';
 import { isAmbulanceMarkerKey, MarkerTable } from './map_types';
-import { snapshotKey } from './panel_readers';
+import { snapshotEntries, snapshotKey } from './panel_readers';
 
 
 export const RELOAD_MS = 60_000;
@@ -77,6 +77,8 @@ export class AmbulanceMapState extends WidgetState {
   private _hospitalsLoaded = false;
   private _snapshotsLoaded = false;
   readonly _snapshotAmbulances = new Map<string, Rec>();
+  /** The panel's cards in their order; made again only after the snapshot table changed. */
+  private _snapshotEntries: readonly Rec[] | null = null;
   /**
    * Counts the changes of the snapshot table that its panel has to show. Only the panel listens:
    * a burst of snapshot updates rebuilds the panel, not the map and the list.
@@ -441,6 +443,7 @@ export class AmbulanceMapState extends WidgetState {
       this.setState(() => {
         this._snapshotAmbulances.clear();
         for (const [k, r] of onlineSnapshots(list)) this._snapshotAmbulances.set(k, r);
+        this._snapshotEntries = null;
       });
     } catch (e) {
       log('⚠️ [CCC] Snapshot load failed: ' + errText(e));
@@ -451,7 +454,13 @@ export class AmbulanceMapState extends WidgetState {
     const key = snapshotKey(u);
     if (!this.mounted || key === '') return;
     applySnapshotUpdate(this._snapshotAmbulances, key, u, this._scope);
+    this._snapshotEntries = null;
     this._snapshotDebounce.touch();
+  }
+
+  /** The snapshot panel's cards, sorted by name (the panel builds at every flush; the table changes far less often). */
+  get snapshotEntries(): readonly Rec[] {
+    return (this._snapshotEntries ??= snapshotEntries(this._snapshotAmbulances));
   }
 
   // ── Live updates ───────────────────────────────────────────────────────────────────────────
@@ -678,6 +687,7 @@ export class AmbulanceMapState extends WidgetState {
     this._setupRetryTimer = null;
     this._disposeServices();
     this._snapshotAmbulances.clear();
+    this._snapshotEntries = null;
     // The map component disposes the controllers it made.
     this._googleMapController = null;
     this._osmMapController = null;

@@ -7,6 +7,7 @@ import { AmbulanceData } from '../../models/ambulance_data';
 import { AmbulanceListPanel } from './ambulance_list_panel';
 import { AmbulanceInfoPanel } from './ambulance_info_panel';
 import { SnapshotPanel, snapshotImageUrl } from './snapshot_panel';
+import { snapshotEntries } from './panel_readers';
 import { SetupErrorView } from './ambulance_map_screen';
 import { withTestRoot } from '../../testing/react_root';
 
@@ -66,7 +67,7 @@ describe('information panel', () => {
 
 describe('snapshot panel', () => {
   it.each([true, false])('keeps its bar texts white on the dark bar (dark theme %s)', (dark) => {
-    act(() => dom.root.render(<SnapshotPanel snapshots={new Map()} tracked={new Map()} isDarkMode={dark} imageRoot="http://img/" />));
+    act(() => dom.root.render(<SnapshotPanel entries={[]} tracked={new Map()} isDarkMode={dark} imageRoot="http://img/" />));
     expect(q('[data-role=snapshot-count]')?.textContent).toBe('0 online');
     expect(q('[data-role=snapshot-empty]')?.textContent).toContain('No online ambulances');
     const color = (q('[data-role=snapshot-title]') as HTMLElement).style.color;
@@ -75,7 +76,7 @@ describe('snapshot panel', () => {
 
   it('shows a placeholder for a missing picture and loads a relative one from the image server', () => {
     const snaps = new Map([['a1', { _id: 'a1', name: 'A', isOnline: true, snapImage1: '/uploads/x.jpg' }]]);
-    act(() => dom.root.render(<SnapshotPanel snapshots={snaps} tracked={new Map()} isDarkMode imageRoot="http://img/" />));
+    act(() => dom.root.render(<SnapshotPanel entries={snapshotEntries(snaps)} tracked={new Map()} isDarkMode imageRoot="http://img/" />));
     expect(all('[data-role=snapshot-card]')).toHaveLength(1);
     expect(all('[data-role=snap-placeholder]')).toHaveLength(1);
     expect(snapshotImageUrl(snaps.get('a1')!, 1, 'http://img/')).toBe('http://img/uploads/x.jpg');
@@ -84,7 +85,7 @@ describe('snapshot panel', () => {
 
   it('builds and loads the pictures of only the cards in view, counting them all', () => {
     const snaps = new Map(Array.from({ length: 300 }, (_, i) => [`a${i}`, { _id: `a${i}`, name: `A${String(i).padStart(3, '0')}`, isOnline: true, snapImage1: `/p/${i}.jpg`, snapImage2: `/q/${i}.jpg` }]));
-    act(() => dom.root.render(<SnapshotPanel snapshots={snaps} tracked={new Map()} isDarkMode imageRoot="http://img/" />));
+    act(() => dom.root.render(<SnapshotPanel entries={snapshotEntries(snaps)} tracked={new Map()} isDarkMode imageRoot="http://img/" />));
     expect(q('[data-role=snapshot-count]')?.textContent).toBe('300 online');
     // A 1080-high column of 122-high cards (the height assumed before layout) shows nine.
     expect(all('[data-role=snapshot-card]').map((e) => e.getAttribute('data-id'))).toEqual(['a0', 'a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7', 'a8']);

@@ -20,7 +20,6 @@ import {
   monitorIconPath,
   nameColor,
   snapRouteText,
-  snapshotEntries,
   snapTypeIconPath,
   speedBorderColor,
   speedValue,
@@ -28,7 +27,8 @@ import {
 import { boxText } from '../../core/box_text';
 
 interface SnapshotPanelProps {
-  snapshots: ReadonlyMap<string, AmbulanceRecord>;
+  /** The cards' snapshot records, in their order (`snapshotEntries` of the snapshot table). */
+  entries: readonly AmbulanceRecord[];
   tracked: ReadonlyMap<string, AmbulanceRecord>;
   isDarkMode: boolean;
   /** The box image server's root address (ends with "/"). */
@@ -116,7 +116,7 @@ const CARD_PITCH = 122;
  * fetched and decoded: a command centre may follow hundreds of ambulances, each card with two live
  * pictures. Nothing scrolls the column but a new layout, so no card is built ahead.
  */
-function CardList({ entries, tracked, isDarkMode, imageRoot }: { entries: AmbulanceRecord[]; tracked: ReadonlyMap<string, AmbulanceRecord>; isDarkMode: boolean; imageRoot: string }) {
+function CardList({ entries, tracked, isDarkMode, imageRoot }: { entries: readonly AmbulanceRecord[]; tracked: ReadonlyMap<string, AmbulanceRecord>; isDarkMode: boolean; imageRoot: string }) {
   const ref = useRef<HTMLDivElement>(null);
   const layout = { count: entries.length, columns: 1, rowHeight: CARD_HEIGHT, pitch: CARD_PITCH };
   const { indices } = useScrollWindow(ref, layout, 0);
@@ -136,8 +136,7 @@ function CardList({ entries, tracked, isDarkMode, imageRoot }: { entries: Ambula
   );
 }
 
-export function SnapshotPanel({ snapshots, tracked, isDarkMode, imageRoot }: SnapshotPanelProps) {
-  const entries = snapshotEntries(snapshots);
+export function SnapshotPanel({ entries, tracked, isDarkMode, imageRoot }: SnapshotPanelProps) {
   const text = isDarkMode ? 0xffffffff : 0xdd000000;
   // The header bar is dark in both themes, so its texts are white in both.
   const barText = 0xffffffff;
