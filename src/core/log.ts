@@ -112,6 +112,11 @@ export function log(...parts: unknown[]): void {
   sink(formatLine(...parts));
 }
 
+/** Prints a line that `formatLine` made earlier (a line printed again and again is redacted once). */
+export function logFormatted(line: string): void {
+  sink(line);
+}
+
 /** Tests swap the sink to read lines; returns the previous one. */
 export function setLogSink(next: LogSink): LogSink {
   const prev = sink;

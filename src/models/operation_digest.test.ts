@@ -132,6 +132,33 @@ describe('staff list', () => {
   });
 });
 
+describe('reading the same entry again', () => {
+  it('gives the same digest and crew and prints their lines at every read, and reads a new mission or name afresh', () => {
+    const r: Record<string, unknown> = amb({ type: 'EMS', esiLevel: 2, doctorIds: [{ name: 'Dr A' }] });
+    lines = [];
+    const first = [buildAmbulanceInfo(r), getStaffList(r)];
+    // A live update writes the position and speed: what the mission says stays.
+    Object.assign(r, { speed: 80, location: [100.5, 13.7] });
+    const again = [buildAmbulanceInfo(r), getStaffList(r)];
+    expect(again).toEqual(first);
+    expect(lines).toEqual([
+      '[RHS-INFO2] amb=A1 esi=2 esiColor=null eta=null trauma=null riskLvl=null erLvl=null',
+      '[RHS-STAFF] amb=A1 staffCount=1 hasReq=true hasCurOp=false reqKeys=[type, esiLevel, doctorIds]',
+      '[RHS-INFO2] amb=A1 esi=2 esiColor=null eta=null trauma=null riskLvl=null erLvl=null',
+      '[RHS-STAFF] amb=A1 staffCount=1 hasReq=true hasCurOp=false reqKeys=[type, esiLevel, doctorIds]',
+    ]);
+    // What a reader gets is its own: changing it changes no later read.
+    (again[1] as Array<{ name: string }>)[0]!.name = 'changed';
+    expect(getStaffList(r)).toEqual([{ name: 'Dr A', role: 'แพทย์' }]);
+    lines = [];
+    r.requestId = { type: 'EMS', esiLevel: 4, nurseIds: [{ name: 'N B' }, { name: 'N C' }] };
+    r.name = 'A2';
+    expect(buildAmbulanceInfo(r).triageLevel).toBe(4);
+    expect(getStaffList(r)).toHaveLength(2);
+    expect(lines.map((l) => l.split(' ').slice(0, 3).join(' '))).toEqual(['[RHS-INFO2] amb=A2 esi=4', '[RHS-STAFF] amb=A2 staffCount=2']);
+  });
+});
+
 describe('status and type colour', () => {
   it.each([
     [{ isOnline: true, requestId: 'id-text' }, 'Online - Not Assigned'],

@@ -5,7 +5,7 @@
  * wall and the command-centre screens (operation_type_color.ts). All readers are total: an odd value
  * gives an empty text.
  */
-import { log } from '../core/log';
+import { formatLine, logFormatted } from '../core/log';
 import { asList, asRecord, textForm, type Json } from '../core/read';
 import { AmbulanceDataHelper } from './ambulance_data_helper';
 import { isNil, STAFF_LIST_KEYS, type AmbulanceRecord, type StaffListKey } from './ambulance_record';
@@ -182,9 +182,18 @@ const EMPTY: OperationDigest = { route: '', patient: '', age: '', gender: '', tr
  * after it (route, patient, age, gender, triage, trauma, eta) empty.
  */
 export function buildAmbulanceInfo(r: AmbulanceRecord): OperationDigest {
+  const inputs = [r.requestId, r.currentOperation, r.hospitalId, r.name];
+  const kept = digests.get(r);
+  if (kept && sameInputs(kept.inputs, inputs)) {
+    if (kept.line !== null) logFormatted(kept.line);
+    return { ...kept.digest };
+  }
   const op = digestOperation(r);
   const out: OperationDigest = { ...EMPTY };
-  if (!op) return out;
+  if (!op) {
+    digests.set(r, { inputs, digest: { ...out }, line: null });
+    return out;
+  }
   const detail = asRecord(op.userDetail);
   try {
     out.route = routeOf(r, op, detail);
@@ -199,10 +208,31 @@ export function buildAmbulanceInfo(r: AmbulanceRecord): OperationDigest {
   } catch {
     // The fields computed so far stay.
   }
-  log(
+  const line = formatLine(
     `[RHS-INFO2] amb=${textForm(r.name)} esi=${textForm(triageValue(op, detail))} esiColor=${textForm(op.esiLevelColor)} eta=${textForm(etaValue(op))} trauma=${textForm(first(op.trauma, detail?.trauma))} riskLvl=${textForm(op.riskLevel)} erLvl=${textForm(op.erLevel)}`,
   );
+  logFormatted(line);
+  digests.set(r, { inputs, digest: { ...out }, line });
   return out;
+}
+
+/*
+ * A wall reads the digest and the crew of every card it builds, and the crew of every ambulance at
+ * each staff rotation, hundreds of times a second with a full fleet. Both follow only from the
+ * entry's mission objects (and its name and home hospital), which nothing changes in place: live
+ * updates write positions, speeds and pictures, and a load brings new objects. So each is worked out
+ * once per set of those objects, with its log line; every read still prints the line.
+ */
+interface Kept<T> {
+  inputs: unknown[];
+  value: T;
+  line: string | null;
+}
+const digests = new WeakMap<AmbulanceRecord, { inputs: unknown[]; digest: OperationDigest; line: string | null }>();
+const crews = new WeakMap<AmbulanceRecord, Kept<readonly StaffEntry[]>>();
+
+function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
 function staffName(e: unknown): string {
@@ -221,8 +251,17 @@ function staffName(e: unknown): string {
 
 /** The crew of the mission (`requestId` first; `currentOperation` only when it yields none). */
 export function getStaffList(r: AmbulanceRecord): StaffEntry[] {
+  const inputs = [r.requestId, r.currentOperation, r.name];
+  const kept = crews.get(r);
+  if (kept && sameInputs(kept.inputs, inputs)) {
+    if (kept.line !== null) logFormatted(kept.line);
+    return kept.value.map((e) => ({ ...e }));
+  }
   const sources = [asRecord(r.requestId), asRecord(r.currentOperation)].filter((s): s is Json => s !== null);
-  if (sources.length === 0) return [];
+  if (sources.length === 0) {
+    crews.set(r, { inputs, value: [], line: null });
+    return [];
+  }
   let out: StaffEntry[] = [];
   for (const src of sources) {
     out = [];
@@ -239,9 +278,11 @@ export function getStaffList(r: AmbulanceRecord): StaffEntry[] {
     if (out.length > 0) break;
   }
   const req = asRecord(r.requestId);
-  log(
+  const line = formatLine(
     `[RHS-STAFF] amb=${textForm(r.name)} staffCount=${out.length} hasReq=${req !== null} hasCurOp=${asRecord(r.currentOperation) !== null} reqKeys=${req ? `[${Object.keys(req).slice(0, 15).join(', ')}]` : 'null'}`,
   );
+  logFormatted(line);
+  crews.set(r, { inputs, value: out.map((e) => ({ ...e })), line });
   return out;
 }
 

@@ -8,11 +8,12 @@
  * provider's repaint counter by themselves and the header clock ticks on its own. In the two-column
  * grid only the rows in view (and one either side) are built: a province's fleet is hundreds of cards.
  */
-import { memo, useRef, type ComponentProps, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useSyncExternalStore, type ComponentProps, type CSSProperties, type ReactNode } from 'react';
 import { useMediaQuery } from '../core/media_query';
 import { useWidgetState } from '../core/widget_state';
 import { textForm } from '../core/read';
 import type { AuthData } from '../models/auth_data';
+import type { AmbulanceRecord } from '../models/ambulance_record';
 import type { MonitorDevice } from '../models/monitor_device';
 import { TruckIcon } from '../assets/icons';
 import { gridPlace, ITEM_INDEX_ATTRIBUTE, rowCount, useScrollWindow, type RowLayout } from '../widgets/scroll_window';
@@ -77,19 +78,32 @@ function MainContent({ state }: { state: _RemoteHosScreenState }) {
   );
 }
 
-type WallCardProps = ComponentProps<typeof AmbulanceCard> & { wall: number; live: number };
+/** Renders again when `record` took live updates (records change in place, so their identity does not tell). */
+function useLiveRevision(state: _RemoteHosScreenState, record: AmbulanceRecord): number {
+  const subscribe = useCallback((onChange: () => void) => state.listenLive(record, onChange), [state, record]);
+  return useSyncExternalStore(subscribe, () => state.liveRevision(record));
+}
+
+type WallCardProps = ComponentProps<typeof AmbulanceCard> & { state: _RemoteHosScreenState; wall: number; monitorValues: number };
 
 /**
- * An ambulance card that builds again only when the wall rebuilt for more than live updates or its
- * own record took one (records change in place, so their identity does not tell). Its handlers
- * call into the screen's state and may be those of an earlier build.
+ * An ambulance card that builds again only when the wall rebuilt for more than live updates, its own
+ * record took one, its staff index moved, or its monitor has new values. Its handlers call into the
+ * screen's state and may be those of an earlier build.
  */
 const WallAmbulanceCard = memo(
-  function WallAmbulanceCard({ wall: _wall, live: _live, ...card }: WallCardProps) {
+  function WallAmbulanceCard({ state, wall: _wall, monitorValues: _values, ...card }: WallCardProps) {
+    useLiveRevision(state, card.record);
     return <AmbulanceCard {...card} />;
   },
-  (a, b) => a.wall === b.wall && a.live === b.live && a.record === b.record && a.monitor === b.monitor && a.form === b.form && a.selected === b.selected && a.staffIndex === b.staffIndex && a.tick === b.tick,
+  (a, b) => a.wall === b.wall && (a.monitor === null || a.monitorValues === b.monitorValues) && a.record === b.record && a.monitor === b.monitor && a.form === b.form && a.selected === b.selected && a.staffIndex === b.staffIndex && a.tick === b.tick,
 );
+
+/** The selected ambulance's block follows its live values (speed, status) as its card does. */
+function LiveInfoBlock({ state, record }: { state: _RemoteHosScreenState; record: AmbulanceRecord }) {
+  useLiveRevision(state, record);
+  return <AmbulanceInfoBlock record={record} onClose={() => state._clearSelection()} />;
+}
 
 const EMPTY_CARD: CSSProperties = { background: '#242424', borderRadius: 8 };
 
@@ -128,8 +142,9 @@ function CardPanel({ state, plan, share }: { state: _RemoteHosScreenState; plan:
     const id = textForm(record._id) ?? '';
     guarded(`amb_${id}`, record, () => (
       <WallAmbulanceCard
+        state={state}
         wall={state._wallRevision}
-        live={state.liveRevision(record)}
+        monitorValues={state._monitorValuesRevision}
         record={record}
         monitor={monitor}
         form={form}
@@ -198,7 +213,7 @@ function MapSection({ state }: { state: _RemoteHosScreenState }) {
       {selected && (
         <div style={{ ...frame, overflow: 'visible', boxShadow: 'none', pointerEvents: 'none', zIndex: 1200 }}>
           <div style={{ pointerEvents: 'auto' }}>
-            <AmbulanceInfoBlock record={selected} onClose={() => state._clearSelection()} />
+            <LiveInfoBlock state={state} record={selected} />
           </div>
         </div>
       )}

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MonitorDevice } from '../models/monitor_device';
 import { FocusManager } from '../core/focus';
 import { LogicalKeys } from '../core/keys';
 import { setLogSink } from '../core/log';
@@ -106,6 +107,35 @@ describe('live updates on the cards', () => {
       expect([builds('1') - before[0]!, builds('2') - before[1]!]).toEqual([2, 1]);
     } finally {
       setLogSink(prev);
+    }
+  });
+
+  it('the staff rotation rebuilds the cards whose crew member moved, new monitor values the cards with a monitor', async () => {
+    vi.useFakeTimers();
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    try {
+      const crew = { doctorIds: [{ name: 'Dr A' }], nurseIds: [{ name: 'N B' }] };
+      const t = await show([amb('1', { requestId: { _id: 'op1', ...crew } }), amb('2', { requestId: { _id: 'op2' } }), amb('3', { name: 'Alpha', requestId: { _id: 'op3' } })]);
+      const monitor = t.provider._addDeviceForTest(new MonitorDevice('blt_9', '9', 'Alpha', 'BLT', true, { ambulanceName: 'Alpha' }));
+      act(() => t.provider.notifyListeners());
+      // A card's build reads its mission's digest, which logs one line.
+      const cardBuilds = () => ['Amb 1', 'Amb 2', 'Alpha'].map((n) => lines.filter((l) => l.startsWith(`[RHS-INFO2] amb=${n} `)).length);
+      const card = (n: string) => q(`[data-role=ambulance-card][data-id="${n}"]`)!.textContent;
+      expect(card('1')).toContain('Dr A');
+      let before = cardBuilds();
+      act(() => void vi.advanceTimersByTime(3000));
+      expect(card('1')).toContain('N B');
+      expect(cardBuilds().map((n, i) => n - before[i]!)).toEqual([1, 0, 0]);
+      before = cardBuilds();
+      monitor.heartRate = 88;
+      act(() => t.provider.notifyListeners());
+      act(() => void vi.advanceTimersByTime(500));
+      expect(card('3')).toContain('88');
+      expect(cardBuilds().map((n, i) => n - before[i]!)).toEqual([0, 0, 1]);
+    } finally {
+      setLogSink(prev);
+      vi.useRealTimers();
     }
   });
 });

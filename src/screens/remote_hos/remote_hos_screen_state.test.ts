@@ -224,14 +224,48 @@ describe('markers and rebuilds', () => {
     t.bitmapCalls[0]!.done!.resolve();
     await flush();
     expect(t.bitmapCalls.map((c) => c.heading)).toEqual([10, 200]);
-    // Ten marker changes before a frame cost one rebuild.
+    // Ten marker changes before a frame cost one rebuild: of the map and of the ambulance's own views
+    // (the rest of the wall reads nothing a position report writes).
     t.runFrames();
-    let rebuilds = 0;
-    t.state.addListener(() => rebuilds++);
+    const rebuilds = { wall: 0, map: 0, card: 0 };
+    t.state.addListener(() => rebuilds.wall++);
+    t.state.markerVersion.addListener(() => rebuilds.map++);
+    t.state.listenLive(t.state._ambulances.get('1')!, () => rebuilds.card++);
     for (let i = 0; i < 10; i++) t.gpsStream.add({ type: 'location_update', _id: '1', lat: 13 + i / 100, lon: 100, speed: 30, heading: 5 });
     await flush();
     t.runFrames();
-    expect(rebuilds).toBe(1);
+    expect(rebuilds).toEqual({ wall: 0, map: 1, card: 1 });
+    t.state.unmount();
+  });
+
+  it('tells a flush to the views of the ambulances that reported, and rebuilds the wall when one came on line', async () => {
+    const t = setup();
+    t.state.mount();
+    const op = { _id: 'op', monitors: [{ serialNumber: 's', isOnline: true }] };
+    await t.answer(0, [amb('1', { isOnline: false, currentOperation: op }), amb('2'), amb('3')]);
+    await flush();
+    t.runFrames();
+    const told = { '1': 0, '2': 0, '3': 0 };
+    const stop = (['1', '2', '3'] as const).map((id) => t.state.listenLive(t.state._ambulances.get(id)!, () => told[id]++));
+    let wall = 0;
+    t.state.addListener(() => wall++);
+    const order = () => t.state.cardPlan().ambulances.map((c) => c.record._id);
+    expect(order()).toEqual(['2', '3', '1']);
+    t.gpsStream.add({ type: 'location_update', _id: '2', lat: 13, lon: 100, speed: 40, heading: 5 });
+    await flush();
+    t.runFrames();
+    expect([told, wall]).toEqual([{ '1': 0, '2': 1, '3': 0 }, 0]);
+    // A view that went away is told nothing more.
+    stop[1]!();
+    t.trackingStream.add({ _id: '2', isOnline: true, location: [100.2, 13.2] });
+    t.trackingStream.add({ _id: '1', isOnline: true, location: [100.1, 13.1] });
+    vi.advanceTimersByTime(150);
+    await flush();
+    t.runFrames();
+    // The first came on line: it moves up the wall, which builds again for it.
+    expect(wall).toBe(1);
+    expect(order()).toEqual(['1', '2', '3']);
+    expect(told['2']).toBe(1);
     t.state.unmount();
   });
 

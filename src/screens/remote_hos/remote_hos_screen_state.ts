@@ -172,7 +172,15 @@ export class _RemoteHosScreenState extends WidgetState {
    * or its own record's live count moved, not for every other ambulance's report.
    */
   _wallRevision = 0;
+  /** Bumped at each rebuild for new monitor values (the cards that show a monitor read them). */
+  _monitorValuesRevision = 0;
   private readonly _liveRevisions = new WeakMap<AmbulanceRecord, number>();
+  /** The views of records on show (their cards, the information block), told of their own live updates. */
+  private readonly _liveViews = new Map<AmbulanceRecord, Set<() => void>>();
+  /** Records that took live updates since the last flush. */
+  private readonly _liveSinceFlush = new Set<AmbulanceRecord>();
+  /** A live update changed what the card plan reads (an entry came on line): the next flush rebuilds the wall. */
+  private _livePlanChanged = false;
 
   private readonly _onThemeChanged = () => {
     if (this.mounted) this.setState();
@@ -311,7 +319,8 @@ export class _RemoteHosScreenState extends WidgetState {
         this._staffRotationTimer = null;
         return;
       }
-      this.setState(() => {
+      // Only the cards whose staff index moved build again.
+      this._rebuildKeepingCards(() => {
         for (const r of this._ambulances.values()) {
           const n = getStaffList(r).length;
           if (n === 0) continue;
@@ -345,7 +354,8 @@ export class _RemoteHosScreenState extends WidgetState {
           this._waveformRepaintTimer = null;
           if (this.mounted && this._waveformRepaintPending) {
             this._waveformRepaintPending = false;
-            this.setState();
+            // New monitor values: the cards that show a monitor build again.
+            this._rebuildKeepingCards(() => this._monitorValuesRevision++);
           }
         }, WAVEFORM_REPAINT_MS);
       }
@@ -377,13 +387,50 @@ export class _RemoteHosScreenState extends WidgetState {
     super.setState(fn);
   }
 
+  /** A rebuild in which a card builds again only when what it is handed changed. */
+  private _rebuildKeepingCards(fn?: () => void): void {
+    super.setState(fn);
+  }
+
   /** How many live updates were merged into `r` in place. */
   liveRevision(r: AmbulanceRecord): number {
     return this._liveRevisions.get(r) ?? 0;
   }
 
+  /**
+   * Tells `fn` at each flush that follows a live update of `r`. A flush renders only the views of
+   * the records that changed: a full fleet reports hundreds of times a second, and the rest of the
+   * wall reads nothing a live update writes.
+   */
+  listenLive(r: AmbulanceRecord, fn: () => void): () => void {
+    let views = this._liveViews.get(r);
+    if (!views) this._liveViews.set(r, (views = new Set()));
+    views.add(fn);
+    return () => {
+      views.delete(fn);
+      if (views.size === 0 && this._liveViews.get(r) === views) this._liveViews.delete(r);
+    };
+  }
+
   private _mergedLive(r: AmbulanceRecord): void {
     this._liveRevisions.set(r, this.liveRevision(r) + 1);
+    this._liveSinceFlush.add(r);
+  }
+
+  /** Tells the views of the records that took live updates since the last flush. */
+  private _flushLiveViews(): void {
+    const changed = [...this._liveSinceFlush];
+    this._liveSinceFlush.clear();
+    if (this._livePlanChanged) {
+      this._livePlanChanged = false;
+      // The cards follow from the plan; those whose record changed build again.
+      this._rebuildKeepingCards();
+      return;
+    }
+    for (const r of changed) {
+      const views = this._liveViews.get(r);
+      if (views) for (const fn of [...views]) fn();
+    }
   }
 
   private _intake(u: AmbulanceRecord, stream: 'snapshot' | 'tracking'): void {
@@ -415,6 +462,8 @@ export class _RemoteHosScreenState extends WidgetState {
       return;
     }
     const r = this._ambulances.get(key)!;
+    // The plan ranks entries on line first: one that comes on line may move.
+    if (r.isOnline !== true) this._livePlanChanged = true;
     mergeTrackingUpdate(r, u);
     this._mergedLive(r);
     void this._updateMarker(key, r).catch(() => {});
@@ -610,8 +659,7 @@ export class _RemoteHosScreenState extends WidgetState {
       this._markerFlushScheduled = false;
       if (!this.mounted) return;
       this.markerVersion.value++;
-      // Live values only: the cards whose record took an update build again.
-      super.setState();
+      this._flushLiveViews();
     });
   }
 
@@ -668,6 +716,8 @@ export class _RemoteHosScreenState extends WidgetState {
     this._trackingUpdates.dispose();
     this.clock.dispose();
     this.markerVersion.dispose();
+    this._liveViews.clear();
+    this._liveSinceFlush.clear();
     super.dispose();
   }
 }
