@@ -251,16 +251,23 @@ function staffName(e: unknown): string {
 
 /** The crew of the mission (`requestId` first; `currentOperation` only when it yields none). */
 export function getStaffList(r: AmbulanceRecord): StaffEntry[] {
+  const { staff, line } = readStaffList(r);
+  if (line !== null) logFormatted(line);
+  return staff;
+}
+
+/**
+ * The crew as `getStaffList` reads it, with the line it logs (none without a mission), not yet
+ * printed: a reader of every ambulance at once prints the lines a few at a time.
+ */
+export function readStaffList(r: AmbulanceRecord): { staff: StaffEntry[]; line: string | null } {
   const inputs = [r.requestId, r.currentOperation, r.name];
   const kept = crews.get(r);
-  if (kept && sameInputs(kept.inputs, inputs)) {
-    if (kept.line !== null) logFormatted(kept.line);
-    return kept.value.map((e) => ({ ...e }));
-  }
+  if (kept && sameInputs(kept.inputs, inputs)) return { staff: kept.value.map((e) => ({ ...e })), line: kept.line };
   const sources = [asRecord(r.requestId), asRecord(r.currentOperation)].filter((s): s is Json => s !== null);
   if (sources.length === 0) {
     crews.set(r, { inputs, value: [], line: null });
-    return [];
+    return { staff: [], line: null };
   }
   let out: StaffEntry[] = [];
   for (const src of sources) {
@@ -281,9 +288,8 @@ export function getStaffList(r: AmbulanceRecord): StaffEntry[] {
   const line = formatLine(
     `[RHS-STAFF] amb=${textForm(r.name)} staffCount=${out.length} hasReq=${req !== null} hasCurOp=${asRecord(r.currentOperation) !== null} reqKeys=${req ? `[${Object.keys(req).slice(0, 15).join(', ')}]` : 'null'}`,
   );
-  logFormatted(line);
   crews.set(r, { inputs, value: out.map((e) => ({ ...e })), line });
-  return out;
+  return { staff: out, line };
 }
 
 const STATE_TEXTS: Readonly<Record<number, string>> = {

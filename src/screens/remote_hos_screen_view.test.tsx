@@ -110,7 +110,7 @@ describe('live updates on the cards', () => {
     }
   });
 
-  it('the staff rotation rebuilds the cards whose crew member moved, new monitor values the cards with a monitor', async () => {
+  it('the staff rotation rebuilds the cards whose crew member moved, new monitor values the cards with a monitor, a selection the cards it moves between', async () => {
     vi.useFakeTimers();
     const lines: string[] = [];
     const prev = setLogSink((l) => lines.push(l));
@@ -133,6 +133,12 @@ describe('live updates on the cards', () => {
       act(() => void vi.advanceTimersByTime(500));
       expect(card('3')).toContain('88');
       expect(cardBuilds().map((n, i) => n - before[i]!)).toEqual([0, 0, 1]);
+      // A selection (the remote's focus) builds the cards it leaves and reaches, and opens the block.
+      before = cardBuilds();
+      act(() => t.state._selectAmbulance('2'));
+      act(() => t.state._selectAmbulance('3'));
+      expect(cardBuilds().map((n, i) => n - before[i]!)).toEqual([0, 2, 1]);
+      expect(q('[data-role=ambulance-card][data-selected=true]')!.getAttribute('data-id')).toBe('3');
     } finally {
       setLogSink(prev);
       vi.useRealTimers();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../core/read';
+import { setLogSink } from '../../core/log';
 import { resetSettings, setSettings } from '../../core/settings';
 import { MonitorDevice } from '../../models/monitor_device';
 import { ERROR_TEXTS } from './remote_hos_screen_state';
@@ -343,6 +344,33 @@ describe('markers and rebuilds', () => {
     expect(seen).toEqual([1, 2, 0, 1]);
     expect(t.state._staffIndex.has('2')).toBe(false);
     t.state.unmount();
+  });
+
+  it('prints the crew line of every ambulance at each rotation, a hundred a task, the rest when the screen goes', async () => {
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    try {
+      const t = setup();
+      t.state.mount();
+      const list = Array.from({ length: 250 }, (_, i) => amb(String(i + 1), { requestId: { doctorIds: [{ name: 'A' }], nurseIds: [{ name: 'B' }] } }));
+      await t.answer(0, list);
+      const crewLines = () => lines.filter((l) => l.startsWith('[RHS-STAFF] '));
+      lines.length = 0;
+      vi.advanceTimersByTime(3000);
+      expect(t.state._staffIndex.get('250')).toBe(1);
+      expect(crewLines()).toHaveLength(100);
+      vi.advanceTimersByTime(1);
+      expect(crewLines()).toHaveLength(200);
+      vi.advanceTimersByTime(1);
+      expect(crewLines().map((l) => l.split(' ')[2])).toEqual(list.map((a) => `${a.name}`.split(' ')[1]));
+      expect(crewLines()[0]).toBe('[RHS-STAFF] amb=Amb 1 staffCount=2 hasReq=true hasCurOp=false reqKeys=[doctorIds, nurseIds]');
+      lines.length = 0;
+      vi.advanceTimersByTime(3000);
+      t.state.unmount();
+      expect(crewLines()).toHaveLength(250);
+    } finally {
+      setLogSink(prev);
+    }
   });
 
   it('leaves no timer behind', async () => {

@@ -17,7 +17,8 @@ import { AmbulanceRecord as Amb, type AmbulanceRecord } from '../../models/ambul
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import type { AuthData } from '../../models/auth_data';
 import type { MonitorDevice } from '../../models/monitor_device';
-import { getStaffList } from '../../models/operation_digest';
+import { readStaffList } from '../../models/operation_digest';
+import { logFormatted } from '../../core/log';
 import { afterNextFrame, DEFAULT_ZOOM, FIT_PADDING, MAP_INIT_TIMEOUT_MS, probeGoogleMaps, readAppVersion, STAFF_ROTATION_MS, startWallClock, wallAppVersion } from '../../widgets/wall_header_and_map';
 import type { AmbulanceServiceOptions } from '../../services/ambulance_service_base';
 import { AmbulanceSnapshotService } from '../../services/ambulance_snapshot_service';
@@ -43,6 +44,8 @@ const WAVEFORM_REPAINT_MS = 500;
 export const SNAPSHOT_DEBOUNCE_MS = 50;
 const TRACKING_THROTTLE_MS = 150;
 const ZOOM_DEBOUNCE_MS = 150;
+/** Log lines printed in one task when a reader of the whole fleet has many to print. */
+const LOG_LINES_PER_SLICE = 100;
 /** GPS events other than position reports start at most one reload per this long. */
 const GPS_RELOAD_MIN_MS = 5_000;
 
@@ -134,6 +137,8 @@ export class _RemoteHosScreenState extends WidgetState {
   _staffIndex = new Map<string, number>();
   private readonly _cardPlans = new CardPlanCache<MonitorDevice>();
   _staffRotationTimer: ReturnType<typeof setInterval> | null = null;
+  /** Crew lines of the staff rotation not yet printed. */
+  private _linesToPrint: string[] = [];
   /** The header clock, ticking every second (only the clock text listens). */
   readonly clock = new ValueNotifier<Date>(new Date());
   private _clockTimer: ReturnType<typeof setInterval> | null = null;
@@ -319,16 +324,37 @@ export class _RemoteHosScreenState extends WidgetState {
         this._staffRotationTimer = null;
         return;
       }
+      const lines: string[] = [];
       // Only the cards whose staff index moved build again.
       this._rebuildKeepingCards(() => {
         for (const r of this._ambulances.values()) {
-          const n = getStaffList(r).length;
+          const { staff, line } = readStaffList(r);
+          if (line !== null) lines.push(line);
+          const n = staff.length;
           if (n === 0) continue;
           const id = textForm(r._id) ?? '';
           this._staffIndex.set(id, ((this._staffIndex.get(id) ?? 0) + 1) % n);
         }
       });
+      this._printInSlices(lines);
     }, STAFF_ROTATION_MS);
+  }
+
+  /**
+   * Prints the crew lines of a rotation a slice at a time: a full fleet's are hundreds every
+   * period, and the console takes its time over each, which would hold the remote's keys and the
+   * platform's heartbeat. Lines still waiting when the screen goes are printed then.
+   */
+  private _printInSlices(lines: string[]): void {
+    if (lines.length === 0) return;
+    const idle = this._linesToPrint.length === 0;
+    this._linesToPrint.push(...lines);
+    if (idle) this._printSlice();
+  }
+
+  private _printSlice(): void {
+    for (const line of this._linesToPrint.splice(0, LOG_LINES_PER_SLICE)) logFormatted(line);
+    if (this._linesToPrint.length > 0) this.later(0, () => this._printSlice());
   }
 
   async _initializeWaveformProvider(): Promise<void> {
@@ -516,15 +542,18 @@ export class _RemoteHosScreenState extends WidgetState {
   // ---------------------------------------------------------------------------------------------
   // Selection
 
+  // A selection is handed to each card as its own flag: only the cards it moves between build again
+  // (a remote press stays cheap on a wall of hundreds).
+
   _selectAmbulance(id: string): void {
     if (this._selectedAmbulanceId === id) return;
-    this.setState(() => (this._selectedAmbulanceId = id));
+    this._rebuildKeepingCards(() => (this._selectedAmbulanceId = id));
   }
 
   /** OK on a card: select it and bring the map to it. */
   _focusAmbulance(r: AmbulanceRecord): void {
     const id = textForm(r._id) ?? '';
-    this.setState(() => (this._selectedAmbulanceId = id));
+    this._rebuildKeepingCards(() => (this._selectedAmbulanceId = id));
     const at = focusPoint(r);
     if (at === null) return;
     const [la, lo] = at;
@@ -534,7 +563,7 @@ export class _RemoteHosScreenState extends WidgetState {
   }
 
   _clearSelection(): void {
-    this.setState(() => (this._selectedAmbulanceId = null));
+    this._rebuildKeepingCards(() => (this._selectedAmbulanceId = null));
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -718,6 +747,7 @@ export class _RemoteHosScreenState extends WidgetState {
     this.markerVersion.dispose();
     this._liveViews.clear();
     this._liveSinceFlush.clear();
+    for (const line of this._linesToPrint.splice(0)) logFormatted(line);
     super.dispose();
   }
 }
