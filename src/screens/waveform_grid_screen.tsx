@@ -24,6 +24,7 @@ import {
 } from '../assets/icons';
 import orvoWhiteLogo from '../assets/images/ORVO-White-LOGO-with-Text.svg?raw';
 import { TvWaveformWidget } from '../widgets/tv_waveform_widget';
+import { TraceLayer } from '../widgets/trace_layer';
 import { TVFocusableTile } from '../widgets/tv_focusable_tile';
 import { MonitorAlarmBadge } from '../widgets/monitor_alarm_badge';
 import { CellErrorBoundary } from '../widgets/error_boundary';
@@ -325,9 +326,10 @@ function MonitorCard({ device, n, tick }: { device: MonitorDevice; n: number; ti
       data-connected={device.isConnected}
     >
       <CardHeader connected={device.isConnected} source={device.source} title={device.ambulanceName ?? device.name} />
-      <div style={{ flex: 1, minHeight: 0, padding: 4, display: 'flex' }} data-role="waveform-area" data-layout={waveformLayout(device.source, n)}>
+      {/* The card's traces share one canvas. */}
+      <TraceLayer style={waveformAreaStyle} data-role="waveform-area" data-layout={waveformLayout(device.source, n)}>
         <Waveforms device={device} n={n} tick={tick} />
-      </div>
+      </TraceLayer>
       <VitalsOfDevice {...vitalSnapshot(device)} />
       {showBadge && (
         <div style={badgeSlot}>
@@ -528,6 +530,7 @@ const cardStyle: CSSProperties = {
   overflow: 'hidden',
   userSelect: 'none',
 };
+const waveformAreaStyle: CSSProperties = { flex: 1, minHeight: 0, padding: 4, display: 'flex' };
 const cardHeaderStyle: CSSProperties = {
   background: '#3b3939',
   borderTopLeftRadius: 4,

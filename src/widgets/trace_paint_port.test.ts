@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TracePaintPort, type PaintWorker } from './trace_paint_port';
 import { TracePaintServer, type FromPainter, type OffscreenTraceCanvas, type ToPainter } from './trace_paint_server';
-import { TraceCanvas, type TraceFrame } from './tv_waveform_painter';
+import { TraceCanvas, TraceLayerCanvas, type SlotFrame, type TraceFrame } from './tv_waveform_painter';
 import { HeartCanvas } from './heart_painter';
 
 /** A 2D context that writes down every call (with its arguments) and every style it is given. */
@@ -190,5 +190,38 @@ describe('painting traces in the paint worker', () => {
     const port = new TracePaintPort(() => (started = (start as () => PaintWorker)()));
     expect(port.attach(el, () => {})).toBeNull();
     if (started) expect((started as PaintWorker).onmessage).toBeNull();
+  });
+
+  it('paints the traces of a layer from one message, as the page would paint them there, and reads a trace back as its rectangle', async () => {
+    const { worker, posted, server } = fakeWorker({ serve: true });
+    const port = new TracePaintPort(() => worker);
+    const workerLog: unknown[] = [];
+    const layer = port.attachLayer(element(workerLog), () => {})!;
+    const owners = [{}, {}];
+    const slots = owners.map((o) => layer.slot(o));
+    const frames: SlotFrame[] = [{ ...frame({ w: 50, h: 20, dpr: 2 }), x: 0, y: 0 }, { ...frame({ w: 50, h: 10, dpr: 2 }), x: 0, y: 24.5 }];
+    const buffers = [sine(40, 3), sine(40, 5)];
+    layer.resize(50, 40, 2);
+    slots.forEach((s, i) => s.paint(buffers[i]!, frames[i]!));
+    await tick();
+    const batches = posted.filter((p) => p.message.op === 'frames');
+    expect(batches).toHaveLength(1);
+
+    const pageLog: unknown[] = [];
+    const pageCanvas = offscreen(pageLog);
+    const onPage = new TraceLayerCanvas(pageCanvas, pageCanvas.getContext('2d')!);
+    onPage.resize(50, 40, 2);
+    buffers.forEach((b, i) => onPage.paint(i, b, frames[i]!));
+    onPage.finish();
+    expect(workerLog).toEqual(pageLog);
+
+    const px = await port.read(owners[1]!);
+    expect(px && [px.width, px.height]).toEqual([100, 20]);
+    // A trace that goes is painted out; the layer's last trace gone and the layer closed, the worker ends.
+    slots[0]!.close();
+    expect(server.size).toBe(2);
+    layer.close();
+    expect(posted.map((p) => p.message.op).filter((op) => op !== 'frames')).toEqual(['attach', 'slot', 'slot', 'read', 'detach', 'detach', 'detach', 'end']);
+    expect([server.size, port.size]).toEqual([0, 0]);
   });
 });

@@ -12,13 +12,28 @@
  */
 import { errText } from '../core/errors';
 import { log } from '../core/log';
-import type { FromPainter, HeartFrameItem, OffscreenTraceCanvas, PaintedKind, ToPainter, TraceFrameItem, TracePixels } from './trace_paint_server';
-import { changedRuns, type TraceFrame } from './tv_waveform_painter';
+import type { FromPainter, HeartFrameItem, LayerSizeItem, OffscreenTraceCanvas, PaintedKind, ToPainter, TraceFrameItem, TracePixels } from './trace_paint_server';
+import { changedRuns, type SlotFrame, type TraceFrame } from './tv_waveform_painter';
 import type { HeartFrame } from './heart_painter';
 
 /** What a trace widget paints through. */
 export interface TraceSink {
   paint(buffer: ArrayLike<number>, frame: TraceFrame): void;
+  close(): void;
+}
+
+/** A canvas shared by the traces of a card: each trace paints in its rectangle through a slot. */
+export interface LayerSink {
+  /** The canvas's area in logical pixels, and the pixel ratio. */
+  resize(w: number, h: number, dpr: number): void;
+  /** A trace on this canvas; `owner` is the element it is read back through. */
+  slot(owner: object): SlotSink;
+  close(): void;
+}
+
+/** What a trace on a shared canvas paints through: its frame says where it lies. */
+export interface SlotSink {
+  paint(buffer: ArrayLike<number>, frame: SlotFrame): void;
   close(): void;
 }
 
@@ -41,19 +56,24 @@ interface TransferableCanvas {
   transferControlToOffscreen(): unknown;
 }
 
-type Pending = { kind: 'trace'; id: number; buffer: ArrayLike<number>; frame: TraceFrame } | { kind: 'heart'; item: HeartFrameItem };
+type Pending =
+  | { kind: 'trace'; id: number; buffer: ArrayLike<number>; frame: TraceFrame | SlotFrame }
+  | { kind: 'heart'; item: HeartFrameItem }
+  | { kind: 'layer'; item: LayerSizeItem };
 
 /** What the worker holds of a trace: its samples and frame as last sent. */
 interface Sent {
   samples: Float64Array;
-  frame: TraceFrame | null;
+  frame: TraceFrame | SlotFrame | null;
 }
 
 /** Changed runs closer than this many slots travel as one (the slots between are sent again). */
 const RUN_JOIN = 8;
 
-const sameFrame = (a: TraceFrame | null, b: TraceFrame) =>
-  a !== null && a.w === b.w && a.h === b.h && a.dpr === b.dpr && a.color === b.color && a.strokeWidth === b.strokeWidth && a.antiAlias === b.antiAlias && a.gridUnder === b.gridUnder;
+const sameFrame = (a: (TraceFrame & Partial<SlotFrame>) | null, b: TraceFrame & Partial<SlotFrame>) =>
+  a !== null &&
+  a.w === b.w && a.h === b.h && a.dpr === b.dpr && a.color === b.color && a.strokeWidth === b.strokeWidth && a.antiAlias === b.antiAlias && a.gridUnder === b.gridUnder &&
+  a.x === b.x && a.y === b.y;
 
 export class TracePaintPort {
   private worker: PaintWorker | null = null;
@@ -92,6 +112,44 @@ export class TracePaintPort {
     return sink && { draw: (frame) => sink.send(() => ({ kind: 'heart', item: { id: sink.id, frame: { ...frame } } })), close: sink.close };
   }
 
+  /** As `attach`, for a canvas that the traces of a card share. */
+  attachLayer(canvas: TransferableCanvas, onLost: () => void): LayerSink | null {
+    const sink = this.handOver(canvas, 'layer', onLost);
+    if (!sink) return null;
+    const layer = sink.id;
+    const slots = new Set<number>();
+    return {
+      resize: (w, h, dpr) => sink.send(() => ({ kind: 'layer', item: { id: layer, w, h, dpr } })),
+      slot: (owner) => {
+        const id = this.nextId++;
+        let open = this.lost.has(layer);
+        if (open) {
+          slots.add(id);
+          this.ids.set(owner, id);
+          setTraceReader(owner, () => this.read(owner));
+          this.sent.set(id, { samples: new Float64Array(0), frame: null });
+          this.worker!.postMessage({ op: 'slot', id, layer }, []);
+        }
+        return {
+          paint: (buffer, frame) => {
+            if (open && this.lost.has(layer)) this.queue(id, { kind: 'trace', id, buffer, frame: { ...frame } });
+          },
+          close: () => {
+            if (!open) return;
+            open = false;
+            slots.delete(id);
+            this.dropSlot(id);
+          },
+        };
+      },
+      close: () => {
+        for (const id of slots) this.dropSlot(id);
+        slots.clear();
+        sink.close();
+      },
+    };
+  }
+
   private handOver(canvas: TransferableCanvas, kind: PaintedKind, onLost: () => void): { id: number; send(p: () => Pending): void; close(): void } | null {
     if (this.failed || !this.ensure()) return null;
     let offscreen: OffscreenTraceCanvas;
@@ -120,10 +178,17 @@ export class TracePaintPort {
     };
   }
 
-  /** The pixels the worker holds for a canvas handed over, or null (not handed over, or gone). */
+  /** A trace on a layer is gone: the worker paints its layer again without it. */
+  private dropSlot(id: number): void {
+    if (!this.sent.delete(id)) return;
+    this.pending.delete(id);
+    this.worker?.postMessage({ op: 'detach', id }, []);
+  }
+
+  /** The pixels the worker holds for a canvas handed over (or a trace on a layer), or null (not handed over, or gone). */
   read(canvas: object): Promise<TracePixels | null> {
     const id = this.ids.get(canvas);
-    if (id === undefined || !this.lost.has(id)) return Promise.resolve(null);
+    if (id === undefined || (!this.lost.has(id) && !this.sent.has(id))) return Promise.resolve(null);
     return this.ask((req) => ({ op: 'read', id, req })).then((m) => (m?.op === 'pixels' ? m.pixels : null));
   }
 
@@ -176,11 +241,12 @@ export class TracePaintPort {
     if (!this.worker || batch.size === 0) return;
     const items: TraceFrameItem[] = [];
     const hearts: HeartFrameItem[] = [];
+    const layers: LayerSizeItem[] = [];
     const changes: { item: TraceFrameItem; buffer: ArrayLike<number>; shadow: Float64Array }[] = [];
     let total = 0;
     for (const p of batch.values()) {
-      if (p.kind === 'heart') {
-        if (this.lost.has(p.item.id)) hearts.push(p.item);
+      if (p.kind === 'heart' || p.kind === 'layer') {
+        if (this.lost.has(p.item.id)) (p.kind === 'heart' ? hearts : layers).push(p.item as HeartFrameItem & LayerSizeItem);
         continue;
       }
       const sent = this.sent.get(p.id);
@@ -212,7 +278,7 @@ export class TracePaintPort {
         for (let i = item.runs[r]!; i < end; i++) samples[offset++] = shadow[i] = buffer[i]!;
       }
     }
-    if (items.length + hearts.length > 0) this.worker.postMessage({ op: 'frames', samples, items, hearts }, [samples.buffer]);
+    if (items.length + hearts.length + layers.length > 0) this.worker.postMessage({ op: 'frames', samples, items, hearts, layers }, [samples.buffer]);
   }
 
   private detach(id: number): void {
@@ -276,12 +342,27 @@ export function tracePaintPort(): TracePaintPort | null {
   return shared;
 }
 
+/** How the pixels of a trace are read, by the element they are read through (a trace's box, a layer's canvas). */
+const readers = new WeakMap<object, () => Promise<TracePixels | null>>();
+
+/** Reads the pixels of `owner` with `reader` from now on. */
+export function setTraceReader(owner: object, reader: () => Promise<TracePixels | null>): void {
+  readers.set(owner, reader);
+}
+
 /**
- * The pixels of a trace (or heart) canvas wherever it is painted: the browser tests and a person at the
- * console read a trace through `window.___orvoTracePixels(canvas)`, as a handed-over canvas can
- * no longer be read on the page.
+ * The pixels of a trace (its box, or a canvas of a trace or heart) wherever it is painted: the
+ * browser tests and a person at the console read a trace through `window.___orvoTracePixels(el)`,
+ * as a handed-over canvas can no longer be read on the page.
  */
-function readTracePixels(canvas: HTMLCanvasElement): Promise<TracePixels | null> {
+function readTracePixels(el: HTMLElement): Promise<TracePixels | null> {
+  const reader = readers.get(el);
+  if (reader) return reader();
+  return el instanceof HTMLCanvasElement ? readTraceCanvas(el) : Promise.resolve(null);
+}
+
+/** The pixels of a canvas, read from the paint worker when it was handed over. */
+export function readTraceCanvas(canvas: HTMLCanvasElement): Promise<TracePixels | null> {
   const viaWorker = shared?.read(canvas);
   return (viaWorker ?? Promise.resolve(null)).then((pixels) => {
     if (pixels) return pixels;

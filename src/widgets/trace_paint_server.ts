@@ -5,7 +5,7 @@
  * cost the page's main thread nothing.
  */
 import { HeartCanvas, type HeartContext, type HeartFrame } from './heart_painter';
-import { TraceCanvas, traceStats, type TraceCanvasContext, type TraceFrame } from './tv_waveform_painter';
+import { slotPixels, TraceCanvas, TraceLayerCanvas, traceStats, type SlotFrame, type TraceCanvasContext, type TraceFrame } from './tv_waveform_painter';
 
 /**
  * One trace's paint of one tick. The worker holds a copy of the trace's sweep buffer (`length`
@@ -17,7 +17,16 @@ export interface TraceFrameItem {
   length: number;
   offset: number;
   runs: number[];
-  frame: TraceFrame;
+  /** A trace on a shared canvas comes with its place there. */
+  frame: TraceFrame | SlotFrame;
+}
+
+/** The size of a shared canvas, sent when it changes. */
+export interface LayerSizeItem {
+  id: number;
+  w: number;
+  h: number;
+  dpr: number;
 }
 
 export interface HeartFrameItem {
@@ -25,11 +34,14 @@ export interface HeartFrameItem {
   frame: HeartFrame;
 }
 
-export type PaintedKind = 'trace' | 'heart';
+/** A canvas of one trace, of a beating heart, or one shared by the traces of a card (a layer). */
+export type PaintedKind = 'trace' | 'heart' | 'layer';
 
 export type ToPainter =
   | { op: 'attach'; id: number; kind: PaintedKind; canvas: OffscreenTraceCanvas }
-  | { op: 'frames'; samples: Float64Array; items: TraceFrameItem[]; hearts: HeartFrameItem[] }
+  /** A trace that paints on a layer's canvas. */
+  | { op: 'slot'; id: number; layer: number }
+  | { op: 'frames'; samples: Float64Array; items: TraceFrameItem[]; hearts: HeartFrameItem[]; layers: LayerSizeItem[] }
   | { op: 'detach'; id: number }
   | { op: 'read'; id: number; req: number }
   | { op: 'stats'; req: number }
@@ -52,11 +64,14 @@ export interface OffscreenTraceCanvas {
 }
 
 interface Held {
-  canvas: OffscreenTraceCanvas;
+  canvas: OffscreenTraceCanvas | null;
   /** The trace's sweep buffer as the page last sent it. */
   samples: Float64Array;
   trace: TraceCanvas | null;
   heart: HeartCanvas | null;
+  layer: TraceLayerCanvas | null;
+  /** For a trace on a layer: the layer's id. */
+  on: number | null;
 }
 
 export class TracePaintServer {
@@ -77,14 +92,27 @@ export class TracePaintServer {
           samples: new Float64Array(0),
           trace: ctx && m.kind === 'trace' ? new TraceCanvas(m.canvas, ctx) : null,
           heart: ctx && m.kind === 'heart' ? new HeartCanvas(m.canvas, ctx) : null,
+          layer: ctx && m.kind === 'layer' ? new TraceLayerCanvas(m.canvas, ctx) : null,
+          on: null,
         });
         return;
       }
-      case 'frames':
+      case 'slot':
+        this.traces.set(m.id, { canvas: null, samples: new Float64Array(0), trace: null, heart: null, layer: null, on: m.layer });
+        return;
+      case 'frames': {
         // A frame posted before its canvas was detached finds nothing.
+        const touched = new Set<TraceLayerCanvas>();
+        for (const size of m.layers) {
+          const layer = this.traces.get(size.id)?.layer;
+          if (!layer) continue;
+          layer.resize(size.w, size.h, size.dpr);
+          touched.add(layer);
+        }
         for (const item of m.items) {
           const held = this.traces.get(item.id);
-          if (!held?.trace) continue;
+          const layer = held?.on != null ? this.traces.get(held.on)?.layer : null;
+          if (!held || (!held.trace && !layer)) continue;
           // A buffer of a new length comes whole.
           if (held.samples.length !== item.length) held.samples = new Float64Array(item.length);
           let from = item.offset;
@@ -93,18 +121,27 @@ export class TracePaintServer {
             held.samples.set(m.samples.subarray(from, from + count), item.runs[r]!);
             from += count;
           }
-          held.trace.paint(held.samples, item.frame);
+          if (layer) {
+            layer.paint(item.id, held.samples, item.frame as SlotFrame);
+            touched.add(layer);
+          } else held.trace!.paint(held.samples, item.frame);
         }
+        for (const layer of touched) layer.finish();
         for (const item of m.hearts) this.traces.get(item.id)?.heart?.draw(item.frame);
         return;
-      case 'detach':
-        this.traces.delete(m.id);
-        return;
-      case 'read': {
+      }
+      case 'detach': {
         const held = this.traces.get(m.id);
-        const { width, height } = held?.canvas ?? { width: 0, height: 0 };
-        const ctx = held && width > 0 && height > 0 ? held.canvas.getContext('2d') : null;
-        const pixels = ctx ? { width, height, data: ctx.getImageData(0, 0, width, height).data } : null;
+        this.traces.delete(m.id);
+        const layer = held?.on != null ? this.traces.get(held.on)?.layer : null;
+        if (layer) {
+          layer.remove(m.id);
+          layer.finish();
+        }
+        return;
+      }
+      case 'read': {
+        const pixels = this.pixels(m.id);
         this.reply({ op: 'pixels', req: m.req, pixels }, pixels ? [pixels.data.buffer as ArrayBuffer] : []);
         return;
       }
@@ -115,5 +152,18 @@ export class TracePaintServer {
         this.traces.clear();
         return;
     }
+  }
+
+  /** What a canvas shows, or for a trace on a layer what its rectangle of the layer shows. */
+  private pixels(id: number): TracePixels | null {
+    const held = this.traces.get(id);
+    if (!held) return null;
+    const layerHeld = held.on != null ? this.traces.get(held.on) : null;
+    const canvas = layerHeld ? layerHeld.canvas : held.canvas;
+    const frame = layerHeld?.layer?.frameOf(id);
+    const rect = frame ? slotPixels(frame) : { x: 0, y: 0, width: canvas?.width ?? 0, height: canvas?.height ?? 0 };
+    if (layerHeld && !frame) return null;
+    const ctx = canvas && rect.width > 0 && rect.height > 0 ? canvas.getContext('2d') : null;
+    return ctx ? { width: rect.width, height: rect.height, data: ctx.getImageData(rect.x, rect.y, rect.width, rect.height).data } : null;
   }
 }

@@ -5,6 +5,7 @@ import {
   changedRuns,
   drawGridLines,
   TraceCanvas,
+  TraceLayerCanvas,
   TraceSurface,
   GridCache,
   _resetGridCache,
@@ -335,7 +336,7 @@ describe('TraceCanvas (one trace canvas across frames)', () => {
     expect(strokes).toEqual([{ style: argbToCss(0xff00fc00), width: 2 }]);
     const b2 = buf.slice();
     b2[50] = NaN;
-    const surface = (c as unknown as { surface: TraceSurface }).surface;
+    const surface = (c as unknown as { slot: { surface: TraceSurface } }).slot.surface;
     c.paint(b2, frame);
     expect([surface.fullPaints, surface.bandPaints]).toEqual([1, 1]);
     c.paint(b2, { ...frame, dpr: 1 });
@@ -353,5 +354,82 @@ describe('TraceCanvas (one trace canvas across frames)', () => {
     } finally {
       _resetGridCache();
     }
+  });
+});
+
+describe('TraceLayerCanvas (the traces of a card on one canvas)', () => {
+  /** Records the calls that place, clip, clear and stroke. */
+  function layerRecorder() {
+    const calls: unknown[][] = [];
+    const r = recorder();
+    const ctx = Object.assign(r.ctx, {
+      imageSmoothingEnabled: true,
+      setTransform: (...a: number[]) => void calls.push(['transform', ...a]),
+      save() {},
+      restore() {},
+      rect: (...a: number[]) => void calls.push(['rect', ...a]),
+      clip() {},
+      clearRect: (...a: number[]) => void calls.push(['clear', ...a]),
+      stroke: () => void calls.push(['stroke']),
+    });
+    return { ctx, calls, canvas: { width: 0, height: 0 } };
+  }
+  const at = (x: number, y: number, w = 100, h = 40) => ({ w, h, dpr: 2, color: 0xff00fc00, strokeWidth: 1, antiAlias: true, gridUnder: true, x, y });
+  const buf = () => Float64Array.from({ length: 200 }, (_, i) => Math.sin(i / 5));
+
+  function twoTraces() {
+    const rec = layerRecorder();
+    const layer = new TraceLayerCanvas(rec.canvas, rec.ctx);
+    layer.resize(120, 100, 2);
+    const a = buf();
+    const b = buf();
+    layer.paint(1, a, at(0, 0));
+    layer.paint(2, b, at(10, 50.5));
+    layer.finish();
+    return { ...rec, layer, a, b };
+  }
+
+  it('paints each trace at its origin, clipped to its area, on a backing of the whole area', () => {
+    const { calls, canvas } = twoTraces();
+    expect([canvas.width, canvas.height]).toEqual([240, 200]);
+    // The new backing is cleared; then each trace is placed at its origin in device pixels,
+    // clipped to its box, cleared and stroked there.
+    expect(calls).toEqual([
+      ['transform', 1, 0, 0, 1, 0, 0], ['clear', 0, 0, 240, 200],
+      ['transform', 2, 0, 0, 2, 0, 0], ['rect', 0, 0, 100, 40], ['clear', 0, 0, 100, 40], ['stroke'],
+      ['transform', 2, 0, 0, 2, 20, 101], ['rect', 0, 0, 100, 40], ['clear', 0, 0, 100, 40], ['stroke'],
+    ]);
+  });
+
+  it('strokes only what changed while nothing moved', () => {
+    const { calls, layer, a, b } = twoTraces();
+    calls.length = 0;
+    a[60] = NaN;
+    layer.paint(1, a, at(0, 0));
+    layer.paint(2, b, at(10, 50.5));
+    layer.finish();
+    const clears = calls.filter((c) => c[0] === 'clear');
+    expect(clears).toHaveLength(1);
+    expect(clears[0]![3]).toBeLessThan(10); // a band of the first trace, not its whole area
+    expect(calls.filter((c) => c[0] === 'stroke')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the canvas is resized', (l: TraceLayerCanvas, a: Float64Array) => { l.resize(130, 100, 2); l.paint(1, a, at(0, 0)); }],
+    ['a trace moves', (l: TraceLayerCanvas, a: Float64Array) => l.paint(1, a, at(0, 2))],
+    ['a trace grows', (l: TraceLayerCanvas, a: Float64Array) => l.paint(1, a, at(0, 0, 110))],
+    ['a trace goes', (l: TraceLayerCanvas) => l.remove(2)],
+  ])('clears the whole canvas and paints every trace again when %s', (name, change) => {
+    const { calls, layer, a, canvas } = twoTraces();
+    calls.length = 0;
+    change(layer, a);
+    // Nothing is drawn until the round is over: a trace painted now could be cleared again.
+    expect(calls.filter((c) => c[0] === 'stroke')).toHaveLength(0);
+    layer.finish();
+    const left = name === 'a trace goes' ? 1 : 2;
+    expect(calls[0]).toEqual(['transform', 1, 0, 0, 1, 0, 0]);
+    expect(calls[1]).toEqual(['clear', 0, 0, canvas.width, canvas.height]);
+    expect(calls.filter((c) => c[0] === 'stroke')).toHaveLength(left);
+    expect(layer.size).toBe(left);
   });
 });

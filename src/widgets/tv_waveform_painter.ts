@@ -414,15 +414,53 @@ function backingSize(w: number, h: number, dpr: number): { width: number; height
 }
 
 /**
- * One trace's canvas: keeps the backing store at the area's size and pixel ratio and paints each
- * frame onto it, stroking only the changed bands while the grid lies under it. The same rule runs
- * on the page and in the paint worker.
+ * One trace painted at an origin of a canvas (its own, at 0, 0, or one it shares with the other
+ * traces of a card): the frame's colour and width become the line's style, and the paint is
+ * clipped to the trace's area, stroking only the changed bands while the grid lies under it.
  */
-export class TraceCanvas {
+export class TraceSlot {
   private readonly surface = new TraceSurface();
   private styleFor = -1;
   private strokeFor = -1;
   private style: TraceStyle = { color: '', emptyColor: '', strokeWidth: 1 };
+
+  /** The next paint draws the whole area (the canvas was resized or cleared). */
+  invalidate(): void {
+    this.surface.invalidate();
+  }
+
+  /** Paints at (x, y), in logical pixels on whole device pixels, within w × h of the frame. */
+  paint(ctx: TraceCanvasContext, buffer: ArrayLike<number>, f: TraceFrame, x = 0, y = 0): void {
+    if (!(f.w > 0) || !(f.h > 0)) return;
+    if (f.color !== this.styleFor || f.strokeWidth !== this.strokeFor) {
+      this.styleFor = f.color;
+      this.strokeFor = f.strokeWidth;
+      this.style = { color: argbToCss(f.color), emptyColor: argbToCss(withAlpha(f.color, 38)), strokeWidth: f.strokeWidth };
+    }
+    ctx.setTransform(f.dpr, 0, 0, f.dpr, x * f.dpr, y * f.dpr);
+    ctx.imageSmoothingEnabled = f.antiAlias;
+    // A line's round caps reach past the area's edge: another trace may lie there.
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(0, 0, f.w, f.h);
+    ctx.clip();
+    if (f.gridUnder) this.surface.paint(ctx, buffer, f.w, f.h, this.style, f.dpr);
+    else {
+      // The grid is drawn at every paint here, so every paint is a whole one.
+      this.surface.invalidate();
+      ctx.clearRect(0, 0, f.w, f.h);
+      paintTrace(ctx, buffer, f.w, f.h, this.style, f.dpr);
+    }
+    ctx.restore();
+  }
+}
+
+/**
+ * One trace's canvas: keeps the backing store at the area's size and pixel ratio and paints each
+ * frame onto it. The same rule runs on the page and in the paint worker.
+ */
+export class TraceCanvas {
+  private readonly slot = new TraceSlot();
 
   constructor(
     private readonly canvas: TraceBacking,
@@ -435,23 +473,89 @@ export class TraceCanvas {
     if (this.canvas.width !== size.width || this.canvas.height !== size.height) {
       if (this.canvas.width !== size.width) this.canvas.width = size.width;
       if (this.canvas.height !== size.height) this.canvas.height = size.height;
-      this.surface.invalidate();
+      this.slot.invalidate();
     }
-    if (!(f.w > 0) || !(f.h > 0)) return;
-    if (f.color !== this.styleFor || f.strokeWidth !== this.strokeFor) {
-      this.styleFor = f.color;
-      this.strokeFor = f.strokeWidth;
-      this.style = { color: argbToCss(f.color), emptyColor: argbToCss(withAlpha(f.color, 38)), strokeWidth: f.strokeWidth };
-    }
+    this.slot.paint(this.ctx, buffer, f);
+  }
+}
+
+/** Where a trace lies on a canvas shared by several: its area's origin in logical pixels, on whole device pixels. */
+export interface SlotFrame extends TraceFrame {
+  x: number;
+  y: number;
+}
+
+/** The device-pixel rectangle of a trace on a shared canvas. */
+export function slotPixels(f: SlotFrame): { x: number; y: number; width: number; height: number } {
+  const { width, height } = backingSize(f.w, f.h, f.dpr);
+  return { x: Math.round(f.x * f.dpr), y: Math.round(f.y * f.dpr), width, height };
+}
+
+interface HeldSlot {
+  slot: TraceSlot;
+  samples: ArrayLike<number>;
+  frame: SlotFrame;
+}
+
+const sameRect = (a: SlotFrame, b: SlotFrame) => a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h && a.dpr === b.dpr;
+
+/**
+ * One canvas for all the traces of a card: every canvas on the page costs the browser a task of
+ * its own at each frame the worker paints, so a card's traces share one. Each trace paints in its
+ * own rectangle as on a canvas of its own. When the canvas is resized or a trace moves or goes,
+ * the whole canvas is cleared and every trace painted again from what it last showed (`finish`).
+ */
+export class TraceLayerCanvas {
+  private readonly slots = new Map<number, HeldSlot>();
+  /** Every trace is to be painted again whole at `finish`. */
+  private stale = false;
+
+  constructor(
+    private readonly canvas: TraceBacking,
+    private readonly ctx: TraceCanvasContext,
+  ) {}
+
+  get size(): number {
+    return this.slots.size;
+  }
+
+  resize(w: number, h: number, dpr: number): void {
+    const size = backingSize(w, h, dpr);
+    if (this.canvas.width === size.width && this.canvas.height === size.height) return;
+    this.canvas.width = size.width;
+    this.canvas.height = size.height;
+    this.stale = true;
+  }
+
+  /** Paints one trace (`samples` is kept: a later repaint of the whole canvas draws it again). */
+  paint(id: number, samples: ArrayLike<number>, f: SlotFrame): void {
+    let held = this.slots.get(id);
+    if (!held) this.slots.set(id, (held = { slot: new TraceSlot(), samples, frame: f }));
+    else if (!sameRect(held.frame, f)) this.stale = true;
+    held.samples = samples;
+    held.frame = f;
+    if (!this.stale) held.slot.paint(this.ctx, samples, f, f.x, f.y);
+  }
+
+  remove(id: number): void {
+    if (this.slots.delete(id)) this.stale = true;
+  }
+
+  /** The frame a trace was last painted with. */
+  frameOf(id: number): SlotFrame | null {
+    return this.slots.get(id)?.frame ?? null;
+  }
+
+  /** After a round of paints: a stale canvas is cleared and every trace painted whole. */
+  finish(): void {
+    if (!this.stale) return;
+    this.stale = false;
     const ctx = this.ctx;
-    ctx.setTransform(f.dpr, 0, 0, f.dpr, 0, 0);
-    ctx.imageSmoothingEnabled = f.antiAlias;
-    if (f.gridUnder) this.surface.paint(ctx, buffer, f.w, f.h, this.style, f.dpr);
-    else {
-      // The grid is drawn at every paint here, so every paint is a whole one.
-      this.surface.invalidate();
-      ctx.clearRect(0, 0, f.w, f.h);
-      paintTrace(ctx, buffer, f.w, f.h, this.style, f.dpr);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    for (const held of this.slots.values()) {
+      held.slot.invalidate();
+      held.slot.paint(ctx, held.samples, held.frame, held.frame.x, held.frame.y);
     }
   }
 }

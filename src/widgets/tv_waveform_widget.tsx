@@ -6,15 +6,19 @@
  * counter (`repaint`) and paints the sweep buffer at each change, so the waveforms never re-render
  * React. Where the browser can, the canvas is handed to the paint worker and a paint only sends
  * the samples there (trace_paint_port.ts); elsewhere it is painted on the page by the same rule.
+ * Inside a `TraceLayer` the trace has no canvas of its own: it paints its box's rectangle of the
+ * layer's canvas (trace_layer.tsx). Either way its box (`data-role="trace-area"`) is what its
+ * pixels are read through.
  * A rebuild by the screen only hands new props to the next paint (a new colour shows at the next
  * tick). The canvas backing store follows the element's size and the device pixel ratio.
  */
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { ChangeNotifier } from '../core/change_notifier';
 import { argbToCss } from '../models/app_map_theme';
 import { FONT_FAMILY, promptFontReady } from '../assets/fonts';
 import { _GridKey, _gridCache, TraceCanvas } from './tv_waveform_painter';
-import { tracePaintPort, type TraceSink } from './trace_paint_port';
+import { readTraceCanvas, setTraceReader, tracePaintPort, type TraceSink } from './trace_paint_port';
+import { TraceLayerContext } from './trace_layer';
 
 interface TvWaveformWidgetProps {
   label: string;
@@ -93,19 +97,26 @@ function TvWaveformWidgetView(props: TvWaveformWidgetProps) {
   const repaint = props.repaint;
   // Bumped when the paint worker is lost: a new canvas, painted on the page, takes over.
   const [generation, setGeneration] = useState(0);
+  const layer = useContext(TraceLayerContext);
 
   useLayoutEffect(() => {
     const area = areaRef.current;
     if (!area) return;
-    // The canvas is made here, not by React: a canvas handed to the paint worker cannot be drawn
-    // on the page again, so every mount (and a lost worker) starts from a fresh one.
-    const canvas = document.createElement('canvas');
-    canvas.setAttribute('data-role', 'trace-canvas');
-    canvas.setAttribute('data-label', latest.current.label);
-    canvas.style.cssText = CANVAS_CSS;
-    area.appendChild(canvas);
-    canvasRef.current = canvas;
-    const sink = tracePaintPort()?.attach(canvas, () => setGeneration((g) => g + 1)) ?? pageSink(canvas);
+    let canvas: HTMLCanvasElement | null = null;
+    let sink: TraceSink | null;
+    if (layer) sink = layer.slot(area);
+    else {
+      // The canvas is made here, not by React: a canvas handed to the paint worker cannot be drawn
+      // on the page again, so every mount (and a lost worker) starts from a fresh one.
+      const own = document.createElement('canvas');
+      own.setAttribute('data-role', 'trace-canvas');
+      own.setAttribute('data-label', latest.current.label);
+      own.style.cssText = CANVAS_CSS;
+      area.appendChild(own);
+      canvasRef.current = canvas = own;
+      setTraceReader(area, () => readTraceCanvas(own));
+      sink = tracePaintPort()?.attach(own, () => setGeneration((g) => g + 1)) ?? pageSink(own);
+    }
     let w = 0;
     let h = 0;
     let dpr = 1;
@@ -147,10 +158,12 @@ function TvWaveformWidgetView(props: TvWaveformWidgetProps) {
       repaint.removeListener(paint);
       ro.disconnect();
       sink?.close();
-      canvas.remove();
-      if (canvasRef.current === canvas) canvasRef.current = null;
+      if (canvas) {
+        canvas.remove();
+        if (canvasRef.current === canvas) canvasRef.current = null;
+      }
     };
-  }, [repaint, generation]);
+  }, [repaint, generation, layer]);
 
   useLayoutEffect(() => {
     canvasRef.current?.setAttribute('data-label', label);
@@ -159,7 +172,7 @@ function TvWaveformWidgetView(props: TvWaveformWidgetProps) {
   return (
     <div style={{ ...frameStyle, border: `0.5px solid ${argbToCss(color, 0.15)}` }} data-role="trace" data-label={label}>
       {showLabel && <Caption label={label} color={argbToCss(color)} />}
-      <div ref={areaRef} style={areaStyle} />
+      <div ref={areaRef} style={areaStyle} data-role="trace-area" data-label={label} />
     </div>
   );
 }

@@ -54,14 +54,14 @@ async function gridShape(page: Page): Promise<{ cards: number; columns: string |
 }
 
 /**
- * The pixels of one trace canvas of a card, read where the trace is painted (the paint worker
+ * The pixels of one trace of a card (its box), read where the trace is painted (the paint worker
  * answers for a canvas handed over to it).
  */
 const readTrace = (page: Page, selector: string, label: string) =>
   page.evaluate(
     async ([sel, lab]) => {
-      const c = document.querySelector<HTMLCanvasElement>(`${sel} canvas[data-label="${lab}"]`);
-      const read = (window as unknown as { ___orvoTracePixels: (c: HTMLCanvasElement) => Promise<{ width: number; height: number; data: Uint8ClampedArray } | null> })
+      const c = document.querySelector<HTMLElement>(`${sel} [data-role=trace-area][data-label="${lab}"]`);
+      const read = (window as unknown as { ___orvoTracePixels: (c: HTMLElement) => Promise<{ width: number; height: number; data: Uint8ClampedArray } | null> })
         .___orvoTracePixels;
       const px = c ? await read(c) : null;
       return px ? { width: px.width, height: px.height, data: Array.from(px.data) } : null;
@@ -91,10 +91,17 @@ const traceInk = async (page: Page, selector: string, label: string) => {
   return { rows, widest, height };
 };
 
-/** Where each trace canvas is painted: false while it is still the page's to draw (a handed-over canvas gives no context). */
+/**
+ * Where each trace is painted: true when the canvas it paints on (its own, or the one its card's
+ * traces share) is still the page's to draw, false when it was handed over (it then gives no context).
+ */
 const pagePainted = (page: Page) =>
-  page.$$eval('canvas[data-role=trace-canvas]', (cs) =>
-    (cs as HTMLCanvasElement[]).map((c) => {
+  page.$$eval('[data-role=trace-area]', (areas) =>
+    areas.map((a) => {
+      const c =
+        a.querySelector<HTMLCanvasElement>('canvas') ??
+        a.closest(':has(> canvas[data-role=trace-layer])')?.querySelector<HTMLCanvasElement>(':scope > canvas[data-role=trace-layer]');
+      if (!c) return null;
       try {
         return c.getContext('2d') !== null;
       } catch {
@@ -215,7 +222,7 @@ describe.each([
     );
     expect(cards.map(([, layout]) => layout)).toEqual(cards.map(([source]) => (n >= 3 ? 'standard' : source === 'BLT' ? 'twelveLead' : 'quarnSix')));
     if (n === 2) expect(cards.map(([source]) => source).sort()).toEqual(['BLT', 'QUARN']);
-    const traces = await page.$$eval('[data-role=monitor-card]', (els) => els.map((e) => e.querySelectorAll('canvas[data-role=trace-canvas]').length));
+    const traces = await page.$$eval('[data-role=monitor-card]', (els) => els.map((e) => e.querySelectorAll('[data-role=trace-area]').length));
     // A BLT card's CO₂ row stays empty until that buffer has data.
     expect(traces.map((t, i) => (cards[i]![0] === 'BLT' && n < 3 && t === 14 ? 15 : t))).toEqual(cards.map(([source]) => (n >= 3 ? 3 : source === 'BLT' ? 15 : 6)));
     await page.waitForTimeout(n <= 2 ? 2500 : 500); // a monitor just come on line fills its sweep first
@@ -268,17 +275,23 @@ describe('waveform grid screen on a screen of pixel ratio 2', () => {
   });
   afterAll(async () => tv?.close());
 
-  it('backs every trace canvas with two device pixels per logical pixel', async () => {
+  it('backs every trace with two device pixels per logical pixel', async () => {
     const context = await tv.browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
     await enrolAndLogin({ ...tv, page }, { screenMode: 'WAVEFORM_GRID' });
-    await page.waitForSelector('[data-role=monitor-card] canvas[data-role=trace-canvas]', { timeout: 20000 });
-    const sizes = await page.$$eval('canvas[data-role=trace-canvas]', (cs) => {
+    await page.waitForSelector('[data-role=monitor-card] [data-role=trace-area]', { timeout: 20000 });
+    // Painted once: a trace has pixels to read from its first paint on.
+    await page.waitForFunction(async () => {
+      const read = (window as unknown as { ___orvoTracePixels: (c: HTMLElement) => Promise<unknown> }).___orvoTracePixels;
+      const first = document.querySelector<HTMLElement>('[data-role=trace-area]');
+      return !!first && (await read(first)) !== null;
+    }, undefined, { timeout: 20000 });
+    const sizes = await page.$$eval('[data-role=trace-area]', (cs) => {
       // The backing store as the painter holds it (the paint worker answers for a canvas handed over to it).
-      const read = (window as unknown as { ___orvoTracePixels: (c: HTMLCanvasElement) => Promise<{ width: number; height: number } | null> }).___orvoTracePixels;
+      const read = (window as unknown as { ___orvoTracePixels: (c: HTMLElement) => Promise<{ width: number; height: number } | null> }).___orvoTracePixels;
       // Layout sizes: a focused tile is scaled, and its transform is no part of the canvas size.
       return Promise.all(
-        (cs as HTMLCanvasElement[]).map(async (c) => {
+        (cs as HTMLElement[]).map(async (c) => {
           const px = await read(c);
           return [px?.width ?? 0, c.clientWidth, px?.height ?? 0, c.clientHeight];
         }),
