@@ -186,6 +186,9 @@ export class _RemoteHosScreenState extends WidgetState {
   private readonly _liveSinceFlush = new Set<AmbulanceRecord>();
   /** A live update changed what the card plan reads (an entry came on line): the next flush rebuilds the wall. */
   private _livePlanChanged = false;
+  private _livePlanRevision = 0;
+  private _lastPlan: CardPlan<MonitorDevice> | null = null;
+  private _lastPlanAt = '';
 
   private readonly _onThemeChanged = () => {
     if (this.mounted) this.setState();
@@ -400,9 +403,17 @@ export class _RemoteHosScreenState extends WidgetState {
     if (v !== null && this.mounted) this.setState(() => (this._appVersion = v));
   }
 
-  /** The card list of this moment. */
+  /**
+   * The card list of this moment. A rebuild for a selection or the staff rotation changes nothing
+   * the plan reads, and is on the path of every remote press: it takes the plan of the last build.
+   */
   cardPlan(): CardPlan<MonitorDevice> {
-    return this._cardPlans.plan([...this._ambulances.values()], this._waveformDevices, this.scope);
+    const at = `${this._wallRevision}/${this._monitorValuesRevision}/${this._livePlanRevision}`;
+    if (this._lastPlan === null || at !== this._lastPlanAt) {
+      this._lastPlan = this._cardPlans.plan([...this._ambulances.values()], this._waveformDevices, this.scope);
+      this._lastPlanAt = at;
+    }
+    return this._lastPlan;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -450,7 +461,7 @@ export class _RemoteHosScreenState extends WidgetState {
     if (this._livePlanChanged) {
       this._livePlanChanged = false;
       // The cards follow from the plan; those whose record changed build again.
-      this._rebuildKeepingCards();
+      this._rebuildKeepingCards(() => this._livePlanRevision++);
       return;
     }
     for (const r of changed) {
