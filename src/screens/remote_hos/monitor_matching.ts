@@ -85,21 +85,25 @@ function words(text: string): string[] {
   return text.split(SEPARATORS).filter((w) => w !== '');
 }
 
-/** Whether `outer` holds `inner` as whole words (both lower case). */
-function containsWords(outer: string, inner: string): boolean {
-  const i = words(inner).join(' ');
-  if (i === '') return false;
-  return ` ${words(outer).join(' ')} `.includes(` ${i} `);
-}
-
 interface NameKey {
   lower: string;
   tokens: Set<string>;
+  /** The words, one blank between and one either side (empty without words). */
+  padded: string;
 }
 
 function nameKey(text: string): NameKey {
   const lower = text.toLowerCase();
-  return { lower, tokens: new Set(words(lower).filter((w) => w.length >= 3)) };
+  const all = words(lower);
+  return { lower, tokens: new Set(all.filter((w) => w.length >= 3)), padded: all.length > 0 ? ` ${all.join(' ')} ` : '' };
+}
+
+/**
+ * Whether `outer` holds `inner` as whole words. Each name is split into its words once per plan,
+ * not at each of the hundreds of thousands of comparisons a full fleet takes.
+ */
+function containsWords(outer: NameKey, inner: NameKey): boolean {
+  return inner.padded !== '' && outer.padded.includes(inner.padded);
 }
 
 function sharesWord(a: Set<string>, b: Set<string>): boolean {
@@ -110,8 +114,8 @@ function sharesWord(a: Set<string>, b: Set<string>): boolean {
 /** One name inside the other, at word boundaries (`n` the monitor's name, `m` its ambulance name). */
 function containsName(a: NameKey, n: NameKey, m: NameKey): boolean {
   if (a.lower === '') return false;
-  if (n.lower !== '' && (containsWords(a.lower, n.lower) || containsWords(n.lower, a.lower))) return true;
-  return m.lower !== '' && (containsWords(a.lower, m.lower) || containsWords(m.lower, a.lower));
+  if (n.lower !== '' && (containsWords(a, n) || containsWords(n, a))) return true;
+  return m.lower !== '' && (containsWords(a, m) || containsWords(m, a));
 }
 
 /** Loose evidence that monitor names (`n` its name, `m` its ambulance name) point at ambulance name `a`. */
