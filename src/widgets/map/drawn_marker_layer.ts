@@ -15,7 +15,7 @@
  * (the controller asks `markerAt`). `readout` tells what the last painting placed where (the browser tests read it).
  */
 import L from 'leaflet';
-import { IconSprites, LabelSprites, markerPlacement, type Surface } from './drawn_marker_sprites';
+import { IconSprites, LabelSprites, markerPlacement } from './drawn_marker_sprites';
 import type { DrawnMarker } from './osm_marker';
 import type { LatLng } from './map_types';
 import type { DrawnMarkerReadout, MarkerBox } from './drawn_marker_readout';
@@ -242,6 +242,7 @@ export class DrawnMarkerLayer extends L.Renderer {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, w, h);
     this.labels.fit(list.length);
+    this.icons.fit(list.length);
     for (const e of list) {
       const s = e.shown!;
       const m = s.marker;
@@ -258,23 +259,13 @@ export class DrawnMarkerLayer extends L.Renderer {
         }
       }
       const at = markerPlacement(s.box.width, s.box.height, pill?.layout ?? null, m.pill.spaceBelow, m.iconSize);
-      if (pill) ctx.drawImage(pill.surface, Math.round((left + at.pillX) * ratio), Math.round((top + at.pillY) * ratio));
-      const icon = this.icons.get(m.iconUrl, m.missingIcon, m.iconSize, ratio);
-      if (icon) paintIcon(ctx, icon, (left + at.iconX) * ratio, (top + at.iconY) * ratio, m.rotation);
+      if (pill) {
+        const x = Math.round((left + at.pillX) * ratio);
+        const y = Math.round((top + at.pillY) * ratio);
+        for (const piece of pill.pieces) ctx.drawImage(piece.surface, x + piece.dx, y + piece.dy);
+      }
+      const icon = this.icons.get(m.iconUrl, m.missingIcon, m.iconSize, ratio, m.rotation);
+      if (icon) ctx.drawImage(icon, Math.round((left + at.iconX) * ratio - icon.width / 2), Math.round((top + at.iconY) * ratio - icon.height / 2));
     }
   }
-}
-
-/** An icon picture centred on (x, y) device pixels, turned clockwise by `degrees`. */
-function paintIcon(ctx: CanvasRenderingContext2D, icon: Surface, x: number, y: number, degrees: number): void {
-  const turn = (((degrees % 360) + 360) % 360) * (Math.PI / 180);
-  if (turn === 0) {
-    ctx.drawImage(icon, Math.round(x - icon.width / 2), Math.round(y - icon.height / 2));
-    return;
-  }
-  const c = Math.cos(turn);
-  const s = Math.sin(turn);
-  ctx.setTransform(c, s, -s, c, x, y);
-  ctx.drawImage(icon, -icon.width / 2, -icon.height / 2);
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { ellipsisCut, LabelSprites, markerPlacement, pillLayout, type SurfaceMaker } from './drawn_marker_sprites';
+import { describe, expect, it, vi } from 'vitest';
+import { ellipsisCut, IconSprites, LabelSprites, markerPlacement, pillLayout, turnStep, type SurfaceMaker } from './drawn_marker_sprites';
 import { DrawnMarker, type DrawnPillStyle } from './osm_marker';
 
 /** Every character 6 px wide, the ellipsis too. */
@@ -43,43 +43,91 @@ describe('marker placement', () => {
   });
 });
 
+/** Pictures with a context that measures 6 px a character and paints nowhere. */
+const made: Array<[number, number]> = [];
+const surfaces: SurfaceMaker = (w, h) => {
+  made.push([w, h]);
+  const ctx = new Proxy(
+    { measureText: (t: string) => ({ width: mono(t), fontBoundingBoxAscent: 9.4, fontBoundingBoxDescent: 2.6 }) },
+    { get: (o, k) => (k in o ? o[k as keyof typeof o] : () => {}), set: () => true },
+  );
+  return { surface: { width: w, height: h } as OffscreenCanvas, ctx: ctx as unknown as OffscreenCanvasRenderingContext2D };
+};
+
 describe('label sprites', () => {
-  /** Pictures with a context that measures 6 px a character and paints nowhere. */
-  const made: Array<[number, number]> = [];
-  const surfaces: SurfaceMaker = (w, h) => {
-    made.push([w, h]);
-    const ctx = new Proxy(
-      { measureText: (t: string) => ({ width: mono(t), fontBoundingBoxAscent: 9.4, fontBoundingBoxDescent: 2.6 }) },
-      { get: (o, k) => (k in o ? o[k as keyof typeof o] : () => {}), set: () => true },
-    );
-    return { surface: { width: w, height: h } as OffscreenCanvas, ctx: ctx as unknown as OffscreenCanvasRenderingContext2D };
-  };
   const marker = (name: string, detail = '0 km/h') => new DrawnMarker(name, detail, 0xffaaaaaa, PILL, null, 48, 0);
 
-  it('draws a label once per set of texts and pixel ratio, at the ratio', () => {
+  it('paints a label from shared pictures: a new speed needs a new speed picture only, and only once', () => {
     made.length = 0;
     const sprites = new LabelSprites(() => {}, surfaces);
     const a = sprites.get(marker('A1'), 2)!;
-    expect(sprites.get(marker('A1'), 2)).toBe(a);
-    expect(sprites.get(marker('A1', '5 km/h'), 2)).not.toBe(a);
-    expect(sprites.get(marker('A1'), 1)).not.toBe(a);
     // The line is the rounded ascent and descent (9 + 3), with 2 px above and below.
     expect(a.layout.height).toBe(16);
-    expect(made.filter(([, h]) => h > 1)[0]).toEqual([a.layout.width * 2, 32]);
+    expect(made.filter(([w]) => w > 1)).toEqual([
+      [a.layout.width * 2, 32], // the pill
+      [12 * 2 + 4, 24], // "A1", with 2 px free either side
+      [36 * 2 + 4, 24], // "0 km/h"
+    ]);
+    // Another ambulance as fast: nothing new; faster: its speed only.
+    const b = sprites.get(marker('B1'), 2)!;
+    expect(b.pieces[0]!.surface).toBe(a.pieces[0]!.surface);
+    expect(b.pieces[2]!.surface).toBe(a.pieces[2]!.surface);
+    const faster = sprites.get(marker('A1', '5 km/h'), 2)!;
+    expect([faster.pieces[1]!.surface, faster.pieces[2]!.surface === a.pieces[2]!.surface]).toEqual([a.pieces[1]!.surface, false]);
+    const count = made.length;
+    sprites.get(marker('B1', '5 km/h'), 2);
+    expect(made.length).toBe(count);
   });
 
   it.each([
-    ['a few markers on show: the floor of 128', 10, 128],
-    ['many: twice the markers on show', 300, 600],
-  ])('holds at most its bound of labels, the least recently used going first (%s)', (_, onShow, bound) => {
+    ['a few markers on show: the floor of 256', 10, 256],
+    ['many: four a marker on show (two texts each, twice over)', 300, 1200],
+  ])('holds at most its bound of text pictures, the least recently used going first (%s)', (_, onShow, bound) => {
     const sprites = new LabelSprites(() => {}, surfaces);
     sprites.fit(onShow);
-    const first = sprites.get(marker('first'), 1);
-    for (let i = 0; i < 1000; i++) {
+    const first = sprites.get(marker('first'), 1)!.pieces[1]!.surface;
+    for (let i = 0; i < 3000; i++) {
       sprites.get(marker(`A${i}`), 1);
       if (i % 10 === 0) sprites.get(marker('first'), 1); // in use all along
     }
     expect(sprites.size).toBe(bound);
-    expect(sprites.get(marker('first'), 1)).toBe(first);
+    expect(sprites.get(marker('first'), 1)!.pieces[1]!.surface).toBe(first);
+  });
+});
+
+describe('icon sprites', () => {
+  it.each([
+    [0, 0],
+    [44.4, 44],
+    [44.5, 45],
+    [359.6, 0],
+    [-45, 315],
+    [720.2, 0],
+    [Number.NaN, 0],
+  ])('keeps the picture turned by %s degrees as the one of %s', (degrees, step) => {
+    expect(turnStep(degrees)).toBe(step);
+  });
+
+  it('draws an icon once per whole degree it is shown at, in the square of its diagonal, within its bound', () => {
+    vi.stubGlobal('Path2D', class {});
+    try {
+      made.length = 0;
+      const icons = new IconSprites(() => {}, surfaces);
+      const disc = (deg: number) => icons.get(null, 'hospitalDisc', 48, 1, deg);
+      const a = disc(90);
+      expect(disc(90.3)).toBe(a);
+      expect(disc(91)).not.toBe(a);
+      expect(made).toEqual([
+        [70, 70],
+        [70, 70],
+      ]);
+      // No address and nothing to draw for it: no picture.
+      expect(icons.get(null, 'nothing', 48, 1, 0)).toBeNull();
+      icons.fit(100); // 200 held
+      for (let d = 0; d < 360; d++) disc(d);
+      expect(icons.size).toBe(200);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -103,7 +103,7 @@ export function markerPlacement(boxWidth: number, boxHeight: number, pill: { wid
 // -----------------------------------------------------------------------------------------------
 // Pictures (browser)
 
-export type Surface = HTMLCanvasElement | OffscreenCanvas;
+export type Surface = HTMLCanvasElement | OffscreenCanvas | ImageBitmap;
 type Context2d = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 /** Makes a picture of a size in device pixels (tests hand in their own). */
 export type SurfaceMaker = (width: number, height: number) => { surface: Surface; ctx: Context2d } | null;
@@ -129,6 +129,14 @@ export function newSurface(width: number, height: number): { surface: Surface; c
   }
 }
 
+/**
+ * A painted picture as a fixed image: an off-screen canvas handed to a canvas as a picture is
+ * looked at again at every copy (has it changed?), an image bitmap is copied as it is.
+ */
+function settled(surface: Surface): Surface {
+  return typeof OffscreenCanvas !== 'undefined' && surface instanceof OffscreenCanvas ? surface.transferToImageBitmap() : surface;
+}
+
 export function fontOf(style: DrawnPillStyle): string {
   return `${style.fontWeight} ${style.fontSize}px ${style.fontFamily}`;
 }
@@ -140,14 +148,22 @@ export function fontOf(style: DrawnPillStyle): string {
 export class FontGate {
   private readonly loading = new Set<string>();
   private readonly settled = new Set<string>();
+  /** Characters each font was found ready for (a check per new label would cost more than the label). */
+  private readonly known = new Map<string, Set<string>>();
 
   constructor(private readonly onLoaded: () => void) {}
 
   ready(font: string, text: string): boolean {
     const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
     if (!fonts?.check || !fonts.load) return true;
+    let known = this.known.get(font);
+    if (known && [...text].every((c) => known!.has(c))) return true;
     try {
-      if (fonts.check(font, text)) return true;
+      if (fonts.check(font, text)) {
+        if (!known) this.known.set(font, (known = new Set()));
+        if (known.size < 4096) for (const c of text) known.add(c);
+        return true;
+      }
     } catch {
       return true;
     }
@@ -167,10 +183,17 @@ export class FontGate {
   }
 }
 
-/** A label pill's picture and its layout (in CSS pixels). */
-export interface LabelSprite {
+/** A picture and where it goes, in device pixels from the pill's top-left corner. */
+export interface LabelPiece {
   readonly surface: Surface;
+  readonly dx: number;
+  readonly dy: number;
+}
+
+/** How a label is painted: its layout (CSS pixels) and its pieces, the pill first. */
+export interface LabelPlan {
   readonly layout: PillLayout;
+  readonly pieces: readonly LabelPiece[];
 }
 
 /** The line height of a font as a page lays out one line in it: its ascent and descent, each rounded. */
@@ -181,17 +204,25 @@ function lineMetrics(ctx: Context2d): { lineHeight: number; ascent: number } {
   return { lineHeight: ascent + descent, ascent };
 }
 
-/** Least recently used labels go once more are held than this, or twice the markers on show. */
-const LABEL_FLOOR = 128;
+/** Device pixels left free before and after a text picture's advance, for glyphs that stand out of it. */
+const TEXT_MARGIN = 2;
+/** Text pictures kept at least, and per marker on show (a name or its cut, and a detail, twice over). */
+const TEXT_FLOOR = 256;
+const TEXTS_PER_MARKER = 4;
 
 /**
- * Label pictures by their texts, colours and style at one pixel ratio. The cache holds at least
- * twice the labels a redraw uses, so a redraw never lets go of a label it is about to draw.
+ * The pictures labels are painted from, shared by all markers: a pill background per size, a
+ * text picture per font, colour and text (a name, a cut name, a speed). A marker whose speed
+ * changed needs at most one new picture, and usually none (another ambulance drove that fast).
+ * Each drawing's plan is kept with it. The text cache holds at least twice the pictures a redraw
+ * uses, so a redraw never lets go of a picture it is about to paint.
  */
 export class LabelSprites {
-  private readonly cache = new LruCache<LabelSprite>(LABEL_FLOOR);
+  private readonly texts = new LruCache<Surface>(TEXT_FLOOR);
+  private readonly pills = new LruCache<Surface>(TEXT_FLOOR);
+  private readonly widths = new LruCache<number>(4 * TEXT_FLOOR);
+  private readonly plans = new WeakMap<DrawnMarker, { ratio: number; plan: LabelPlan }>();
   private readonly metrics = new Map<string, { lineHeight: number; ascent: number }>();
-  private readonly styleKeys = new WeakMap<DrawnPillStyle, string>();
   private measurer: Context2d | null | undefined;
   private readonly fonts: FontGate;
 
@@ -202,107 +233,180 @@ export class LabelSprites {
     this.fonts = new FontGate(onFontLoaded);
   }
 
+  /** Text pictures held. */
   get size(): number {
-    return this.cache.size;
+    return this.texts.size;
   }
 
-  /** Lets the cache hold at least twice `inUse` labels. */
-  fit(inUse: number): void {
-    this.cache.limit = Math.max(LABEL_FLOOR, 2 * inUse);
+  /** Lets the caches hold what `markers` labels use, twice over. */
+  fit(markers: number): void {
+    this.texts.limit = Math.max(TEXT_FLOOR, TEXTS_PER_MARKER * markers);
+    this.widths.limit = Math.max(4 * TEXT_FLOOR, 4 * TEXTS_PER_MARKER * markers);
   }
 
-  /** The picture of a marker's label at `ratio`, or none while its font is loading (or without a canvas). */
-  get(m: DrawnMarker, ratio: number): LabelSprite | null {
-    const key = `${this.styleKey(m.pill)}\u0001${ratio}\u0001${m.detailColor}\u0001${m.name}\u0001${m.detail}`;
-    const hit = this.cache.get(key);
-    if (hit) return hit;
-    const font = fontOf(m.pill);
+  /** How a marker's label is painted at `ratio`, or none while its font is loading (or without a canvas). */
+  get(m: DrawnMarker, ratio: number): LabelPlan | null {
+    const kept = this.plans.get(m);
+    if (kept && kept.ratio === ratio) return kept.plan;
+    const style = m.pill;
+    const font = fontOf(style);
     const name = boxText(m.name);
     const detail = boxText(m.detail);
     if (!this.fonts.ready(font, name + detail)) return null;
     const ctx = this.measureContext();
     if (!ctx) return null;
-    ctx.font = font;
     let metrics = this.metrics.get(font);
     if (!metrics) {
+      ctx.font = font;
       metrics = lineMetrics(ctx);
       this.metrics.set(font, metrics);
     }
-    const layout = pillLayout(name, detail, m.pill, metrics.lineHeight, (t) => ctx.measureText(t).width);
-    const made = this.surfaces(layout.width * ratio, layout.height * ratio);
+    const layout = pillLayout(name, detail, style, metrics.lineHeight, (t) => this.width(ctx, font, t));
+    const pill = this.pill(style, layout, ratio);
+    const shownName = this.text(ctx, font, style.nameColor, layout.name, metrics, ratio);
+    const shownDetail = this.text(ctx, font, m.detailColor, detail, metrics, ratio);
+    if (!pill || !shownName || !shownDetail) return null;
+    const dy = Math.round(style.padY * ratio);
+    const plan: LabelPlan = {
+      layout,
+      pieces: [
+        { surface: pill, dx: 0, dy: 0 },
+        { surface: shownName, dx: Math.round(style.padX * ratio) - TEXT_MARGIN, dy },
+        { surface: shownDetail, dx: Math.round(layout.detailX * ratio) - TEXT_MARGIN, dy },
+      ],
+    };
+    this.plans.set(m, { ratio, plan });
+    return plan;
+  }
+
+  private width(ctx: Context2d, font: string, text: string): number {
+    const key = `${font}\u0001${text}`;
+    let w = this.widths.get(key);
+    if (w === undefined) {
+      ctx.font = font;
+      w = ctx.measureText(text).width;
+      this.widths.set(key, w);
+    }
+    return w;
+  }
+
+  private text(ctx: Context2d, font: string, color: number, text: string, metrics: { lineHeight: number; ascent: number }, ratio: number): Surface | null {
+    const key = `${font}\u0001${color}\u0001${ratio}\u0001${text}`;
+    const hit = this.texts.get(key);
+    if (hit) return hit;
+    const made = this.surfaces(Math.ceil(this.width(ctx, font, text) * ratio) + 2 * TEXT_MARGIN, metrics.lineHeight * ratio);
     if (!made) return null;
-    paintPill(made.ctx, m, layout, font, metrics, ratio);
-    const sprite = { surface: made.surface, layout };
-    this.cache.set(key, sprite);
-    return sprite;
+    const c = made.ctx;
+    c.translate(TEXT_MARGIN, 0);
+    c.scale(ratio, ratio);
+    c.font = font;
+    c.textBaseline = 'alphabetic';
+    c.fillStyle = argbToCss(color);
+    c.fillText(text, 0, metrics.ascent);
+    const picture = settled(made.surface);
+    this.texts.set(key, picture);
+    return picture;
+  }
+
+  private pill(style: DrawnPillStyle, layout: PillLayout, ratio: number): Surface | null {
+    const w = Math.round(layout.width * ratio);
+    const h = Math.round(layout.height * ratio);
+    const key = `${style.color}\u0001${style.radius}\u0001${ratio}\u0001${w}\u0001${h}`;
+    const hit = this.pills.get(key);
+    if (hit) return hit;
+    const made = this.surfaces(w, h);
+    if (!made) return null;
+    made.ctx.fillStyle = argbToCss(style.color);
+    roundRect(made.ctx, 0, 0, w, h, Math.min(style.radius * ratio, h / 2, w / 2));
+    made.ctx.fill();
+    const picture = settled(made.surface);
+    this.pills.set(key, picture);
+    return picture;
   }
 
   private measureContext(): Context2d | null {
     if (this.measurer === undefined) this.measurer = this.surfaces(1, 1)?.ctx ?? null;
     return this.measurer;
   }
-
-  private styleKey(style: DrawnPillStyle): string {
-    let key = this.styleKeys.get(style);
-    if (key === undefined) {
-      key = JSON.stringify(style);
-      this.styleKeys.set(style, key);
-    }
-    return key;
-  }
 }
 
-function paintPill(ctx: Context2d, m: DrawnMarker, layout: PillLayout, font: string, metrics: { lineHeight: number; ascent: number }, ratio: number): void {
-  const s = m.pill;
-  ctx.scale(ratio, ratio);
-  ctx.fillStyle = argbToCss(s.color);
-  roundRect(ctx, 0, 0, layout.width, layout.height, Math.min(s.radius, layout.height / 2, layout.width / 2));
-  ctx.fill();
-  ctx.font = font;
-  ctx.textBaseline = 'alphabetic';
-  const baseline = s.padY + metrics.ascent;
-  ctx.save();
-  ctx.beginPath();
-  ctx.rect(s.padX, 0, layout.nameWidth, layout.height);
-  ctx.clip();
-  ctx.fillStyle = argbToCss(s.nameColor);
-  ctx.fillText(layout.name, s.padX, baseline);
-  ctx.restore();
-  ctx.fillStyle = argbToCss(m.detailColor);
-  ctx.fillText(m.detail, layout.detailX, baseline);
+/** The turn an icon picture is kept for: whole degrees clockwise, 0 to 359 (half a degree at most from the heading). */
+export function turnStep(degrees: number): number {
+  const d = Number.isFinite(degrees) ? Math.round(degrees) % 360 : 0;
+  return d < 0 ? d + 360 : d;
 }
+
+/** Icon pictures kept at least, and per marker on show (twice over). */
+const ICON_FLOOR = 128;
+
+/** Paints an icon of `size` (CSS pixels) centred on the origin of `ctx`, which the caller has scaled and turned. */
+type IconPainter = (ctx: Context2d, size: number) => void;
 
 /**
- * Icon pictures by address, size and pixel ratio: each address is loaded and decoded once, then
- * drawn once into a square picture (fitted inside, centred); the missing-icon drawings are made
- * the same way. An icon that cannot be loaded draws nothing, as a broken picture shows nothing.
+ * Icon pictures by address, size, turn and pixel ratio, kept already turned: a canvas turns a
+ * picture as it paints it, which costs a resampling of every pixel of every icon at every redraw;
+ * a kept picture is a plain copy. Each address is loaded and decoded once and drawn, fitted
+ * inside its square and centred, into a picture per turn it is shown at. The missing-icon
+ * drawings are made the same way. An icon that cannot be loaded draws nothing, as a broken
+ * picture shows nothing.
  */
 export class IconSprites {
-  private readonly sprites = new Map<string, Surface | 'failed'>();
+  private readonly painters = new Map<string, IconPainter | 'failed'>();
   private readonly loading = new Set<string>();
+  private readonly turned = new LruCache<Surface>(ICON_FLOOR);
 
-  constructor(private readonly onLoaded: () => void) {}
+  constructor(
+    private readonly onLoaded: () => void,
+    private readonly surfaces: SurfaceMaker = newSurface,
+  ) {}
 
-  get(url: string | null, missing: DrawnMissingIcon, size: number, ratio: number): Surface | null {
-    const key = `${url ?? `missing:${missing}`}\u0001${size}\u0001${ratio}`;
-    const known = this.sprites.get(key);
-    if (known !== undefined) return known === 'failed' ? null : known;
-    if (url === null) {
-      const disc = missing === 'hospitalDisc' ? hospitalDisc(size, ratio) : null;
-      this.sprites.set(key, disc ?? 'failed');
-      return disc;
-    }
-    if (!this.loading.has(key)) {
-      this.loading.add(key);
+  /** Held pictures. */
+  get size(): number {
+    return this.turned.size;
+  }
+
+  /** Lets the cache hold what `markers` icons use, twice over. */
+  fit(markers: number): void {
+    this.turned.limit = Math.max(ICON_FLOOR, 2 * markers);
+  }
+
+  /** The icon's picture, turned by `degrees` (to the whole degree), or none while it loads (or when it cannot be drawn). */
+  get(url: string | null, missing: DrawnMissingIcon, size: number, ratio: number, degrees: number): Surface | null {
+    const source = url ?? `missing:${missing}`;
+    const turn = turnStep(degrees);
+    const key = `${source}\u0001${size}\u0001${ratio}\u0001${turn}`;
+    const hit = this.turned.get(key);
+    if (hit) return hit;
+    const painter = this.painter(url, missing);
+    if (!painter || painter === 'failed') return null;
+    // The square turned by any angle fits in its diagonal.
+    const side = Math.ceil(size * Math.SQRT2 * ratio) + 2;
+    const made = this.surfaces(side, side);
+    if (!made) return null;
+    made.ctx.translate(side / 2, side / 2);
+    made.ctx.rotate((turn * Math.PI) / 180);
+    made.ctx.scale(ratio, ratio);
+    painter(made.ctx, size);
+    const picture = settled(made.surface);
+    this.turned.set(key, picture);
+    return picture;
+  }
+
+  private painter(url: string | null, missing: DrawnMissingIcon): IconPainter | 'failed' | null {
+    if (url === null) return missing === 'hospitalDisc' ? paintHospitalDisc : 'failed';
+    const known = this.painters.get(url);
+    if (known) return known;
+    if (!this.loading.has(url)) {
+      this.loading.add(url);
       loadIcon(url).then(
         (img) => {
-          this.loading.delete(key);
-          this.sprites.set(key, iconPicture(img, size, ratio) ?? 'failed');
+          this.loading.delete(url);
+          this.painters.set(url, fittedImage(img));
           this.onLoaded();
         },
         () => {
-          this.loading.delete(key);
-          this.sprites.set(key, 'failed');
+          this.loading.delete(url);
+          this.painters.set(url, 'failed');
         },
       );
     }
@@ -310,36 +414,29 @@ export class IconSprites {
   }
 }
 
-function iconPicture(img: HTMLImageElement, size: number, ratio: number): Surface | null {
-  const made = newSurface(size * ratio, size * ratio);
-  if (!made) return null;
-  const w = img.naturalWidth || size;
-  const h = img.naturalHeight || size;
-  const k = Math.min(size / w, size / h);
-  const dw = w * k * ratio;
-  const dh = h * k * ratio;
-  made.ctx.drawImage(img, (size * ratio - dw) / 2, (size * ratio - dh) / 2, dw, dh);
-  return made.surface;
+/** An image fitted inside the icon's square, centred. */
+function fittedImage(img: HTMLImageElement): IconPainter {
+  return (ctx, size) => {
+    const w = img.naturalWidth || size;
+    const h = img.naturalHeight || size;
+    const k = Math.min(size / w, size / h);
+    ctx.drawImage(img, (-w * k) / 2, (-h * k) / 2, w * k, h * k);
+  };
 }
 
 /** A red disc with a white border of 2 holding a white hospital cross of half its size. */
-function hospitalDisc(size: number, ratio: number): Surface | null {
-  const made = newSurface(size * ratio, size * ratio);
-  if (!made) return null;
-  const { ctx } = made;
-  ctx.scale(ratio, ratio);
+function paintHospitalDisc(ctx: Context2d, size: number): void {
   const r = size / 2;
   ctx.fillStyle = '#ffffff';
   ctx.beginPath();
-  ctx.arc(r, r, r, 0, Math.PI * 2);
+  ctx.arc(0, 0, r, 0, Math.PI * 2);
   ctx.fill();
   ctx.fillStyle = '#f44336';
   ctx.beginPath();
-  ctx.arc(r, r, r - 2, 0, Math.PI * 2);
+  ctx.arc(0, 0, r - 2, 0, Math.PI * 2);
   ctx.fill();
-  ctx.translate(size / 4, size / 4);
+  ctx.translate(-size / 4, -size / 4);
   ctx.scale(size / 2 / 24, size / 2 / 24);
   ctx.fillStyle = '#ffffff';
   ctx.fill(new Path2D(LOCAL_HOSPITAL_PATH));
-  return made.surface;
 }
