@@ -134,6 +134,8 @@ describe('snapshot updates', () => {
     ['the bare event without hospital', { _id: 'a', snapImage2: 'x.jpg' }, 'global', { hospitalId: null }],
     ['the bare event keeps a given hospital', { _id: 'a', snapImage2: 'x.jpg', hospitalId: 'h7' }, 'global', { hospitalId: 'h7' }],
     ['no images and no snapshots', { _id: 'a', location: [100, 13] }, 'h1', null],
+    ['snapshots without the first two images', { _id: 'a', snapImage3: 'c3.jpg', snapshots: { image3: 'c3.jpg', updatedAt: 'now' } }, 'h1', null],
+    ['a first image that is no text, with snapshots.image1', { _id: 'a', snapImage1: 7, snapshots: { image1: 'one.jpg' } }, 'h1', { snapImage1: `${ROOT}7` }],
     ['no identity', { snapImage1: 'x.jpg' }, 'h1', null],
     ['not an object', ['x'] as never, 'h1', null],
   ])('%s', (_n, payload, source, want) => {

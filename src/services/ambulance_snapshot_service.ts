@@ -62,6 +62,13 @@ function normalizeSnapshotAmbulance(entry: AmbulanceRecord): AmbulanceRecord {
   return out;
 }
 
+/** Whether an event names its first or second image, itself or in its `snapshots` record. */
+function namesFirstImages(p: AmbulanceRecord): boolean {
+  if (!isNil(p.snapImage1) || !isNil(p.snapImage2)) return true;
+  const snaps = asRecord(p.snapshots);
+  return snaps !== null && (!isNil(snaps.image1) || !isNil(snaps.image2));
+}
+
 /**
  * An image-bearing position event from `source` (a hospital id, or "global" for the bare event),
  * or none when it names no ambulance or carries neither of the first two images.
@@ -70,6 +77,8 @@ export function toSnapshotUpdate(payload: unknown, source: string): SnapshotUpda
   const p = asRecord(payload);
   if (!p) return null;
   if (isNil(p._id) && isNil(p.boxId) && isNil(p.code)) return null;
+  // Most reports carry a position only: they are let go before any copying (hundreds a second).
+  if (!namesFirstImages(p)) return null;
   const copy: AmbulanceRecord = { ...p };
   migrateImages(copy);
   fillBoxCodes(copy, p);
