@@ -180,6 +180,15 @@ export class DrawnMarkerLayer extends L.Renderer {
     this.requestPaint();
   }
 
+  /**
+   * After a view reset (a camera move without animation) the canvas is laid out anew and stands
+   * where its bounds start. Leaflet's renderer would also place it by its zoom-transform formula,
+   * which lands a fraction of a pixel off that whole pixel and blurs every label and icon on it.
+   */
+  _reset(): void {
+    this._update();
+  }
+
   _updatePaths(): void {}
 
   onRemove(map: L.Map): this {

@@ -179,6 +179,17 @@ describe('TiledMapController drawn markers', () => {
     expect(c.drawnMarkers().map((m) => m.id)).toEqual(['b']);
   });
 
+  it('stands the canvas on a whole pixel after a camera move without animation, so its pictures are not blurred', () => {
+    c.setMarkers([amb('a', 13.7, 100.5)]);
+    frames.run();
+    const canvas = el.querySelector('.leaflet-marker-pane canvas') as HTMLCanvasElement;
+    for (const [lat, lng, zoom] of [[13.7123, 100.5177, 12], [13.91, 100.33, 9], [13.7, 100.5, 15]] as const) {
+      c.moveTo(at(lat, lng), zoom);
+      const p = L.DomUtil.getPosition(canvas);
+      expect([p.x, p.y]).toEqual([Math.round(p.x), Math.round(p.y)]);
+    }
+  });
+
   it('gives a click over markers to the one on top: the lower on the map, then the later; a click on bare map is the map tap', () => {
     const taps: string[] = [];
     const tap = (id: string) => () => taps.push(id);
