@@ -61,12 +61,12 @@ describe('label sprites', () => {
     made.length = 0;
     const sprites = new LabelSprites(() => {}, surfaces);
     const a = sprites.get(marker('A1'), 2)!;
-    // The line is the rounded ascent and descent (9 + 3), with 2 px above and below.
-    expect(a.layout.height).toBe(16);
+    // The line is the map's line height (1.5 × 10 px, not the glyphs' 9 + 3), with 2 px above and below.
+    expect(a.layout.height).toBe(19);
     expect(made.filter(([w]) => w > 1)).toEqual([
-      [a.layout.width * 2, 32], // the pill
-      [12 * 2 + 4, 24], // "A1", with 2 px free either side
-      [36 * 2 + 4, 24], // "0 km/h"
+      [a.layout.width * 2, 38], // the pill
+      [12 * 2 + 4, 30], // "A1", with 2 px free either side
+      [36 * 2 + 4, 30], // "0 km/h"
     ]);
     // Another ambulance as fast: nothing new; faster: its speed only.
     const b = sprites.get(marker('B1'), 2)!;

@@ -196,12 +196,23 @@ export interface LabelPlan {
   readonly pieces: readonly LabelPiece[];
 }
 
-/** The line height of a font as a page lays out one line in it: its ascent and descent, each rounded. */
-function lineMetrics(ctx: Context2d): { lineHeight: number; ascent: number } {
+/**
+ * Line height of the marker labels, times their size: the map's stylesheet (Leaflet's
+ * `.leaflet-container` font) gives it to every text on the map, and the labels match them.
+ */
+const LINE_HEIGHT = 1.5;
+
+/**
+ * One line of a font as a page lays it out at the map's line height: the line is `LINE_HEIGHT`
+ * times the size, the glyphs (their rounded ascent and descent) centred in it; `ascent` is where
+ * the baseline falls below the line's top.
+ */
+function lineMetrics(ctx: Context2d, fontSize: number): { lineHeight: number; ascent: number } {
   const m = ctx.measureText('Hg');
   const ascent = Math.round(m.fontBoundingBoxAscent ?? m.actualBoundingBoxAscent);
   const descent = Math.round(m.fontBoundingBoxDescent ?? m.actualBoundingBoxDescent);
-  return { lineHeight: ascent + descent, ascent };
+  const lineHeight = Math.round(LINE_HEIGHT * fontSize);
+  return { lineHeight, ascent: Math.floor((lineHeight - ascent - descent) / 2) + ascent };
 }
 
 /** Device pixels left free before and after a text picture's advance, for glyphs that stand out of it. */
@@ -258,7 +269,7 @@ export class LabelSprites {
     let metrics = this.metrics.get(font);
     if (!metrics) {
       ctx.font = font;
-      metrics = lineMetrics(ctx);
+      metrics = lineMetrics(ctx, style.fontSize);
       this.metrics.set(font, metrics);
     }
     const layout = pillLayout(name, detail, style, metrics.lineHeight, (t) => this.width(ctx, font, t));
