@@ -168,6 +168,7 @@ export class DrawnMarkerLayer extends L.Renderer {
 
   _destroyContainer(): void {
     this.cancelPaint();
+    this.icons.release();
     this.internals._container.remove();
     this.ctx = null;
   }

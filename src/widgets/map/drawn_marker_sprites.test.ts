@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ellipsisCut, IconSprites, LabelSprites, markerPlacement, pillLayout, turnStep, type SurfaceMaker } from './drawn_marker_sprites';
+import { ellipsisCut, IconSprites, ICON_RETRY_MAX_MS, ICON_RETRY_MS, LabelSprites, markerPlacement, pillLayout, turnStep, type SurfaceMaker } from './drawn_marker_sprites';
 import { DrawnMarker, type DrawnPillStyle } from './osm_marker';
 
 /** Every character 6 px wide, the ellipsis too. */
@@ -128,6 +128,55 @@ describe('icon sprites', () => {
       expect(icons.size).toBe(200);
     } finally {
       vi.unstubAllGlobals();
+    }
+  });
+  it('tries a failed icon again after a wait that doubles up to its cap, asking for a paint when the wait is over, and draws it once it comes', async () => {
+    vi.useFakeTimers();
+    try {
+      let serverUp = false;
+      const loads: string[] = [];
+      const load = (url: string) => {
+        loads.push(url);
+        return serverUp ? Promise.resolve({ naturalWidth: 48, naturalHeight: 48 } as HTMLImageElement) : Promise.reject(new Error('down'));
+      };
+      let paints = 0;
+      const icons = new IconSprites(() => paints++, surfaces, load);
+      const ask = () => icons.get('ems.svg', 'nothing', 48, 1, 0);
+      const waits: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        expect(ask()).toBeNull();
+        await vi.advanceTimersByTimeAsync(0); // the load fails
+        const started = Date.now();
+        // Paints meanwhile do not load it again; the owner is asked to paint once the wait is over.
+        const before = [loads.length, paints];
+        expect(ask()).toBeNull();
+        await vi.advanceTimersToNextTimerAsync();
+        expect([loads.length, paints]).toEqual([before[0], before[1]! + 1]);
+        waits.push(Date.now() - started);
+      }
+      expect(waits).toEqual([ICON_RETRY_MS, 2 * ICON_RETRY_MS, 4 * ICON_RETRY_MS, ICON_RETRY_MAX_MS, ICON_RETRY_MAX_MS]);
+      serverUp = true;
+      expect(ask()).toBeNull();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ask()).not.toBeNull();
+      expect(loads).toHaveLength(6);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('leaves no timer once released, also for a load that fails after it', async () => {
+    vi.useFakeTimers();
+    try {
+      let fail: (e: Error) => void = () => {};
+      const icons = new IconSprites(() => {}, surfaces, () => new Promise((_, reject) => (fail = reject)));
+      icons.get('ems.svg', 'nothing', 48, 1, 0);
+      icons.release();
+      fail(new Error('down'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

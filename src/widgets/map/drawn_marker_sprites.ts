@@ -347,6 +347,10 @@ export function turnStep(degrees: number): number {
   return d < 0 ? d + 360 : d;
 }
 
+/** A failed icon is tried again after this, the wait doubling after each failure up to `ICON_RETRY_MAX_MS`. */
+export const ICON_RETRY_MS = 10_000;
+export const ICON_RETRY_MAX_MS = 60_000;
+
 /** Icon pictures kept at least, and per marker on show (twice over). */
 const ICON_FLOOR = 128;
 
@@ -359,16 +363,23 @@ type IconPainter = (ctx: Context2d, size: number) => void;
  * a kept picture is a plain copy. Each address is loaded and decoded once and drawn, fitted
  * inside its square and centred, into a picture per turn it is shown at. The missing-icon
  * drawings are made the same way. An icon that cannot be loaded draws nothing, as a broken
- * picture shows nothing.
+ * picture shows nothing, and is tried again later (the asset server may be back): its owner hears
+ * of the retry through `onLoaded` and paints again. `release` cancels the wait (the owner left the map).
  */
 export class IconSprites {
-  private readonly painters = new Map<string, IconPainter | 'failed'>();
+  private readonly painters = new Map<string, IconPainter>();
   private readonly loading = new Set<string>();
   private readonly turned = new LruCache<Surface>(ICON_FLOOR);
+  /** Addresses that failed: when each may be tried again, and the wait that led there. */
+  private readonly failures = new Map<string, { retryAt: number; wait: number }>();
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Asked for icons since the last `release`: a load failing after it arms no timer. */
+  private inUse = false;
 
   constructor(
     private readonly onLoaded: () => void,
     private readonly surfaces: SurfaceMaker = newSurface,
+    private readonly load: (url: string) => Promise<HTMLImageElement> = loadIcon,
   ) {}
 
   /** Held pictures. */
@@ -383,6 +394,7 @@ export class IconSprites {
 
   /** The icon's picture, turned by `degrees` (to the whole degree), or none while it loads (or when it cannot be drawn). */
   get(url: string | null, missing: DrawnMissingIcon, size: number, ratio: number, degrees: number): Surface | null {
+    this.inUse = true;
     const source = url ?? `missing:${missing}`;
     const turn = turnStep(degrees);
     const key = `${source}\u0001${size}\u0001${ratio}\u0001${turn}`;
@@ -403,25 +415,53 @@ export class IconSprites {
     return picture;
   }
 
+  /** Cancels the wait for a retry; the next `get` of a failed icon waits again. */
+  release(): void {
+    this.inUse = false;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
   private painter(url: string | null, missing: DrawnMissingIcon): IconPainter | 'failed' | null {
     if (url === null) return missing === 'hospitalDisc' ? paintHospitalDisc : 'failed';
     const known = this.painters.get(url);
     if (known) return known;
+    const failed = this.failures.get(url);
+    if (failed && Date.now() < failed.retryAt) {
+      this.armRetry();
+      return null;
+    }
     if (!this.loading.has(url)) {
       this.loading.add(url);
-      loadIcon(url).then(
+      this.load(url).then(
         (img) => {
           this.loading.delete(url);
+          this.failures.delete(url);
           this.painters.set(url, fittedImage(img));
           this.onLoaded();
         },
         () => {
           this.loading.delete(url);
-          this.painters.set(url, 'failed');
+          const wait = Math.min(ICON_RETRY_MAX_MS, 2 * (this.failures.get(url)?.wait ?? ICON_RETRY_MS / 2));
+          this.failures.set(url, { retryAt: Date.now() + wait, wait });
+          this.armRetry();
         },
       );
     }
     return null;
+  }
+
+  /** One timer for the earliest retry to come; when it fires the owner paints, which asks for the icons again. */
+  private armRetry(): void {
+    if (this.retryTimer !== null || !this.inUse) return;
+    const now = Date.now();
+    let next = Infinity;
+    for (const f of this.failures.values()) if (f.retryAt > now) next = Math.min(next, f.retryAt);
+    if (next === Infinity) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.onLoaded();
+    }, next - now);
   }
 }
 
