@@ -455,7 +455,8 @@ export class Fleet {
       lng = ln;
     }
     op.distance = Math.round(km * 10) / 10;
-    op.eta = Math.round((km / Math.max(20, a.cruiseSpeed)) * 60);
+    // A route of any length is at least a minute away (a fast ambulance 800 m off rounded to "0 นาที").
+    op.eta = km > 0 ? Math.max(1, Math.round((km / Math.max(20, a.cruiseSpeed)) * 60)) : 0;
   }
 
   /** Moves every online ambulance on by `dtMs` and reports locations and snapshots that fall due. */
