@@ -77,6 +77,15 @@ describe('label sprites', () => {
     const count = made.length;
     sprites.get(marker('B1', '5 km/h'), 2);
     expect(made.length).toBe(count);
+    // At another pixel ratio nothing is shared: each picture is drawn anew, at that ratio.
+    made.length = 0;
+    const one = sprites.get(marker('A1'), 1)!;
+    expect(one.pieces.some((p, i) => p.surface === a.pieces[i]!.surface)).toBe(false);
+    expect(made.filter(([w]) => w > 1)).toEqual([
+      [a.layout.width, 19],
+      [12 + 4, 15],
+      [36 + 4, 15],
+    ]);
   });
 
   it.each([
