@@ -110,6 +110,22 @@ describe('live updates on the cards', () => {
     }
   });
 
+  it('a report that brings an ambulance on line shows on its card and its open block', async () => {
+    // Off line, kept on the wall by the online monitor of its mission.
+    const t = await show([amb('1', { isOnline: false, currentOperation: { monitors: [{ serialNumber: 'S1', isOnline: true }] } })]);
+    act(() => t.state._selectAmbulance('1'));
+    const card = () => q('[data-role=ambulance-card][data-id="1"]')!.textContent;
+    const blockSpeed = () => q('[data-role=info-item][data-label=Speed]')!.textContent;
+    expect([card(), blockSpeed()]).toEqual([expect.stringContaining('30km/h'), expect.stringContaining('--')]);
+    await act(async () => {
+      t.state._handleTrackingUpdate({ boxId: 'BOX1', isOnline: true, speed: 77, location: [100.6, 13.8] });
+      await flush();
+      t.runFrames();
+    });
+    expect(card()).toContain('77km/h');
+    expect(blockSpeed()).toContain('77');
+  });
+
   it('the staff rotation rebuilds the cards whose crew member moved, new monitor values the cards with a monitor, a selection the cards it moves between', async () => {
     vi.useFakeTimers();
     const lines: string[] = [];

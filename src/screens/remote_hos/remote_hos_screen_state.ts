@@ -460,9 +460,9 @@ export class _RemoteHosScreenState extends WidgetState {
     this._liveSinceFlush.clear();
     if (this._livePlanChanged) {
       this._livePlanChanged = false;
-      // The cards follow from the plan; those whose record changed build again.
+      // The card list follows from the plan; a kept card is not handed anything new by it, so the
+      // views of the changed records are still told below.
       this._rebuildKeepingCards(() => this._livePlanRevision++);
-      return;
     }
     for (const r of changed) {
       const views = this._liveViews.get(r);
