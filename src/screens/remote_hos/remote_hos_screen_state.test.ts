@@ -270,6 +270,38 @@ describe('markers and rebuilds', () => {
     t.state.unmount();
   });
 
+  it('makes the markers of a load in table order a few milliseconds at a time, and frames them once at the end', async () => {
+    const t = setup();
+    const draw = t.state.deps.createMarkerBitmap!;
+    // Each marker takes 3 ms.
+    t.state.deps.createMarkerBitmap = async (s, r, h) => {
+      t.advanceClock(3);
+      return draw(s, r, h);
+    };
+    t.state.mount();
+    const camera = { moveTo: vi.fn(), fitBounds: vi.fn() };
+    t.state._onOsmMapReady(camera as never);
+    await t.answer(0, Array.from({ length: 10 }, (_, i) => amb(String(i + 1), { location: [100 + i / 10, 13] })));
+    await flush();
+    const made = () => t.bitmapCalls.map((c) => c.id);
+    expect(made()).toEqual(['1', '2', '3']);
+    expect(camera.fitBounds).not.toHaveBeenCalled();
+    for (let i = 0; i < 5; i++) {
+      vi.advanceTimersByTime(1);
+      await flush();
+      await flush();
+    }
+    expect(made()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+    expect(camera.fitBounds).toHaveBeenCalledTimes(1);
+    // A pass of a screen that went away makes no more markers.
+    void t.state._updateMarkers();
+    await flush();
+    t.state.unmount();
+    vi.advanceTimersByTime(100);
+    await flush();
+    expect(t.bitmapCalls).toHaveLength(13);
+  });
+
   it('does not bring back the marker of an ambulance that went off line while its picture was drawn', async () => {
     const t = setup();
     t.state.mount();

@@ -44,6 +44,8 @@ const WAVEFORM_REPAINT_MS = 500;
 export const SNAPSHOT_DEBOUNCE_MS = 50;
 const TRACKING_THROTTLE_MS = 150;
 const ZOOM_DEBOUNCE_MS = 150;
+/** How long a marker pass over the whole table holds the main thread at a time. */
+const MARKER_SLICE_MS = 8;
 /** Log lines printed in one task when a reader of the whole fleet has many to print. */
 const LOG_LINES_PER_SLICE = 100;
 /** GPS events other than position reports start at most one reload per this long. */
@@ -687,8 +689,21 @@ export class _RemoteHosScreenState extends WidgetState {
     }
   }
 
+  /**
+   * Every marker again, one after another in table order. The pass gives the main thread back
+   * every few milliseconds: after a load it would otherwise share one task with the build of the
+   * new wall, for hundreds of ambulances.
+   */
   async _updateMarkers(): Promise<void> {
-    for (const [id, r] of [...this._ambulances]) await this._updateMarker(id, r);
+    let sliceStart = this.deps.now();
+    for (const [id, r] of [...this._ambulances]) {
+      await this._updateMarker(id, r);
+      if (this.deps.now() - sliceStart < MARKER_SLICE_MS) continue;
+      // Released with the screen: a pass of a screen that went away stops here.
+      await new Promise<void>((resume) => this.later(0, resume));
+      if (!this.mounted) return;
+      sliceStart = this.deps.now();
+    }
     if (this.mounted && this._markers.size > 0 && this._mapReady) this._fitMarkersInView();
   }
 
