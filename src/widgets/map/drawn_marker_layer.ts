@@ -15,7 +15,7 @@
  * (the controller asks `markerAt`). `readout` tells what the last painting placed where (the browser tests read it).
  */
 import L from 'leaflet';
-import { IconSprites, LabelSprites, markerPlacement } from './drawn_marker_sprites';
+import { IconSprites, LabelSprites, markerPlacement, type LabelPlan, type MarkerPlacement, type Surface } from './drawn_marker_sprites';
 import type { DrawnMarker } from './osm_marker';
 import type { LatLng } from './map_types';
 import type { DrawnMarkerReadout, MarkerBox } from './drawn_marker_readout';
@@ -47,6 +47,17 @@ interface Entry {
   shown: { marker: DrawnMarker; point: LatLng; box: MarkerBox; row: number } | null;
 }
 
+/** A drawing's pictures and their places in its box, at one pixel ratio and box size. */
+interface Look {
+  ratio: number;
+  width: number;
+  height: number;
+  label: LabelPlan | null;
+  /** None while it loads (asked for again at the next painting). */
+  icon: Surface | null;
+  at: MarkerPlacement;
+}
+
 /** Of boxes in painting order, the last one holding (x, y): the one on top. */
 export function topmostAt<T extends { box: MarkerBox }>(painted: readonly T[], x: number, y: number): T | null {
   for (let i = painted.length - 1; i >= 0; i--) {
@@ -73,6 +84,8 @@ export class DrawnMarkerLayer extends L.Renderer {
   private ctx: CanvasRenderingContext2D | null = null;
   private readonly labels: LabelSprites;
   private readonly icons: IconSprites;
+  /** What each drawing is painted from, kept with it (a drawing does not change). */
+  private readonly looks = new WeakMap<DrawnMarker, Look>();
   private readonly frames: FrameScheduler;
 
   constructor(frames: FrameScheduler = animationFrames) {
@@ -201,6 +214,17 @@ export class DrawnMarkerLayer extends L.Renderer {
   // ---------------------------------------------------------------------------------------------
   // Painting
 
+  /** A drawing's look, made at its first painting; none while its label's font loads. */
+  private lookOf(m: DrawnMarker, box: MarkerBox, ratio: number): Look | null {
+    const kept = this.looks.get(m);
+    if (kept && kept.ratio === ratio && kept.width === box.width && kept.height === box.height) return kept;
+    const label = m.name !== '' ? this.labels.get(m, ratio) : null;
+    if (m.name !== '' && !label) return null;
+    const look: Look = { ratio, width: box.width, height: box.height, label, icon: null, at: markerPlacement(box.width, box.height, label?.layout ?? null, m.pill.spaceBelow, m.iconSize) };
+    this.looks.set(m, look);
+    return look;
+  }
+
   private requestPaint(): void {
     if (this.frame !== null || !this.internals._map) return;
     this.frame = this.frames.request(() => {
@@ -229,7 +253,20 @@ export class DrawnMarkerLayer extends L.Renderer {
         e.projectedZoom = zoom;
       }
       const row = e.projected.y - origin.y;
-      e.shown = { marker: e.marker, point: e.point, box: { x: e.projected.x - origin.x - e.width / 2, y: row - e.height / 2, width: e.width, height: e.height }, row };
+      const x = e.projected.x - origin.x - e.width / 2;
+      const y = row - e.height / 2;
+      // Kept and filled in again: hundreds of markers at every painting.
+      if (!e.shown) e.shown = { marker: e.marker, point: e.point, box: { x, y, width: e.width, height: e.height }, row };
+      else {
+        const b = e.shown.box;
+        e.shown.marker = e.marker;
+        e.shown.point = e.point;
+        e.shown.row = row;
+        b.x = x;
+        b.y = y;
+        b.width = e.width;
+        b.height = e.height;
+      }
       list.push(e);
     }
     list.sort((a, b) => a.shown!.row - b.shown!.row || a.seq - b.seq);
@@ -259,23 +296,20 @@ export class DrawnMarkerLayer extends L.Renderer {
       const left = s.box.x - min.x;
       const top = s.box.y - min.y;
       if (left + s.box.width + OVERHANG < 0 || top + s.box.height < 0 || left - OVERHANG > size.x || top > size.y) continue;
-      let pill = null;
-      if (m.name !== '') {
-        pill = this.labels.get(m, ratio);
-        // A marker is painted whole or not yet: its icon stands where its label leaves it room.
-        if (!pill) {
-          e.shown = null;
-          continue;
-        }
+      const look = this.lookOf(m, s.box, ratio);
+      // A marker is painted whole or not yet: its icon stands where its label leaves it room.
+      if (!look) {
+        e.shown = null;
+        continue;
       }
-      const at = markerPlacement(s.box.width, s.box.height, pill?.layout ?? null, m.pill.spaceBelow, m.iconSize);
-      if (pill) {
-        const x = Math.round((left + at.pillX) * ratio);
-        const y = Math.round((top + at.pillY) * ratio);
-        for (const piece of pill.pieces) ctx.drawImage(piece.surface, x + piece.dx, y + piece.dy);
+      if (look.label) {
+        const x = Math.round((left + look.at.pillX) * ratio);
+        const y = Math.round((top + look.at.pillY) * ratio);
+        for (const piece of look.label.pieces) ctx.drawImage(piece.surface, x + piece.dx, y + piece.dy);
       }
-      const icon = this.icons.get(m.iconUrl, m.missingIcon, m.iconSize, ratio, m.rotation);
-      if (icon) ctx.drawImage(icon, Math.round((left + at.iconX) * ratio - icon.width / 2), Math.round((top + at.iconY) * ratio - icon.height / 2));
+      if (!look.icon) look.icon = this.icons.get(m.iconUrl, m.missingIcon, m.iconSize, ratio, m.rotation);
+      const icon = look.icon;
+      if (icon) ctx.drawImage(icon, Math.round((left + look.at.iconX) * ratio - icon.width / 2), Math.round((top + look.at.iconY) * ratio - icon.height / 2));
     }
   }
 }

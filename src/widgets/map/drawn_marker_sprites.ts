@@ -225,14 +225,13 @@ const TEXTS_PER_MARKER = 4;
  * The pictures labels are painted from, shared by all markers: a pill background per size, a
  * text picture per font, colour and text (a name, a cut name, a speed). A marker whose speed
  * changed needs at most one new picture, and usually none (another ambulance drove that fast).
- * Each drawing's plan is kept with it. The text cache holds at least twice the pictures a redraw
+ * The text cache holds at least twice the pictures a redraw
  * uses, so a redraw never lets go of a picture it is about to paint.
  */
 export class LabelSprites {
   private readonly texts = new LruCache<Surface>(TEXT_FLOOR);
   private readonly pills = new LruCache<Surface>(TEXT_FLOOR);
   private readonly widths = new LruCache<number>(4 * TEXT_FLOOR);
-  private readonly plans = new WeakMap<DrawnMarker, { ratio: number; plan: LabelPlan }>();
   private readonly metrics = new Map<string, { lineHeight: number; ascent: number }>();
   private measurer: Context2d | null | undefined;
   private readonly fonts: FontGate;
@@ -257,8 +256,6 @@ export class LabelSprites {
 
   /** How a marker's label is painted at `ratio`, or none while its font is loading (or without a canvas). */
   get(m: DrawnMarker, ratio: number): LabelPlan | null {
-    const kept = this.plans.get(m);
-    if (kept && kept.ratio === ratio) return kept.plan;
     const style = m.pill;
     const font = fontOf(style);
     const name = boxText(m.name);
@@ -286,7 +283,6 @@ export class LabelSprites {
         { surface: shownDetail, dx: Math.round(layout.detailX * ratio) - TEXT_MARGIN, dy },
       ],
     };
-    this.plans.set(m, { ratio, plan });
     return plan;
   }
 
