@@ -297,8 +297,20 @@ describe('waveform grid screen on a screen of pixel ratio 2', () => {
         }),
       );
     });
+    // The canvases the traces of a card share, read whole: a trace's box on one says where it
+    // lies, the canvas's own backing store how finely it is drawn there.
+    const layers = await page.$$eval('canvas[data-role=trace-layer]', (cs) => {
+      const read = (window as unknown as { ___orvoTracePixels: (c: HTMLElement) => Promise<{ width: number; height: number } | null> }).___orvoTracePixels;
+      return Promise.all(
+        (cs as HTMLCanvasElement[]).map(async (c) => {
+          const px = await read(c);
+          return [px?.width ?? 0, c.clientWidth, px?.height ?? 0, c.clientHeight];
+        }),
+      );
+    });
     expect(sizes.length).toBeGreaterThan(0);
-    for (const [pw, cw, ph, ch] of sizes) {
+    expect(layers.length).toBeGreaterThan(0);
+    for (const [pw, cw, ph, ch] of [...sizes, ...layers]) {
       expect(Math.abs(pw! - 2 * cw!)).toBeLessThanOrEqual(1);
       expect(Math.abs(ph! - 2 * ch!)).toBeLessThanOrEqual(1);
     }
