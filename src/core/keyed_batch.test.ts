@@ -34,6 +34,16 @@ describe('a keyed batch', () => {
     expect(apply.mock.calls[0]![0]).toEqual([appliedAt - 50]);
   });
 
+  it('with a merge, a later item joins the one waiting under its key, in its place', () => {
+    const apply = vi.fn();
+    const b = new KeyedBatch<Record<string, number>>(apply, 100, 500, undefined, (earlier, later) => ({ ...earlier, ...later }));
+    b.add('a', { x: 1, y: 1 });
+    b.add('b', { x: 5 });
+    b.add('a', { y: 2 });
+    vi.advanceTimersByTime(100);
+    expect(apply.mock.calls).toEqual([[[{ x: 1, y: 2 }, { x: 5 }]]]);
+  });
+
   it('dispose drops what waits and leaves no timer', () => {
     const apply = vi.fn();
     const b = new KeyedBatch<number>(apply, 100, 500);

@@ -1,6 +1,7 @@
 /**
  * Live updates collected per ambulance and applied in one go: a message waits under its key (a
- * later message for the same key replaces it and keeps its place), and the batch is applied once
+ * later message for the same key replaces it, or with `merge` is merged into it, and keeps its
+ * place), and the batch is applied once
  * the stream has been quiet for `quietMs`, or at the latest `maxWaitMs` after its first message, so
  * that a stream that never pauses still reaches the screen.
  */
@@ -14,6 +15,8 @@ export class KeyedBatch<T> {
     readonly quietMs: number,
     readonly maxWaitMs: number,
     private readonly now: () => number = () => Date.now(),
+    /** How a later message joins the one waiting under its key (by default it replaces it). */
+    private readonly merge: (earlier: T, later: T) => T = (_, later) => later,
   ) {}
 
   get size(): number {
@@ -24,7 +27,8 @@ export class KeyedBatch<T> {
   add(key: string, item: T): void {
     if (key === '') return;
     if (this.pending.size === 0) this.firstAt = this.now();
-    this.pending.set(key, item);
+    const earlier = this.pending.get(key);
+    this.pending.set(key, earlier === undefined ? item : this.merge(earlier, item));
     if (this.timer !== null) clearTimeout(this.timer);
     const wait = Math.max(0, Math.min(this.quietMs, this.firstAt + this.maxWaitMs - this.now()));
     this.timer = setTimeout(() => this.flush(), wait);

@@ -7,7 +7,7 @@ import { setHost } from '../../platform/host';
 import type { AmbulanceRecord } from '../../models/ambulance_record';
 import { ThemeService } from '../../services/theme_service';
 import { imageCache } from '../../core/image_cache';
-import { _AmbulanceSnapshotScreenState, LOAD_DEBOUNCE_MS, UPDATE_DEBOUNCE_MS, type SnapshotScreenDeps, type SnapshotSource } from './ambulance_snapshot_screen_state';
+import { _AmbulanceSnapshotScreenState, LOAD_DEBOUNCE_MS, UPDATE_DEBOUNCE_MS, UPDATE_MAX_WAIT_MS, type SnapshotScreenDeps, type SnapshotSource } from './ambulance_snapshot_screen_state';
 
 class FakeService implements SnapshotSource {
   onReconnect: (() => void) | null = null;
@@ -104,6 +104,42 @@ describe('snapshot wall state', () => {
     // Two picture updates of one box in the window: the later picture is the one applied.
     await push({ _id: 'a1', boxId: 'Ba1', isOnline: true, snapImage1: 'http://img/x.png' }, { _id: 'a1', boxId: 'Ba1', isOnline: true, snapImage1: 'http://img/y.png' });
     expect(s.ambulances[0]!.snapImage1).toBe('http://img/y.png');
+    s.unmount();
+  });
+
+  it('applies a stream that never pauses for the debounce at the latest wait, each ambulance in its latest form', async () => {
+    const s = make();
+    await started(s, [amb('a1'), amb('a2')]);
+    const states: number[] = [];
+    s.addListener(() => states.push(s.ambulances.length));
+    // Reports every 100 ms, as a fleet of hundreds sends them: the debounce alone would never fire.
+    for (let t = 0; t < UPDATE_MAX_WAIT_MS; t += 100) {
+      service.ambulanceUpdates.add({ _id: 'a1', boxId: 'Ba1', hospitalId: 'h1', isOnline: true, speed: t });
+      service.ambulanceUpdates.add({ _id: 'a2', boxId: 'Ba2', hospitalId: 'h1', isOnline: true, speed: t + 1 });
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(s.ambulances.map((a) => a.speed)).toEqual([400, 401]);
+    // The batch changed the table in one state change.
+    expect(states).toHaveLength(1);
+    expect(lines.filter((l) => l.includes('Real-time snapshot update received'))).toHaveLength(2);
+    s.unmount();
+  });
+
+  it('one batch that removes, updates, appends and finds by id leaves the table as the updates one by one would', async () => {
+    const s = make();
+    await started(s, [amb('a1'), amb('a2'), amb('a3')]);
+    await push(
+      { _id: 'a1', boxId: 'Ba1', hospitalId: 'h1', isOnline: false },
+      { _id: 'a3', boxId: 'Ba3', hospitalId: 'h1', isOnline: true, speed: 50 },
+      { _id: 'n1', boxId: 'Bn1', hospitalId: 'h2', isOnline: true, snapImage1: 'http://img/n1.png' },
+      { _id: 'a2', boxId: 'OTHER', hospitalId: 'h1', isOnline: true, speed: 60 },
+      { _id: 'n1', code: 'X', hospitalId: 'h2', isOnline: true, speed: 70 },
+    );
+    expect(s.ambulances.map((a) => [a._id, a.speed])).toEqual([
+      ['a2', 60],
+      ['a3', 50],
+      ['n1', 70],
+    ]);
     s.unmount();
   });
 

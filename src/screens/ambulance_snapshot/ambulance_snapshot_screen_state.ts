@@ -4,7 +4,10 @@
  * the hospital filters, the header texts, the timers and the performance log.
  *
  * Live updates are collected per ambulance for 150 ms and merged (a picture update and an
- * assignment update of one ambulance within the window keep both changes). Only an update that
+ * assignment update of one ambulance within the window keep both changes); a stream that never
+ * pauses that long (a province's fleet reports every few milliseconds) is still applied every
+ * 500 ms. A batch changes the table once, finding each ambulance through an index of the table's
+ * box codes and ids rather than a walk over the whole fleet per update. Only an update that
  * says the ambulance is offline removes it. A load refreshes what it fetched, but the pictures,
  * online flag, speed and position an entry already holds stay (the live updates keep those
  * current), and it makes one entry per `_id`.
@@ -40,8 +43,12 @@ import {
   userPlatformToken,
 } from '../../models/wall_session';
 import { SnapshotCellReaders } from '../../widgets/ambulance/snapshot_cell_readers';
+import { KeyedBatch } from '../../core/keyed_batch';
+import { RecordListIndex } from '../../models/record_list_index';
 
 export const UPDATE_DEBOUNCE_MS = 150;
+/** A stream that never pauses for the debounce still has its updates applied this often. */
+export const UPDATE_MAX_WAIT_MS = 500;
 export const LOAD_DEBOUNCE_MS = 150;
 export const STAFF_ROTATION_MS = 3000;
 const PERF_LOG_MS = 30_000;
@@ -91,6 +98,14 @@ export function fillImagesFromSnapshots(r: AmbulanceRecord): void {
   if (isNil(r.snapImage2)) r.snapImage2 = snaps.image2;
 }
 
+/** A batch's copy of the table, where its ambulances stand, and whether the batch changed it or the set of cells. */
+interface TableEdit {
+  list: AmbulanceRecord[];
+  index: RecordListIndex;
+  changed: boolean;
+  countChanged: boolean;
+}
+
 export class _AmbulanceSnapshotScreenState extends WidgetState {
   _snapshotService: SnapshotSource | null = null;
   ambulances: AmbulanceRecord[] = [];
@@ -114,8 +129,14 @@ export class _AmbulanceSnapshotScreenState extends WidgetState {
   /** Live updates applied since the last performance log. */
   updateCount = 0;
 
-  private readonly pending = new Map<string, AmbulanceRecord>();
-  private updateTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Within the window, later fields win and earlier ones that the later update does not carry stay. */
+  private readonly updates = new KeyedBatch<AmbulanceRecord>(
+    (batch) => this._flushUpdates(batch),
+    UPDATE_DEBOUNCE_MS,
+    UPDATE_MAX_WAIT_MS,
+    undefined,
+    (earlier, later) => ({ ...earlier, ...later }),
+  );
   private clockTimer: ReturnType<typeof setInterval> | null = null;
   private staffTimer: ReturnType<typeof setInterval> | null = null;
   private perfTimer: ReturnType<typeof setInterval> | null = null;
@@ -283,34 +304,33 @@ export class _AmbulanceSnapshotScreenState extends WidgetState {
 
   _onUpdate(u: AmbulanceRecord): void {
     if (!this.mounted) return;
-    const key = updateKey(u);
-    if (key === '') return;
-    // Within the window, later fields win and earlier ones that the later update does not carry stay.
-    const earlier = this.pending.get(key);
-    this.pending.set(key, earlier ? { ...earlier, ...u } : { ...u });
-    if (this.updateTimer) clearTimeout(this.updateTimer);
-    this.updateTimer = setTimeout(() => this._flushUpdates(), UPDATE_DEBOUNCE_MS);
+    this.updates.add(updateKey(u), { ...u });
   }
 
-  private _flushUpdates(): void {
-    this.updateTimer = null;
+  /** Applies a batch of updates in order to one copy of the table, which then replaces it (one state change). */
+  private _flushUpdates(batch: readonly AmbulanceRecord[]): void {
     if (!this.mounted) return;
-    const batch = [...this.pending.values()];
-    this.pending.clear();
+    const list = [...this.ambulances];
+    const edit: TableEdit = { list, index: new RecordListIndex(list), changed: false, countChanged: false };
     for (const u of batch) {
       log('📸 [SNAPSHOT] Real-time snapshot update received for ambulance: ' + (textForm(u._id) ?? 'null'));
       this.updateCount++;
-      this._updateAmbulanceSnapshot(u);
+      this._updateAmbulanceSnapshot(u, edit);
     }
+    if (!edit.changed) return;
+    this.setState(() => {
+      this.ambulances = edit.list;
+      if (edit.countChanged) this.gridLayoutCount = null;
+    });
   }
 
   /** The hospital filter of live updates; true when the record passes. */
-  private _passesUpdateFilter(r: AmbulanceRecord, id: string): boolean {
+  private _passesUpdateFilter(r: AmbulanceRecord, id: string, edit: TableEdit): boolean {
     let h = AmbulanceDataHelper.getHospitalId(r);
     if (this.isCcc) {
       if (this.cccHospitalIds.length === 0) return false;
       if (h === null && id !== '') {
-        const known = this.ambulances.find((a) => textForm(a._id) === id);
+        const known = edit.list[edit.index.firstWithId(id)];
         if (known) h = AmbulanceDataHelper.getHospitalId(known);
         if (h === null) return known !== undefined;
       }
@@ -323,7 +343,8 @@ export class _AmbulanceSnapshotScreenState extends WidgetState {
     return true;
   }
 
-  _updateAmbulanceSnapshot(input: AmbulanceRecord): void {
+  /** Applies one update to the batch's copy of the table (a changed entry becomes a new object, so that its cell sees it change). */
+  _updateAmbulanceSnapshot(input: AmbulanceRecord, edit: TableEdit): void {
     const u = { ...input };
     fillImagesFromSnapshots(u);
     for (const k of ['snapImage1', 'snapImage2'] as const) {
@@ -332,43 +353,42 @@ export class _AmbulanceSnapshotScreenState extends WidgetState {
     const box = AmbulanceRecord.boxCode(u);
     const id = textForm(u._id) ?? '';
     if (box === '' && id === '') return;
-    if (!this._passesUpdateFilter(u, id)) return;
+    if (!this._passesUpdateFilter(u, id, edit)) return;
     const online = onlineFlag(u);
-    let index = box !== '' ? this.ambulances.findIndex((a) => AmbulanceRecord.boxAliases(a).includes(box)) : -1;
-    if (index < 0 && id !== '') index = this.ambulances.findIndex((a) => textForm(a._id) === id);
+    const { list } = edit;
+    let index = box !== '' ? edit.index.firstWithAlias(box) : -1;
+    if (index < 0 && id !== '') index = edit.index.firstWithId(id);
+    edit.changed = true;
     if (index < 0) {
-      this.setState(() => {
-        this.ambulances = [...this.ambulances, { ...u, isOnline: online === true }];
-        this.gridLayoutCount = null;
-      });
+      list.push({ ...u, isOnline: online === true });
+      edit.index.appended();
+      edit.countChanged = true;
       this._loadAmbulances().catch((e) => log('⚠️ Error reloading after adding ambulance: ' + errText(e)));
       return;
     }
-    const entry = this.ambulances[index]!;
+    const entry = list[index]!;
     if (online === false) {
-      this.setState(() => {
-        this.ambulances = this.ambulances.filter((_, i) => i !== index);
-        this.readers.staffIndex.delete(textForm(entry._id) ?? '');
-        this.gridLayoutCount = null;
-      });
+      list.splice(index, 1);
+      edit.index.removed();
+      this.readers.staffIndex.delete(textForm(entry._id) ?? '');
+      edit.countChanged = true;
       return;
     }
-    this.setState(() => {
-      const next: AmbulanceRecord = { ...entry };
-      for (const k of ['snapImage1', 'snapImage2'] as const) {
-        if (!isNil(u[k]) && u[k] !== entry[k]) {
-          next[k] = u[k];
-          this._cleanupImageCacheIfNeeded();
-        }
+    // Only pictures, the online flag, speed, name, position and mission change: the entry keeps its box and id.
+    const next: AmbulanceRecord = { ...entry };
+    for (const k of ['snapImage1', 'snapImage2'] as const) {
+      if (!isNil(u[k]) && u[k] !== entry[k]) {
+        next[k] = u[k];
+        this._cleanupImageCacheIfNeeded();
       }
-      const wasOnline = AmbulanceDataHelper.isOnline(entry);
-      if (online === true) next.isOnline = true;
-      if (!isNil(u.speed)) next.speed = u.speed;
-      for (const k of ['name', 'location', 'locationUpdateAt'] as const) if (!isNil(u[k])) next[k] = u[k];
-      if (asRecord(u.requestId)) next.requestId = u.requestId;
-      this.ambulances = this.ambulances.map((a, i) => (i === index ? next : a));
-      if (online === true && !wasOnline) this.gridLayoutCount = null;
-    });
+    }
+    const wasOnline = AmbulanceDataHelper.isOnline(entry);
+    if (online === true) next.isOnline = true;
+    if (!isNil(u.speed)) next.speed = u.speed;
+    for (const k of ['name', 'location', 'locationUpdateAt'] as const) if (!isNil(u[k])) next[k] = u[k];
+    if (asRecord(u.requestId)) next.requestId = u.requestId;
+    list[index] = next;
+    if (online === true && !wasOnline) edit.countChanged = true;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -580,13 +600,13 @@ export class _AmbulanceSnapshotScreenState extends WidgetState {
     this.lifecycle?.cancel();
     this.lifecycle = null;
     for (const t of [this.clockTimer, this.staffTimer, this.perfTimer]) if (t) clearInterval(t);
-    for (const t of [this.updateTimer, this.loadTimer, this.gridTimer]) if (t) clearTimeout(t);
+    for (const t of [this.loadTimer, this.gridTimer]) if (t) clearTimeout(t);
     this.clockTimer = this.staffTimer = this.perfTimer = null;
-    this.updateTimer = this.loadTimer = this.gridTimer = null;
+    this.loadTimer = this.gridTimer = null;
+    this.updates.dispose();
     const waiters = this.loadWaiters;
     this.loadWaiters = [];
     waiters.forEach((w) => w());
-    this.pending.clear();
     this.readers.dispose();
     this.subscription?.cancel();
     this.subscription = null;
