@@ -14,6 +14,7 @@ import { asRecord, type Json, textForm } from '../core/read';
 import { settings } from '../core/settings';
 import { joinUrl, withoutTrailingSlash } from '../core/url';
 import { isNil, type AmbulanceRecord } from '../models/ambulance_record';
+import { listenedEventsParser } from './event_filter_parser';
 
 export interface AmbulanceServiceOptions {
   /** The session token as `AuthData` holds it (with its "Bearer " prefix). */
@@ -61,7 +62,11 @@ export type SocketFactory = (url: string, options: Partial<ManagerOptions & Sock
 export const defaultSocketFactory: SocketFactory = (url, options) => {
   const problem = addressProblem(url);
   if (problem !== null) throw new Error(`Invalid address: ${problem}`);
-  return io(url, options) as Socket;
+  // Only the events listened to are decoded: the platform sends every hospital's reports (and the
+  // bare image reports) to every connection, whichever hospitals it follows.
+  let socket: Socket | null = null;
+  socket = io(url, { ...options, parser: listenedEventsParser(() => socket) });
+  return socket;
 };
 
 /** The socket options of both services: no shared manager, no credentials, connect on request. */

@@ -3,7 +3,9 @@
  *
  * The monitor status server sends every monitor's "monitorData…" events to every connection of its
  * namespace, and each BLT data connection listens to one of them: decoding the JSON of the others
- * only to throw it away is most of the provider's cost with many monitors. This decoder reads the
+ * only to throw it away is most of the provider's cost with many monitors. The platform does the
+ * same with its ambulance reports: every connection to it, the TV's session among them, receives
+ * every ambulance's position every second, hundreds a second with a province's fleet. This decoder reads the
  * event's name from the packet text (`2/nsp,id["name",…]`) and drops an event nobody on the
  * connection listens to before its payload is parsed. Everything else (connect, disconnect,
  * acknowledgements, binary events, names it cannot read cheaply) goes through the standard decoder
@@ -47,6 +49,23 @@ interface SocketParser {
   protocol: number;
   Encoder: typeof Encoder;
   Decoder: typeof Decoder;
+}
+
+/** What a parser asks of the socket it decodes for. */
+interface Listened {
+  hasListeners(event: string): boolean;
+  listenersAny(): unknown[];
+}
+
+/**
+ * The parser for a socket of one's own: an event is decoded when `socket()` has a listener for it
+ * (a catch-all listener wants every event); before the socket exists, every event is.
+ */
+export function listenedEventsParser(socket: () => Listened | null): SocketParser {
+  return eventFilterParser((event) => {
+    const s = socket();
+    return s === null || s.hasListeners(event) || s.listenersAny().length > 0;
+  });
 }
 
 /** Counts of what the filtering decoders of this page did (the benchmark and the tests read it). */

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setLogSink } from '../core/log';
 import { isSessionRefusal, OrvoPlatformSocket } from './orvo_platform_socket';
 import { waitFor } from '../testing/wait_for';
+import { eventFilterStats } from './event_filter_parser';
 
 /**
  * Tests of the reconnection schedule swap the Socket.IO client for a scripted one, so that fake
@@ -169,6 +170,20 @@ describe('authenticated mode', () => {
     expect(monitor).toEqual([{ category: 'Monitor Offline', id: 'y' }]);
     expect(logout).toEqual(['ถูกบังคับออกจากระบบโดยผู้ดูแล']);
     expect(client._heartbeatTimer).toBeNull();
+  });
+
+  it('decodes only its own events: the ambulance reports the platform sends every connection pass unparsed', async () => {
+    const screen: unknown[] = [];
+    client.onScreenControl = (m) => screen.push(m);
+    client.connectAuthenticated('m', 'n', 'Bearer tok', 'u1');
+    await until(() => client.isConnected);
+    const dropped = eventFilterStats.dropped;
+    const s = connections[0]!;
+    for (let i = 0; i < 3; i++) s.emit('ambulanceUpdateLocationh1', { _id: `a${i}`, location: [100.5, 13.7] });
+    s.emit('tvScreenControl', { screenMode: 'MAP' });
+    await until(() => screen.length === 1);
+    expect(screen).toEqual([{ screenMode: 'MAP' }]);
+    expect(eventFilterStats.dropped - dropped).toBe(3);
   });
 
   it('drops an acknowledgement while not connected instead of sending it later', async () => {

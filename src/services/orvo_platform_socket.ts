@@ -11,6 +11,7 @@ import { log } from '../core/log';
 import { asRecord, asText } from '../core/read';
 import { settings } from '../core/settings';
 import { errText } from '../core/errors';
+import { listenedEventsParser } from './event_filter_parser';
 
 export type PayloadCallback = (payload: Record<string, unknown>) => void;
 
@@ -100,7 +101,8 @@ export class OrvoPlatformSocket {
       this.onConnectionChange(false);
       return null;
     }
-    return io(url, {
+    let socket: Socket | null = null;
+    socket = io(url, {
       transports: ['websocket', 'polling'],
       autoConnect: true,
       reconnection: true,
@@ -108,7 +110,10 @@ export class OrvoPlatformSocket {
       reconnectionDelay: OrvoPlatformSocket.clientReconnection.delayMs,
       // One client per object: a new object never shares a connection with a dropped one.
       forceNew: true,
+      // The platform's ambulance broadcasts reach this connection too: only the session's own events are decoded.
+      parser: listenedEventsParser(() => socket),
     });
+    return socket;
   }
 
   connectForRegistration(appVersion: string, deviceModel: string, deviceName: string): void {
