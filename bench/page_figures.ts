@@ -85,7 +85,55 @@ interface TraceEvent {
   dur?: number;
   tid: number;
   pid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number; type?: string } };
+}
+
+/** What one trace event is, for a reader: a script call by its function and place, an event by its type. */
+function eventLabel(e: TraceEvent): string {
+  const d = e.args?.data;
+  if (e.name === 'FunctionCall' && d) return `FunctionCall ${d.functionName || '(anon)'} ${(d.url ?? '').split('/').pop()}:${d.lineNumber ?? ''}`;
+  if (e.name === 'EventDispatch' && d?.type) return `EventDispatch ${d.type}`;
+  return e.name;
+}
+
+/**
+ * Prints every main-thread task of over `overMs` in the trace: its start (seconds into the trace),
+ * its length, and what took its time (self time by event, the largest first).
+ */
+export function printLongTasks(label: string, traceJson: string, overMs = 50, top = 6): void {
+  const trace = JSON.parse(traceJson) as { traceEvents: TraceEvent[] };
+  const mainTids = new Set(trace.traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const spans = trace.traceEvents.filter((e) => e.ph === 'X' && e.dur && mainTids.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const start = spans[0]?.ts ?? 0;
+  // The outermost task events (a scheduler's task event wraps the same task's own).
+  const tasks: TraceEvent[] = [];
+  for (const e of spans) {
+    if (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask') continue;
+    const last = tasks[tasks.length - 1];
+    if (last && e.ts < last.ts + last.dur!) continue;
+    if (e.dur! > overMs * 1000) tasks.push(e);
+  }
+  console.log(`long tasks ${label} (over ${overMs} ms: ${tasks.length}):`);
+  let i = 0;
+  for (const task of tasks) {
+    const end = task.ts + task.dur!;
+    while (i < spans.length && spans[i]!.ts < task.ts) i++;
+    // Self time of each event nested in the task.
+    const self = new Map<string, number>();
+    const stack: { label: string; end: number }[] = [];
+    for (let j = i; j < spans.length && spans[j]!.ts < end; j++) {
+      const e = spans[j]!;
+      if (e === task) continue;
+      while (stack.length > 0 && stack[stack.length - 1]!.end <= e.ts) stack.pop();
+      const parent = stack[stack.length - 1];
+      if (parent) self.set(parent.label, (self.get(parent.label) ?? 0) - e.dur!);
+      const k = eventLabel(e);
+      self.set(k, (self.get(k) ?? 0) + e.dur!);
+      stack.push({ label: k, end: e.ts + e.dur! });
+    }
+    const parts = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top).map(([k, v]) => `${k} ${(v / 1000).toFixed(0)}`);
+    console.log(`  at ${((task.ts - start) / 1e6).toFixed(1)} s ${(task.dur! / 1000).toFixed(0)} ms: ${parts.join(', ')}`);
+  }
 }
 
 /** Prints the main thread's time by trace event, in ms per second, and its frames per second. */

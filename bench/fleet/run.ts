@@ -20,7 +20,9 @@
  *   npm run bench:fleet                  (one minute per screen)
  *   npm run bench:fleet -- --minutes 10  (the long no-drop check; --only snapshot_wall for one screen,
  *                                         --ambulances N, --screenshots dir)
- * BENCH_PROFILE=1 also prints a sampled profile of each screen's run (where its main-thread time goes).
+ * BENCH_PROFILE=1 also prints a sampled profile of each screen's run (where its main-thread time goes);
+ * BENCH_TRACE=1 prints its main thread's time by trace event and every task of over 50 ms with what
+ * filled it (with --minutes 0.75 or less: the trace of a longer run is more text than Node reads).
  */
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -29,7 +31,7 @@ import type { Page } from 'playwright-core';
 import { startSim } from '../../sim/server';
 import { control, launchBrowser, type TvSession } from '../../tests/e2e/harness';
 import { enrolAndLogin } from '../../tests/e2e/login';
-import { printProfileBreakdown, rendererMainThreadSeconds, type SampledProfile } from '../page_figures';
+import { printLongTasks, printProfileBreakdown, printTraceBreakdown, rendererMainThreadSeconds, type SampledProfile } from '../page_figures';
 
 const ROOT = process.cwd();
 const APP_DIR = path.join(ROOT, 'build/app');
@@ -46,6 +48,8 @@ const AMBULANCES = Number(arg('ambulances') ?? 500);
 const SHOTS = arg('screenshots') ?? '';
 /** Samples where the page spends its time (BENCH_PROFILE=1). */
 const PROFILE = !!process.env.BENCH_PROFILE;
+/** Traces the page's main thread (BENCH_TRACE=1). */
+const TRACE = !!process.env.BENCH_TRACE;
 /** After the screen's order is acknowledged, before the run: the first list load and pictures. */
 const WARMUP_MS = 5000;
 const KEY_EVERY_MS = 2000;
@@ -236,6 +240,7 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
+    if (TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink', 'cc'] });
     const t0 = Date.now();
     const runStart = now();
     const cpu0 = rendererMainThreadSeconds();
@@ -247,6 +252,11 @@ async function main(): Promise<void> {
       .evaluate(() => (window as unknown as { __fleetLongTasks?: LongTask[] }).__fleetLongTasks ?? null)
       .then((all) => all?.filter(([at]) => at >= runStart) ?? null)
       .catch(() => null);
+    if (TRACE) {
+      const trace = (await browser.stopTracing()).toString('utf8');
+      printTraceBreakdown(name, trace, elapsed, 40);
+      printLongTasks(name, trace);
+    }
     if (cdp) printProfileBreakdown(name, ((await cdp.send('Profiler.stop')) as { profile: SampledProfile }).profile, 40);
     if (SHOTS) {
       mkdirSync(SHOTS, { recursive: true });
