@@ -34,6 +34,24 @@ describe('a keyed batch', () => {
     expect(apply.mock.calls[0]![0]).toEqual([appliedAt - 50]);
   });
 
+  it('keeps one timer however many items arrive, and applies at the same moments as a timer set again per item', () => {
+    const apply = vi.fn();
+    const b = new KeyedBatch<number>(apply, 100, 500);
+    const setTimer = vi.spyOn(globalThis, 'setTimeout');
+    for (let i = 0; i < 40; i++) {
+      b.add(`k${i % 4}`, i);
+      vi.advanceTimersByTime(5);
+    }
+    // 200 ms of items every 5 ms, then quiet: due 100 ms after the last one.
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(94);
+    expect(apply).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(apply.mock.calls).toEqual([[[36, 37, 38, 39]]]);
+    expect(setTimer.mock.calls.length).toBeLessThan(5);
+    setTimer.mockRestore();
+  });
+
   it('with a merge, a later item joins the one waiting under its key, in its place', () => {
     const apply = vi.fn();
     const b = new KeyedBatch<Record<string, number>>(apply, 100, 500, undefined, (earlier, later) => ({ ...earlier, ...later }));

@@ -1,14 +1,14 @@
 /**
  * Live updates collected per ambulance and applied in one go: a message waits under its key (a
  * later message for the same key replaces it, or with `merge` is merged into it, and keeps its
- * place), and the batch is applied once
- * the stream has been quiet for `quietMs`, or at the latest `maxWaitMs` after its first message, so
- * that a stream that never pauses still reaches the screen.
+ * place), and the batch is applied once the stream has been quiet for `quietMs`, or at the latest
+ * `maxWaitMs` after its first message, so that a stream that never pauses still reaches the screen.
  */
 export class KeyedBatch<T> {
   private readonly pending = new Map<string, T>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private firstAt = 0;
+  private lastAt = 0;
 
   constructor(
     private readonly apply: (items: T[]) => void,
@@ -23,15 +23,31 @@ export class KeyedBatch<T> {
     return this.pending.size;
   }
 
-  /** Holds `item` under `key` (an empty key is dropped) and sets the batch's timer again. */
+  /**
+   * Holds `item` under `key` (an empty key is dropped). The batch is due `quietMs` after the last
+   * item, or `maxWaitMs` after the first; its one timer is set when the first item arrives and,
+   * when it fires early (items came meanwhile), set again for the rest: a stream of hundreds of
+   * items a second does not clear and set a timer for each.
+   */
   add(key: string, item: T): void {
     if (key === '') return;
-    if (this.pending.size === 0) this.firstAt = this.now();
+    const now = this.now();
+    if (this.pending.size === 0) this.firstAt = now;
+    this.lastAt = now;
     const earlier = this.pending.get(key);
     this.pending.set(key, earlier === undefined ? item : this.merge(earlier, item));
-    if (this.timer !== null) clearTimeout(this.timer);
-    const wait = Math.max(0, Math.min(this.quietMs, this.firstAt + this.maxWaitMs - this.now()));
-    this.timer = setTimeout(() => this.flush(), wait);
+    if (this.timer === null) this.arm(now);
+  }
+
+  private arm(now: number): void {
+    const due = Math.min(this.lastAt + this.quietMs, this.firstAt + this.maxWaitMs);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.pending.size === 0) return;
+      const at = this.now();
+      if (at >= Math.min(this.lastAt + this.quietMs, this.firstAt + this.maxWaitMs)) this.flush();
+      else this.arm(at);
+    }, Math.max(0, due - now));
   }
 
   /** Applies what is waiting now, in the order of first arrival. */
