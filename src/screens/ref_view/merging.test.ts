@@ -4,6 +4,7 @@ import type { Json } from '../../core/read';
 import { applyMapMessage, applySnapshotMessage, mapLoadEntries, mergeSnapshotLoad, qualifiesForCell, removeOutOfScope } from './merging';
 import { readRefViewSession, refViewToken, type RefViewScope } from '../../models/wall_session';
 import { passesScope } from './scope';
+import { RecordListIndex } from '../../models/record_list_index';
 import { cellTier, gridColumns, gridLayout } from './grid_layout';
 
 const ALL: RefViewScope = { isCccUser: false, assignedHospitalIds: [], hospitalId: null };
@@ -74,6 +75,29 @@ describe('snapshot merging', () => {
     expect(applySnapshotMessage(list, { isOnline: true }, H1)).toBe('ignored');
     expect(applySnapshotMessage(list, { boxId: 'B1', hospitalId: { _id: 'h2' }, isOnline: false }, H1)).toBe('ignored');
     expect(applySnapshotMessage(list, { boxId: 'B1', isOnline: false }, H1)).toBe('removed');
+  });
+
+  it('messages applied through one index kept over a batch leave the list as each applied on its own does', () => {
+    const batch: Json[] = [
+      { boxId: 'B1', isOnline: false },
+      { boxId: 'B2', isOnline: true, speed: 20 },
+      { boxId: 'B7', _id: 'a7', isOnline: true, snapImage1: 'http://i/7.jpg' },
+      { code: 'X', _id: 'a7', isOnline: true, speed: 77 },
+      { boxId: 'B3', _id: 'zzz', isOnline: false },
+      { _id: 'a2', boxId: 'OTHER', isOnline: true, speed: 22 },
+    ];
+    const start = () => [entry(), entry({ _id: 'a2', boxId: 'B2', code: 'C2' }), entry({ _id: 'a3', boxId: 'B3', code: 'C3' })];
+    const alone = start();
+    const outcomesAlone = batch.map((m) => applySnapshotMessage(alone, m, ALL));
+    const kept = start();
+    const index = new RecordListIndex(kept);
+    const outcomesKept = batch.map((m) => applySnapshotMessage(kept, m, ALL, index));
+    expect(outcomesKept).toEqual(outcomesAlone);
+    expect(kept).toEqual(alone);
+    expect(kept.map((e) => [e._id, e.speed])).toEqual([
+      ['a2', 22],
+      ['a7', 77],
+    ]);
   });
 
   it('a load keeps the images on show, takes fetched ones only where none is shown, and removes nothing', () => {

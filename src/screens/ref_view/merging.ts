@@ -8,6 +8,7 @@ import { asRecord, nonEmptyText, setField, textForm } from '../../core/read';
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
 import { AmbulanceRecord, isNil } from '../../models/ambulance_record';
 import type { AmbulanceTable } from '../../models/ambulance_table';
+import { RecordListIndex } from '../../models/record_list_index';
 import { AmbulanceSnapshotService } from '../../services/ambulance_snapshot_service';
 import type { RefViewScope } from '../../models/wall_session';
 import { gridHospital, messageHospital, passesScope } from './scope';
@@ -33,6 +34,8 @@ const isOnlineValue = (v: unknown) => v === true || v === 'true' || v === 1;
  */
 export function mergeSnapshotLoad(list: AmbulanceRecord[], fetched: readonly AmbulanceRecord[], scope: RefViewScope, onFiltered?: (id: string, hospital: string) => void): void {
   const fetchedIds = new Set<string>();
+  // Asked by id alone: a fetched record that replaces an entry keeps its id, whatever its boxes.
+  const index = new RecordListIndex(list);
   for (const rec of fetched) {
     const id = recordId(rec);
     if (id === null) continue;
@@ -42,9 +45,10 @@ export function mergeSnapshotLoad(list: AmbulanceRecord[], fetched: readonly Amb
       continue;
     }
     fetchedIds.add(id);
-    const at = list.findIndex((e) => recordId(e) === id);
+    const at = index.firstWithId(id);
     if (at < 0) {
       list.push({ ...rec });
+      index.appended();
       continue;
     }
     const old = list[at]!;
@@ -76,25 +80,30 @@ function withSnapshotImages(msg: AmbulanceRecord): AmbulanceRecord {
   return m;
 }
 
-/** Applies one snapshot-stream message to the grid list (in place; a changed entry is replaced by a new object) and says what it did. */
-export function applySnapshotMessage(list: AmbulanceRecord[], msg0: AmbulanceRecord, scope: RefViewScope): SnapshotOutcome {
+/**
+ * Applies one snapshot-stream message to the grid list (in place; a changed entry is replaced by a
+ * new object) and says what it did. A batch hands the index of the list it keeps for all its messages.
+ */
+export function applySnapshotMessage(list: AmbulanceRecord[], msg0: AmbulanceRecord, scope: RefViewScope, index = new RecordListIndex(list)): SnapshotOutcome {
   const msg = withSnapshotImages(msg0);
   const box = boxKey(msg);
   const id = recordId(msg);
   if (box === null && id === null) return 'ignored';
   if (!passesScope(scope, messageHospital(msg))) return 'ignored';
-  let at = box === null ? -1 : list.findIndex((e) => AmbulanceRecord.boxAliases(e).includes(box));
-  if (at < 0 && id !== null) at = list.findIndex((e) => recordId(e) === id);
+  let at = box === null ? -1 : index.firstWithAlias(box);
+  if (at < 0 && id !== null) at = index.firstWithId(id);
   const online = isOnlineValue(msg.isOnline);
   if (at < 0) {
     list.push({ ...msg, isOnline: online });
+    index.appended();
     return 'appended';
   }
   if (!online) {
     list.splice(at, 1);
+    index.removed();
     return 'removed';
   }
-  // Changed entries are new objects, so that a cell sees its record change.
+  // Changed entries are new objects, so that a cell sees its record change (it keeps its box and id).
   const e: AmbulanceRecord = { ...list[at]! };
   list[at] = e;
   const oldImages = [text(e.snapImage1), text(e.snapImage2)];

@@ -310,6 +310,23 @@ describe('referral view: live batches', () => {
     state.unmount();
   });
 
+  it('a map load tells the map of its markers once, whether it brings one ambulance or thirty', async () => {
+    const noticesOfLoad = async (count: number) => {
+      const list = Array.from({ length: count }, (_, i) => amb(`${i}`, { location: [100 + i / 100, 13.7] }));
+      const { state } = setup({ mapList: async () => list });
+      await started(state);
+      let notices = 0;
+      state.markerVersion.addListener(() => notices++);
+      await state._loadMapData();
+      await vi.advanceTimersByTimeAsync(0);
+      const markers = state._markers.size;
+      state.unmount();
+      return { notices, markers };
+    };
+    expect(await noticesOfLoad(1)).toEqual({ notices: 1, markers: 1 });
+    expect(await noticesOfLoad(30)).toEqual({ notices: 1, markers: 30 });
+  });
+
   it('keeps one marker per ambulance under one key, and an offline message takes it away', async () => {
     const { state, trackingStream } = setup();
     await started(state);

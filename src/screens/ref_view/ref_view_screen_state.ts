@@ -36,6 +36,7 @@ import { fitGoogleMap, fitTiledMap, panToKeepInView, PAN_EDGE_SHARE, SINGLE_MARK
 import { KeyedBatch } from '../../core/keyed_batch';
 import { DEFAULT_HOSPITAL_NAME, DEFAULT_USER_NAME, readRefViewSession, type RefViewScope } from '../../models/wall_session';
 import { AmbulanceTable } from '../../models/ambulance_table';
+import { RecordListIndex } from '../../models/record_list_index';
 
 export { DEFAULT_ZOOM, FIT_PADDING, MAP_INIT_TIMEOUT_MS, STAFF_ROTATION_MS };
 const BATCH_QUIET_MS = 100;
@@ -124,6 +125,7 @@ export class _RefViewScreenState extends WidgetState {
   _markerHeadings = new Map<string, number>();
   _markerRotations = new Map<string, number>();
   _markerVersion = 0;
+  private _markerNoticeDue = false;
   _isLoading = true;
   _errorMessage = '';
   _appVersion = '';
@@ -150,6 +152,8 @@ export class _RefViewScreenState extends WidgetState {
   readonly _snapshotBatch: KeyedBatch<AmbulanceRecord>;
   readonly _mapBatch: KeyedBatch<AmbulanceRecord>;
   _isApplyingBatch = false;
+  /** Where the grid's ambulances stand, while a snapshot batch is applied. */
+  private _gridIndex: RecordListIndex | null = null;
   _staffRotationTimer: ReturnType<typeof setInterval> | null = null;
   /** The cells' crew rotation, address and arrival-text caches. */
   readonly readers: SnapshotCellReaders;
@@ -196,7 +200,20 @@ export class _RefViewScreenState extends WidgetState {
       }
       this.setState();
     };
-    this._snapshotBatch = new KeyedBatch(apply((u) => this._updateAmbulanceSnapshot(u)), BATCH_QUIET_MS, BATCH_MAX_WAIT_MS);
+    const applySnapshots = apply((u) => this._updateAmbulanceSnapshot(u));
+    this._snapshotBatch = new KeyedBatch(
+      (items) => {
+        // One reading of where the grid's ambulances stand serves the whole batch.
+        this._gridIndex = new RecordListIndex(this._snapshotAmbulances);
+        try {
+          applySnapshots(items);
+        } finally {
+          this._gridIndex = null;
+        }
+      },
+      BATCH_QUIET_MS,
+      BATCH_MAX_WAIT_MS,
+    );
     this._mapBatch = new KeyedBatch(apply((u) => this._updateAmbulanceMap(u)), BATCH_QUIET_MS, BATCH_MAX_WAIT_MS);
   }
 
@@ -433,7 +450,7 @@ export class _RefViewScreenState extends WidgetState {
   // Live merging
 
   _updateAmbulanceSnapshot(msg: AmbulanceRecord): void {
-    const outcome = applySnapshotMessage(this._snapshotAmbulances, msg, this.scope);
+    const outcome = applySnapshotMessage(this._snapshotAmbulances, msg, this.scope, this._gridIndex ?? undefined);
     if (outcome === 'appended') {
       this._loadSnapshotsDebounced().catch((e) => log(`⚠️ [REF_VIEW] Error reloading after adding ambulance: ${errText(e)}`));
     }
@@ -546,9 +563,19 @@ export class _RefViewScreenState extends WidgetState {
     }
   }
 
+  /**
+   * The map hears of marker changes once per task, after it: a map load stores its hundreds of
+   * markers one after another inside one task, and a notice for each would render the map (every
+   * marker of it) once per ambulance with no frame drawn in between.
+   */
   private _markersChanged(): void {
     this._markerVersion++;
-    if (this.mounted) this.markerVersion.value = this._markerVersion;
+    if (this._markerNoticeDue || !this.mounted) return;
+    this._markerNoticeDue = true;
+    this.later(0, () => {
+      this._markerNoticeDue = false;
+      if (this.mounted) this.markerVersion.value = this._markerVersion;
+    });
   }
 
   /** Pans the Google map to a lone ambulance that reached the outer tenth of the view or left it. */
