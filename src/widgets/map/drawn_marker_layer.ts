@@ -6,13 +6,15 @@
  *
  * Built as Leaflet builds its own canvas renderer: the canvas covers the view and a margin, moves
  * with the map while it is dragged, is scaled during a zoom animation and is laid out again when
- * the map comes to rest. It is painted at most once per animation frame, after marker changes,
- * after the map came to rest, and when a picture or font it waited for has come. Markers stack as
- * marker elements do: the lower on the map, the nearer the viewer.
+ * the map comes to rest. It is painted at most once per animation frame: after the map came to
+ * rest and when a picture or font it waited for has come, at the next frame; after marker
+ * changes, at the next frame but at most four times a second. Markers stack as marker elements
+ * do: the lower on the map, the nearer the viewer.
  *
  * The canvas lies over the marker elements of the map (hospitals, landmarks). A click over a
  * marker's box belongs to the topmost marker there, also where a marker element lies under it
- * (the controller asks `markerAt`). `readout` tells what the last painting placed where (the browser tests read it).
+ * (the controller asks `markerAt`). `readout` tells what the last painting placed where (the
+ * browser tests read it).
  */
 import L from 'leaflet';
 import { IconSprites, LabelSprites, markerPlacement, type LabelPlan, type MarkerPlacement, type Surface } from './drawn_marker_sprites';
@@ -67,6 +69,9 @@ export function topmostAt<T extends { box: MarkerBox }>(painted: readonly T[], x
   return null;
 }
 
+/** Marker changes are painted at most this often: four times a second for positions that come once a second. */
+const CHANGE_PAINT_MS = 250;
+
 /** Widest a pill may stand out of its box on either side (its maximum is the box's width; this is margin). */
 const OVERHANG = 32;
 
@@ -81,6 +86,9 @@ export class DrawnMarkerLayer extends L.Renderer {
   private painted: Entry[] = [];
   private seq = 0;
   private frame: number | null = null;
+  /** The wait before a painting of changes, and when the last painting was (Date.now). */
+  private later: ReturnType<typeof setTimeout> | null = null;
+  private lastPaint = Number.NEGATIVE_INFINITY;
   private ctx: CanvasRenderingContext2D | null = null;
   private readonly labels: LabelSprites;
   private readonly icons: IconSprites;
@@ -104,12 +112,12 @@ export class DrawnMarkerLayer extends L.Renderer {
     return this.entries.size;
   }
 
-  /** Places a marker, or changes one in place; a change is painted at the next frame. */
+  /** Places a marker, or changes one in place (painted with the next painting of changes). */
   setMarker(id: string, point: LatLng, marker: DrawnMarker, width: number, height: number, onTap: (() => void) | null): void {
     const e = this.entries.get(id);
     if (!e) {
       this.entries.set(id, { id, seq: this.seq++, point, marker, width, height, onTap, projected: null, projectedZoom: NaN, shown: null });
-      this.requestPaint();
+      this.requestChangePaint();
       return;
     }
     e.onTap = onTap;
@@ -119,7 +127,7 @@ export class DrawnMarkerLayer extends L.Renderer {
     e.marker = marker;
     e.width = width;
     e.height = height;
-    this.requestPaint();
+    this.requestChangePaint();
   }
 
   hasMarker(id: string): boolean {
@@ -128,7 +136,7 @@ export class DrawnMarkerLayer extends L.Renderer {
 
   removeMarker(id: string): boolean {
     if (!this.entries.delete(id)) return false;
-    this.requestPaint();
+    this.requestChangePaint();
     return true;
   }
 
@@ -225,15 +233,40 @@ export class DrawnMarkerLayer extends L.Renderer {
     return look;
   }
 
+  /** A painting at the next frame (the canvas was laid out anew, or a picture came). */
   private requestPaint(): void {
     if (this.frame !== null || !this.internals._map) return;
+    if (this.later !== null) {
+      clearTimeout(this.later);
+      this.later = null;
+    }
     this.frame = this.frames.request(() => {
       this.frame = null;
       this.paint();
     });
   }
 
+  /**
+   * A painting for marker changes: at the next frame, but not sooner than `CHANGE_PAINT_MS` after
+   * the last one. A screen that stores its markers one report at a time would otherwise have all
+   * of them painted at every frame for data that comes once a second.
+   */
+  private requestChangePaint(): void {
+    if (this.frame !== null || this.later !== null || !this.internals._map) return;
+    const wait = this.lastPaint + CHANGE_PAINT_MS - Date.now();
+    if (wait <= 0) {
+      this.requestPaint();
+      return;
+    }
+    this.later = setTimeout(() => {
+      this.later = null;
+      this.requestPaint();
+    }, wait);
+  }
+
   private cancelPaint(): void {
+    if (this.later !== null) clearTimeout(this.later);
+    this.later = null;
     if (this.frame === null) return;
     this.frames.cancel(this.frame);
     this.frame = null;
@@ -244,6 +277,7 @@ export class DrawnMarkerLayer extends L.Renderer {
     const map = this.internals._map;
     const bounds = this.internals._bounds;
     if (!map || !bounds) return;
+    this.lastPaint = Date.now();
     const zoom = map.getZoom();
     const origin = map.getPixelOrigin();
     const list: Entry[] = [];

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetSettings, setSettings } from '../../core/settings';
 import L from 'leaflet';
 import { TiledMapController } from './tiled_map_controller';
@@ -177,6 +177,48 @@ describe('TiledMapController drawn markers', () => {
     expect(c.setMarkers([amb('b', 13.72, 100.5, b0)])).toEqual({ added: 0, updated: 0, removed: 1 });
     frames.run();
     expect(c.drawnMarkers().map((m) => m.id)).toEqual(['b']);
+  });
+
+  it('paints marker changes at most four times a second, a camera move at the next frame; detached, it waits for nothing', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      c.setMarkers([amb('a', 13.7, 100.5)]);
+      frames.run();
+      // A change right after a painting waits for the rest of the quarter second.
+      c.setMarkers([amb('a', 13.71, 100.5)]);
+      c.setMarkers([amb('a', 13.72, 100.5)]);
+      expect(frames.pending).toBe(0);
+      vi.advanceTimersByTime(249);
+      expect(frames.pending).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(frames.pending).toBe(1);
+      frames.run();
+      expect(c.drawnMarkers()[0]!.latitude).toBe(13.72);
+      // Long after the last painting a change is painted at the next frame.
+      vi.advanceTimersByTime(1000);
+      c.setMarkers([amb('a', 13.73, 100.5)]);
+      expect(frames.pending).toBe(1);
+      frames.run();
+      // The camera does not wait: its painting takes the waiting change along, and no other follows.
+      c.setMarkers([amb('a', 13.74, 100.5)]);
+      c.moveTo(at(13.8, 100.6), 12);
+      expect(frames.pending).toBe(1);
+      frames.run();
+      expect(c.drawnMarkers()[0]!.latitude).toBe(13.74);
+      vi.advanceTimersByTime(1000);
+      expect(frames.pending).toBe(0);
+      // A change waiting when the map goes leaves no timer behind.
+      c.setMarkers([amb('a', 13.75, 100.5)]);
+      frames.run();
+      const before = vi.getTimerCount();
+      c.setMarkers([amb('a', 13.76, 100.5)]);
+      const timers = vi.getTimerCount();
+      expect(timers).toBe(before + 1);
+      c.detach();
+      expect([vi.getTimerCount() < timers, frames.pending]).toEqual([true, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stands the canvas on a whole pixel after a camera move without animation, so its pictures are not blurred', () => {
