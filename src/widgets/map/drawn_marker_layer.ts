@@ -130,10 +130,6 @@ export class DrawnMarkerLayer extends L.Renderer {
     this.requestChangePaint();
   }
 
-  hasMarker(id: string): boolean {
-    return this.entries.has(id);
-  }
-
   removeMarker(id: string): boolean {
     if (!this.entries.delete(id)) return false;
     this.requestChangePaint();
