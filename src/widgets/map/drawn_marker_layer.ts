@@ -93,7 +93,7 @@ export class DrawnMarkerLayer extends L.Renderer {
   private readonly labels: LabelSprites;
   private readonly icons: IconSprites;
   /** What each drawing is painted from, kept with it (a drawing does not change). */
-  private readonly looks = new WeakMap<DrawnMarker, Look>();
+  private looks = new WeakMap<DrawnMarker, Look>();
   private readonly frames: FrameScheduler;
 
   constructor(frames: FrameScheduler = animationFrames) {
@@ -185,7 +185,11 @@ export class DrawnMarkerLayer extends L.Renderer {
 
   _destroyContainer(): void {
     this.cancelPaint();
+    // The pictures are image bitmaps: closed here, not left for the collector. The looks hold
+    // them, so they go too; a layer added again makes both anew.
+    this.labels.release();
     this.icons.release();
+    this.looks = new WeakMap();
     this.internals._container.remove();
     this.ctx = null;
   }

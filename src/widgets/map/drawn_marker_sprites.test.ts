@@ -189,3 +189,30 @@ describe('icon sprites', () => {
     }
   });
 });
+
+describe('releasing the pictures', () => {
+  it('closes every image bitmap the labels and icons hold, and makes them anew when asked again', () => {
+    class FakeBitmap {
+      closed = false;
+      close(): void {
+        this.closed = true;
+      }
+    }
+    vi.stubGlobal('ImageBitmap', FakeBitmap);
+    vi.stubGlobal('Path2D', class {});
+    try {
+      const bitmaps: SurfaceMaker = (w, h) => ({ surface: new FakeBitmap() as unknown as ImageBitmap, ctx: surfaces(w, h)!.ctx });
+      const marker = new DrawnMarker('A1', '0 km/h', 0xffaaaaaa, PILL, null, 48, 0, 'hospitalDisc');
+      const labels = new LabelSprites(() => {}, bitmaps);
+      const icons = new IconSprites(() => {}, bitmaps);
+      const held = [...labels.get(marker, 1)!.pieces.map((p) => p.surface), icons.get(null, 'hospitalDisc', 48, 1, 0)!] as unknown as FakeBitmap[];
+      labels.release();
+      icons.release();
+      expect(held.map((b) => b.closed)).toEqual([true, true, true, true]);
+      const again = [...labels.get(marker, 1)!.pieces.map((p) => p.surface), icons.get(null, 'hospitalDisc', 48, 1, 0)!] as unknown as FakeBitmap[];
+      expect(again.map((b) => held.includes(b) || b.closed)).toEqual([false, false, false, false]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

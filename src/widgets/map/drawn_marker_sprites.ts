@@ -137,6 +137,12 @@ function settled(surface: Surface): Surface {
   return typeof OffscreenCanvas !== 'undefined' && surface instanceof OffscreenCanvas ? surface.transferToImageBitmap() : surface;
 }
 
+/** Closes the image bitmaps a cache holds (their pixels are let go at once, not at the next collection) and empties it. */
+function closeAll(cache: LruCache<Surface>): void {
+  if (typeof ImageBitmap !== 'undefined') for (const s of cache.values()) if (s instanceof ImageBitmap) s.close();
+  cache.clear();
+}
+
 export function fontOf(style: DrawnPillStyle): string {
   return `${style.fontWeight} ${style.fontSize}px ${style.fontFamily}`;
 }
@@ -331,6 +337,12 @@ export class LabelSprites {
     return picture;
   }
 
+  /** Lets go of the pictures held (the owner left the map); later labels are made anew. */
+  release(): void {
+    closeAll(this.texts);
+    closeAll(this.pills);
+  }
+
   private measureContext(): Context2d | null {
     if (this.measurer === undefined) this.measurer = this.surfaces(1, 1)?.ctx ?? null;
     return this.measurer;
@@ -360,7 +372,8 @@ type IconPainter = (ctx: Context2d, size: number) => void;
  * inside its square and centred, into a picture per turn it is shown at. The missing-icon
  * drawings are made the same way. An icon that cannot be loaded draws nothing, as a broken
  * picture shows nothing, and is tried again later (the asset server may be back): its owner hears
- * of the retry through `onLoaded` and paints again. `release` cancels the wait (the owner left the map).
+ * of the retry through `onLoaded` and paints again. `release` cancels the wait and lets go of the
+ * pictures (the owner left the map).
  */
 export class IconSprites {
   private readonly painters = new Map<string, IconPainter>();
@@ -411,11 +424,12 @@ export class IconSprites {
     return picture;
   }
 
-  /** Cancels the wait for a retry; the next `get` of a failed icon waits again. */
+  /** Cancels the wait for a retry and lets go of the pictures held; the next `get` of a failed icon waits again. */
   release(): void {
     this.inUse = false;
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    closeAll(this.turned);
   }
 
   private painter(url: string | null, missing: DrawnMissingIcon): IconPainter | 'failed' | null {

@@ -77,6 +77,10 @@ export class LruCache<V> {
     this.entries.set(key, value);
   }
 
+  values(): IterableIterator<V> {
+    return this.entries.values();
+  }
+
   clear(): void {
     this.entries.clear();
   }
