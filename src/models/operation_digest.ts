@@ -186,12 +186,12 @@ export function buildAmbulanceInfo(r: AmbulanceRecord): OperationDigest {
   const kept = digests.get(r);
   if (kept && sameInputs(kept.inputs, inputs)) {
     if (kept.line !== null) logFormatted(kept.line);
-    return { ...kept.digest };
+    return { ...kept.value };
   }
   const op = digestOperation(r);
   const out: OperationDigest = { ...EMPTY };
   if (!op) {
-    digests.set(r, { inputs, digest: { ...out }, line: null });
+    digests.set(r, { inputs, value: { ...out }, line: null });
     return out;
   }
   const detail = asRecord(op.userDetail);
@@ -212,7 +212,7 @@ export function buildAmbulanceInfo(r: AmbulanceRecord): OperationDigest {
     `[RHS-INFO2] amb=${textForm(r.name)} esi=${textForm(triageValue(op, detail))} esiColor=${textForm(op.esiLevelColor)} eta=${textForm(etaValue(op))} trauma=${textForm(first(op.trauma, detail?.trauma))} riskLvl=${textForm(op.riskLevel)} erLvl=${textForm(op.erLevel)}`,
   );
   logFormatted(line);
-  digests.set(r, { inputs, digest: { ...out }, line });
+  digests.set(r, { inputs, value: { ...out }, line });
   return out;
 }
 
@@ -228,7 +228,7 @@ interface Kept<T> {
   value: T;
   line: string | null;
 }
-const digests = new WeakMap<AmbulanceRecord, { inputs: unknown[]; digest: OperationDigest; line: string | null }>();
+const digests = new WeakMap<AmbulanceRecord, Kept<OperationDigest>>();
 const crews = new WeakMap<AmbulanceRecord, Kept<readonly StaffEntry[]>>();
 
 function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
