@@ -39,15 +39,19 @@ export class KeyedBatch<T> {
     if (this.timer === null) this.arm(now);
   }
 
+  /** When the waiting batch is to be applied. */
+  private due(): number {
+    return Math.min(this.lastAt + this.quietMs, this.firstAt + this.maxWaitMs);
+  }
+
   private arm(now: number): void {
-    const due = Math.min(this.lastAt + this.quietMs, this.firstAt + this.maxWaitMs);
     this.timer = setTimeout(() => {
       this.timer = null;
       if (this.pending.size === 0) return;
       const at = this.now();
-      if (at >= Math.min(this.lastAt + this.quietMs, this.firstAt + this.maxWaitMs)) this.flush();
+      if (at >= this.due()) this.flush();
       else this.arm(at);
-    }, Math.max(0, due - now));
+    }, Math.max(0, this.due() - now));
   }
 
   /** Applies what is waiting now, in the order of first arrival. */
