@@ -14,7 +14,7 @@ import { MultiMonitorWaveformProvider } from '../src/services/multi_monitor_wave
 import { resetSettings, setSettings } from '../src/core/settings';
 import { setLogSink } from '../src/core/log';
 import { eventFilterStats } from '../src/services/event_filter_parser';
-import { _setRelayPort } from '../src/services/monitor_sockets';
+import { _setRelayPort } from '../src/services/relayed_sockets';
 import { inProcessRelay } from '../src/testing/in_process_relay';
 import { waitFor } from '../src/testing/wait_for';
 

@@ -8,7 +8,7 @@ import { setLogSink } from '../core/log';
 import { resetSettings, setSettings } from '../core/settings';
 import { FetchStub } from '../testing/fetch_stub';
 import { FakeQuarnSocket, FakeRelay } from '../testing/fake_monitor_sockets';
-import { _setRelayPort } from '../services/monitor_sockets';
+import { _setRelayPort } from '../services/relayed_sockets';
 import { MultiMonitorWaveformProvider } from '../services/multi_monitor_waveform_provider';
 import { AmbulanceSnapshotService } from '../services/ambulance_snapshot_service';
 import { fakeSocketFactory, type FakeStreamSocket } from '../testing/fake_stream_socket';

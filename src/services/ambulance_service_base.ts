@@ -5,7 +5,7 @@
  * delay doubles from 1 s up to 60 s, and a restart of a socket the client will not bring back by
  * itself). The other live sockets of the TV reuse the socket part.
  */
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, SocketOptions } from 'socket.io-client';
 import { BackoffTimer, SOCKET_RESTART_BACKOFF, type Backoff } from '../core/backoff';
 import { Broadcast } from '../core/broadcast';
 import { localIsoString } from '../core/clock';
@@ -14,7 +14,7 @@ import { asRecord, type Json, textForm } from '../core/read';
 import { settings } from '../core/settings';
 import { joinUrl, withoutTrailingSlash } from '../core/url';
 import { isNil, type AmbulanceRecord } from '../models/ambulance_record';
-import { listenedEventsParser } from './event_filter_parser';
+import { openClientSocket } from './relayed_sockets';
 
 export interface AmbulanceServiceOptions {
   /** The session token as `AuthData` holds it (with its "Bearer " prefix). */
@@ -58,15 +58,23 @@ export interface StreamSocket extends WatchedSocket {
 
 export type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => StreamSocket;
 
-/** A Socket.IO client; an unusable address throws (a client would read it relative to the page). */
+/**
+ * How long a position report may wait in the socket worker to reach the page with others: the
+ * reports of a fleet come once a second per ambulance, and every screen gathers them again before
+ * it draws (a marker repaint at most four times a second, a picture wall every 150 to 500 ms).
+ */
+export const REPORT_BATCH_MS = 100;
+
+/**
+ * A Socket.IO client, held by the socket worker in a browser; an unusable address throws (a client
+ * would read it relative to the page). Only the events listened to are decoded: the platform sends
+ * every hospital's reports (and the bare image reports) to every connection, whichever hospitals it
+ * follows.
+ */
 export const defaultSocketFactory: SocketFactory = (url, options) => {
   const problem = addressProblem(url);
   if (problem !== null) throw new Error(`Invalid address: ${problem}`);
-  // Only the events listened to are decoded: the platform sends every hospital's reports (and the
-  // bare image reports) to every connection, whichever hospitals it follows.
-  let socket: Socket | null = null;
-  socket = io(url, { ...options, parser: listenedEventsParser(() => socket) });
-  return socket;
+  return openClientSocket(url, options, REPORT_BATCH_MS);
 };
 
 /** The socket options of both services: no shared manager, no credentials, connect on request. */

@@ -7,6 +7,7 @@ import { AmbulanceStreamService, defaultSocketFactory, reconnectDelayMs, type Am
 import { SOCKET_RESTART_BACKOFF } from '../core/backoff';
 import { fakeSocketFactory, type FakeStreamSocket } from '../testing/fake_stream_socket';
 import { waitFor } from '../testing/wait_for';
+import { eachWayOfConnecting } from '../testing/in_process_relay';
 
 let sim: Sim;
 const services: AmbulanceTrackingService[] = [];
@@ -170,7 +171,7 @@ describe('tracking service REST', () => {
   });
 });
 
-describe('tracking service real-time events', () => {
+eachWayOfConnecting('tracking service real-time events', () => {
   it('follows the location and assignment events of its hospitals only', async () => {
     const s = make({ hospitalIds: ['101', '102'] });
     const got: Array<Record<string, unknown>> = [];
@@ -210,6 +211,9 @@ describe('tracking service real-time events', () => {
     await until(() => got.length > 0);
   });
 
+});
+
+describe('tracking service real-time events', () => {
   it('leaves no socket, timer or listener after dispose', async () => {
     const count = (kind: string) => process.getActiveResourcesInfo().filter((k) => k === kind).length;
     await until(() => sim.ctx.io.engine.clientsCount === 0);
@@ -431,7 +435,7 @@ describe('a socket the client will not bring back', () => {
   });
 });
 
-describe('after a refusal outage of the platform', () => {
+eachWayOfConnecting('after a refusal outage of the platform', () => {
   it('the stream comes back by itself and delivers again', async () => {
     AmbulanceStreamService.restartBackoff = { firstMs: 200, maxMs: 400, jitter: 0.2 };
     try {

@@ -18,8 +18,8 @@ import { asMessageObject, dispatchQUARNMessage, handleBLTData, setDeviceOnline }
 import { releaseStreamSocket, watchGivingUp } from './ambulance_service_base';
 import type { MonitorDeviceTable } from './monitor_device_table';
 import { MONITOR_TAG as TAG } from './monitor_discovery';
-import { openMonitorSocket } from './monitor_sockets';
-import type { MonitorSocket } from './monitor_socket_relay';
+import { openClientSocket } from './relayed_sockets';
+import type { ClientSocket } from './socket_relay';
 
 export const QUARN_SUBSCRIBE_TEXT = '{"type":"subscribe","data":{"topics":["vital_signs","waveforms","medical_data","device_status"]}}';
 
@@ -64,11 +64,22 @@ function randomClientSuffix(): string {
 }
 
 /**
- * A connection of its own to the global monitor socket: WebSocket only, opened by the caller. The
- * server sends every monitor's data to every connection: a connection decodes only the events it
- * listens to, and in a browser the connections are held by a worker, off the page's main thread.
+ * The monitor data waits in the socket worker at most one drain period to reach the page: sixteen
+ * monitors' messages then arrive as one.
  */
-function monitorSocket(): MonitorSocket {
+const MONITOR_BATCH_MS = 33;
+
+/**
+ * A connection of its own to the monitor socket at `url`: WebSocket only, opened by the caller.
+ * The server sends every monitor's data to every connection: a connection decodes only the events
+ * it listens to, and in a browser the connections are held by the socket worker, off the page's
+ * main thread.
+ */
+export function openMonitorSocket(url: string): ClientSocket {
+  return openClientSocket(url, { transports: ['websocket'], autoConnect: false, reconnection: true, forceNew: true }, MONITOR_BATCH_MS);
+}
+
+function monitorSocket(): ClientSocket {
   return openMonitorSocket(settings().monitorSocketUrl);
 }
 
@@ -86,9 +97,9 @@ export class MonitorConnections {
   /** A connection the client gave up on is opened again on this back-off (tests shorten it). */
   static restartBackoff: Backoff = SOCKET_RESTART_BACKOFF;
 
-  private _globalSocket: MonitorSocket | null = null;
+  private _globalSocket: ClientSocket | null = null;
   private readonly _globalRestart = MonitorConnections._restartTimer();
-  private readonly _sockets = new Map<string, MonitorSocket>();
+  private readonly _sockets = new Map<string, ClientSocket>();
   /** The restart of each BLT monitor's connection, by device id. */
   private readonly _restarts = new Map<string, BackoffTimer>();
   private _quarnChannel: QuarnSocket | null = null;
@@ -120,7 +131,7 @@ export class MonitorConnections {
    * Opens `socket` again by `reopen` once its client gave up, on the back-off of `restart`, while
    * it is still the connection `current` names.
    */
-  private _restartWhenGivenUp(socket: MonitorSocket, restart: BackoffTimer, current: () => MonitorSocket | null | undefined, what: string, reopen: () => void): void {
+  private _restartWhenGivenUp(socket: ClientSocket, restart: BackoffTimer, current: () => ClientSocket | null | undefined, what: string, reopen: () => void): void {
     watchGivingUp(socket, {
       serverDisconnect: true,
       gaveUp: (why) => {
@@ -244,7 +255,7 @@ export class MonitorConnections {
         this._notify();
       });
       this._restartWhenGivenUp(socket, restart, () => this._sockets.get(device.id), `BLT socket for ${device.name}`, () => this._connectBLTSocket(device));
-      // Through the socket worker a message comes with its samples already read (see monitor_socket_worker.ts).
+      // Through the socket worker a message comes with its samples already read (see socket_worker.ts).
       socket.on(`monitorData${device.serialNumber}`, (msg: unknown, samples?: unknown) => {
         if (this._isDisposed) return;
         if (handleBLTData(device, msg, Date.now(), Array.isArray(samples) ? samples : null).notify) this._notify();

@@ -3,7 +3,7 @@ import { setLogSink, type LogSink } from '../core/log';
 import { resetSettings, setSettings } from '../core/settings';
 import { FetchStub } from '../testing/fetch_stub';
 import { FakeQuarnSocket, FakeRelay } from '../testing/fake_monitor_sockets';
-import { _setRelayPort } from './monitor_sockets';
+import { _setRelayPort } from './relayed_sockets';
 import { QUARN_SUBSCRIBE_TEXT } from './monitor_connections';
 import { MultiMonitorWaveformProvider } from './multi_monitor_waveform_provider';
 

@@ -2,7 +2,7 @@
  * Stand-ins for the monitor provider's connections in unit tests: the socket worker's port and the
  * Quarn WebSocket, recording what is asked of them and opening nothing.
  */
-import type { FromRelay, RelayPort, ToRelay } from '../services/monitor_socket_relay';
+import type { FromRelay, RelayPort, ToRelay } from '../services/socket_relay';
 import type { QuarnSocket } from '../services/monitor_connections';
 
 /** Stands in for the socket worker: records what the page asks for and delivers events to it. */

@@ -1,10 +1,10 @@
 /**
- * How the monitor provider opens its connections to the global monitor socket: in a browser
- * through one shared worker that holds them (see monitor_socket_relay.ts), elsewhere directly.
+ * How the TV opens its live Socket.IO connections: in a browser through one shared worker that
+ * holds them all (see socket_relay.ts), elsewhere directly.
  */
 import { errText } from '../core/errors';
 import { log } from '../core/log';
-import { directMonitorSocket, RelayedSocket, type FromRelay, type MonitorSocket, type RelayPort, type ToRelay } from './monitor_socket_relay';
+import { directSocket, RelayedSocket, type ClientSocket, type ClientSocketOptions, type FromRelay, type RelayPort, type ToRelay } from './socket_relay';
 
 /**
  * The page's port to one shared worker, started with the first connection and ended after the last.
@@ -30,7 +30,7 @@ export class _WorkerPort implements RelayPort {
       this.worker = w;
       return true;
     } catch (e) {
-      log(`[MonitorSocket] no socket worker, connecting on the page: ${errText(e)}`);
+      log(`[SocketWorker] no socket worker, connecting on the page: ${errText(e)}`);
       return false;
     }
   }
@@ -41,7 +41,7 @@ export class _WorkerPort implements RelayPort {
    */
   private fail(w: Worker, why: string): void {
     if (this.worker !== w) return;
-    log(`[MonitorSocket] socket worker failed, connecting on the page from now on: ${why}`);
+    log(`[SocketWorker] socket worker failed, connecting on the page from now on: ${why}`);
     this.failed = true;
     this.worker = null;
     w.onmessage = w.onerror = null;
@@ -77,7 +77,7 @@ function workerPort(): RelayPort | null {
   if (sharedPort === undefined) {
     sharedPort =
       typeof Worker === 'function' && typeof window !== 'undefined'
-        ? new _WorkerPort(() => new Worker(new URL('./monitor_socket_worker.ts', import.meta.url), { type: 'module' }))
+        ? new _WorkerPort(() => new Worker(new URL('./socket_worker.ts', import.meta.url), { type: 'module' }))
         : null;
   }
   if (sharedPort instanceof _WorkerPort && !sharedPort.ensure()) return null;
@@ -89,8 +89,13 @@ export function _setRelayPort(port: RelayPort | null | undefined): void {
   sharedPort = port;
 }
 
-/** A connection to the monitor socket at `url`: relayed through the worker where there is one. */
-export function openMonitorSocket(url: string): MonitorSocket {
+/**
+ * A Socket.IO connection to `url` with the caller's options: relayed through the worker where
+ * there is one, whose events wait there at most `delayMs` to reach the page with others (the
+ * socket's own events never wait); a client on this thread elsewhere. Either decodes only the
+ * events listened to.
+ */
+export function openClientSocket(url: string, options: ClientSocketOptions, delayMs: number): ClientSocket {
   const port = workerPort();
-  return port ? new RelayedSocket(port, url) : directMonitorSocket(url);
+  return port ? new RelayedSocket(port, url, options, delayMs) : directSocket(url, options);
 }
