@@ -1,11 +1,13 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setLogSink } from '../core/log';
 import { isSessionRefusal, OrvoPlatformSocket } from './orvo_platform_socket';
 import { waitFor } from '../testing/wait_for';
 import { eventFilterStats } from './event_filter_parser';
+import { _setRelayPort } from './relayed_sockets';
+import { CONNECTION_WAYS, eachWayOfConnecting } from '../testing/in_process_relay';
 
 /**
  * Tests of the reconnection schedule swap the Socket.IO client for a scripted one, so that fake
@@ -128,7 +130,7 @@ const until = <T>(fn: () => T, ms = 4000) => waitFor(fn, { timeoutMs: ms, stepMs
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const eventsOf = (name: string) => received.filter((r) => r.event === name);
 
-describe('authenticated mode', () => {
+eachWayOfConnecting('authenticated mode', () => {
   it('authenticates and joins the room on every connection, reconnecting after a server-side drop', async () => {
     const changes: boolean[] = [];
     client.onConnectionChange = (c) => changes.push(c);
@@ -286,7 +288,9 @@ describe('a session that never gives up', () => {
     });
   });
 
-  it('a refusal that says the session is invalid logs out instead of trying again', async () => {
+  it.each(CONNECTION_WAYS)('a refusal that says the session is invalid logs out instead of trying again (connected %s)', async (_way, port) => {
+    _setRelayPort(port());
+    onTestFinished(() => _setRelayPort(undefined));
     const reasons: string[] = [];
     client.onForceLogout = (r) => reasons.push(r);
     admission.refuse = Object.assign(new Error('not authorized'), { data: { status: 401 } });
@@ -321,7 +325,7 @@ describe('a session that never gives up', () => {
   });
 });
 
-describe('registration mode', () => {
+eachWayOfConnecting('registration mode', () => {
   it('joins the room with the caller\'s version and turns a server-side drop into a forced logout', async () => {
     const logins: unknown[] = [];
     const reasons: string[] = [];

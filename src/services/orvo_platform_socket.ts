@@ -4,14 +4,14 @@
  * names the logged-in user, beats every 30 s, reports the page on show and receives the platform's
  * commands.
  */
-import { io, type Socket } from 'socket.io-client';
 import { BackoffTimer, SOCKET_RESTART_BACKOFF, type Backoff } from '../core/backoff';
 import { addressProblem } from '../core/http';
 import { log } from '../core/log';
 import { asRecord, asText } from '../core/read';
 import { settings } from '../core/settings';
 import { errText } from '../core/errors';
-import { listenedEventsParser } from './event_filter_parser';
+import { openClientSocket } from './relayed_sockets';
+import type { ClientSocket } from './socket_relay';
 
 export type PayloadCallback = (payload: Record<string, unknown>) => void;
 
@@ -19,6 +19,8 @@ const DEFAULT_FORCE_LOGOUT_REASON = 'ถูกบังคับออกจา�
 const AUTHENTICATED_APP_VERSION = '3.1.0';
 
 const HEARTBEAT_MS = 30_000;
+/** The session's events reach the page at once from the socket worker: orders are answered while a person watches. */
+const SESSION_BATCH_MS = 0;
 
 const DATA_EVENTS = ['requestStateChanged', 'ambulanceStatusChanged', 'equipmentStatusChanged', 'newRequest', 'requestUpdated'];
 
@@ -61,7 +63,7 @@ export class OrvoPlatformSocket {
   /** The Socket.IO client's own reconnection; tests shorten it. */
   static clientReconnection = { attempts: 10, delayMs: 3000 };
 
-  _socket: Socket | null = null;
+  _socket: ClientSocket | null = null;
   _heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   deviceId: string;
   userId: string | null = null;
@@ -92,7 +94,7 @@ export class OrvoPlatformSocket {
   }
 
   /** The client, or none when the platform address is unusable (a browser would read it relative to the page). */
-  private _createClient(): Socket | null {
+  private _createClient(): ClientSocket | null {
     const url = this.baseUrl();
     const problem = addressProblem(url);
     if (problem !== null) {
@@ -101,19 +103,22 @@ export class OrvoPlatformSocket {
       this.onConnectionChange(false);
       return null;
     }
-    let socket: Socket | null = null;
-    socket = io(url, {
-      transports: ['websocket', 'polling'],
-      autoConnect: true,
-      reconnection: true,
-      reconnectionAttempts: OrvoPlatformSocket.clientReconnection.attempts,
-      reconnectionDelay: OrvoPlatformSocket.clientReconnection.delayMs,
-      // One client per object: a new object never shares a connection with a dropped one.
-      forceNew: true,
-      // The platform's ambulance broadcasts reach this connection too: only the session's own events are decoded.
-      parser: listenedEventsParser(() => socket),
-    });
-    return socket;
+    // Held by the socket worker in a browser, so that the Engine.IO ping is answered even while a
+    // screen keeps the page busy. The platform's ambulance broadcasts reach this connection too:
+    // only the session's own events are decoded.
+    return openClientSocket(
+      url,
+      {
+        transports: ['websocket', 'polling'],
+        autoConnect: true,
+        reconnection: true,
+        reconnectionAttempts: OrvoPlatformSocket.clientReconnection.attempts,
+        reconnectionDelay: OrvoPlatformSocket.clientReconnection.delayMs,
+        // One client per object: a new object never shares a connection with a dropped one.
+        forceNew: true,
+      },
+      SESSION_BATCH_MS,
+    );
   }
 
   connectForRegistration(appVersion: string, deviceModel: string, deviceName: string): void {
@@ -181,7 +186,7 @@ export class OrvoPlatformSocket {
     cb({ ...rec });
   }
 
-  _setupBaseListeners(socket: Socket): void {
+  _setupBaseListeners(socket: ClientSocket): void {
     socket.on('disconnect', (reason: string) => {
       log('🔌 [ORVO_SOCKET] Disconnected: ' + reason);
       this._isConnected = false;
@@ -230,7 +235,7 @@ export class OrvoPlatformSocket {
    * The server dropped the connection while a session is held: connect again, the first time at
    * once and then with a growing delay, so that a server that keeps dropping is not hammered.
    */
-  private _reconnectAfterServerDrop(socket: Socket): void {
+  private _reconnectAfterServerDrop(socket: ClientSocket): void {
     const n = this._serverDrops++;
     const delay = n === 0 ? 0 : Math.min(OrvoPlatformSocket.serverDropBaseDelayMs * 2 ** (n - 1), OrvoPlatformSocket.serverDropMaxDelayMs);
     if (this._reconnectTimer) clearTimeout(this._reconnectTimer);
@@ -241,7 +246,7 @@ export class OrvoPlatformSocket {
   }
 
   /** Starts the client again after the back-off, while it is still this object's and a session is held. */
-  private _scheduleRestart(socket: Socket, why: string): void {
+  private _scheduleRestart(socket: ClientSocket, why: string): void {
     if (this._socket !== socket || !this.token) return;
     const delay = this._restart.schedule(() => {
       if (this._socket === socket && this.token && !socket.connected) socket.connect();
@@ -250,7 +255,7 @@ export class OrvoPlatformSocket {
   }
 
   /** The command listeners of both modes (screen control is attached per mode for its log line). */
-  private _setupCommonCommandListeners(socket: Socket): void {
+  private _setupCommonCommandListeners(socket: ClientSocket): void {
     socket.on('tv:auto-rotate-change', (p: unknown) => {
       log('🔄 [ORVO_SOCKET] Auto-rotate change received:', show(p));
       const rec = asRecord(p);

@@ -60,9 +60,10 @@ describe('the platform session comes back by itself', () => {
   it('after a 90 s outage of the network path it connects again within the back-off and takes a screen change', async () => {
     await control(tv.sim, 'POST', '/control/outage', { seconds: 600, mode: 'network' });
     await waitFor(async () => !(await sessionUp()));
-    // Within 90 s of page time the client's own ten attempts are used up.
+    // Within 90 s the client's own ten attempts are used up. The client runs in the socket worker,
+    // whose timers the page clock does not move: its attempts take real time.
     const usedUp = () => tv.consoleLines.some((l) => l.startsWith('🔄 [ORVO_SOCKET] Connecting again in ') && l.endsWith('(reconnection attempts used up)'));
-    await pageTimeUntil(usedUp, 90_000, "the client's own attempts to be used up", 2000);
+    await waitFor(usedUp, { timeoutMs: 90_000, stepMs: 250, what: "the client's own attempts to be used up within 90 s" });
     expect(await refused()).toBeGreaterThanOrEqual(10);
     await control(tv.sim, 'DELETE', '/control/outage');
     // Within the longest back-off (60 s) plus one attempt of the client.
@@ -70,7 +71,7 @@ describe('the platform session comes back by itself', () => {
     await settings({ screenMode: 'CCC' });
     await shown('ccc');
     await screenshot(tv.page, 'outage-01-back-after-90s');
-  });
+  }, 180_000);
 
   it('after the server refused every session it connects again, and shows the screen ordered while it was refused', async () => {
     await control(tv.sim, 'POST', '/control/outage', { seconds: 600, mode: 'refuse' });
