@@ -20,7 +20,7 @@ import { gridPlace, ITEM_INDEX_ATTRIBUTE, rowCount, useScrollWindow, type RowLay
 import { WallScreenFrame } from '../widgets/wall_screen_frame';
 import { NoAmbulancesMapPanel, WALL_CENTRED, WallErrorView, WallLoadingView } from '../widgets/wall_screen_states';
 import { _RemoteHosScreenState } from './remote_hos/remote_hos_screen_state';
-import { AmbulanceCard, GroupedUnassignedCard, UnassignedCard } from './remote_hos/cards';
+import { AmbulanceCard, cardLook, GroupedUnassignedCard, LiveRecordsContext, UnassignedCard, useLiveLook } from './remote_hos/cards';
 import { AmbulanceInfoBlock } from './remote_hos/info_block';
 import { RemoteHosMap } from './remote_hos/map_section';
 import type { CardPlan } from './remote_hos/monitor_matching';
@@ -69,7 +69,9 @@ function MainContent({ state }: { state: _RemoteHosScreenState }) {
   return (
     <div style={{ display: 'flex', width: '100%', height: '100%' }} data-role="main-content" data-columns={plan.columns}>
       <div style={{ flex: split[0], minWidth: 0, height: '100%' }}>
-        <CardPanel state={state} plan={plan} share={split[0]! / 100} />
+        <LiveRecordsContext.Provider value={state}>
+          <CardPanel state={state} plan={plan} share={split[0]! / 100} />
+        </LiveRecordsContext.Provider>
       </div>
       <div style={{ flex: split[1], minWidth: 0, height: '100%' }}>
         <MapSection state={state} />
@@ -84,16 +86,17 @@ function useLiveRevision(state: _RemoteHosScreenState, record: AmbulanceRecord):
   return useSyncExternalStore(subscribe, () => state.liveRevision(record));
 }
 
-type WallCardProps = ComponentProps<typeof AmbulanceCard> & { state: _RemoteHosScreenState; wall: number; monitorValues: number };
+type WallCardProps = ComponentProps<typeof AmbulanceCard> & { wall: number; monitorValues: number };
 
 /**
- * An ambulance card that builds again only when the wall rebuilt for more than live updates, its own
- * record took one, its staff index moved, or its monitor has new values. Its handlers call into the
- * screen's state and may be those of an earlier build.
+ * An ambulance card that builds again only when the wall rebuilt for more than live updates, a live
+ * update changed what the card itself shows of its record (online state, pictures), its staff index
+ * moved, or its monitor has new values. A new speed rewrites only the speed on its summary line.
+ * Its handlers call into the screen's state and may be those of an earlier build.
  */
 const WallAmbulanceCard = memo(
-  function WallAmbulanceCard({ state, wall: _wall, monitorValues: _values, ...card }: WallCardProps) {
-    useLiveRevision(state, card.record);
+  function WallAmbulanceCard({ wall: _wall, monitorValues: _values, ...card }: WallCardProps) {
+    useLiveLook(card.record, cardLook);
     return <AmbulanceCard {...card} />;
   },
   (a, b) => a.wall === b.wall && (a.monitor === null || a.monitorValues === b.monitorValues) && a.record === b.record && a.monitor === b.monitor && a.form === b.form && a.selected === b.selected && a.staffIndex === b.staffIndex && a.tick === b.tick,
@@ -142,7 +145,6 @@ function CardPanel({ state, plan, share }: { state: _RemoteHosScreenState; plan:
     const id = textForm(record._id) ?? '';
     guarded(`amb_${id}`, record, () => (
       <WallAmbulanceCard
-        state={state}
         wall={state._wallRevision}
         monitorValues={state._monitorValuesRevision}
         record={record}

@@ -87,7 +87,7 @@ describe('summary line', () => {
 });
 
 describe('live updates on the cards', () => {
-  it('a report rebuilds the card of its ambulance with the new speed, not the others; a wall change rebuilds them all', async () => {
+  it('a new speed rewrites the speed on its ambulance\'s card and builds no card; a new picture builds its card only; a wall change builds them all', async () => {
     const lines: string[] = [];
     const prev = setLogSink((l) => lines.push(l));
     try {
@@ -102,6 +102,13 @@ describe('live updates on the cards', () => {
       });
       expect(speedOf('1')).toContain('77km/h');
       expect(speedOf('2')).toContain('30km/h');
+      expect([builds('1') - before[0]!, builds('2') - before[1]!]).toEqual([0, 0]);
+      await act(async () => {
+        t.state._handleSnapshotUpdate({ boxId: 'BOX1', snapImage1: 'http://img.example/new1.jpg' });
+        await flush();
+        t.runFrames();
+      });
+      expect(q('[data-role=ambulance-card][data-id="1"] [data-role=snapshot]')!.getAttribute('data-url')).toBe('http://img.example/new1.jpg');
       expect([builds('1') - before[0]!, builds('2') - before[1]!]).toEqual([1, 0]);
       act(() => t.state.setState());
       expect([builds('1') - before[0]!, builds('2') - before[1]!]).toEqual([2, 1]);

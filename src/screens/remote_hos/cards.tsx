@@ -5,7 +5,7 @@
  * the one-line summary of its ambulance, and a body with the monitor's waveform column and the
  * two camera snapshots.
  */
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { ChangeNotifier } from '../../core/change_notifier';
 import { log } from '../../core/log';
 import { asRecord, textForm } from '../../core/read';
@@ -66,6 +66,11 @@ function cardImage(r: AmbulanceRecord, k: 'snapImage1' | 'snapImage2'): string |
   return t ? boxImageAddress(t) : null;
 }
 
+/** What of its record's live fields an ambulance card shows outside its speed: the online state and the two pictures. */
+export function cardLook(r: AmbulanceRecord): string {
+  return `${cardOnline(r)}\u0001${cardImage(r, 'snapImage1') ?? ''}\u0001${cardImage(r, 'snapImage2') ?? ''}`;
+}
+
 interface SummarySpan {
   kind: 'name' | 'staff' | 'route' | 'patient' | 'triage' | 'trauma' | 'eta' | 'speed';
   text: string;
@@ -95,8 +100,63 @@ export function summarySpans(
   if (digest.triageLevel !== null) out.push({ kind: 'triage', text: digest.triageLevel < 1 ? 'Triage' : `ESI ${digest.triageLevel}`, color: digest.triageColor });
   if (digest.trauma) out.push({ kind: 'trauma', text: digest.trauma });
   if (digest.eta) out.push({ kind: 'eta', text: digest.eta });
-  if (speed > 0) out.push({ kind: 'speed', text: `${Math.round(speed)}km/h`, color: speedColor });
+  const fast = speedSpan(speed, speedColor);
+  if (fast) out.push(fast);
   return out;
+}
+
+/** The speed span of a summary line: the speed without decimals and "km/h", only when above 0. */
+function speedSpan(speed: number, color: number): SummarySpan | null {
+  return speed > 0 ? { kind: 'speed', text: `${Math.round(speed)}km/h`, color } : null;
+}
+
+/**
+ * Where the views of a card hear of live updates to their record (the records change in place).
+ * Without one (a card drawn on its own) they show the record as it is at each build.
+ */
+export interface LiveRecords {
+  listenLive(r: AmbulanceRecord, fn: () => void): () => void;
+}
+export const LiveRecordsContext = createContext<LiveRecords | null>(null);
+
+const NO_LIVE = () => () => {};
+
+/**
+ * `look(record)` (a text), followed through the record's live updates: the view builds again only
+ * when what it shows changed, not at every report of the ambulance.
+ */
+export function useLiveLook(record: AmbulanceRecord, look: (r: AmbulanceRecord) => string): string {
+  const live = useContext(LiveRecordsContext);
+  const subscribe = useCallback((onChange: () => void) => (live ? live.listenLive(record, onChange) : NO_LIVE()), [live, record]);
+  return useSyncExternalStore(subscribe, () => look(record));
+}
+
+/** What the speed span of a summary line shows: the speed with its zone colour, or '' without a speed. */
+function speedLook(r: AmbulanceRecord): string {
+  const span = speedSpan(typeof r.speed === 'number' ? r.speed : 0, AmbulanceDataHelper.getSpeedZoneColor(r));
+  return span ? `${span.color}\u0001${span.text}` : '';
+}
+
+/**
+ * The speed at the end of a summary line. Each ambulance reports about once a second: the new
+ * speed rewrites this span alone, not the card around it.
+ */
+function LiveSpeedSpan({ record, sep, iconSize }: { record: AmbulanceRecord; sep: ReactNode; iconSize: number }) {
+  const look = useLiveLook(record, speedLook);
+  if (look === '') return null;
+  const [colorText, text] = look.split('\u0001') as [string, string];
+  const color = argbToCss(Number(colorText));
+  return (
+    <span data-span="speed">
+      {sep}
+      <span style={{ color, fontWeight: 600 }}>
+        <InlineIcon>
+          <SpeedIcon size={iconSize} color={color} />
+        </InlineIcon>{' '}
+        {boxText(text)}
+      </span>
+    </span>
+  );
 }
 
 const LINE_SIZES = {
@@ -109,8 +169,8 @@ export function SummaryLine({ record, staffIndex, size }: { record: AmbulanceRec
   const name = cardDisplayName(record);
   const staff = getStaffList(record);
   const digest = buildAmbulanceInfo(record);
-  const speed = typeof record.speed === 'number' ? record.speed : 0;
-  const spans = summarySpans(name, digest, staff, staffIndex, speed, AmbulanceDataHelper.getSpeedZoneColor(record)).map((s) => ({ ...s, text: boxText(s.text) }));
+  // The speed follows the live reports by itself (below); the rest of the line changes with loads and the rotation.
+  const spans = summarySpans(name, digest, staff, staffIndex, 0, 0).map((s) => ({ ...s, text: boxText(s.text) }));
   const cur = staff.length > 0 ? staff[staffIndex % staff.length]! : null;
   const staffLine = size === 'large' ? `[RHS-STAFF2] amb=${name} staffCount=${staff.length} current=${cur ? `${cur.role}/${cur.name}` : 'null/null'}` : null;
   // Logged once per change of what the line shows, not at every rebuild of the card.
@@ -170,14 +230,6 @@ export function SummaryLine({ record, staffIndex, size }: { record: AmbulanceRec
         );
         break;
       case 'speed':
-        body = (
-          <span style={{ color: argbToCss(s.color!), fontWeight: 600 }}>
-            <InlineIcon>
-              <SpeedIcon size={z.icon} color={argbToCss(s.color!)} />
-            </InlineIcon>{' '}
-            {s.text}
-          </span>
-        );
         break;
     }
     return (
@@ -193,6 +245,7 @@ export function SummaryLine({ record, staffIndex, size }: { record: AmbulanceRec
       data-role="summary-line"
     >
       {parts}
+      <LiveSpeedSpan key="speed" record={record} sep={sep} iconSize={z.icon} />
     </div>
   );
 }

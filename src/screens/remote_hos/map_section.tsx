@@ -6,11 +6,11 @@
  */
 import { memo, useEffect, useMemo, useRef } from 'react';
 import { useListenable } from '../../core/use_listenable';
-import { googleAmbulanceMarkers, osmAmbulanceMarkers } from '../../widgets/map/ambulance_markers';
+import { googleAmbulanceMarkers } from '../../widgets/map/ambulance_markers';
 import { GoogleMapView } from '../../widgets/map/google_map_view';
-import type { OSMMarker } from '../../widgets/map/osm_marker';
 import { TiledMapView, useTiledMapController } from '../../widgets/map/tiled_map_view';
 import { DEFAULT_CENTRE, DEFAULT_ZOOM, type _RemoteHosScreenState } from './remote_hos_screen_state';
+import { WallMapMarkers } from './wall_map_markers';
 
 /** The Google map's dark style. */
 const DARK_MAP_STYLE = JSON.stringify([
@@ -31,16 +31,9 @@ const DARK_MAP_STYLE = JSON.stringify([
 
 function TiledMap({ state }: { state: _RemoteHosScreenState }) {
   const controller = useTiledMapController({ latitude: DEFAULT_CENTRE[0], longitude: DEFAULT_CENTRE[1] }, DEFAULT_ZOOM);
-  const kept = useMemo(() => new Map<string, { sig: string; marker: OSMMarker }>(), []);
+  const markers = useMemo(() => new WallMapMarkers(state), [state]);
 
-  return (
-    <TiledMapView
-      controller={controller}
-      isDarkMode={true}
-      markers={osmAmbulanceMarkers(state._markers.values(), { recordOf: (id) => state._ambulances.get(id), rotationOf: (id) => state._lastHeadings.get(id) ?? 0, onTap: (id) => state._selectAmbulance(id), kept })}
-      onFirstFrame={(c) => state._onOsmMapReady(c)}
-    />
-  );
+  return <TiledMapView controller={controller} isDarkMode={true} markers={markers.list()} onFirstFrame={(c) => state._onOsmMapReady(c)} />;
 }
 
 function GoogleMap({ state }: { state: _RemoteHosScreenState }) {
