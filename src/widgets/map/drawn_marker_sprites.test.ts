@@ -88,6 +88,17 @@ describe('label sprites', () => {
     ]);
   });
 
+  it('gives a new drawing with texts seen before the plan made for them, and one of other texts or colour its own', () => {
+    const sprites = new LabelSprites(() => {}, surfaces);
+    const a = sprites.get(marker('A1'), 1)!;
+    made.length = 0;
+    expect(sprites.get(marker('A1'), 1)).toBe(a);
+    expect(made).toEqual([]);
+    const others = [marker('A1', '5 km/h'), new DrawnMarker('A1', '0 km/h', 0xffff0000, PILL, null, 48, 0), new DrawnMarker('A1', '0 km/h', 0xffaaaaaa, { ...PILL, maxWidth: 60 }, null, 48, 0)];
+    expect(others.map((m) => sprites.get(m, 1) === a)).toEqual([false, false, false]);
+    expect(sprites.get(marker('A1'), 2)).not.toBe(a);
+  });
+
   it.each([
     ['a few markers on show: the floor of 256', 10, 256],
     ['many: four a marker on show (two texts each, twice over)', 300, 1200],

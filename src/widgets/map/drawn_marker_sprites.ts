@@ -238,6 +238,12 @@ export class LabelSprites {
   private readonly texts = new LruCache<Surface>(TEXT_FLOOR);
   private readonly pills = new LruCache<Surface>(TEXT_FLOOR);
   private readonly widths = new LruCache<number>(4 * TEXT_FLOOR);
+  /**
+   * Plans by pill style and texts: a marker's drawing is new at each of its reports, most often
+   * with the texts of before or of another marker; its plan is then one look-up, not a layout.
+   */
+  private readonly plans = new Map<DrawnPillStyle, LruCache<LabelPlan>>();
+  private planLimit = TEXT_FLOOR;
   private readonly metrics = new Map<string, { lineHeight: number; ascent: number }>();
   private measurer: Context2d | null | undefined;
   private readonly fonts: FontGate;
@@ -258,10 +264,24 @@ export class LabelSprites {
   fit(markers: number): void {
     this.texts.limit = Math.max(TEXT_FLOOR, TEXTS_PER_MARKER * markers);
     this.widths.limit = Math.max(4 * TEXT_FLOOR, 4 * TEXTS_PER_MARKER * markers);
+    this.planLimit = Math.max(TEXT_FLOOR, 2 * markers);
+    for (const plans of this.plans.values()) plans.limit = this.planLimit;
   }
 
   /** How a marker's label is painted at `ratio`, or none while its font is loading (or without a canvas). */
   get(m: DrawnMarker, ratio: number): LabelPlan | null {
+    const style = m.pill;
+    let plans = this.plans.get(style);
+    if (!plans) this.plans.set(style, (plans = new LruCache<LabelPlan>(this.planLimit)));
+    const key = `${ratio}\u0001${m.detailColor}\u0001${m.name}\u0001${m.detail}`;
+    const known = plans.get(key);
+    if (known) return known;
+    const plan = this.plan(m, ratio);
+    if (plan) plans.set(key, plan);
+    return plan;
+  }
+
+  private plan(m: DrawnMarker, ratio: number): LabelPlan | null {
     const style = m.pill;
     const font = fontOf(style);
     const name = boxText(m.name);
@@ -341,6 +361,7 @@ export class LabelSprites {
   release(): void {
     closeAll(this.texts);
     closeAll(this.pills);
+    this.plans.clear();
   }
 
   private measureContext(): Context2d | null {
