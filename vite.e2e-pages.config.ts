@@ -12,6 +12,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 2000,
-    rollupOptions: { input: { map_widget: path.resolve(__dirname, 'tests/e2e/pages/map_widget.html') } },
+    rollupOptions: { input: { map_widget: path.resolve(__dirname, 'tests/e2e/pages/map_widget.html'), marker_canvas: path.resolve(__dirname, 'tests/e2e/pages/marker_canvas.html') } },
   },
 });
