@@ -183,7 +183,7 @@ function CardGrid({ panel, cards, share }: { panel: CSSProperties; cards: Array<
   const fallback = { width: media.width * share, height: media.height - Number(panel.paddingTop) - Number(panel.paddingBottom) };
   const rowsFor = ({ width }: { width: number }): RowLayout => {
     const rowHeight = Math.max(1, (width - 2 * GRID_PAD.side - CARD_GAP) / 2 / CARD_ASPECT);
-    return { count: cards.length, columns: 2, rowHeight, pitch: rowHeight + CARD_GAP, offset: GRID_PAD.top };
+    return { count: cards.length, columns: 2, rowHeight, pitch: rowHeight + CARD_GAP, offset: GRID_PAD.top, end: GRID_PAD.top };
   };
   const { layout: rows, indices } = useScrollWindow(ref, rowsFor, 1, fallback);
   return (

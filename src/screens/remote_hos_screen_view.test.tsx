@@ -168,3 +168,28 @@ describe('live updates on the cards', () => {
     }
   });
 });
+
+describe('the remote walking the grid', () => {
+  it('a focus move to a card in view reads no size from the page; one beyond it scrolls its row in', async () => {
+    await show(Array.from({ length: 30 }, (_, i) => amb(String(i + 1))));
+    const scroller = q('[data-role=card-scroller]') as HTMLElement;
+    const reads: string[] = [];
+    const writes: number[] = [];
+    let top = 0;
+    for (const [k, v] of [['clientHeight', 400], ['scrollHeight', 2600], ['clientWidth', 0]] as const)
+      Object.defineProperty(scroller, k, { configurable: true, get: () => (reads.push(k), v) });
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, get: () => (reads.push('scrollTop'), top), set: (v: number) => void writes.push((top = v)) });
+    act(() => void scroller.dispatchEvent(new Event('scroll')));
+    reads.length = 0;
+    // The remote's focus moves as the focus system moves it: the node first, then the element's DOM focus.
+    const focus = (id: string) => FocusManager.instance.nodeForElement(q(`[data-focus-label="amb_card_compact_${id}"]`))!.requestFocus();
+    // In wall order: the first rows show, the row under the view is built but hidden.
+    const built = [...dom.container.querySelectorAll('[data-role=ambulance-card]')].map((e) => e.getAttribute('data-id')!);
+    act(() => focus(built[2]!));
+    expect(q('[data-role=ambulance-card][data-selected=true]')!.getAttribute('data-id')).toBe(built[2]);
+    expect([reads, writes]).toEqual([[], []]);
+    act(() => focus(built[built.length - 1]!));
+    expect(writes).toHaveLength(1);
+    expect(writes[0]).toBeGreaterThan(0);
+  });
+});

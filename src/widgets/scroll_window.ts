@@ -53,6 +53,12 @@ export interface RowLayout {
   rowHeight: number;
   pitch: number;
   offset?: number;
+  /**
+   * The space below the last row, when the scrolled content is the rows and their paddings alone:
+   * its height is then known without asking the browser, and a focus move inside the view reads
+   * nothing of the page (a read would lay out the whole window at every remote press).
+   */
+  end?: number;
 }
 
 /** The items [first, last) of the rows that meet the view, with `overscan` rows more either side. */
@@ -131,6 +137,8 @@ export function useScrollWindow(
   // its scroll event comes, and the browser centres an element it focuses out of view.
   const viewTop = useRef(view.top);
   viewTop.current = view.top;
+  const viewHeight = useRef(view.height);
+  viewHeight.current = view.height;
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -145,17 +153,23 @@ export function useScrollWindow(
   }, [ref]);
   // The focused row is scrolled into view by as little as shows it, from where the view stood
   // before the focus moved (a press past the edge of the view jumped half a screen, not a row).
-  const { count, columns, rowHeight, pitch, offset } = rows;
+  const { count, columns, rowHeight, pitch, offset, end } = rows;
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || focused === null) return;
+    const shape = { count, columns, rowHeight, pitch, offset };
+    if (end !== undefined) {
+      // The row of a focus inside the view shows already (the browser did not scroll either).
+      const scrollHeight = Math.ceil((offset ?? 0) + rowsHeight(shape) + end);
+      if (scrollTopShowing(shape, focused, { top: viewTop.current, height: viewHeight.current, scrollHeight }) === viewTop.current) return;
+    }
     const at = { top: viewTop.current, height: el.clientHeight, scrollHeight: el.scrollHeight };
-    const top = scrollTopShowing({ count, columns, rowHeight, pitch, offset }, focused, at);
+    const top = scrollTopShowing(shape, focused, at);
     if (top !== el.scrollTop) el.scrollTop = top;
     // The focus scrolled the element itself too; the rows beyond the new focus are built at once,
     // before its scroll event comes, so that the next press finds them.
     readView();
-  }, [ref, readView, focused, count, columns, rowHeight, pitch, offset]);
+  }, [ref, readView, focused, count, columns, rowHeight, pitch, offset, end]);
   const { first, last } = itemsInView(rows, view, overscan);
   const indices: number[] = [];
   for (let i = first; i < last; i++) indices.push(i);
