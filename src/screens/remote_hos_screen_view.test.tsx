@@ -7,7 +7,7 @@ import { LogicalKeys } from '../core/keys';
 import { setLogSink } from '../core/log';
 import { RemoteHosScreen } from './remote_hos_screen';
 import { SummaryLine } from './remote_hos/cards';
-import { amb, flush, setup } from '../testing/remote_hos_fixture';
+import { amb, flush, settleLoad, setup } from '../testing/remote_hos_fixture';
 import { withTestRoot } from '../testing/react_root';
 
 const dom = withTestRoot();
@@ -24,7 +24,7 @@ async function show(list: Record<string, unknown>[] | Error) {
   await act(async () => {
     if (list instanceof Error) t.loads[0]!.reject(list);
     else t.loads[0]!.resolve({ ambulances: list, snapUrl: '' });
-    await flush();
+    await settleLoad();
   });
   return t;
 }
@@ -61,7 +61,7 @@ describe('remote hospital frame', () => {
     expect(t.loads).toHaveLength(2);
     await act(async () => {
       t.loads[1]!.resolve({ ambulances: [amb('1')], snapUrl: '' });
-      await flush();
+      await settleLoad();
     });
     expect(q('[data-role=error-view]')).toBeNull();
     expect(q('[data-role=ambulance-card]')).not.toBeNull();

@@ -35,6 +35,17 @@ export const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
+/** Lets a load's reply be applied: the wall reads it, builds and places its markers in tasks of their own. */
+export async function settleLoad(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await flush();
+    // Synchronously, so that a task the reply queues from its continuation is due now, not a tick later.
+    if (vi.isFakeTimers()) vi.advanceTimersByTime(0);
+    else await new Promise((r) => setTimeout(r, 0));
+  }
+  await flush();
+}
+
 export const amb = (id: string, extra: Json = {}): Json => ({ _id: id, name: `Amb ${id}`, boxId: `BOX${id}`, isOnline: true, location: [100.5, 13.7], speed: 30, ...extra });
 
 export function setup(opts: { auth?: Json } = {}) {
@@ -90,7 +101,7 @@ export function setup(opts: { auth?: Json } = {}) {
     advanceClock: (ms: number) => (now += ms),
     async answer(i: number, list: Json[]) {
       loads[i]!.resolve({ ambulances: list, snapUrl: '' });
-      await flush();
+      await settleLoad();
     },
   };
 }

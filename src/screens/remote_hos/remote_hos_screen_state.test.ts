@@ -36,6 +36,23 @@ describe('loading', () => {
     t.state.unmount();
   });
 
+  it('reads a reply, builds the wall from it and starts its markers in three tasks', async () => {
+    const t = setup();
+    t.state.mount();
+    await t.answer(0, [amb('1')]);
+    void t.state._loadAmbulances();
+    t.loads[1]!.resolve({ ambulances: [amb('1'), amb('2')], snapUrl: '' });
+    const marked = t.bitmapCalls.length;
+    const seen = [];
+    for (let task = 0; task < 3; task++) {
+      await flush();
+      seen.push([t.state._ambulances.size, t.bitmapCalls.length - marked]);
+      vi.advanceTimersByTime(0);
+    }
+    expect(seen).toEqual([[1, 0], [2, 0], [2, 2]]);
+    t.state.unmount();
+  });
+
   it('never lets the reply to an older load overwrite a newer one', async () => {
     const t = setup();
     t.state.mount();
@@ -203,12 +220,34 @@ describe('live updates', () => {
       vi.advanceTimersByTime(500);
     }
     expect(t.loads).toHaveLength(2);
+    // The burst's first reload has answered by the end of the pause.
+    await t.answer(1, [amb('1')]);
     t.advanceClock(2500);
     vi.advanceTimersByTime(2500);
     expect(t.loads).toHaveLength(3);
     t.advanceClock(20_000);
     vi.advanceTimersByTime(20_000);
     expect(t.loads).toHaveLength(3);
+    t.state.unmount();
+  });
+
+  it('a reload asked for while a load is under way follows it, once however often it was asked', async () => {
+    const t = setup();
+    t.state.mount();
+    await t.answer(0, [amb('1')]);
+    vi.advanceTimersByTime(30_000); // the clock's reload: load 1, slow
+    for (let i = 0; i < 3; i++) {
+      t.gpsStream.add({ type: 'ambulance_update', _id: '1' });
+      t.advanceClock(6000);
+      vi.advanceTimersByTime(6000);
+    }
+    vi.advanceTimersByTime(12_000); // and the clock's next one
+    expect(t.loads).toHaveLength(2);
+    await t.answer(1, [amb('1')]);
+    expect(t.loads).toHaveLength(3);
+    await t.answer(2, [amb('1'), amb('2')]);
+    expect(t.loads).toHaveLength(3);
+    expect(t.state._ambulances.size).toBe(2);
     t.state.unmount();
   });
 });

@@ -148,6 +148,9 @@ export class _RemoteHosScreenState extends WidgetState {
   private _loadSeq = 0;
   private _appliedLoadSeq = 0;
   private _lastGpsReloadAt = -Infinity;
+  /** Loads under way; a reload asked for meanwhile is owed, and follows them. */
+  private _loadsInFlight = 0;
+  private _reloadOwed = false;
   _gpsReloadTimer: ReturnType<typeof setTimeout> | null = null;
 
   // Live updates
@@ -276,11 +279,15 @@ export class _RemoteHosScreenState extends WidgetState {
 
   async _loadAmbulances(): Promise<void> {
     const seq = ++this._loadSeq;
+    this._loadsInFlight++;
     try {
       const service = this._snapshotService;
       if (!service) throw new Error('no ambulance service');
       const reply = await service.getAmbulancesWithSnapshots();
       const list = reply?.ambulances ?? [];
+      // A full fleet's reply is read, the wall built from it and its markers placed in tasks of
+      // their own: in one they held the remote's keys and the platform's heartbeat for 30-50 ms.
+      await this._nextTask();
       if (!this.mounted || seq < this._appliedLoadSeq) return;
       this._appliedLoadSeq = seq;
       this.setState(() => {
@@ -290,6 +297,8 @@ export class _RemoteHosScreenState extends WidgetState {
         this._isLoading = false;
         this._errorMessage = '';
       });
+      await this._nextTask();
+      if (!this.mounted || seq < this._appliedLoadSeq) return;
       void this._updateMarkers().catch(() => {});
     } catch (e) {
       // A failure of an older load says nothing once a newer one has answered.
@@ -298,7 +307,30 @@ export class _RemoteHosScreenState extends WidgetState {
         this._isLoading = false;
         this._errorMessage = isNetworkFailure(errText(e)) ? ERROR_TEXTS.loadNetwork : ERROR_TEXTS.loadOther;
       });
+    } finally {
+      this._loadsInFlight--;
+      if (this._reloadOwed && this._loadsInFlight === 0 && this.mounted) {
+        this._reloadOwed = false;
+        void this._loadAmbulances();
+      }
     }
+  }
+
+  /** Resumes in a later task (released with the screen: a screen that went away does not resume). */
+  private _nextTask(): Promise<void> {
+    return new Promise<void>((resume) => this.later(0, resume));
+  }
+
+  /**
+   * A reload for the clock or for a GPS event: while a load is under way, one more follows it
+   * (its reply may predate the event), however many were asked for meanwhile.
+   */
+  private _reload(): void {
+    if (this._loadsInFlight > 0) {
+      this._reloadOwed = true;
+      return;
+    }
+    void this._loadAmbulances();
   }
 
   /** The map follows the table: an ambulance a load no longer lists loses its marker and heading. */
@@ -317,7 +349,7 @@ export class _RemoteHosScreenState extends WidgetState {
   _startPeriodicRefresh(): void {
     if (this._refreshTimer) clearInterval(this._refreshTimer);
     this._refreshTimer = setInterval(() => {
-      if (this.mounted) void this._loadAmbulances();
+      if (this.mounted) this._reload();
     }, RELOAD_MS);
   }
 
@@ -540,7 +572,7 @@ export class _RemoteHosScreenState extends WidgetState {
     const wait = this._lastGpsReloadAt + GPS_RELOAD_MIN_MS - now;
     if (wait <= 0) {
       this._lastGpsReloadAt = now;
-      void this._loadAmbulances();
+      this._reload();
       return;
     }
     if (this._gpsReloadTimer !== null) return;
@@ -548,7 +580,7 @@ export class _RemoteHosScreenState extends WidgetState {
       this._gpsReloadTimer = null;
       if (!this.mounted) return;
       this._lastGpsReloadAt = this.deps.now();
-      void this._loadAmbulances();
+      this._reload();
     }, wait);
   }
 
