@@ -27,3 +27,19 @@ export function useListenable(notifier: ChangeNotifier | null | undefined): numb
     () => version.current,
   );
 }
+
+/**
+ * A value read from the owner of `notifier` (a count, a flag), rendering the component again only
+ * when a notification changed it. `read` must give equal primitives for what it reads the same.
+ */
+export function useListenableValue<T extends string | number | boolean | null>(notifier: ChangeNotifier | null | undefined, read: () => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!notifier) return () => {};
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(subscribe, read, read);
+}

@@ -25,7 +25,9 @@
  *   `url` and `anchor`) turned about its anchor. `MapConversionUtils.createAmbulanceMarkerWidget()`
  *   is the default picture. Pass a new array at each change: the tiled map compares it with what
  *   it holds by marker id and only adds, moves or redraws (key changed) and removes; an unchanged
- *   key costs nothing.
+ *   key costs nothing. A screen whose markers change a few at a time, many times a second, passes
+ *   a `MarkerFeed` (marker_feed.ts) instead and sets and deletes its markers there: the map then
+ *   takes the changed ones only, and nothing renders for them.
  * - Controllers: `onOsmMapReady` gets the `TiledMapController` once, after the tiled map's first
  *   frame; `onMapCreated` gets the `GoogleMapController` at the Google map's first ready report.
  *   Both implement `MapCameraController` (map_types.ts): `camera`, `moveTo(target, zoom,
@@ -44,7 +46,9 @@ import { FONT_FAMILY } from '../../assets/fonts';
 import { LocalHospitalIcon } from '../../assets/icons';
 import { GoogleMapView } from './google_map_view';
 import { TiledMapController } from './tiled_map_controller';
-import { TiledMapView } from './tiled_map_view';
+import { TiledMapView, useMarkerReading } from './tiled_map_view';
+import { MarkerFeed } from './marker_feed';
+import type { OSMMarker } from './osm_marker';
 import { _PlatformAwareMapWidgetState, type PlatformAwareMapWidgetProps } from './platform_aware_map_widget_state';
 
 export type { PlatformAwareMapWidgetProps } from './platform_aware_map_widget_state';
@@ -52,6 +56,7 @@ export { OSMMarker, MarkerImage } from './osm_marker';
 export { MapConversionUtils } from './map_conversion_utils';
 export { TiledMapController } from './tiled_map_controller';
 export { TiledMapView, useTiledMapController } from './tiled_map_view';
+export { MarkerFeed } from './marker_feed';
 export { GoogleMapController, GoogleMapView } from './google_map_view';
 export type { GoogleMarker, LatLng, LatLngBounds, CameraPosition, MapCameraController, ScreenPoint } from './map_types';
 
@@ -87,7 +92,7 @@ export function PlatformAwareMapWidget({ createState, ...props }: PlatformAwareM
       );
       break;
     case 'fallback':
-      body = <FallbackStaticMap latitude={props.latitude} longitude={props.longitude} count={props.osmMarkers.length} />;
+      body = <FallbackStaticMap latitude={props.latitude} longitude={props.longitude} markers={props.osmMarkers} />;
       break;
     case 'google':
       body = (
@@ -124,7 +129,8 @@ export function PlatformAwareMapWidget({ createState, ...props }: PlatformAwareM
 }
 
 /** The panel shown instead of any map on TV sets that hang under map rendering: no tiles, no interaction. */
-function FallbackStaticMap({ latitude, longitude, count }: { latitude: number; longitude: number; count: number }) {
+function FallbackStaticMap({ latitude, longitude, markers }: { latitude: number; longitude: number; markers: readonly OSMMarker[] | MarkerFeed }) {
+  const count = useMarkerReading(markers, (list) => (list instanceof MarkerFeed ? list.size : list.length));
   useEffect(() => {
     log(`🗺️ Building TV-optimized fallback static map with ${count} markers`);
     log('🔧 Using minimal GPU resources to prevent Android TV hangs');

@@ -10,6 +10,7 @@ import type { TiledMapController } from './tiled_map_controller';
 import type { GoogleMapController } from './google_map_view';
 import type { CameraPosition, GoogleMarker, LatLng } from './map_types';
 import type { OSMMarker } from './osm_marker';
+import type { MarkerFeed } from './marker_feed';
 
 export const GOOGLE_INIT_TIMEOUT_MS = 8000;
 
@@ -18,7 +19,8 @@ export interface PlatformAwareMapWidgetProps {
   longitude: number;
   zoom: number;
   markers: readonly GoogleMarker[];
-  osmMarkers: readonly OSMMarker[];
+  /** The tiled map's markers: a list, or a feed its owner changes marker by marker (marker_feed.ts). */
+  osmMarkers: readonly OSMMarker[] | MarkerFeed;
   onMapCreated?: ((controller: GoogleMapController) => void) | null;
   onOsmMapReady: (controller: TiledMapController) => void;
   onTap?: (at: LatLng) => void;

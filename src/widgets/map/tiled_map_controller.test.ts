@@ -281,6 +281,39 @@ describe('TiledMapController drawn markers', () => {
     expect([c.markerElement('a') !== null, c.drawnMarkers()]).toEqual([true, []]);
   });
 
+  it('applies the changes of named markers only: placed, moved or removed as the source holds them, the others untouched', () => {
+    const source = new Map<string, OSMMarker>([
+      ['a', amb('a', 13.7, 100.5)],
+      ['b', amb('b', 13.72, 100.5)],
+      ['hospital_1', new OSMMarker('hospital_1', at(13.7, 100.5), null, 20, 20, 'h1')],
+    ]);
+    expect(c.updateMarkers(source.keys(), source)).toEqual({ added: 3, updated: 0, removed: 0 });
+    const hospital = c.markerElement('hospital_1');
+    source.set('a', amb('a', 13.71, 100.5));
+    source.delete('b');
+    source.set('c', amb('c', 13.73, 100.5));
+    // An id the map never held and the source lacks changes nothing.
+    expect(c.updateMarkers(['a', 'b', 'c', 'x'], source)).toEqual({ added: 1, updated: 1, removed: 1 });
+    frames.run();
+    expect(c.drawnMarkers().map((m) => [m.id, m.latitude])).toEqual([
+      ['c', 13.73],
+      ['a', 13.71],
+    ]);
+    expect(c.markerElement('hospital_1')).toBe(hospital);
+    // A whole list afterwards is compared with all the map holds, whichever way it came.
+    expect(c.setMarkers([source.get('c')!])).toEqual({ added: 0, updated: 0, removed: 2 });
+  });
+
+  it('shows at the next attach the markers changed while detached', () => {
+    c.setMarkers([amb('a', 13.7, 100.5), amb('b', 13.72, 100.5)]);
+    c.detach();
+    const source = new Map([['a', amb('a', 13.75, 100.5)]]);
+    c.updateMarkers(['a', 'b'], source);
+    c.attach(el, true);
+    frames.run();
+    expect(c.drawnMarkers().map((m) => [m.id, m.latitude])).toEqual([['a', 13.75]]);
+  });
+
   it('leaves no frame asked for and no readout on the element once detached, and paints again when attached', () => {
     c.setMarkers([amb('a', 13.7, 100.5)]);
     expect(typeof (el as unknown as Record<string, unknown>)[DRAWN_MARKERS_READOUT]).toBe('function');

@@ -4,7 +4,8 @@
  *
  * Markers are applied as changes: `setMarkers` compares the new list with what the map holds, by
  * marker identifier, and adds the new ones, moves or redraws in place the ones whose key changed,
- * leaves the others alone and removes the ones that are gone. The map itself is never rebuilt.
+ * leaves the others alone and removes the ones that are gone; `updateMarkers` does the same for
+ * the named markers only (a `MarkerFeed`'s notice). The map itself is never rebuilt.
  * Markers whose child is a `DrawnMarker` go to the map's marker canvas (drawn_marker_layer.ts);
  * the others are marker elements.
  *
@@ -75,7 +76,8 @@ export class TiledMapController implements MapCameraController {
   private readonly idles = new Broadcast<void>();
   private readonly taps = new Broadcast<LatLng>();
   private lastCamera: CameraPosition;
-  private pending: OSMMarker[] | null = null;
+  /** The markers the owner asked for, by identifier: the map's markers while attached, and those of the next attach. */
+  private wanted = new Map<string, OSMMarker>();
   private _disposed = false;
 
   constructor(
@@ -144,7 +146,7 @@ export class TiledMapController implements MapCameraController {
     this.drawnKeys.clear();
     this.element = element;
     (element as unknown as Record<string, unknown>)[DRAWN_MARKERS_READOUT] = () => this.drawnMarkers();
-    if (this.pending) this.setMarkers(this.pending);
+    this.apply(this.wanted.values(), []);
   }
 
   /** Removes the map from its element; markers and subscriptions are kept for the next `attach`. */
@@ -172,7 +174,7 @@ export class TiledMapController implements MapCameraController {
     this.detach();
     this._disposed = true;
     this.hosts.clear();
-    this.pending = null;
+    this.wanted.clear();
     this.moves.close();
     this.idles.close();
     this.taps.close();
@@ -227,64 +229,92 @@ export class TiledMapController implements MapCameraController {
 
   /** Applies a marker list as changes to the marker layer (see the file comment). */
   setMarkers(markers: readonly OSMMarker[]): MarkerChanges {
-    this.pending = [...markers];
+    const next = new Map<string, OSMMarker>();
+    for (const m of markers) if (!next.has(m.id)) next.set(m.id, m);
+    const gone: string[] = [];
+    for (const id of this.wanted.keys()) if (!next.has(id)) gone.push(id);
+    this.wanted = next;
+    const changes = this.apply(next.values(), gone);
+    for (const id of [...this.hosts.keys()]) if (!next.has(id)) this.hosts.delete(id);
+    return changes;
+  }
+
+  /**
+   * Applies the markers of `ids` as `source` holds them now: each is placed, changed in place, or
+   * removed when the source holds none under its id. The other markers are not looked at.
+   */
+  updateMarkers(ids: Iterable<string>, source: { get(id: string): OSMMarker | undefined }): MarkerChanges {
+    const placed: OSMMarker[] = [];
+    const gone: string[] = [];
+    for (const id of ids) {
+      const m = source.get(id);
+      if (m) {
+        this.wanted.set(id, m);
+        placed.push(m);
+      } else if (this.wanted.delete(id)) {
+        gone.push(id);
+      }
+    }
+    const changes = this.apply(placed, gone);
+    for (const id of gone) this.hosts.delete(id);
+    return changes;
+  }
+
+  /** Puts markers on the map (or changes them in place) and takes others off it. */
+  private apply(placed: Iterable<OSMMarker>, gone: readonly string[]): MarkerChanges {
     const changes: MarkerChanges = { added: 0, updated: 0, removed: 0 };
     const map = this.map;
-    const seen = new Set<string>();
     const drawn = this.drawnLayer;
-    for (const m of markers) {
-      if (seen.has(m.id)) continue;
-      seen.add(m.id);
-      if (!map || !drawn) continue;
-      if (m.child instanceof DrawnMarker) {
-        // A marker whose child changed kind leaves its element for the canvas.
-        const was = this.entries.get(m.id);
-        if (was) {
-          this.markerLayer.removeLayer(was.marker);
-          this.entries.delete(m.id);
-        }
-        // The canvas paints again only when what a marker draws or where it stands changed.
-        const key = this.drawnKeys.get(m.id);
-        drawn.setMarker(m.id, m.point, m.child, m.width, m.height, m.onTap);
-        this.drawnKeys.set(m.id, m.layerKey);
-        if (key === undefined) changes.added++;
-        else if (key !== m.layerKey || was) changes.updated++;
-        continue;
+    if (!map || !drawn) return changes;
+    for (const m of placed) this.place(m, drawn, changes);
+    for (const id of gone) {
+      const entry = this.entries.get(id);
+      if (entry) {
+        this.markerLayer.removeLayer(entry.marker);
+        this.entries.delete(id);
+        changes.removed++;
       }
-      if (drawn.removeMarker(m.id)) this.drawnKeys.delete(m.id);
-      const entry = this.entries.get(m.id);
-      if (!entry) {
-        this.entries.set(m.id, this.makeEntry(m));
-        changes.added++;
-      } else {
-        entry.onTap = m.onTap;
-        if (entry.layerKey !== m.layerKey) {
-          this.updateEntry(entry, m);
-          changes.updated++;
-        }
+      if (drawn.removeMarker(id)) {
+        this.drawnKeys.delete(id);
+        changes.removed++;
       }
     }
-    for (const [id, entry] of this.entries) {
-      if (seen.has(id)) continue;
-      this.markerLayer.removeLayer(entry.marker);
-      this.entries.delete(id);
-      changes.removed++;
-    }
-    for (const id of [...this.drawnKeys.keys()]) {
-      if (seen.has(id)) continue;
-      drawn?.removeMarker(id);
-      this.drawnKeys.delete(id);
-      changes.removed++;
-    }
-    for (const id of [...this.hosts.keys()]) if (!seen.has(id)) this.hosts.delete(id);
-    if (map) {
-      // One marker layer and one marker canvas, each on the map only while it holds markers.
-      if (this.entries.size > 0 && !map.hasLayer(this.markerLayer)) this.markerLayer.addTo(map);
-      if (this.entries.size === 0 && map.hasLayer(this.markerLayer)) this.markerLayer.remove();
-      if (drawn && drawn.markerCount > 0 && !map.hasLayer(drawn)) drawn.addTo(map);
-      if (drawn && drawn.markerCount === 0 && map.hasLayer(drawn)) drawn.remove();
-    }
+    // One marker layer and one marker canvas, each on the map only while it holds markers.
+    if (this.entries.size > 0 && !map.hasLayer(this.markerLayer)) this.markerLayer.addTo(map);
+    if (this.entries.size === 0 && map.hasLayer(this.markerLayer)) this.markerLayer.remove();
+    if (drawn.markerCount > 0 && !map.hasLayer(drawn)) drawn.addTo(map);
+    if (drawn.markerCount === 0 && map.hasLayer(drawn)) drawn.remove();
     return changes;
+  }
+
+  private place(m: OSMMarker, drawn: DrawnMarkerLayer, changes: MarkerChanges): void {
+    if (m.child instanceof DrawnMarker) {
+      // A marker whose child changed kind leaves its element for the canvas.
+      const was = this.entries.get(m.id);
+      if (was) {
+        this.markerLayer.removeLayer(was.marker);
+        this.entries.delete(m.id);
+      }
+      // The canvas paints again only when what a marker draws or where it stands changed.
+      const key = this.drawnKeys.get(m.id);
+      drawn.setMarker(m.id, m.point, m.child, m.width, m.height, m.onTap);
+      this.drawnKeys.set(m.id, m.layerKey);
+      if (key === undefined) changes.added++;
+      else if (key !== m.layerKey || was) changes.updated++;
+      return;
+    }
+    if (drawn.removeMarker(m.id)) this.drawnKeys.delete(m.id);
+    const entry = this.entries.get(m.id);
+    if (!entry) {
+      this.entries.set(m.id, this.makeEntry(m));
+      changes.added++;
+    } else {
+      entry.onTap = m.onTap;
+      if (entry.layerKey !== m.layerKey) {
+        this.updateEntry(entry, m);
+        changes.updated++;
+      }
+    }
   }
 
   /** Markers on the map now (elements, then the canvas's), by identifier, with the key each was drawn under. */

@@ -1,24 +1,27 @@
 /**
  * `TiledMapView`: shows a `TiledMapController`'s Leaflet map filling its parent, with the tile
- * layers of the theme and the given markers. React marker content is rendered into each marker's
- * element through a portal of its own, updated in place when the marker changes; the marker layer
- * takes only the changes (see tiled_map_controller.ts). Drawn markers need no portal: the map
- * paints them on its marker canvas.
+ * layers of the theme and the given markers: a list, compared whole at each render, or a
+ * `MarkerFeed`, whose notices hand the map the changed markers only, without a render. React
+ * marker content is rendered into each marker's element through a portal of its own, updated in
+ * place when the marker changes; the marker layer takes only the changes (see
+ * tiled_map_controller.ts). Drawn markers need no portal: the map paints them on its marker canvas.
  *
  * Screens that build their own tiled map make a controller with `useTiledMapController` and
  * render this view with it; the map widget does the same for its tiled map.
  */
-import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useListenableValue } from '../../core/use_listenable';
 import { useOwned } from '../../core/widget_state';
 import { createPortal } from 'react-dom';
 import { TiledMapController } from './tiled_map_controller';
-import { DrawnMarker, MarkerImage, type OSMMarker } from './osm_marker';
+import type { OSMMarker } from './osm_marker';
+import { hasElementContent, MarkerFeed } from './marker_feed';
 import type { LatLng } from './map_types';
 
 interface TiledMapViewProps {
   controller: TiledMapController;
   isDarkMode: boolean;
-  markers: readonly OSMMarker[];
+  markers: readonly OSMMarker[] | MarkerFeed;
   /** Runs after the first frame of each mount of the map (the owner decides what to do once). */
   onFirstFrame?: (controller: TiledMapController) => void;
   /** A tap on the map, not on a marker. */
@@ -63,16 +66,27 @@ export function TiledMapView({ controller, isDarkMode, markers, onFirstFrame, on
   }, [controller]);
 
   useLayoutEffect(() => controller.setTileLayers(isDarkMode), [controller, isDarkMode]);
-  useLayoutEffect(() => void controller.setMarkers(markers), [controller, markers]);
+  useLayoutEffect(() => {
+    if (!(markers instanceof MarkerFeed)) {
+      controller.setMarkers(markers);
+      return;
+    }
+    controller.setMarkers([...markers.values()]);
+    const onChange = () => controller.updateMarkers(markers.changes.keys, markers);
+    markers.changes.addListener(onChange);
+    return () => markers.changes.removeListener(onChange);
+  }, [controller, markers]);
 
   const portals = [];
   const seen = new Set<string>();
-  for (const m of markers) {
-    if (seen.has(m.id) || m.child instanceof MarkerImage || m.child instanceof DrawnMarker) continue;
+  // A feed's drawn markers and pictures go to the map without a render; its React content does not.
+  useMarkerReading(markers, (list) => (list instanceof MarkerFeed ? list.contentVersion : 0));
+  for (const m of markers instanceof MarkerFeed ? markers.values() : markers) {
+    if (seen.has(m.id) || !hasElementContent(m)) continue;
     seen.add(m.id);
     // Keyed by the marker's id: a changed marker key updates its content in place (a moving
     // marker is not unmounted and mounted again), and an unchanged child element is not rendered again.
-    portals.push(createPortal(m.child, controller.markerHost(m.id), m.id));
+    portals.push(createPortal(m.child as ReactNode, controller.markerHost(m.id), m.id));
   }
 
   return (
@@ -80,4 +94,12 @@ export function TiledMapView({ controller, isDarkMode, markers, onFirstFrame, on
       {portals}
     </div>
   );
+}
+
+/**
+ * A number read from a marker list or feed (a count, a version), rendering the caller again when a
+ * feed's notice changes it: the feed's other changes reach the map without a render.
+ */
+export function useMarkerReading(markers: readonly OSMMarker[] | MarkerFeed, read: (markers: readonly OSMMarker[] | MarkerFeed) => number): number {
+  return useListenableValue(markers instanceof MarkerFeed ? markers.changes : null, () => read(markers));
 }
