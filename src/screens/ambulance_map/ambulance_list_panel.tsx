@@ -100,8 +100,11 @@ interface RowProps {
   focusable: boolean;
 }
 
-/** A row of the list: its record read once into plain values, so that it renders again only when one of them changed. */
-function _AmbulanceRow({ record, ...rest }: RowProps) {
+/**
+ * A row of the list: its record read once into plain values, so that it renders again only when one
+ * of them changed; a row whose record is the same is not read again.
+ */
+const _AmbulanceRow = memo(function _AmbulanceRow({ record, ...rest }: RowProps) {
   const d = new AmbulanceData(record);
   const typed = onTypedOperation(d);
   return (
@@ -121,7 +124,7 @@ function _AmbulanceRow({ record, ...rest }: RowProps) {
       stateIcon={typed ? OperationStatusHelper.stateIconPath(d.operationState) : null}
     />
   );
-}
+});
 
 interface RowViewProps extends Omit<RowProps, 'record'> {
   id: string;

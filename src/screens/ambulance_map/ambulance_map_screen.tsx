@@ -4,15 +4,19 @@
  * (command centre) snapshot panels, under the header and over the footer; the loading, waiting and
  * set-up error views. It renders `AmbulanceMapState` and does nothing else.
  *
+ * The screen renders at the state's builds; the parts that show the ambulance and marker tables
+ * (the list, the panels, the waiting view, the overlay markers) render by themselves at the
+ * tables' notices, and the tiled map's markers go to the map through a feed without a render.
+ *
  * This module imports the map component (Leaflet): only the screens' modules, which the screen
  * table loads on demand, import it.
  */
-import { useEffect, useLayoutEffect, useMemo, useRef, type ComponentType, type CSSProperties } from 'react';
-import { log } from '../../core/log';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ComponentType, type CSSProperties } from 'react';
 import { FONT_FAMILY } from '../../assets/fonts';
 import { imageAssetUrl } from '../../assets/map_screen_assets';
 import { SpeedIcon } from '../../assets/icons';
-import { useListenable } from '../../core/use_listenable';
+import { useListenable, useListenableValue } from '../../core/use_listenable';
+import { useOwned } from '../../core/widget_state';
 import { settings } from '../../core/settings';
 import { AppMapTheme, argbToCss } from '../../models/app_map_theme';
 import { AmbulanceData, OperationStatusHelper } from '../../models/ambulance_data';
@@ -21,14 +25,14 @@ import type { AmbulanceRecord } from '../../models/ambulance_record';
 import { TvScaler, useTvScaler } from '../../utils/tv_scaler';
 import { WallScreenFooter, WallScreenHeader } from '../../widgets/wall_screen_bars';
 import { WallRetryTile } from '../../widgets/wall_screen_states';
-import { MapConversionUtils, OSMMarker, PlatformAwareMapWidget, type GoogleMarker } from '../../widgets/map/platform_aware_map_widget';
-import { DrawnMarker, type DrawnPillStyle } from '../../widgets/map/osm_marker';
+import { PlatformAwareMapWidget, type GoogleMarker } from '../../widgets/map/platform_aware_map_widget';
 import type { AmbulanceListPanelProps } from './ambulance_list_panel';
 import type { AmbulanceInfoPanelProps } from './ambulance_info_panel';
 import { SnapshotPanel } from './snapshot_panel';
 import { calculateDistance, calculateETA } from './panel_readers';
 import { markerDisplaySize, START_CAMERA } from './camera';
-import { chipText, labelBorderColor, ambulanceMapMarkerPngPath, pillZoneColor } from './marker_rules';
+import { chipText, labelBorderColor, ambulanceMapMarkerPngPath } from './marker_rules';
+import { TiledMapMarkers } from './tiled_markers';
 import { isAmbulanceMarkerKey } from './map_types';
 import type { AmbulanceMapState } from './ambulance_map_state';
 import { CellErrorBoundary } from '../../widgets/error_boundary';
@@ -61,7 +65,7 @@ export function AmbulanceMapScreen({ state, layout }: { state: AmbulanceMapState
     <div style={{ position: 'absolute', inset: 0, background: '#1a1a1a', overflow: 'hidden', fontFamily: FONT_FAMILY }} data-screen={state.variant.screen} data-dark={dark ? 'true' : 'false'} data-theme={dark ? 'dark' : 'light'}>
       {state._isLoading ? <LoadingView /> : <MapArea state={state} layout={layout} />}
       {!state._isLoading && state._setupError !== null && <SetupErrorView text={state._setupError} onRetry={() => state.retrySetup()} />}
-      {!state._isLoading && state._setupError === null && state._ambulances.size === 0 && <WaitingOverlay />}
+      {!state._isLoading && state._setupError === null && <WaitingOverlay state={state} />}
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1000 }}>
         <WallScreenHeader
           clock={state._currentTimeNotifier}
@@ -92,7 +96,9 @@ function LoadingView() {
   );
 }
 
-function WaitingOverlay() {
+/** Over a map without ambulances. */
+function WaitingOverlay({ state }: { state: AmbulanceMapState }) {
+  if (!useListenableValue(state.tableChanges, () => state._ambulances.size === 0)) return null;
   return (
     <div style={{ ...centred, zIndex: 900 }} data-role="waiting-overlay">
       <div style={{ fontSize: 32, fontWeight: 700, textShadow: '0 0 8px #000' }}>WAITING AMBULANCE DATA</div>
@@ -136,21 +142,16 @@ function MapArea({ state, layout }: { state: AmbulanceMapState; layout: Ambulanc
     state.setMapSize(el.clientWidth, el.clientHeight);
     return () => ro.disconnect();
   }, [state]);
+  // The Google map draws only hospitals and landmarks where it runs (the ambulances are overlay
+  // markers), and those change with the state's builds.
   const googleMarkers: GoogleMarker[] = [];
   for (const [k, m] of state._markers) if (!state._supportsGM || !isAmbulanceMarkerKey(k)) googleMarkers.push(m);
-  const osmMarkers = useOsmMarkers(state);
-  const tag = state.variant.tag;
-  const logBuilds = state.variant.logBuilds;
-  const counts = `${state._markers.size}/${state._ambulances.size}/${state._supportsGM}/${osmMarkers.length}`;
-  // The map's build lines, once per change of what it holds (not at every rebuild).
-  useEffect(() => {
-    if (!logBuilds) return;
-    const [markers, ambulances, gm, osm] = counts.split('/');
-    log(`🗺️ ${tag} _buildMap: _markers=${markers}, _ambulances=${ambulances}, supportsGM=${gm}`);
-    log(`🗺️ ${tag} osmMarkers count: ${osm}`);
-  }, [counts, logBuilds, tag]);
-  const ambulances = [...state._ambulances.values()].map((r) => new AmbulanceData(r));
-  const selected = state.selectedRecord;
+  const tiled = useOwned(
+    () => new TiledMapMarkers(state),
+    (t) => t.start(),
+    (t) => t.stop(),
+  );
+  useEffect(() => tiled.logBuild());
   const clear = () => state.clearSelection();
   return (
     <div ref={ref} style={{ position: 'absolute', inset: 0 }} data-role="map-area">
@@ -160,7 +161,7 @@ function MapArea({ state, layout }: { state: AmbulanceMapState; layout: Ambulanc
         longitude={START_CAMERA.longitude}
         zoom={START_CAMERA.zoom}
         markers={googleMarkers}
-        osmMarkers={osmMarkers}
+        osmMarkers={tiled.feed}
         onMapCreated={state._supportsGM ? (c) => void state.onGoogleMapCreated(c) : null}
         onOsmMapReady={(c) => state.onTiledMapReady(c)}
         onTap={clear}
@@ -173,111 +174,73 @@ function MapArea({ state, layout }: { state: AmbulanceMapState; layout: Ambulanc
       />
       {state._supportsGM && <OverlayMarkers state={state} />}
       <div style={{ position: 'absolute', left: 16, top: 50, bottom: 30, width: 380, zIndex: 500 }}>
-        <CellErrorBoundary name={`${tag} list panel`} resetKey={ambulances}>
-          <layout.ListPanel ambulances={ambulances} selectedId={state._selectedAmbulanceId} onSelect={(id) => state.toggleSelection(id)} isDarkMode={dark} />
-        </CellErrorBoundary>
+        <LiveListPanel state={state} ListPanel={layout.ListPanel} selectedId={state._selectedAmbulanceId} isDarkMode={dark} />
       </div>
-      {selected && (
-        <div style={{ position: 'absolute', left: INFO_PANEL_LEFT, right: layout.infoPanelRight, bottom: 30, zIndex: 600 }}>
-          <CellErrorBoundary name={`${tag} info panel`} resetKey={selected}>
-            <layout.InfoPanel data={new AmbulanceData(selected)} eta={calculateETA(selected)} distance={calculateDistance(selected)} onClose={clear} isDarkMode={dark} />
-          </CellErrorBoundary>
-        </div>
-      )}
+      <LiveInfoPanel state={state} layout={layout} selectedId={state._selectedAmbulanceId} isDarkMode={dark} />
       {state.variant.snapshots && (
         <div style={{ position: 'absolute', right: 16, top: 50, bottom: 30, width: 420, zIndex: 500 }}>
-          <CellErrorBoundary name={`${tag} snapshot panel`} resetKey={ambulances}>
-            <LiveSnapshotPanel state={state} isDarkMode={dark} />
-          </CellErrorBoundary>
+          <LiveSnapshotPanel state={state} isDarkMode={dark} />
         </div>
       )}
     </div>
   );
 }
 
-/** The snapshot panel: built with the screen, and again by itself when only the snapshot table changed. */
-function LiveSnapshotPanel({ state, isDarkMode }: { state: AmbulanceMapState; isDarkMode: boolean }) {
-  useListenable(state._snapshotVersion);
-  return <SnapshotPanel entries={state.snapshotEntries} tracked={state._ambulances} isDarkMode={isDarkMode} imageRoot={settings().nuvraImageBaseUrl} />;
-}
+/** The list panel over every ambulance of the table, in table order: rendered again at each table notice. */
+const LiveListPanel = memo(function LiveListPanel({ state, ListPanel, selectedId, isDarkMode }: { state: AmbulanceMapState; ListPanel: AmbulanceMapLayout['ListPanel']; selectedId: string | null; isDarkMode: boolean }) {
+  const version = useListenable(state.tableChanges);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const ambulances = useMemo(() => [...state._ambulances.values()].map((r) => new AmbulanceData(r)), [state, version]);
+  // One handler for the panel's life: the rows compare what they are handed.
+  const onSelect = useCallback((id: string) => state.toggleSelection(id), [state]);
+  return (
+    <CellErrorBoundary name={`${state.variant.tag} list panel`} resetKey={ambulances}>
+      <ListPanel ambulances={ambulances} selectedId={selectedId} onSelect={onSelect} isDarkMode={isDarkMode} />
+    </CellErrorBoundary>
+  );
+});
+
+/** The selected ambulance's information panel, while the table holds it: rendered again when its record changed. */
+const LiveInfoPanel = memo(function LiveInfoPanel({ state, layout, selectedId, isDarkMode }: { state: AmbulanceMapState; layout: AmbulanceMapLayout; selectedId: string | null; isDarkMode: boolean }) {
+  useListenable(state.tableChanges);
+  const selected = selectedId === null ? null : (state._ambulances.get(selectedId) ?? null);
+  if (!selected) return null;
+  return (
+    <div style={{ position: 'absolute', left: INFO_PANEL_LEFT, right: layout.infoPanelRight, bottom: 30, zIndex: 600 }}>
+      <CellErrorBoundary name={`${state.variant.tag} info panel`} resetKey={selected}>
+        <InfoPanelOf record={selected} InfoPanel={layout.InfoPanel} onClose={() => state.clearSelection()} isDarkMode={isDarkMode} />
+      </CellErrorBoundary>
+    </div>
+  );
+});
+
+/** The information panel of one record, built again only for another record or theme. */
+const InfoPanelOf = memo(
+  function InfoPanelOf({ record, InfoPanel, onClose, isDarkMode }: { record: AmbulanceRecord; InfoPanel: AmbulanceMapLayout['InfoPanel']; onClose: () => void; isDarkMode: boolean }) {
+    return <InfoPanel data={new AmbulanceData(record)} eta={calculateETA(record)} distance={calculateDistance(record)} onClose={onClose} isDarkMode={isDarkMode} />;
+  },
+  (a, b) => a.record === b.record && a.InfoPanel === b.InfoPanel && a.isDarkMode === b.isDarkMode,
+);
 
 /**
- * The tiled-map markers of the marker table: the drawn ambulance marker (name and speed pill over
- * its turned image) keyed by id, position, rotation and rounded speed; the default marker for
- * hospitals and landmarks. Conversions are kept per marker and record, so an unchanged marker
- * is handed back as it was and the map's marker canvas is not painted again for it.
+ * The snapshot panel: rendered again when the snapshot table changed, and at the tables' notices,
+ * where only the cards whose tracked ambulance changed render again.
  */
-function useOsmMarkers(state: AmbulanceMapState): OSMMarker[] {
-  const cache = useMemo(() => new WeakMap<GoogleMarker, { record: AmbulanceRecord | undefined; heading: number | undefined; osm: OSMMarker }>(), []);
-  const drawings = useMemo(() => new Map<string, { sig: string; drawn: DrawnMarker }>(), []);
-  const logged = useRef(new Set<string>()).current;
-  const fresh: GoogleMarker[] = [];
-  const out: OSMMarker[] = [];
-  for (const m of state._markers.values()) {
-    const record = state._ambulances.get(m.markerId);
-    const heading = state._drawnHeadings.get(m.markerId);
-    const hit = cache.get(m);
-    if (hit && hit.record === record && hit.heading === heading) {
-      out.push(hit.osm);
-      continue;
-    }
-    if (state.variant.logBuilds && !logged.has(m.markerId)) fresh.push(m);
-    const osm = record
-      ? OSMMarker.fromGoogleMarker(m, tiledAmbulanceMarker(drawings, record, heading ?? 0), `_${Math.round(new AmbulanceData(record).speed)}`, 72, 120)
-      : OSMMarker.fromGoogleMarker(m, MapConversionUtils.createAmbulanceMarkerWidget(), '', 48, 48);
-    cache.set(m, { record, heading, osm });
-    out.push(osm);
-  }
-  if (drawings.size > state._markers.size) for (const id of [...drawings.keys()]) if (!state._markers.has(id)) drawings.delete(id);
-  // Each marker's conversion line, the first time it is converted.
-  useEffect(() => {
-    for (const m of fresh) {
-      if (logged.has(m.markerId)) continue;
-      logged.add(m.markerId);
-      log(`🗺️ ${state.variant.tag} _convertToOSM: id=${m.markerId} pos=(${m.position.latitude}, ${m.position.longitude})`);
-    }
-  });
-  return out;
-}
-
-/** The pill of the map screens' tiled markers: bold 10 px in the default face, 7 px across and 1 px down. */
-const TILED_PILL: DrawnPillStyle = {
-  color: 0xcc000000,
-  radius: 10,
-  padX: 7,
-  padY: 1,
-  gap: 4,
-  maxWidth: 120,
-  fontSize: 10,
-  fontWeight: 700,
-  fontFamily: 'sans-serif',
-  nameColor: 0xffffffff,
-  spaceBelow: 4,
-};
-
-/**
- * The tiled-map marker of an ambulance: a dark name and speed pill over its 48-px image turned by
- * the heading (no image when the app has no such file). The drawing is kept per marker while what
- * it shows is the same.
- */
-function tiledAmbulanceMarker(drawings: Map<string, { sig: string; drawn: DrawnMarker }>, record: AmbulanceRecord, heading: number): DrawnMarker {
-  const id = new AmbulanceData(record).id;
-  const name = AmbulanceDataHelper.getAmbulanceName(record);
-  const speed = AmbulanceDataHelper.formatSpeed(record);
-  const zoneColor = pillZoneColor(AmbulanceDataHelper.getSpeedZoneName(record));
-  const url = imageAssetUrl(ambulanceMapMarkerPngPath(record));
-  const sig = JSON.stringify([name, speed, zoneColor, url, heading]);
-  const kept = drawings.get(id);
-  if (kept && kept.sig === sig) return kept.drawn;
-  const drawn = new DrawnMarker(name, speed, zoneColor, TILED_PILL, url, 48, heading);
-  drawings.set(id, { sig, drawn });
-  return drawn;
-}
+const LiveSnapshotPanel = memo(function LiveSnapshotPanel({ state, isDarkMode }: { state: AmbulanceMapState; isDarkMode: boolean }) {
+  const snapshots = useListenable(state._snapshotVersion);
+  const tables = useListenable(state.tableChanges);
+  return (
+    <CellErrorBoundary name={`${state.variant.tag} snapshot panel`} resetKey={`${snapshots}/${tables}`}>
+      <SnapshotPanel entries={state.snapshotEntries} tracked={state._ambulances} isDarkMode={isDarkMode} imageRoot={settings().nuvraImageBaseUrl} />
+    </CellErrorBoundary>
+  );
+});
 
 // -----------------------------------------------------------------------------------------------
 // Overlay markers over a Google map
 
 function OverlayMarkers({ state }: { state: AmbulanceMapState }) {
+  useListenable(state.tableChanges);
   const size = state._mapSize;
   if (state._screenPositions.size === 0 || size.width === 0 || size.height === 0) return null;
   const a = 3 * markerDisplaySize(state._currentZoom, state._ambulanceMarkerCount);

@@ -8,6 +8,7 @@ import { fetchHeaderHospitals } from './default_deps';
 import { FetchStub, type StubAnswer } from '../../testing/fetch_stub';
 import type { LatLng, LatLngBounds, MapCameraController } from '../../widgets/map/map_types';
 import { AmbulanceRecord } from '../../models/ambulance_record';
+import { TiledMapMarkers } from './tiled_markers';
 
 /** A camera over a fixed visible region that records its moves. */
 function fakeCamera(region: LatLngBounds = { southWest: { latitude: 0, longitude: 0 }, northEast: { latitude: 1, longitude: 1 } }) {
@@ -229,9 +230,12 @@ describe('ambulance load and its filter', () => {
       tracking.ambulances = fleet;
       const s = await start(CCC_AUTH, variant);
       tracking.ambulances = [...fleet].reverse().map((r) => ({ ...r, location: [(r.location as number[])[0]! + 0.01, 13.8] }));
+      // The screen's builds and the notices of the tables' views (list, panels, map markers).
       let builds = 0;
       s.addListener(() => builds++);
+      s.tableChanges.addListener(() => builds++);
       await s._loadAmbulances();
+      await settle();
       const keys = [...s._markers.keys()];
       const positions = keys.map((k) => s._markers.get(k)!.position.latitude);
       s.unmount();
@@ -239,6 +243,7 @@ describe('ambulance load and its filter', () => {
     };
     const one = await buildsOfReload(1);
     const many = await buildsOfReload(30);
+    expect(one.builds).toBeGreaterThan(0);
     expect(many.builds).toBe(one.builds);
     expect(many.positions).toEqual(Array(30).fill(13.8));
     // Map tracking refills the table in the list's order; the command centre keeps its own.
@@ -467,6 +472,147 @@ describe('live updates', () => {
     answer({ _id: 'op1', type: 'EMS', state: 5 });
     await settle();
     expect(s._ambulances.get('a1')!.requestId).toBeNull();
+    s.unmount();
+  });
+});
+
+describe('what a flush tells the views', () => {
+  const send = (u: R) => tracking.ambulanceUpdates.add(u);
+  const fleet = () => [amb('a1', 'h1'), amb('a2', 'h1', 100.6, 13.8), amb('a3', 'h1', 100.7, 13.9)];
+
+  /** The screen's builds and the table notices (with the ids each told) while `act` runs. */
+  async function notices(s: AmbulanceMapState, act: () => Promise<void>) {
+    const told: string[][] = [];
+    let builds = 0;
+    const onBuild = () => builds++;
+    const onTables = () => told.push([...s.tableChanges.keys].sort());
+    s.addListener(onBuild);
+    s.tableChanges.addListener(onTables);
+    await act();
+    await settle();
+    s.removeListener(onBuild);
+    s.tableChanges.removeListener(onTables);
+    return { builds, told };
+  }
+
+  it.each<[string, R[], string[]]>([
+    ['a move of one of three', [{ _id: 'a2', location: [100.61, 13.8], speed: 40, isOnline: true }], ['a2']],
+    ['a new speed text without a move', [{ _id: 'a1', location: [100.5, 13.7], speed: 55, isOnline: true }], ['a1']],
+    ['an update without location', [{ _id: 'a3', requestId: { _id: 'op9', type: 'EMS' }, isOnline: true }], ['a3']],
+    ['an ambulance going off line', [{ _id: 'a1', isOnline: false }], ['a1']],
+    [
+      'two ambulances, one of them twice',
+      [
+        { _id: 'a1', location: [100.51, 13.7], speed: 40, isOnline: true },
+        { _id: 'a3', location: [100.71, 13.9], speed: 40, isOnline: true },
+        { _id: 'a1', location: [100.52, 13.7], speed: 40, isOnline: true },
+      ],
+      ['a1', 'a3'],
+    ],
+  ])('%s: one table notice naming what changed, and no build of the screen', async (_n, updates, ids) => {
+    tracking.ambulances = fleet();
+    const s = await start(CCC_AUTH);
+    const seen = await notices(s, async () => {
+      updates.forEach(send);
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    expect(seen).toEqual({ builds: 0, told: [ids] });
+    s.unmount();
+  });
+
+  it('a mission whose details arrive is stored as a new record and told, so views that compare records show it', async () => {
+    tracking.ambulances = [amb('a1', 'h1', 100.5, 13.7, { requestId: { _id: 'op1', type: 'EMS' } })];
+    const s = await start(CCC_AUTH);
+    let answer: (r: R) => void = () => {};
+    tracking.getRequestDetails = () => new Promise<R>((r) => (answer = r));
+    send({ _id: 'a1', requestId: 'op1', isOnline: true });
+    await vi.advanceTimersByTimeAsync(200);
+    await settle();
+    const before = s._ambulances.get('a1');
+    const seen = await notices(s, async () => answer({ _id: 'op1', type: 'EMS', state: 5 }));
+    expect(seen.told).toEqual([['a1']]);
+    expect(s._ambulances.get('a1')).not.toBe(before);
+    expect(s._ambulances.get('a1')!.requestId).toEqual({ _id: 'op1', type: 'EMS', state: 5 });
+    s.unmount();
+  });
+});
+
+describe('tiled markers', () => {
+  const send = (u: R) => tracking.ambulanceUpdates.add(u);
+  const fleet = () => [amb('a1', 'h1'), amb('a2', 'h1', 100.6, 13.8), amb('a3', 'h1', 100.7, 13.9)];
+
+  async function withMarkers(variant: AmbulanceMapVariant = CCC_VARIANT) {
+    tracking.ambulances = fleet();
+    tracking.hospitals = [{ _id: 'h1', name: 'H1', coordinates: { latitude: 13.5, longitude: 100.2 } }];
+    const s = await start(CCC_AUTH, variant);
+    const t = new TiledMapMarkers(s);
+    t.start();
+    await settle();
+    const told: string[][] = [];
+    t.feed.changes.addListener(() => told.push([...t.feed.changes.keys].sort()));
+    return { s, t, told };
+  }
+
+  /** The feed's markers by id, with the key each is drawn under. */
+  const held = (t: TiledMapMarkers) => Object.fromEntries([...t.feed.values()].map((m) => [m.id, m.layerKey] as const));
+
+  it('holds every marker of the table, and a flush hands the map only the markers it changed', async () => {
+    const { s, t, told } = await withMarkers();
+    expect(Object.keys(held(t)).sort()).toEqual(['a1', 'a2', 'a3', 'hospital_h1']);
+    const a1 = t.feed.get('a1');
+    const drawnA2 = t.feed.get('a2')!.child;
+    send({ _id: 'a2', location: [100.61, 13.8], speed: 40, isOnline: true });
+    await vi.advanceTimersByTimeAsync(200);
+    await settle();
+    expect(told).toEqual([['a2']]);
+    expect(held(t).a2).toBe('a2_13.8_100.61_0.0_40');
+    // What a2 draws did not change, only where: the same drawing; a1 was not touched at all.
+    expect(t.feed.get('a2')!.child).toBe(drawnA2);
+    expect(t.feed.get('a1')).toBe(a1);
+    t.stop();
+    s.unmount();
+  });
+
+  it.each<[string, AmbulanceMapVariant]>([
+    ['command centre', CCC_VARIANT],
+    ['map tracking', MAP_TRACKING_VARIANT],
+  ])('a %s reload and an ambulance going off line leave the feed holding exactly the marker table', async (_n, variant) => {
+    const { s, t } = await withMarkers(variant);
+    tracking.ambulances = [amb('a3', 'h1', 100.71, 13.9), amb('a1', 'h1'), amb('a4', 'h1', 100.8, 14)];
+    await s._loadAmbulances();
+    send({ _id: 'a1', isOnline: false });
+    await vi.advanceTimersByTimeAsync(200);
+    await settle();
+    const table = Object.fromEntries([...s._markers.values()].map((m) => [m.markerId, m.position.latitude] as const));
+    expect(table).toEqual({ hospital_h1: 13.5, a3: 13.9, a4: 14 });
+    expect(Object.keys(held(t)).sort()).toEqual(['a3', 'a4', 'hospital_h1']);
+    expect(held(t).a4).toBe('a4_14.0_100.8_0.0_40');
+    t.stop();
+    s.unmount();
+  });
+
+  it('prints each marker\'s conversion line once, and the build lines once per change of the counts', async () => {
+    const { s, t } = await withMarkers();
+    send({ _id: 'a1', location: [100.51, 13.7], speed: 40, isOnline: true });
+    await vi.advanceTimersByTimeAsync(200);
+    send({ _id: 'a5', hospitalId: 'h1', location: [100.9, 14.1], speed: 10, isOnline: true });
+    await vi.advanceTimersByTimeAsync(200);
+    await settle();
+    t.logBuild();
+    expect(logs.filter((l) => l.includes('_convertToOSM: id=a1'))).toHaveLength(1);
+    expect(logs.filter((l) => l.includes('_convertToOSM: id=a5'))).toEqual(['🗺️ [CCC] _convertToOSM: id=a5 pos=(14.1, 100.9)']);
+    expect(logs.filter((l) => l.includes('_buildMap'))).toEqual([
+      '🗺️ [CCC] _buildMap: _markers=4, _ambulances=3, supportsGM=false',
+      '🗺️ [CCC] _buildMap: _markers=5, _ambulances=4, supportsGM=false',
+    ]);
+    t.stop();
+    s.unmount();
+  });
+
+  it('stops following the table when stopped', async () => {
+    const { s, t } = await withMarkers();
+    t.stop();
+    expect(s.tableChanges.listenerCount).toBe(0);
     s.unmount();
   });
 });

@@ -5,9 +5,13 @@
  * the live-update pipeline, the header's names and clock, the selection and the camera fits.
  *
  * The view (ambulance_map_screen.tsx) renders its fields; everything here is tested without a DOM.
+ * Changes of the ambulance and marker tables are told through `tableChanges`, not by a build of the
+ * screen: the list, the panels and the map's markers follow them, each re-reading only what it
+ * shows, so that a flush of live updates costs what it changed.
  */
 import { WidgetState } from '../../core/widget_state';
 import { ValueNotifier } from '../../core/value_notifier';
+import { KeyedChanges } from '../../core/keyed_changes';
 import type { Subscription } from '../../core/broadcast';
 import { log } from '../../core/log';
 import { errText } from '../../core/errors';
@@ -27,7 +31,7 @@ import { ambulanceMapHeading } from './marker_rules';
 import { headerNameSource, readMapSession, requestedHeaderName } from './map_session';
 import { ambulanceHospitalNames, fillRequestDetails, hasHospitalScope, inUserHospitals, landmarkMarkers, onlineAmbulanceIds, onlineSnapshots, readHospitals, registerBoxIds, type HospitalScope } from './map_loads';
 import { ensureVisible, fitGoogleMarkers, fitTiledMarkers, screenPositions } from './map_fits';
-import { isAmbulanceMarkerKey, MarkerTable } from './map_types';
+import { isAmbulanceMarkerKey, MarkerTable, ReportingTable } from './map_types';
 import { snapshotEntries, snapshotKey } from './panel_readers';
 
 
@@ -68,8 +72,13 @@ export class AmbulanceMapState extends WidgetState {
   _appVersion = '';
 
   // Tables
-  readonly _ambulances = new Map<string, Rec>();
-  readonly _markers = new MarkerTable();
+  /**
+   * The ids whose ambulance record or marker changed, told once after each burst (a flush, a load).
+   * The screen's build does not follow the tables: what shows them listens here.
+   */
+  readonly tableChanges = new KeyedChanges();
+  readonly _ambulances = new ReportingTable<Rec>((id) => this.tableChanges.mark(id));
+  readonly _markers = new MarkerTable((id) => this.tableChanges.mark(id));
   readonly _boxIdAliases = new Map<string, string>();
   readonly _hospitalNameLookup = new Map<string, string>();
   _isLoadingAmbulances = false;
@@ -300,33 +309,30 @@ export class AmbulanceMapState extends WidgetState {
       await fillRequestDetails(service, kept);
       const online = onlineAmbulanceIds(kept);
       if (!this.mounted) return;
-      this.setState(() => {
-        if (this.variant.reloadKeepsOrder) {
-          for (const id of [...this._ambulances.keys()]) {
-            if (!online.has(id)) {
-              this._ambulances.delete(id);
-              this._markers.delete(id);
-            }
+      // The table and then the markers of a load, in table order, told to their views in one
+      // notice after the load (the screen itself shows neither): a build per marker would render
+      // the whole screen once for each of hundreds of ambulances, inside one task and with no
+      // frame painted between them.
+      if (this.variant.reloadKeepsOrder) {
+        for (const id of [...this._ambulances.keys()]) {
+          if (!online.has(id)) {
+            this._ambulances.delete(id);
+            this._markers.delete(id);
           }
-        } else {
-          this._ambulances.clear();
-          for (const k of [...this._markers.keys()]) if (isAmbulanceMarkerKey(k)) this._markers.delete(k);
         }
-        this._boxIdAliases.clear();
-        for (const r of kept) {
-          const d = new AmbulanceData(r);
-          if (d.id === '' || !d.isEffectivelyOnline) continue;
-          this._ambulances.set(d.id, { ...r });
-          registerBoxIds(this._boxIdAliases, r, d.id);
-        }
-      });
-      // The markers of a load are made one after another, in table order, and shown by one build:
-      // a build per marker renders the whole screen once for each of hundreds of ambulances,
-      // inside one task and with no frame painted between them.
+      } else {
+        this._ambulances.clear();
+        for (const k of [...this._markers.keys()]) if (isAmbulanceMarkerKey(k)) this._markers.delete(k);
+      }
+      this._boxIdAliases.clear();
+      for (const r of kept) {
+        const d = new AmbulanceData(r);
+        if (d.id === '' || !d.isEffectivelyOnline) continue;
+        this._ambulances.set(d.id, { ...r });
+        registerBoxIds(this._boxIdAliases, r, d.id);
+      }
       let made = 0;
-      this.batchState(() => {
-        for (const r of [...this._ambulances.values()]) if (new AmbulanceData(r).location && this._storeMarker(r)) made++;
-      });
+      for (const r of [...this._ambulances.values()]) if (new AmbulanceData(r).location && this._storeMarker(r)) made++;
       if (made > 0) void this._updateScreenPositions();
       this._scheduleCameraFit();
       if (this._hospitalNames.length === 0 && this._ambulances.size > 0) {
@@ -367,29 +373,24 @@ export class AmbulanceMapState extends WidgetState {
       if (m) next.push([id, m.marker, m.heading]);
     }
     if (!this.mounted) return;
-    this.setState(() => {
-      for (const k of [...this._markers.keys()]) if (isAmbulanceMarkerKey(k)) this._markers.delete(k);
-      for (const [id, marker, heading] of next) {
-        this._markers.set(id, marker);
-        this._drawnHeadings.set(id, heading);
-      }
-    });
+    for (const k of [...this._markers.keys()]) if (isAmbulanceMarkerKey(k)) this._markers.delete(k);
+    for (const [id, marker, heading] of next) {
+      this._drawnHeadings.set(id, heading);
+      this._markers.set(id, marker);
+    }
   }
 
   async _createMarker(r: Rec): Promise<void> {
     if (this._storeMarker(r)) void this._updateScreenPositions();
   }
 
-  /** Makes and stores the marker of an ambulance with a position (with a rebuild); false when it has none. */
+  /** Makes and stores the marker of an ambulance with a position (told to the tables' views); false when it has none. */
   private _storeMarker(r: Rec): boolean {
     const id = new AmbulanceData(r).id;
     const made = this._ambulanceMarker(id, r);
     if (!made || !this.mounted) return false;
-    const { marker, heading } = made;
-    this.setState(() => {
-      this._markers.set(id, marker);
-      this._drawnHeadings.set(id, heading);
-    });
+    this._drawnHeadings.set(id, made.heading);
+    this._markers.set(id, made.marker);
     return true;
   }
 
@@ -479,8 +480,9 @@ export class AmbulanceMapState extends WidgetState {
     if (!this.mounted) return;
     const batch = [...this._pendingUpdates.values()];
     this._pendingUpdates.clear();
-    this.batchState(() => batch.forEach((u) => this._processUpdate(u)));
-    // Pending snapshot changes are shown by the same build: one frame for markers, list and panel.
+    // The tables tell their views once, after the flush, which ambulances it changed.
+    for (const u of batch) this._processUpdate(u);
+    // Pending snapshot changes are shown by the same render: one frame for markers, list and panel.
     this._snapshotDebounce.flush();
   }
 
@@ -489,10 +491,8 @@ export class AmbulanceMapState extends WidgetState {
     if (id === '') return;
     if (saysOffline(u)) {
       if (this._ambulances.has(id) || this._markers.has(id)) {
-        this.setState(() => {
-          this._ambulances.delete(id);
-          this._markers.delete(id);
-        });
+        this._ambulances.delete(id);
+        this._markers.delete(id);
         this._updateMarkerCount();
       }
       return;
@@ -501,12 +501,10 @@ export class AmbulanceMapState extends WidgetState {
     if (!takesTrackingUpdate(this._scope, u, stored)) return;
     const { record, refreshRequest } = mergeTrackingUpdate(stored, u, this.deps.now());
     if (refreshRequest !== null) void this._ensureRequestIdPopulated(record, refreshRequest);
+    // Told to the list, the panels and the marker of this ambulance (the tables' rebuild).
     this._ambulances.set(id, record);
     const at = new AmbulanceData(u).location;
-    if (!at) {
-      this.setState();
-      return;
-    }
+    if (!at) return;
     const before = this._markers.get(id);
     const moved = markerMoved(before, at);
     const speedText = AmbulanceDataHelper.formatSpeed(record);
@@ -519,8 +517,6 @@ export class AmbulanceMapState extends WidgetState {
         const only = this._ambulanceMarkerCount === 1 ? this._markers.get(id) : undefined;
         if (before && only) void this._ensureVisible(only.position);
       });
-    } else {
-      this.setState();
     }
   }
 
@@ -534,8 +530,8 @@ export class AmbulanceMapState extends WidgetState {
       record.requestId = op;
       const id = textForm(record._id) ?? '';
       const entry = this._ambulances.get(id);
-      if (entry && entry.requestId !== null) entry.requestId = op;
-      if (this.mounted) this.setState();
+      // Stored as a new record, not changed in place: the rows and panels compare records.
+      if (entry && entry.requestId !== null && this.mounted) this._ambulances.set(id, { ...entry, requestId: op });
     } catch {
       // The next try comes with a later update.
     }
@@ -679,6 +675,7 @@ export class AmbulanceMapState extends WidgetState {
     this._themeService.dispose();
     this._currentTimeNotifier.dispose();
     this._snapshotVersion.dispose();
+    this.tableChanges.dispose();
     this._updateDebounce.cancel();
     this._snapshotDebounce.cancel();
     if (this._setupRetryTimer) clearTimeout(this._setupRetryTimer);

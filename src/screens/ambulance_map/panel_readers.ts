@@ -300,24 +300,31 @@ export function snapshotEntries(table: ReadonlyMap<string, Rec>): Rec[] {
   return named.map((e) => e.r);
 }
 
-/**
- * What a snapshot card reads: the snapshot record laid over the tracked record of the same
- * ambulance (by `_id`, else `boxId`); a tracked entry holding a record stays when the snapshot's
- * value for that key is not a record (a populated mission survives a bare mission id).
- */
-export function mergeSnapshotWithTracked(snap: Rec, tracked: ReadonlyMap<string, Rec>): Rec {
+/** The tracked record of a snapshot's ambulance (by `_id`, else `boxId`), or none. */
+export function trackedRecordOf(snap: Rec, tracked: ReadonlyMap<string, Rec>): Rec | undefined {
   const id = textForm(snap._id) ?? textForm(snap.boxId) ?? '';
   const box = textForm(snap.boxId) ?? '';
   let t: Rec | undefined = id ? tracked.get(id) : undefined;
   if (!t && box) t = tracked.get(box);
   if (!t && (id || box)) {
     for (const r of tracked.values()) {
-      if ((id && textForm(r._id) === id) || (box && textForm(r.boxId) === box)) {
-        t = r;
-        break;
-      }
+      if ((id && textForm(r._id) === id) || (box && textForm(r.boxId) === box)) return r;
     }
   }
+  return t;
+}
+
+/**
+ * What a snapshot card reads: the snapshot record laid over the tracked record of the same
+ * ambulance (`trackedRecordOf`); a tracked entry holding a record stays when the snapshot's
+ * value for that key is not a record (a populated mission survives a bare mission id).
+ */
+export function mergeSnapshotWithTracked(snap: Rec, tracked: ReadonlyMap<string, Rec>): Rec {
+  return mergeSnapshotOver(snap, trackedRecordOf(snap, tracked));
+}
+
+/** The snapshot record laid over a tracked record (the snapshot itself without one). */
+export function mergeSnapshotOver(snap: Rec, t: Rec | undefined): Rec {
   if (!t) return snap;
   const merged: Rec = { ...t };
   for (const [k, v] of Object.entries(snap)) {

@@ -16,13 +16,14 @@ import {
   displayText,
   etaBorderColor,
   etaValue,
-  mergeSnapshotWithTracked,
+  mergeSnapshotOver,
   monitorIconPath,
   nameColor,
   snapRouteText,
   snapTypeIconPath,
   speedBorderColor,
   speedValue,
+  trackedRecordOf,
 } from './panel_readers';
 import { boxText } from '../../core/box_text';
 
@@ -76,8 +77,9 @@ function TypeIcon({ type }: { type: string | null }) {
   return <AssetImage path={snapTypeIconPath(type)} size={22} fallback={<span style={{ width: 22, height: 22, flex: 'none' }} />} />;
 }
 
-const SnapshotCard = memo(function SnapshotCard({ snap, merged, isDarkMode, imageRoot }: { snap: AmbulanceRecord; merged: AmbulanceRecord; isDarkMode: boolean; imageRoot: string }) {
-  const d = new AmbulanceData(merged);
+/** A card renders again only when its snapshot record or the tracked record under it changed. */
+const SnapshotCard = memo(function SnapshotCard({ snap, tracked, isDarkMode, imageRoot }: { snap: AmbulanceRecord; tracked: AmbulanceRecord | undefined; isDarkMode: boolean; imageRoot: string }) {
+  const d = new AmbulanceData(mergeSnapshotOver(snap, tracked));
   const theme = AppMapTheme.of(isDarkMode);
   const monitor = monitorIconPath(d);
   const stateIcon = OperationStatusHelper.stateIconPath(d.operationState);
@@ -127,7 +129,7 @@ function CardList({ entries, tracked, isDarkMode, imageRoot }: { entries: readon
           const snap = entries[i]!;
           return (
             <div key={textForm(snap._id) ?? textForm(snap.boxId) ?? textForm(snap.code) ?? ''} style={{ position: 'absolute', left: 0, right: 0, top: i * CARD_PITCH }}>
-              <SnapshotCard snap={snap} merged={mergeSnapshotWithTracked(snap, tracked)} isDarkMode={isDarkMode} imageRoot={imageRoot} />
+              <SnapshotCard snap={snap} tracked={trackedRecordOf(snap, tracked)} isDarkMode={isDarkMode} imageRoot={imageRoot} />
             </div>
           );
         })}
