@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeyedChanges } from './keyed_changes';
 
 /** The keys of each notice of `changes`, as its listener read them. */
@@ -9,6 +9,10 @@ function record(changes: KeyedChanges) {
 }
 
 const tick = () => Promise.resolve();
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('KeyedChanges', () => {
   it.each<[string, string[][], string[][]]>([
@@ -37,6 +41,20 @@ describe('KeyedChanges', () => {
     await tick();
     await tick();
     expect(told).toEqual([['a'], ['b']]);
+  });
+
+  it('asks for its notice as browsers allow, calling queueMicrotask unbound', async () => {
+    const real = queueMicrotask;
+    // A browser's queueMicrotask throws "Illegal invocation" when called on another object.
+    vi.stubGlobal('queueMicrotask', function (this: unknown, fn: () => void) {
+      if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation');
+      real(fn);
+    });
+    const changes = new KeyedChanges();
+    const told = record(changes);
+    changes.mark('a');
+    await tick();
+    expect(told).toEqual([['a']]);
   });
 
   it('tells nothing once disposed, also what was marked before', async () => {

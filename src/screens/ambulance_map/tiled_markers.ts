@@ -7,6 +7,7 @@
  * drawing that shows the same keeps its `DrawnMarker`, so the map's canvas paints nothing for it.
  */
 import { log } from '../../core/log';
+import type { Subscription } from '../../core/broadcast';
 import { imageAssetUrl } from '../../assets/map_screen_assets';
 import { AmbulanceData } from '../../models/ambulance_data';
 import { AmbulanceDataHelper } from '../../models/ambulance_data_helper';
@@ -49,29 +50,27 @@ export class TiledMapMarkers {
   /** Markers whose conversion line was printed (once per marker). */
   private readonly logged = new Set<string>();
   private lastBuildCounts = '';
-  private started = false;
+  private following: Subscription | null = null;
 
   constructor(private readonly state: AmbulanceMapState) {}
 
   /** Converts every marker of the table, then follows the table's notices. */
   start(): void {
-    if (this.started) return;
-    this.started = true;
+    if (this.following) return;
+    this.following = this.feed.follow(this.state.tableChanges, this.state._markers.keys(), (id) => this.convert(id));
     this.state.tableChanges.addListener(this.onTables);
-    for (const id of this.state._markers.keys()) this.convert(id);
     this.logBuild();
   }
 
   stop(): void {
+    this.following?.cancel();
+    this.following = null;
     this.state.tableChanges.removeListener(this.onTables);
     this.converted.clear();
     this.feed.dispose();
   }
 
-  private readonly onTables = (): void => {
-    for (const id of this.state.tableChanges.keys) this.convert(id);
-    this.logBuild();
-  };
+  private readonly onTables = (): void => this.logBuild();
 
   /**
    * The map's build lines (command centre), once per change of what it holds: checked at every
@@ -88,18 +87,17 @@ export class TiledMapMarkers {
   }
 
   /** The tiled marker of one id as the tables hold it now, or none. */
-  private convert(id: string): void {
+  private convert(id: string): OSMMarker | undefined {
     const s = this.state;
     const m = s._markers.get(id);
     if (!m) {
       this.converted.delete(id);
-      this.feed.delete(id);
-      return;
+      return undefined;
     }
     const record = s._ambulances.get(id);
     const heading = s._drawnHeadings.get(id);
     const kept = this.converted.get(id);
-    if (kept && kept.marker === m && kept.record === record && kept.heading === heading) return;
+    if (kept && kept.marker === m && kept.record === record && kept.heading === heading) return kept.osm;
     if (s.variant.logBuilds && !this.logged.has(id)) {
       this.logged.add(id);
       log(`🗺️ ${s.variant.tag} _convertToOSM: id=${m.markerId} pos=(${m.position.latitude}, ${m.position.longitude})`);
@@ -115,7 +113,7 @@ export class TiledMapMarkers {
       osm = OSMMarker.fromGoogleMarker(m, MapConversionUtils.createAmbulanceMarkerWidget(), '', 48, 48);
     }
     this.converted.set(id, { marker: m, record, heading, osm, sig });
-    this.feed.set(osm);
+    return osm;
   }
 }
 

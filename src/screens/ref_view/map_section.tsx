@@ -1,14 +1,18 @@
 /**
  * The referral view's live map: the Google map (its own dark style, toolbar on, taps ignored) where
  * the TV has one, otherwise the dark-grey tiled map, with one marker per ambulance of the map
- * table; over an empty table the dark "no ambulances" panel. Renders again only on marker changes
- * and on the map choice.
+ * table; over an empty table the dark "no ambulances" panel. The Google map renders again on marker
+ * changes and on the map choice; the tiled map takes the changed markers from a feed without a
+ * render.
  */
-import { memo, useMemo } from 'react';
-import { useListenable } from '../../core/use_listenable';
+import { memo } from 'react';
+import { useListenable, useListenableValue } from '../../core/use_listenable';
 import { log } from '../../core/log';
-import { googleAmbulanceMarkers, osmAmbulanceMarkers } from '../../widgets/map/ambulance_markers';
+import { useOwned } from '../../core/widget_state';
+import type { Subscription } from '../../core/broadcast';
+import { googleAmbulanceMarkers, osmAmbulanceMarker } from '../../widgets/map/ambulance_markers';
 import { GoogleMapView } from '../../widgets/map/google_map_view';
+import { MarkerFeed } from '../../widgets/map/marker_feed';
 import type { OSMMarker } from '../../widgets/map/osm_marker';
 import { TiledMapView, useTiledMapController } from '../../widgets/map/tiled_map_view';
 import { NoAmbulancesMapPanel } from '../../widgets/wall_screen_states';
@@ -38,20 +42,53 @@ const REF_VIEW_MAP_STYLE = JSON.stringify([
 
 const onMarkerTap = (id: string) => log(`📍 Marker tapped: ${id}`);
 
+/** The tiled map's markers, kept in step with the marker table by its notices, one marker per changed id. */
+class TiledMarkers {
+  readonly feed = new MarkerFeed();
+  private readonly kept = new Map<string, { sig: string; marker: OSMMarker }>();
+  private following: Subscription | null = null;
+
+  constructor(private readonly state: _RefViewScreenState) {}
+
+  start(): void {
+    this.following ??= this.feed.follow(this.state.markerChanges, this.state._markers.keys(), (id) => this.convert(id));
+  }
+
+  stop(): void {
+    this.following?.cancel();
+    this.following = null;
+    this.feed.dispose();
+  }
+
+  private convert(id: string): OSMMarker | undefined {
+    const s = this.state;
+    const m = s._markers.get(id);
+    if (!m) {
+      this.kept.delete(id);
+      return undefined;
+    }
+    return osmAmbulanceMarker(m, {
+      recordOf: (k) => s._mapAmbulances.get(k),
+      rotationOf: (k) => s._markerRotations.get(k) ?? 0,
+      onTap: onMarkerTap,
+      gone: 'notAssigned',
+      kept: this.kept,
+    });
+  }
+}
+
 function TiledMap({ state }: { state: _RefViewScreenState }) {
   const controller = useTiledMapController(DEFAULT_CENTRE, DEFAULT_ZOOM);
-  const kept = useMemo(() => new Map<string, { sig: string; marker: OSMMarker }>(), []);
-  const markers = osmAmbulanceMarkers(state._markers.values(), {
-    recordOf: (id) => state._mapAmbulances.get(id),
-    rotationOf: (id) => state._markerRotations.get(id) ?? 0,
-    onTap: onMarkerTap,
-    gone: 'notAssigned',
-    kept,
-  });
-  return <TiledMapView controller={controller} isDarkMode={true} markers={markers} onFirstFrame={(c) => state._onOsmMapReady(c)} />;
+  const markers = useOwned(
+    () => new TiledMarkers(state),
+    (t) => t.start(),
+    (t) => t.stop(),
+  );
+  return <TiledMapView controller={controller} isDarkMode={true} markers={markers.feed} onFirstFrame={(c) => state._onOsmMapReady(c)} />;
 }
 
 function GoogleMap({ state }: { state: _RefViewScreenState }) {
+  useListenable(state.markerChanges);
   return (
     <GoogleMapView
       key="ref_view_map"
@@ -68,7 +105,7 @@ function GoogleMap({ state }: { state: _RefViewScreenState }) {
 }
 
 const RefViewMap = memo(function RefViewMap({ state, useGoogle }: { state: _RefViewScreenState; useGoogle: boolean }) {
-  useListenable(state.markerVersion);
+  useListenableValue(state.markerChanges, () => state._markers.size);
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#e0e0e0' }} data-role="map" data-map={useGoogle ? 'google' : 'tiled'} data-markers={state._markers.size}>
       {useGoogle ? <GoogleMap state={state} /> : <TiledMap state={state} />}

@@ -316,7 +316,7 @@ describe('referral view: live batches', () => {
       const { state } = setup({ mapList: async () => list });
       await started(state);
       let notices = 0;
-      state.markerVersion.addListener(() => notices++);
+      state.markerChanges.addListener(() => notices++);
       await state._loadMapData();
       await vi.advanceTimersByTimeAsync(0);
       const markers = state._markers.size;

@@ -34,6 +34,7 @@ import { applyMapMessage, applySnapshotMessage, mapLoadEntries, mergeSnapshotLoa
 import { DebouncedLoad } from './debounced_load';
 import { fitGoogleMap, fitTiledMap, panToKeepInView, PAN_EDGE_SHARE, SINGLE_MARKER_ZOOM } from './map_fits';
 import { KeyedBatch } from '../../core/keyed_batch';
+import { KeyedChanges } from '../../core/keyed_changes';
 import { DEFAULT_HOSPITAL_NAME, DEFAULT_USER_NAME, readRefViewSession, type RefViewScope } from '../../models/wall_session';
 import { AmbulanceTable } from '../../models/ambulance_table';
 import { RecordListIndex } from '../../models/record_list_index';
@@ -124,8 +125,6 @@ export class _RefViewScreenState extends WidgetState {
   _mapAmbulances = new AmbulanceTable();
   _markerHeadings = new Map<string, number>();
   _markerRotations = new Map<string, number>();
-  _markerVersion = 0;
-  private _markerNoticeDue = false;
   _isLoading = true;
   _errorMessage = '';
   _appVersion = '';
@@ -170,8 +169,13 @@ export class _RefViewScreenState extends WidgetState {
   _mapReady = false;
   _currentZoom = DEFAULT_ZOOM;
   _markerBitmapCache = new MarkerBitmapCache();
-  /** Bumped with every marker store and removal (the map section renders again on it alone). */
-  readonly markerVersion = new ValueNotifier<number>(0);
+  /**
+   * The ids whose marker or map record changed, told once per task after it (the map section
+   * listens to it alone, and the tiled map takes those markers only). A map load stores its
+   * hundreds of markers one after another inside one task, and a notice for each would hand the
+   * map every marker once per ambulance with no frame drawn in between.
+   */
+  readonly markerChanges = new KeyedChanges((tell) => this.later(0, tell));
 
   private readonly _onThemeChanged = () => {
     if (this.mounted) this.setState();
@@ -363,6 +367,7 @@ export class _RefViewScreenState extends WidgetState {
       const list = await service.getAmbulances(filterHospitalId);
       if (!this.mounted) return;
       const kept = mapLoadEntries(list, this.scope, (h) => log(`🚫 [REF_VIEW] Initial load - CCC User - ambulance filtered (hospital not in assigned list): ambulanceHospital=${h}`));
+      const before = [...this._markers.keys()];
       this.setState(() => {
         this._mapAmbulances = new AmbulanceTable();
         this._markers = new Map();
@@ -371,7 +376,7 @@ export class _RefViewScreenState extends WidgetState {
           if (id !== null) this._mapAmbulances.set(id, { ...r });
         }
       });
-      this._markersChanged();
+      this._markersChanged(...before, ...this._mapAmbulances.keys());
       log(`✅ [REF_VIEW] Loaded ${this._mapAmbulances.size} online ambulances for map`);
       this._networkRetry.reset();
       for (const [id, r] of [...this._mapAmbulances]) {
@@ -461,10 +466,12 @@ export class _RefViewScreenState extends WidgetState {
     if (outcome.kind === 'removed') {
       this._markers.delete(outcome.key);
       this._markerHeadings.delete(outcome.key);
-      this._markersChanged();
+      this._markersChanged(outcome.key);
       return;
     }
     if (outcome.kind !== 'stored' || !this.mounted) return;
+    // The tiled marker shows the record's name and speed, also before a report with a position.
+    this._markersChanged(outcome.key);
     this._updateMarker(outcome.key, outcome.record).catch((e) => log(`❌ [REF_VIEW] Error updating marker for ambulance ${outcome.key}: ${errText(e)}`));
   }
 
@@ -552,30 +559,21 @@ export class _RefViewScreenState extends WidgetState {
     if (!this.mounted || !this._mapAmbulances.has(id)) return;
     const before = this._markers.get(id);
     const [latitude, longitude] = clampPosition(pos[0], pos[1]);
-    // Only the map renders again for a marker (it listens to the marker version); the grid does not.
+    // Only the map hears of a marker (it listens to the marker changes); the grid does not.
     this._markers.set(id, { id, latitude, longitude, bitmap, title, snippet });
     this._markerRotations.set(id, drawn.heading);
     // An ambulance new on the map does not frame it anew: the view stays where the person sees it.
-    this._markersChanged();
+    this._markersChanged(id);
     const moved = before && (Math.abs(before.latitude - latitude) > PAN_MOVE_THRESHOLD || Math.abs(before.longitude - longitude) > PAN_MOVE_THRESHOLD);
     if (moved && this._markers.size === 1) {
       this._ensureMarkerVisible({ latitude, longitude }).catch((e) => log(`❌ [REF_VIEW] Error ensuring marker visible: ${errText(e)}`));
     }
   }
 
-  /**
-   * The map hears of marker changes once per task, after it: a map load stores its hundreds of
-   * markers one after another inside one task, and a notice for each would render the map (every
-   * marker of it) once per ambulance with no frame drawn in between.
-   */
-  private _markersChanged(): void {
-    this._markerVersion++;
-    if (this._markerNoticeDue || !this.mounted) return;
-    this._markerNoticeDue = true;
-    this.later(0, () => {
-      this._markerNoticeDue = false;
-      if (this.mounted) this.markerVersion.value = this._markerVersion;
-    });
+  /** The map hears of these ids with the next notice of `markerChanges`. */
+  private _markersChanged(...ids: string[]): void {
+    if (!this.mounted) return;
+    for (const id of ids) this.markerChanges.mark(id);
   }
 
   /** Pans the Google map to a lone ambulance that reached the outer tenth of the view or left it. */
@@ -619,7 +617,7 @@ export class _RefViewScreenState extends WidgetState {
     this._trackingService?.dispose();
     this._googleMapController = null;
     this._osmMapController = null;
-    this.markerVersion.dispose();
+    this.markerChanges.dispose();
     super.dispose();
   }
 }

@@ -157,31 +157,39 @@ interface OsmAmbulanceMarkerOptions {
 /** The tiled-map markers: keyed by what they draw, so an unchanged ambulance is left alone. */
 export function osmAmbulanceMarkers(markers: Iterable<AmbulanceMarker>, o: OsmAmbulanceMarkerOptions): OSMMarker[] {
   const kept = o.kept;
-  const out = [...markers].map((m) => {
-    const record = o.recordOf(m.id);
-    const rotation = o.rotationOf(m.id);
-    const speed = record ? AmbulanceDataHelper.formatSpeed(record) : '0 km/h';
-    const zone = record ? AmbulanceDataHelper.getSpeedZoneName(record) : 'Gray';
-    const name = record ? AmbulanceDataHelper.getAmbulanceName(record) : '';
-    const key = [m.id, realText(m.latitude), realText(m.longitude), realText(rotation), speed, zone, name, record ? '' : 'gone'].join('_');
-    const sig = kept ? `${key}\u0001${record ? markerSvgPath(record) : ''}\u0001${o.gone ?? ''}` : '';
-    const before = kept?.get(m.id);
-    if (before && before.sig === sig) return before.marker;
-    const marker = new OSMMarker(
-      m.id,
-      { latitude: m.latitude, longitude: m.longitude },
-      ambulanceMarkerDrawing(record, rotation, o.gone ?? 'disc'),
-      BOX_WIDTH,
-      BOX_HEIGHT,
-      key,
-      () => o.onTap(m.id),
-    );
-    kept?.set(m.id, { sig, marker });
-    return marker;
-  });
+  const out = [...markers].map((m) => osmAmbulanceMarker(m, o));
   if (kept && kept.size > out.length) {
     const ids = new Set(out.map((m) => m.id));
     for (const id of [...kept.keys()]) if (!ids.has(id)) kept.delete(id);
   }
   return out;
+}
+
+/**
+ * The tiled-map marker of one ambulance marker, keyed by what it draws: with `kept`, the marker of
+ * the previous call for its id when it draws the same (the caller drops what `kept` holds for
+ * markers that are gone).
+ */
+export function osmAmbulanceMarker(m: AmbulanceMarker, o: OsmAmbulanceMarkerOptions): OSMMarker {
+  const kept = o.kept;
+  const record = o.recordOf(m.id);
+  const rotation = o.rotationOf(m.id);
+  const speed = record ? AmbulanceDataHelper.formatSpeed(record) : '0 km/h';
+  const zone = record ? AmbulanceDataHelper.getSpeedZoneName(record) : 'Gray';
+  const name = record ? AmbulanceDataHelper.getAmbulanceName(record) : '';
+  const key = [m.id, realText(m.latitude), realText(m.longitude), realText(rotation), speed, zone, name, record ? '' : 'gone'].join('_');
+  const sig = kept ? `${key}\u0001${record ? markerSvgPath(record) : ''}\u0001${o.gone ?? ''}` : '';
+  const before = kept?.get(m.id);
+  if (before && before.sig === sig) return before.marker;
+  const marker = new OSMMarker(
+    m.id,
+    { latitude: m.latitude, longitude: m.longitude },
+    ambulanceMarkerDrawing(record, rotation, o.gone ?? 'disc'),
+    BOX_WIDTH,
+    BOX_HEIGHT,
+    key,
+    () => o.onTap(m.id),
+  );
+  kept?.set(m.id, { sig, marker });
+  return marker;
 }

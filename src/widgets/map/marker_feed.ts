@@ -7,6 +7,7 @@
  * Markers are kept in the order they came (a marker set again keeps its place); ids are unique.
  */
 import { KeyedChanges } from '../../core/keyed_changes';
+import type { Subscription } from '../../core/broadcast';
 import { DrawnMarker, MarkerImage, type OSMMarker } from './osm_marker';
 
 /** A marker whose picture is React content, rendered by the map's view into the marker's element. */
@@ -55,6 +56,25 @@ export class MarkerFeed {
     this.markers.delete(id);
     if (hasElementContent(before)) this._contentVersion++;
     this.changes.mark(id);
+  }
+
+  /**
+   * Keeps the feed in step with a keyed table of its owner: the markers of `ids` now, then at each
+   * notice of `changes` the markers of the ids it names; `convert` gives an id's marker as the table
+   * holds it (the marker it gave before when nothing it draws changed), or none when it has none.
+   */
+  follow(changes: KeyedChanges, ids: Iterable<string>, convert: (id: string) => OSMMarker | undefined): Subscription {
+    const apply = (id: string) => {
+      const m = convert(id);
+      if (m) this.set(m);
+      else this.delete(id);
+    };
+    for (const id of ids) apply(id);
+    const onChange = () => {
+      for (const id of changes.keys) apply(id);
+    };
+    changes.addListener(onChange);
+    return { cancel: () => changes.removeListener(onChange) };
   }
 
   dispose(): void {
