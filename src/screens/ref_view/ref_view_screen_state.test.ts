@@ -327,6 +327,24 @@ describe('referral view: live batches', () => {
     expect(await noticesOfLoad(30)).toEqual({ notices: 1, markers: 30 });
   });
 
+  it('tells the map which markers changed: a report its ambulance only, a load the ones it took away and brought', async () => {
+    let list = [amb('1'), amb('2', { location: [100.6, 13.8] }), amb('3', { location: [100.7, 13.9] })];
+    const { state, trackingStream } = setup({ mapList: async () => list });
+    await started(state);
+    const told: string[][] = [];
+    state.markerChanges.addListener(() => told.push([...state.markerChanges.keys].sort()));
+    trackingStream.add({ _id: '2', boxId: 'B2', isOnline: true, location: [100.61, 13.8], hospitalId: 'h1' });
+    await vi.advanceTimersByTimeAsync(150);
+    await flush();
+    await vi.advanceTimersByTimeAsync(0);
+    list = [amb('3', { location: [100.7, 13.9] }), amb('4', { location: [100.8, 14] })];
+    await state._loadMapData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(told).toEqual([['2'], ['1', '2', '3', '4']]);
+    expect([...state._markers.keys()].sort()).toEqual(['3', '4']);
+    state.unmount();
+  });
+
   it('keeps one marker per ambulance under one key, and an offline message takes it away', async () => {
     const { state, trackingStream } = setup();
     await started(state);
