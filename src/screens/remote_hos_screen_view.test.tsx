@@ -193,3 +193,31 @@ describe('the remote walking the grid', () => {
     expect(writes[0]).toBeGreaterThan(0);
   });
 });
+
+describe('the tiled map', () => {
+  it('takes marker changes at once after a quiet spell, and those of a busy one together at its end', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = await show([amb('1'), amb('2'), amb('3')]);
+      const onMap = () => Number(q('[data-role=map]')!.getAttribute('data-markers'));
+      const offline = async (id: string) =>
+        act(async () => {
+          t.state._handleTrackingUpdate({ boxId: `BOX${id}`, isOnline: false });
+          await flush();
+        });
+      // The markers of the load are made, flushed after a frame, and the spell is quiet again.
+      act(() => t.runFrames());
+      await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+      expect(onMap()).toBe(3);
+      await offline('1');
+      expect(onMap()).toBe(2);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(100)));
+      await offline('2');
+      expect(onMap()).toBe(2);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(150)));
+      expect(onMap()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

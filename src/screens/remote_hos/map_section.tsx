@@ -4,7 +4,8 @@
  * heading and carries its name and speed. The map view is made once; marker changes reach it as
  * new marker lists (the tiled map redraws only markers whose key changed).
  */
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import type { ChangeNotifier } from '../../core/change_notifier';
 import { useListenable } from '../../core/use_listenable';
 import { googleAmbulanceMarkers } from '../../widgets/map/ambulance_markers';
 import { GoogleMapView } from '../../widgets/map/google_map_view';
@@ -50,9 +51,47 @@ function GoogleMap({ state }: { state: _RemoteHosScreenState }) {
   );
 }
 
+/**
+ * The tiled map paints marker changes at most this often: handing it the markers at every frame's
+ * flush (a full fleet reports all the time) would walk the whole list for paintings that never come.
+ */
+export const TILED_MARKER_HANDOVER_MS = 250;
+
+/**
+ * Renders again on marker changes, at most once per `ms` (the first change of a quiet spell at
+ * once, later ones together at the end of the spell); the timer goes with the view.
+ */
+function useMarkerChanges(notifier: ChangeNotifier | null, ms: number): number {
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    if (!notifier) return;
+    let last = -Infinity;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const show = () => {
+      timer = null;
+      last = performance.now();
+      setVersion((v) => v + 1);
+    };
+    const onChange = () => {
+      if (timer !== null) return;
+      const wait = last + ms - performance.now();
+      if (wait <= 0) show();
+      else timer = setTimeout(show, wait);
+    };
+    notifier.addListener(onChange);
+    return () => {
+      notifier.removeListener(onChange);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [notifier, ms]);
+  return version;
+}
+
 /** Renders again on marker changes and on the map choice only (not with every card rebuild). */
 export const RemoteHosMap = memo(function RemoteHosMap({ state, useGoogle }: { state: _RemoteHosScreenState; useGoogle: boolean }) {
-  useListenable(state.markerVersion);
+  // The Google map takes each change as it comes; the tiled map paints them a few times a second.
+  useListenable(useGoogle ? state.markerVersion : null);
+  useMarkerChanges(useGoogle ? null : state.markerVersion, TILED_MARKER_HANDOVER_MS);
   const ref = useRef<HTMLDivElement>(null);
   // The card list may take more or less of the width once the monitors are known: frame the
   // ambulances again in the map's new size.
