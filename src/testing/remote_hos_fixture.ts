@@ -35,9 +35,9 @@ export const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-/** Lets a load's reply be applied: the wall reads it, builds and places its markers in tasks of their own. */
+/** Lets a load's reply be applied: the wall reads it, makes its table, builds and places its markers in tasks of their own. */
 export async function settleLoad(): Promise<void> {
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 4; i++) {
     await flush();
     // Synchronously, so that a task the reply queues from its continuation is due now, not a tick later.
     if (vi.isFakeTimers()) vi.advanceTimersByTime(0);

@@ -36,7 +36,7 @@ describe('loading', () => {
     t.state.unmount();
   });
 
-  it('reads a reply, builds the wall from it and starts its markers in three tasks', async () => {
+  it('reads a reply, makes its table, builds the wall from it and starts its markers in four tasks', async () => {
     const t = setup();
     t.state.mount();
     await t.answer(0, [amb('1')]);
@@ -44,12 +44,12 @@ describe('loading', () => {
     t.loads[1]!.resolve({ ambulances: [amb('1'), amb('2')], snapUrl: '' });
     const marked = t.bitmapCalls.length;
     const seen = [];
-    for (let task = 0; task < 3; task++) {
+    for (let task = 0; task < 4; task++) {
       await flush();
       seen.push([t.state._ambulances.size, t.bitmapCalls.length - marked]);
       vi.advanceTimersByTime(0);
     }
-    expect(seen).toEqual([[1, 0], [2, 0], [2, 2]]);
+    expect(seen).toEqual([[1, 0], [1, 0], [2, 0], [2, 2]]);
     t.state.unmount();
   });
 

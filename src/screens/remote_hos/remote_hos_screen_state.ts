@@ -285,13 +285,16 @@ export class _RemoteHosScreenState extends WidgetState {
       if (!service) throw new Error('no ambulance service');
       const reply = await service.getAmbulancesWithSnapshots();
       const list = reply?.ambulances ?? [];
-      // A full fleet's reply is read, the wall built from it and its markers placed in tasks of
-      // their own: in one they held the remote's keys and the platform's heartbeat for 30-50 ms.
+      // A full fleet's reply is read, its table made, the wall built from it and its markers
+      // placed in tasks of their own: in one they held the remote's keys and the platform's
+      // heartbeat for 30-50 ms.
+      await this._nextTask();
+      if (!this.mounted || seq < this._appliedLoadSeq) return;
+      const next = wallTableFromLoad(list, this.scope);
       await this._nextTask();
       if (!this.mounted || seq < this._appliedLoadSeq) return;
       this._appliedLoadSeq = seq;
       this.setState(() => {
-        const next = wallTableFromLoad(list, this.scope);
         this._ambulances = next;
         this._forgetMarkersNotIn(next);
         this._isLoading = false;
