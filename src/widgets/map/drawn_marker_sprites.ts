@@ -71,9 +71,17 @@ export interface PillLayout {
 
 /**
  * One line, left to right: the name, the gap, the detail, in padding; as narrow as its texts, at
- * most `maxWidth` wide, which the name gives up its end for (the detail is never cut).
+ * most `maxWidth` wide, which the name gives up its end for (the detail is never cut). `cut`
+ * answers `ellipsisCut` of the name (a caller may keep its answers).
  */
-export function pillLayout(name: string, detail: string, style: DrawnPillStyle, lineHeight: number, measure: Measure): PillLayout {
+export function pillLayout(
+  name: string,
+  detail: string,
+  style: DrawnPillStyle,
+  lineHeight: number,
+  measure: Measure,
+  cut: (name: string, width: number) => string = (n, w) => ellipsisCut(n, w, measure),
+): PillLayout {
   const height = lineHeight + 2 * style.padY;
   const detailWidth = measure(detail);
   const nameWidth = measure(name);
@@ -82,7 +90,7 @@ export function pillLayout(name: string, detail: string, style: DrawnPillStyle, 
     return { width: nameWidth + style.gap + detailWidth + 2 * style.padX, height, name, nameWidth, detailX: style.padX + nameWidth + style.gap };
   }
   const room = Math.max(0, inner - style.gap - detailWidth);
-  return { width: room + style.gap + detailWidth + 2 * style.padX, height, name: ellipsisCut(name, room, measure), nameWidth: room, detailX: style.padX + room + style.gap };
+  return { width: room + style.gap + detailWidth + 2 * style.padX, height, name: cut(name, room), nameWidth: room, detailX: style.padX + room + style.gap };
 }
 
 /** Where the pill's top-left corner and the icon's centre fall in a marker's box. */
@@ -238,6 +246,8 @@ export class LabelSprites {
   private readonly texts = new LruCache<Surface>(TEXT_FLOOR);
   private readonly pills = new LruCache<Surface>(TEXT_FLOOR);
   private readonly widths = new LruCache<number>(4 * TEXT_FLOOR);
+  /** Names as cut to a width, by font: a speed of another width is a new label, seldom a new cut. */
+  private readonly cuts = new LruCache<string>(TEXT_FLOOR);
   /**
    * Plans by pill style and texts: a marker's drawing is new at each of its reports, most often
    * with the texts of before or of another marker; its plan is then one look-up, not a layout.
@@ -265,6 +275,7 @@ export class LabelSprites {
     this.texts.limit = Math.max(TEXT_FLOOR, TEXTS_PER_MARKER * markers);
     this.widths.limit = Math.max(4 * TEXT_FLOOR, 4 * TEXTS_PER_MARKER * markers);
     this.planLimit = Math.max(TEXT_FLOOR, 2 * markers);
+    this.cuts.limit = Math.max(TEXT_FLOOR, 2 * markers);
     for (const plans of this.plans.values()) plans.limit = this.planLimit;
   }
 
@@ -295,7 +306,13 @@ export class LabelSprites {
       metrics = lineMetrics(ctx, style.fontSize);
       this.metrics.set(font, metrics);
     }
-    const layout = pillLayout(name, detail, style, metrics.lineHeight, (t) => this.width(ctx, font, t));
+    const measure = (t: string) => this.width(ctx, font, t);
+    const layout = pillLayout(name, detail, style, metrics.lineHeight, measure, (n, room) => {
+      const key = `${font}\u0001${room}\u0001${n}`;
+      let cut = this.cuts.get(key);
+      if (cut === undefined) this.cuts.set(key, (cut = ellipsisCut(n, room, measure)));
+      return cut;
+    });
     const pill = this.pill(style, layout, ratio);
     const shownName = this.text(ctx, font, style.nameColor, layout.name, metrics, ratio);
     const shownDetail = this.text(ctx, font, m.detailColor, detail, metrics, ratio);
