@@ -105,19 +105,21 @@ type LeafletInternals = {
 
 /**
  * The most a painting spends making new pictures (labels, turned icons) before it leaves the
- * rest for the next frame: the first painting of hundreds of markers, or a turn of the fleet,
- * would otherwise hold the page for a long task. A marker whose new pictures wait is painted as
- * it was meanwhile; one that had none yet is not painted yet.
+ * rest for another: the first painting of hundreds of markers, or a turn of the fleet, would
+ * otherwise hold the page for a long task. A marker whose new pictures wait is painted as it was
+ * meanwhile; one that had none yet is not painted yet. The pictures of one flush of reports
+ * (a few hundred markers' new speeds and turns) fit in it: a painting left over for them would
+ * paint every marker once more.
  */
-const PICTURE_BUDGET_MS = 8;
+const PICTURE_BUDGET_MS = 16;
 
 /** Side of the cells a painting of changes is cut into, in canvas pixels. */
 const DIRTY_CELL = 32;
 
 /**
  * A painting of changes clears and paints the whole canvas instead when it would paint more than
- * this share of the markers' pictures again (in a crowd around a hospital a few changes overlap
- * all the others), or the changes make more than `MAX_RECTS` rectangles.
+ * this share of the markers again (in a crowd around a hospital a few changes overlap all the
+ * others), or the changes make more than `MAX_RECTS` rectangles (a fleet that all reports).
  */
 const WHOLE_SHARE = 0.5;
 const MAX_RECTS = 48;
@@ -148,7 +150,8 @@ export class DrawnMarkerLayer extends L.Renderer {
   /** The rectangles of a painting of changes (x, y, width, height), kept from one painting to the next. */
   private readonly rects: number[] = [];
   private readonly keepRect = (x: number, y: number, w: number, h: number) => {
-    this.rects.push(x, y, w, h);
+    // One past the most is enough to tell that the whole canvas is painted instead.
+    if (this.rects.length <= 4 * MAX_RECTS) this.rects.push(x, y, w, h);
   };
 
   constructor(frames: FrameScheduler = animationFrames) {
@@ -509,16 +512,17 @@ export class DrawnMarkerLayer extends L.Renderer {
     if (!this.whole) {
       if (this.dirty.count === 0) return;
       this.dirty.forEachRect(this.keepRect);
-      // What painting the rectangles would cost, in pictures, against painting all.
-      let pictures = 0;
-      let all = 0;
-      for (let i = 0; i < list.length; i++) {
-        const s = list[i]!.shown!;
-        if (s.x1 <= s.x0 || !s.look) continue;
-        all++;
-        for (let r = 0; r < rects.length; r += 4) if (overlaps(s, rects, r)) pictures++;
+      if (rects.length / 4 > MAX_RECTS) this.whole = true;
+      else {
+        // What painting the rectangles would cost, in markers painted, against painting all.
+        const limit = WHOLE_SHARE * list.length;
+        let painted = 0;
+        for (let i = 0; i < list.length && painted <= limit; i++) {
+          const s = list[i]!.shown!;
+          if (s.look) for (let r = 0; r < rects.length; r += 4) if (overlaps(s, rects, r)) painted++;
+        }
+        if (painted > limit) this.whole = true;
       }
-      if (rects.length / 4 > MAX_RECTS || pictures > WHOLE_SHARE * all) this.whole = true;
     }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     if (this.whole) {
