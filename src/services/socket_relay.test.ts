@@ -461,6 +461,31 @@ describe('the page\'s socket worker', () => {
     expect(gaveUp).toEqual([true]);
   });
 
+  it.each([
+    ['before the connection was opened and while it was being made', [], [['updateCurrentPage', { p: 1 }], ['authenticate', { u: 1 }]]],
+    ['after the connection dropped, not what it sent while it was up', ['connect', 'disconnect'], [['updateCurrentPage', { p: 2 }]]],
+  ] as const)('what the page emitted %s reaches the client opened on the page after a failure', (_name, events, want) => {
+    const workers: ReturnType<typeof fakeWorker>[] = [];
+    const port = new _WorkerPort(() => {
+      const w = fakeWorker();
+      workers.push(w);
+      return w as unknown as Worker;
+    });
+    const { made, open } = fakeSockets();
+    const s = new RelayedSocket(port, 'http://x', { autoConnect: false }, 0, (url) => open(url, () => true) as unknown as ClientSocket);
+    s.emit('updateCurrentPage', { p: 1 });
+    s.connect();
+    s.emit('authenticate', { u: 1 });
+    for (const event of events) {
+      workers[0]!.onmessage!({ data: [{ op: 'event', id: s.id, event, args: event === 'disconnect' ? ['transport close'] : [], active: true }] });
+      if (event === 'connect') s.emit('tv:screen-ack', { status: 'applied' });
+    }
+    if (events.length > 0) s.emit('updateCurrentPage', { p: 2 });
+    workers[0]!.onerror!({ message: 'worker broke' });
+    // The worker's client held them until it connected; the page's client holds them now.
+    expect(made[0]!.sent).toEqual(want);
+  });
+
   it('a worker whose last connection closed ends itself, and the next connection starts a new one', () => {
     const workers: ReturnType<typeof fakeWorker>[] = [];
     const port = new _WorkerPort(() => {

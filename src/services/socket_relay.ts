@@ -313,8 +313,12 @@ export class RelayedSocket implements ClientSocket {
   private _active = false;
   /** A connect was asked of the client, and nothing since said it ended (asking again would do nothing). */
   private asked = false;
-  /** What was emitted before the connection was opened: sent once it is (a client buffers them so). */
-  private early: Array<[string, unknown[]]> = [];
+  /**
+   * What was emitted since the client was last known connected. A client keeps such emits until it
+   * connects: the worker's does for those it was handed (those made before the connection was
+   * opened go with the open), and should the worker fail first, the page's client is given them.
+   */
+  private unsent: Array<[string, unknown[]]> = [];
   /** The connection opened on the page after the worker failed, and the handler that forwards each event from it. */
   private direct: ClientSocket | null = null;
   private readonly forwarded = new Map<string, Listener>();
@@ -407,9 +411,12 @@ export class RelayedSocket implements ClientSocket {
 
   emit(event: string, ...args: unknown[]): this {
     if (this.closed) return this;
-    if (this.direct) this.direct.emit(event, ...args);
-    else if (!this.opened) this.early.push([event, args]);
-    else this.port.post({ op: 'emit', id: this.id, event, args });
+    if (this.direct) {
+      this.direct.emit(event, ...args);
+      return this;
+    }
+    if (!this._connected) this.unsent.push([event, args]);
+    if (this.opened) this.port.post({ op: 'emit', id: this.id, event, args });
     return this;
   }
 
@@ -432,6 +439,8 @@ export class RelayedSocket implements ClientSocket {
     this.direct = direct;
     for (const event of this.listeners.keys()) this.forward(event);
     direct.io.on(RECONNECT_FAILED, this.forwardGaveUp);
+    for (const [event, args] of this.unsent) direct.emit(event, ...args);
+    this.unsent = [];
     // A client that had stopped for good waits for its owner to start it again, as it would have.
     if (this._active) direct.connect();
   }
@@ -453,8 +462,7 @@ export class RelayedSocket implements ClientSocket {
     this.port.attach(this.id, (m) => this.receive(m));
     const events = [...this.listeners.keys()].filter((e) => !SOCKET_EVENTS.has(e));
     this.port.post({ op: 'open', id: this.id, url: this.url, options: this.options, events, delayMs: this.delayMs });
-    for (const [event, args] of this.early) this.port.post({ op: 'emit', id: this.id, event, args });
-    this.early = [];
+    for (const [event, args] of this.unsent) this.port.post({ op: 'emit', id: this.id, event, args });
     return this;
   }
 
@@ -462,7 +470,7 @@ export class RelayedSocket implements ClientSocket {
     if (this.closed) return this;
     this.closed = true;
     this._active = false;
-    this.early = [];
+    this.unsent = [];
     if (this.direct) {
       const d = this.direct;
       const on = d.connected;
@@ -488,8 +496,11 @@ export class RelayedSocket implements ClientSocket {
     if (m.active !== undefined) this._active = m.active;
     if (m.manager || m.event === 'disconnect' || m.event === 'connect_error') this.asked = false;
     if (m.manager) return this.dispatchManager();
-    if (m.event === 'connect') this._connected = true;
-    else if (m.event === 'disconnect') this._connected = false;
+    if (m.event === 'connect') {
+      // The client sent what it held as it connected.
+      this._connected = true;
+      this.unsent = [];
+    } else if (m.event === 'disconnect') this._connected = false;
     this.dispatch(m.event, m.event === 'connect_error' ? m.args.map(errorOf) : m.args);
   }
 
