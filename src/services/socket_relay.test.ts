@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { errText } from '../core/errors';
 import type { Socket } from 'socket.io-client';
 import { postBatch, RelayedSocket, RelayOutbox, type ClientSocket, type FromRelay } from './socket_relay';
@@ -392,6 +392,7 @@ describe('the page\'s socket worker', () => {
       return w as unknown as Worker;
     });
     _setRelayPort(port);
+    vi.useFakeTimers();
     try {
       const a = openMonitorSocket('http://x/monitors');
       expect(a).toBeInstanceOf(RelayedSocket);
@@ -414,8 +415,9 @@ describe('the page\'s socket worker', () => {
       workers[0]!.onerror!({ message: 'script failed' });
       expect(workers[0]!.terminated).toBe(true);
       expect(got.at(-1)).toEqual(['b down', 'transport error']);
-      // b is opened again on the page, with its listeners.
+      // b is opened again on the page, with its listeners (it connects within a client's longest first reconnection delay, 1.5 s).
       expect(made).toHaveLength(1);
+      vi.advanceTimersByTime(1500);
       expect(made[0]!.state).toEqual(['connect']);
       made[0]!.emit('monitorData2', 3);
       expect(got.at(-1)).toEqual(['b', 3]);
@@ -428,6 +430,7 @@ describe('the page\'s socket worker', () => {
       expect(openMonitorSocket('http://x/monitors')).not.toBeInstanceOf(RelayedSocket);
       expect(workers).toHaveLength(1);
     } finally {
+      vi.useRealTimers();
       _setRelayPort(undefined);
     }
   });
@@ -435,7 +438,9 @@ describe('the page\'s socket worker', () => {
   it.each([
     ['still running', true, ['connect']],
     ['stopped for good', false, []],
-  ] as const)('after a failure a client %s is opened on the page as it was: connecting, or waiting for its owner', (_name, running, atOnce) => {
+  ] as const)('after a failure a client %s is opened on the page as it was: connecting, or waiting for its owner', (_name, running, byItself) => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
     const workers: ReturnType<typeof fakeWorker>[] = [];
     const port = new _WorkerPort(() => {
       const w = fakeWorker();
@@ -451,14 +456,85 @@ describe('the page\'s socket worker', () => {
     workers[0]!.onmessage!({ data: [{ op: 'event', id: s.id, event: 'connect_error', args: [{ message: 'platform unavailable' }], active: running }] });
     workers[0]!.onerror!({ message: 'worker broke' });
     expect(opened).toEqual([{ autoConnect: false, reconnectionAttempts: 10 }]);
-    expect(made[0]!.state).toEqual(atOnce);
+    vi.advanceTimersByTime(1500); // a client's longest first reconnection delay
+    expect(made[0]!.state).toEqual(byItself);
     s.connect(); // the owner's restart
-    expect(made[0]!.state).toEqual([...atOnce, 'connect']);
+    expect(made[0]!.state).toEqual([...byItself, 'connect']);
     made[0]!.gaveUp();
     expect(gaveUp).toEqual([true]);
     s.disconnect();
     made[0]!.gaveUp();
     expect(gaveUp).toEqual([true]);
+  });
+
+  describe('after a failure the client opened on the page goes on as the worker\'s stood', () => {
+    type Step = { event: string; active: boolean; manager?: true };
+    const connected: Step = { event: 'connect', active: true };
+    const retrying: Step = { event: 'connect_error', active: true };
+    const refused: Step = { event: 'connect_error', active: false };
+    const usedUp: Step = { event: 'reconnect_failed', active: true, manager: true };
+    // The session's client: 3 s between attempts, half of it either way at random.
+    const options = { autoConnect: false, reconnection: true, reconnectionAttempts: 10, reconnectionDelay: 3000, randomizationFactor: 0.5 };
+    it.each([
+      ['its first attempt under way: at once', [], 0],
+      ['connected: after its reconnection delay, as when its transport closes', [connected], 1500],
+      ['between attempts: after its reconnection delay', [connected, { event: 'disconnect', active: true }, retrying], 1500],
+      ['out of its own attempts: only when its owner starts it again', [retrying, usedUp], null],
+      ['refused for good: only when its owner starts it again', [retrying, refused], null],
+      ['started again by its owner after its attempts ran out: at once', [retrying, usedUp, 'owner'], 0],
+    ] as const)('%s', (_name, steps, earliestMs) => {
+      vi.useFakeTimers();
+      try {
+        const workers: ReturnType<typeof fakeWorker>[] = [];
+        const port = new _WorkerPort(() => {
+          const w = fakeWorker();
+          workers.push(w);
+          return w as unknown as Worker;
+        });
+        const { made, open } = fakeSockets();
+        const s = new RelayedSocket(port, 'http://x', options, 0, (url) => open(url, () => true) as unknown as ClientSocket);
+        s.connect();
+        for (const step of steps as ReadonlyArray<Step | 'owner'>) {
+          if (step === 'owner') s.connect();
+          else workers[0]!.onmessage!({ data: [{ op: 'event', id: s.id, args: step.event === 'disconnect' ? ['transport close'] : [], ...step }] });
+        }
+        workers[0]!.onerror!({ message: 'worker broke' });
+        const connects = () => made[0]!.state.filter((x) => x === 'connect').length;
+        if (earliestMs === null) {
+          vi.advanceTimersByTime(60_000);
+          expect(connects()).toBe(0);
+          s.connect(); // the owner's restart
+        } else if (earliestMs > 0) {
+          vi.advanceTimersByTime(earliestMs - 1);
+          expect(connects()).toBe(0);
+          vi.advanceTimersByTime(3001); // at most 4.5 s in all
+        }
+        expect(connects()).toBe(1);
+        s.disconnect();
+        expect(vi.getTimerCount()).toBe(0);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a client closed while it waits for its reconnection delay is not opened', () => {
+      vi.useFakeTimers();
+      try {
+        const w = fakeWorker();
+        const port = new _WorkerPort(() => w as unknown as Worker);
+        const { made, open } = fakeSockets();
+        const s = new RelayedSocket(port, 'http://x', options, 0, (url) => open(url, () => true) as unknown as ClientSocket);
+        s.connect();
+        w.onmessage!({ data: [{ op: 'event', id: s.id, event: 'connect', args: [], active: true }] });
+        w.onerror!({ message: 'worker broke' });
+        s.removeAllListeners().disconnect();
+        expect(vi.getTimerCount()).toBe(0);
+        vi.advanceTimersByTime(10_000);
+        expect(made[0]!.state).toEqual(['disconnect']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it.each([

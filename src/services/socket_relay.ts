@@ -290,6 +290,17 @@ export class SocketRelay {
 
 let nextId = 1;
 
+/**
+ * The wait of a Socket.IO client before its first attempt after it lost its connection: its
+ * reconnection delay, up to its randomization factor of it either way, at most its longest delay.
+ */
+function firstReconnectDelayMs(options: ClientSocketOptions, random: () => number = Math.random): number {
+  const base = options.reconnectionDelay ?? 1000;
+  const spread = Math.min(1, Math.max(0, options.randomizationFactor ?? 0.5));
+  const d = base * (1 + spread * (2 * random() - 1));
+  return Math.max(0, Math.min(options.reconnectionDelayMax ?? 5000, d));
+}
+
 /** Opens a client on the page, for a relayed socket whose worker failed. */
 export type DirectOpener = (url: string, options: ClientSocketOptions) => ClientSocket;
 
@@ -311,8 +322,15 @@ export class RelayedSocket implements ClientSocket {
   private closed = false;
   private _connected = false;
   private _active = false;
-  /** A connect was asked of the client, and nothing since said it ended (asking again would do nothing). */
-  private asked = false;
+  /**
+   * What the client does next by itself, as the page last heard: an attempt is under way (its
+   * first, or one its owner asked for), it tries again after its reconnection delay (it is
+   * connected, or between attempts), or nothing until its owner asks (refused for good, out of
+   * attempts, or not started). Asking it to connect starts an attempt only in the last case.
+   */
+  private next: 'attempt' | 'retry' | 'owner' = 'owner';
+  /** After the worker failed: the reconnection delay the page's client waits, as the worker's would have. */
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   /**
    * What was emitted since the client was last known connected. A client keeps such emits until it
    * connects: the worker's does for those it was handed (those made before the connection was
@@ -441,24 +459,40 @@ export class RelayedSocket implements ClientSocket {
     direct.io.on(RECONNECT_FAILED, this.forwardGaveUp);
     for (const [event, args] of this.unsent) direct.emit(event, ...args);
     this.unsent = [];
-    // A client that had stopped for good waits for its owner to start it again, as it would have.
-    if (this._active) direct.connect();
+    // The page's client goes on as the worker's would have: an attempt under way is made again at
+    // once; a client that was connected or between attempts lost its transport and tries after its
+    // reconnection delay (so that the TV's connections do not all open in the same instant); one
+    // that stopped waits for its owner to start it again.
+    if (this.next === 'attempt') direct.connect();
+    else if (this.next === 'retry') {
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        direct.connect();
+      }, firstReconnectDelayMs(this.options));
+    }
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   connect(): this {
     if (this.closed) return this;
     if (this.direct) {
+      // The owner asks now: its own back-off decided.
+      this.cancelRetry();
       this.direct.connect();
       return this;
     }
     this._active = true;
+    const starts = this.next === 'owner';
+    if (starts) this.next = 'attempt';
     if (this.opened) {
-      if (!this._connected && !this.asked) this.port.post({ op: 'connect', id: this.id });
-      this.asked = true;
+      if (starts) this.port.post({ op: 'connect', id: this.id });
       return this;
     }
     this.opened = true;
-    this.asked = true;
     this.port.attach(this.id, (m) => this.receive(m));
     const events = [...this.listeners.keys()].filter((e) => !SOCKET_EVENTS.has(e));
     this.port.post({ op: 'open', id: this.id, url: this.url, options: this.options, events, delayMs: this.delayMs });
@@ -471,6 +505,7 @@ export class RelayedSocket implements ClientSocket {
     this.closed = true;
     this._active = false;
     this.unsent = [];
+    this.cancelRetry();
     if (this.direct) {
       const d = this.direct;
       const on = d.connected;
@@ -494,13 +529,19 @@ export class RelayedSocket implements ClientSocket {
     if (this.closed) return;
     if (m.op === 'failed') return this.fallBack();
     if (m.active !== undefined) this._active = m.active;
-    if (m.manager || m.event === 'disconnect' || m.event === 'connect_error') this.asked = false;
-    if (m.manager) return this.dispatchManager();
+    if (m.manager) {
+      this.next = 'owner';
+      return this.dispatchManager();
+    }
     if (m.event === 'connect') {
       // The client sent what it held as it connected.
       this._connected = true;
       this.unsent = [];
-    } else if (m.event === 'disconnect') this._connected = false;
+      this.next = 'retry';
+    } else if (m.event === 'disconnect' || m.event === 'connect_error') {
+      if (m.event === 'disconnect') this._connected = false;
+      this.next = this._active && this.options.reconnection !== false ? 'retry' : 'owner';
+    }
     this.dispatch(m.event, m.event === 'connect_error' ? m.args.map(errorOf) : m.args);
   }
 
