@@ -9,6 +9,11 @@ import { control, screenshot, startTv, waitFor, type TvSession } from './harness
 import { enrolAndLogin } from './login';
 import { drawnMarkers } from './drawn_markers';
 
+interface Connected {
+  deviceId: string | null;
+  authenticated: boolean;
+  currentPage: string | null;
+}
 interface Ack {
   seq: number;
   payload: Record<string, unknown>;
@@ -36,6 +41,10 @@ describe.each([
     const { deviceId } = await enrolAndLogin(tv, { screenMode: 'CCC' });
     const dev = encodeURIComponent(deviceId);
     await tv.page.waitForSelector('[data-router=screen][data-screen-name=ccc]', { timeout: 20000 });
+    // The page report made as the session starts, before its connection is up, reaches the platform.
+    const sessions = async () => (await control<Connected[]>(tv.sim, 'GET', '/control/platform/connected')).filter((c) => c.deviceId === deviceId && c.authenticated);
+    const pageReported = async () => (await sessions()).at(-1)?.currentPage ?? null;
+    expect(await waitFor(pageReported, 10000)).toBe('TV Dashboard Screen');
     // The markers move with the stream's reports.
     const places = async () => (await drawnMarkers(tv.page)).map((m) => `${m.box.x},${m.box.y}`).join('|');
     const first = await waitFor(async () => (await places()) || null, 20000);
@@ -48,6 +57,13 @@ describe.each([
     await tv.page.waitForSelector('[data-router=screen][data-screen-name=map]', { timeout: 20000 });
     const ack = await waitFor(async () => (await acks()).slice(before).find((a) => a.payload.activeScreen === 'MAP'), 10000);
     expect(ack.payload.status).toBe('applied');
+
+    // Started again with its saved session, the session's socket is the TV's first (the worker,
+    // when blocked, fails while it is connecting): its page report still reaches the platform.
+    await tv.page.reload();
+    await tv.page.waitForSelector('[data-router=screen][data-screen-name=map]', { timeout: 20000 });
+    await waitFor(async () => (await sessions()).length === 1 || null, 10000);
+    expect(await waitFor(pageReported, 10000)).toBe('TV Dashboard Screen');
 
     const fellBack = tv.consoleLines.filter((l) => l.startsWith('[SocketWorker] socket worker failed, connecting on the page from now on'));
     expect(fellBack.length > 0).toBe(workerBlocked);
