@@ -2,8 +2,9 @@
  * The wall heals itself: after the platform was cut (its network path, or its refusal of every
  * session), the TV connects again on its own back-off and takes the platform's orders, including
  * one it missed while it was cut; a grid started while no monitor listing answers shows the grid
- * once the listings answer, without a key press. The page clock moves the client's timers on, so
- * a 90 s outage takes a few seconds.
+ * once the listings answer, without a key press. The page clock moves the page's timers on (the
+ * restarts' back-off), so a long wait takes a few seconds; the session client's own attempts run
+ * in the socket worker, whose timers it does not move: they take real time.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { control, screenshot, startTv, waitFor, type TvSession } from './harness';
