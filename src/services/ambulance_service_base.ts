@@ -312,7 +312,6 @@ export abstract class AmbulanceStreamService {
   /** Binds one handler to `event`, replacing the one this service bound before; a failing handler drops the event. */
   protected bind(socket: StreamSocket, event: string, handle: (payload: unknown) => void): void {
     const before = this.handlers.get(event);
-    if (before) socket.off(event, before);
     const handler = (payload: unknown) => {
       try {
         handle(payload);
@@ -321,7 +320,10 @@ export abstract class AmbulanceStreamService {
       }
     };
     this.handlers.set(event, handler);
+    // The new handler goes on before the old one comes off: a relayed socket that lost its last
+    // listener for a moment would tell its worker to stop decoding the event in between.
     socket.on(event, handler);
+    if (before) socket.off(event, before);
   }
 
   /** Takes this service's handlers off `socket` (a shared socket goes on for its owner). */

@@ -312,6 +312,25 @@ describe('connection pattern (fake socket, fake timers)', () => {
     expect([...f.last().listeners.keys()].filter((k) => k.startsWith('ambulance'))).toEqual([]);
   });
 
+  it('never leaves an event without a handler while it binds again at a reconnection (a relayed socket would stop decoding it)', () => {
+    vi.useFakeTimers();
+    const f = fakeSocketFactory();
+    const s = make({ hospitalId: '101', socketFactory: f.factory });
+    s.connectWebSocket();
+    const sock = f.last();
+    sock.serverConnect();
+    sock.serverDisconnect('transport close');
+    const counts: number[] = [];
+    const off = sock.off.bind(sock);
+    sock.off = (event?: string, fn?: (...args: any[]) => void) => {
+      const r = off(event, fn);
+      if (event === 'ambulanceUpdate101') counts.push(sock.handlerCount(event));
+      return r;
+    };
+    sock.serverConnect();
+    expect(counts).toEqual([1]);
+  });
+
   it('sends "ping" every 30 s while connected and stops at the first tick that finds it not', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2026, 11, 21, 9, 30, 0));
