@@ -114,7 +114,9 @@ const RefViewMap = memo(function RefViewMap({ state, useGoogle }: { state: _RefV
 });
 
 export function RefViewMapSection({ state }: { state: _RefViewScreenState }) {
-  const empty = state._mapAmbulances.size === 0 && !state._isLoading;
+  // The map table changes without a build of the screen; its notices tell when it empties or fills.
+  const none = useListenableValue(state.markerChanges, () => state._mapAmbulances.size === 0);
+  const empty = none && !state._isLoading;
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', background: '#1a1a1a' }} data-role="map-section">
       <RefViewMap state={state} useGoogle={state._useGoogleMaps} />

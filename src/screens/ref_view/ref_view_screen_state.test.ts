@@ -269,6 +269,24 @@ describe('referral view: live batches', () => {
     state.unmount();
   });
 
+  // The screen, the grid and the map each listen for their own notice: a batch tells only the one whose table it changed.
+  it.each([
+    ['a position report', 'tracking', { screen: 0, grid: 0, map: 1 }],
+    ['a picture report', 'snapshot', { screen: 0, grid: 1, map: 0 }],
+  ] as const)('%s batch tells only its own view', async (_name, stream, want) => {
+    const { state, snapshotStream, trackingStream } = setup();
+    await started(state);
+    const heard = { screen: 0, grid: 0, map: 0 };
+    state.addListener(() => heard.screen++);
+    state.gridChanges.addListener(() => heard.grid++);
+    state.markerChanges.addListener(() => heard.map++);
+    (stream === 'tracking' ? trackingStream : snapshotStream).add({ boxId: 'B1', isOnline: true, location: [100.6, 13.8], speed: 40, snapImage1: 'http://i/1b.jpg' });
+    await vi.advanceTimersByTimeAsync(150);
+    await flush();
+    expect(heard).toEqual(want);
+    state.unmount();
+  });
+
   it('the tiled map is framed once, after its first frame: neither a new ambulance nor a map load frames it again', async () => {
     let list = [amb('1')];
     const { state, trackingStream } = setup({ mapList: async () => list });

@@ -34,6 +34,7 @@ import { applyMapMessage, applySnapshotMessage, mapLoadEntries, mergeSnapshotLoa
 import { DebouncedLoad } from './debounced_load';
 import { fitGoogleMap, fitTiledMap, panToKeepInView, PAN_EDGE_SHARE, SINGLE_MARKER_ZOOM } from './map_fits';
 import { KeyedBatch } from '../../core/keyed_batch';
+import { ChangeNotifier } from '../../core/change_notifier';
 import { KeyedChanges } from '../../core/keyed_changes';
 import { DEFAULT_HOSPITAL_NAME, DEFAULT_USER_NAME, readRefViewSession, type RefViewScope } from '../../models/wall_session';
 import { AmbulanceTable } from '../../models/ambulance_table';
@@ -158,6 +159,11 @@ export class _RefViewScreenState extends WidgetState {
   readonly readers: SnapshotCellReaders;
   /** Bumped when what the cells read outside their records changed (crew on show, an address). */
   cellVersion = 0;
+  /**
+   * Told after a snapshot batch changed records of the grid list. The grid alone listens: it builds
+   * again when a cell it shows or the number of cells changed, and a record out of view is only stored.
+   */
+  readonly gridChanges = new ChangeNotifier();
   readonly _themeService: ThemeService;
 
   // Map
@@ -194,7 +200,7 @@ export class _RefViewScreenState extends WidgetState {
       geocode: (lat, lng) => deps.geocode(lat, lng),
       onAddress: () => this.setState(() => this.cellVersion++),
     });
-    const apply = (fn: (u: AmbulanceRecord) => void) => (items: AmbulanceRecord[]) => {
+    const apply = (fn: (u: AmbulanceRecord) => void, build: boolean) => (items: AmbulanceRecord[]) => {
       if (!this.mounted) return;
       this._isApplyingBatch = true;
       try {
@@ -202,9 +208,9 @@ export class _RefViewScreenState extends WidgetState {
       } finally {
         this._isApplyingBatch = false;
       }
-      this.setState();
+      if (build) this.setState();
     };
-    const applySnapshots = apply((u) => this._updateAmbulanceSnapshot(u));
+    const applySnapshots = apply((u) => this._updateAmbulanceSnapshot(u), false);
     this._snapshotBatch = new KeyedBatch(
       (items) => {
         // One reading of where the grid's ambulances stand serves the whole batch.
@@ -214,11 +220,14 @@ export class _RefViewScreenState extends WidgetState {
         } finally {
           this._gridIndex = null;
         }
+        if (this.mounted) this.gridChanges.notifyListeners();
       },
       BATCH_QUIET_MS,
       BATCH_MAX_WAIT_MS,
     );
-    this._mapBatch = new KeyedBatch(apply((u) => this._updateAmbulanceMap(u)), BATCH_QUIET_MS, BATCH_MAX_WAIT_MS);
+    // The map table is shown by the map section alone, which hears of its changes through
+    // `markerChanges`; the grid and the header read nothing of it, so a map batch builds no screen.
+    this._mapBatch = new KeyedBatch(apply((u) => this._updateAmbulanceMap(u), false), BATCH_QUIET_MS, BATCH_MAX_WAIT_MS);
   }
 
   get scope(): RefViewScope {
@@ -604,6 +613,7 @@ export class _RefViewScreenState extends WidgetState {
     this._clockTimer = this._mapReloadTimer = this._staffRotationTimer = null;
     this._mapInitTimer = null;
     this._snapshotBatch.dispose();
+    this.gridChanges.dispose();
     this._mapBatch.dispose();
     this.readers.dispose();
     this._snapshotLoad.dispose();

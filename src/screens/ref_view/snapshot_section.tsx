@@ -4,7 +4,7 @@
  * rows do not fit. Cells take the remote's focus and have no action. Only the rows in view (and one
  * either side) are built: a province's fleet is hundreds of cells, each with two live pictures.
  */
-import { useRef, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, type CSSProperties, type MutableRefObject } from 'react';
 import { TruckIcon } from '../../assets/icons';
 import { AmbulanceRecord } from '../../models/ambulance_record';
 import { REFERRAL_MARQUEE } from '../../widgets/ambulance/marquee_text';
@@ -41,7 +41,9 @@ const REFERRAL_CELLS: Readonly<Record<CellTier, SnapshotCellOptions>> = {
 };
 
 export function RefViewSnapshotSection({ state, width, height }: { state: _RefViewScreenState; width: number; height: number }) {
-  if (state._snapshotAmbulances.length === 0) {
+  const cells = state._snapshotAmbulances.length === 0 ? -1 : state.cellEntries().length;
+  const shown = useGridChanges(state, cells);
+  if (cells < 0) {
     return (
       <div style={{ ...WALL_CENTRED, background: '#1a1a1a' }} data-role="snapshot-section" data-empty="true">
         <TruckIcon size={64} color="rgba(255,255,255,0.38)" />
@@ -52,13 +54,36 @@ export function RefViewSnapshotSection({ state, width, height }: { state: _RefVi
       </div>
     );
   }
-  const entries = state.cellEntries();
   // A new count builds a new grid.
-  return <CellGrid key={`ref_adaptive_grid_${entries.length}`} state={state} entries={entries} width={width} height={height} />;
+  return <CellGrid key={`ref_adaptive_grid_${cells}`} state={state} shown={shown.current} width={width} height={height} />;
 }
 
-function CellGrid({ state, entries, width, height }: { state: _RefViewScreenState; entries: AmbulanceRecord[]; width: number; height: number }) {
+/**
+ * Builds the section again after a snapshot batch only when the list empties or fills, the number
+ * of cells changed, or a cell on show has a new record: the records of cells out of view are only
+ * stored, and read when the grid builds them.
+ */
+function useGridChanges(state: _RefViewScreenState, cells: number): MutableRefObject<Map<number, AmbulanceRecord>> {
+  const shown = useRef(new Map<number, AmbulanceRecord>());
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const built = useRef(cells);
+  built.current = cells;
+  useEffect(() => {
+    const onChange = () => {
+      const now = state.cellEntries();
+      if ((state._snapshotAmbulances.length === 0 ? -1 : now.length) !== built.current) return rebuild();
+      for (const [i, r] of shown.current) if (now[i] !== r) return rebuild();
+    };
+    state.gridChanges.addListener(onChange);
+    return () => state.gridChanges.removeListener(onChange);
+  }, [state]);
+  return shown;
+}
+
+function CellGrid({ state, shown, width, height }: { state: _RefViewScreenState; shown: Map<number, AmbulanceRecord>; width: number; height: number }) {
   const ref = useRef<HTMLDivElement>(null);
+  // Read at each build, a scroll's too: records out of view change without one.
+  const entries = state.cellEntries();
   const n = entries.length;
   const layout = gridLayout(n, width, height);
   const options = REFERRAL_CELLS[cellTier(n)];
@@ -69,6 +94,10 @@ function CellGrid({ state, entries, width, height }: { state: _RefViewScreenStat
     return { count: n, columns: layout.columns, rowHeight, pitch: rowHeight + GRID_GAP, offset: GRID_INSETS.top };
   };
   const { layout: rows, indices } = useScrollWindow(ref, rowsFor, 1, { width, height });
+  useLayoutEffect(() => {
+    shown.clear();
+    for (const i of indices) shown.set(i, entries[i]!);
+  });
   const grid: CSSProperties = {
     display: 'grid',
     gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,

@@ -62,6 +62,43 @@ describe('referral snapshot grid', () => {
     expect({ plain: marks(cells[1]), crewed: marks(cells[0]) }).toEqual(px);
   });
 
+  describe('after a snapshot batch (its notice)', () => {
+    const speeds = (el: Element) => [...el.querySelectorAll('[data-role=snapshot-cell]')].map((c) => `${c.getAttribute('data-id')} ${c.querySelector('[data-role=cell-speed]')!.textContent}`);
+    // 100 cells in four columns: the rows in view and one either side are built, the last rows are not.
+    const setUp = () => {
+      const state = stateWith(Array.from({ length: 100 }, (_, i) => rec(String(i))));
+      act(() => dom.root.render(<RefViewSnapshotSection state={state} width={1152} height={1080} />));
+      return state;
+    };
+    it.each([
+      ['a record out of view is stored, the grid is not built', (s: _RefViewScreenState) => (s._snapshotAmbulances[99] = rec('99', { speed: 77 })), { builds: false, cells: '100' }],
+      ['a record on show builds the grid', (s: _RefViewScreenState) => (s._snapshotAmbulances[1] = rec('1', { speed: 77 })), { builds: true, cells: '100' }],
+      ['a new cell builds the grid', (s: _RefViewScreenState) => s._snapshotAmbulances.push(rec('100')), { builds: true, cells: '101' }],
+      ['a record out of view that lost its images builds the grid', (s: _RefViewScreenState) => (s._snapshotAmbulances[99] = rec('99', { snapImage1: null })), { builds: true, cells: '99' }],
+    ])('%s', (_name, change, want) => {
+      const state = setUp();
+      const before = speeds(dom.container);
+      expect(before.length).toBeLessThan(100);
+      change(state);
+      // Each build of the section reads the grid's entries; the notice reads them once to compare.
+      const reads = vi.spyOn(state, 'cellEntries');
+      act(() => state.gridChanges.notifyListeners());
+      const grid = dom.container.querySelector('[data-role=snapshot-grid]')!;
+      expect({ builds: reads.mock.calls.length > 1, cells: grid.getAttribute('data-cells') }).toEqual(want);
+      if (!want.builds) expect(speeds(dom.container)).toEqual(before);
+      else if (want.cells === '100') expect(speeds(dom.container)).toContain('1 77 km/h');
+    });
+    it('a record stored out of view shows as it is when its cell is built', () => {
+      const state = setUp();
+      state._snapshotAmbulances[99] = rec('99', { speed: 77 });
+      act(() => state.gridChanges.notifyListeners());
+      const grid = dom.container.querySelector('[data-role=snapshot-grid]') as HTMLElement;
+      Object.defineProperty(grid, 'scrollTop', { value: 2600, configurable: true });
+      act(() => grid.dispatchEvent(new Event('scroll')));
+      expect(speeds(dom.container)).toContain('99 77 km/h');
+    });
+  });
+
   it('a cell of a referral without hospitals shows its state name as the route', () => {
     const el = render([rec('1', { requestId: { type: 'REF', stateName: 'รอรับผู้ป่วย' } })]);
     expect(el.querySelector('[data-role=info-line]')!.textContent).toContain('รอรับผู้ป่วย');
