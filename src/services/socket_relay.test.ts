@@ -4,6 +4,7 @@ import type { Socket } from 'socket.io-client';
 import { postBatch, RelayedSocket, RelayOutbox, type ClientSocket, type FromRelay } from './socket_relay';
 import { isSessionRefusal } from './orvo_platform_socket';
 import { inProcessRelay } from '../testing/in_process_relay';
+import { waitFor } from '../testing/wait_for';
 import { _setRelayPort, _WorkerPort } from './relayed_sockets';
 import { openMonitorSocket } from './monitor_connections';
 
@@ -338,7 +339,8 @@ describe('a platform socket relayed through the worker', () => {
       'connect_error websocket error',
       'connect',
     ]);
-    await new Promise((r) => setTimeout(r, 40)); // the last report waits for its batch
+    // The last report comes with its batch, 30 ms on (later on a loaded machine).
+    await waitFor(() => got.length > 7, { timeoutMs: 2000, stepMs: 5 });
     expect(got.at(-1)).toBe('ambulanceUpdateLocationh1 3');
   });
 });
