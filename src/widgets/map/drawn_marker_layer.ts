@@ -143,6 +143,8 @@ export class DrawnMarkerLayer extends L.Renderer {
   private readonly frames: FrameScheduler;
   /** The next painting clears and paints the whole canvas (it was laid out anew, or nothing is on it yet). */
   private whole = true;
+  /** A painting left a marker's icon to make for another (it ran out of time). */
+  private iconsLeft = false;
   /** The pixel ratio the canvas was last painted at. */
   private ratio = 0;
   /** What the next painting of changes paints again. */
@@ -379,6 +381,7 @@ export class DrawnMarkerLayer extends L.Renderer {
     /** Markers whose new pictures wait; some of them not painted at all yet. */
     let waiting = false;
     let unseen = false;
+    this.iconsLeft = false;
     const list = this.painted;
     list.length = 0;
     for (const e of this.entries.values()) {
@@ -401,8 +404,8 @@ export class DrawnMarkerLayer extends L.Renderer {
     }
     list.sort((a, b) => a.shown!.row - b.shown!.row || a.seq - b.seq);
     if (ctx) this.draw(ctx, list, w, h);
-    // A marker not on the map at all yet is not left waiting; one shown as it was comes with the next changes.
-    if (unseen) this.requestPaint();
+    // A marker not on the map at all yet, or not whole, is not left waiting; one shown as it was comes with the next changes.
+    if (unseen || this.iconsLeft) this.requestPaint();
     else if (waiting) this.requestChangePaint();
   }
 
@@ -434,6 +437,8 @@ export class DrawnMarkerLayer extends L.Renderer {
       if (!look.icon) {
         if (make) look.icon = this.icons.get(marker.iconUrl, marker.missingIcon, marker.iconSize, ratio, marker.rotation);
         else if (!s || s.look !== look) return 'later';
+        // Its label stands without its icon (the icon came since): another painting makes it.
+        else this.iconsLeft = true;
       }
       icon = look.icon;
     }

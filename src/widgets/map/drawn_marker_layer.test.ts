@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import L from 'leaflet';
+import { DrawnMarkerLayer, type FrameScheduler } from './drawn_marker_layer';
+import { DrawnMarker, type DrawnPillStyle } from './osm_marker';
+
+/** Icon pictures load when the test says so. */
+const icons = vi.hoisted(() => ({ arrive: [] as Array<() => void> }));
+vi.mock('./marker_bitmaps', async (original) => ({
+  ...(await original<typeof import('./marker_bitmaps')>()),
+  loadIcon: () => new Promise((resolve) => icons.arrive.push(() => resolve({ naturalWidth: 48, naturalHeight: 48 }))),
+}));
+
+const PILL: DrawnPillStyle = { color: 0xcc000000, radius: 10, padX: 6, padY: 2, gap: 4, maxWidth: 120, fontSize: 10, fontWeight: 700, fontFamily: 'sans-serif', nameColor: 0xffffffff, spaceBelow: 4 };
+
+/** Frames that run only when the test says so. */
+class Frames implements FrameScheduler {
+  private queue = new Map<number, () => void>();
+  private next = 1;
+  request(fn: () => void): number {
+    this.queue.set(this.next, fn);
+    return this.next++;
+  }
+  cancel(h: number): void {
+    this.queue.delete(h);
+  }
+  get pending(): number {
+    return this.queue.size;
+  }
+  run(): void {
+    const due = [...this.queue.values()];
+    this.queue.clear();
+    for (const fn of due) fn();
+  }
+}
+
+/**
+ * Canvases whose contexts measure 6 px a character and paint nowhere, but tell what was copied
+ * onto which canvas, and which pictures are turned icons.
+ */
+const copied = new Map<object, Set<object>>();
+const turned = new Set<object>();
+function fakeContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
+  const own = {
+    canvas,
+    measureText: (t: string) => ({ width: [...t].length * 6, fontBoundingBoxAscent: 9.4, fontBoundingBoxDescent: 2.6 }),
+    drawImage: (picture: object) => {
+      if (!copied.has(canvas)) copied.set(canvas, new Set());
+      copied.get(canvas)!.add(picture);
+    },
+    rotate: () => turned.add(canvas),
+  };
+  return new Proxy(own, { get: (o, k) => (k in o ? o[k as keyof typeof o] : () => {}), set: () => true }) as unknown as CanvasRenderingContext2D;
+}
+
+describe('DrawnMarkerLayer pictures', () => {
+  let el: HTMLDivElement;
+  let map: L.Map;
+  let frames: Frames;
+  let layer: DrawnMarkerLayer;
+  let now = 0;
+  beforeEach(() => {
+    copied.clear();
+    turned.clear();
+    icons.arrive.length = 0;
+    vi.stubGlobal('OffscreenCanvas', undefined);
+    const contexts = new WeakMap<HTMLCanvasElement, CanvasRenderingContext2D>();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+      if (!contexts.has(this)) {
+        contexts.set(this, fakeContext(this));
+        // Each new picture takes 2 ms to make: a painting makes those of two or three markers.
+        now += 2;
+      }
+      return contexts.get(this)!;
+    } as never);
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    el = document.createElement('div');
+    Object.defineProperty(el, 'clientWidth', { value: 800 });
+    Object.defineProperty(el, 'clientHeight', { value: 600 });
+    document.body.appendChild(el);
+    map = L.map(el, { center: [13.7, 100.5], zoom: 12, zoomAnimation: false, fadeAnimation: false, markerZoomAnimation: false });
+    frames = new Frames();
+    layer = new DrawnMarkerLayer(frames);
+    layer.addTo(map);
+  });
+  afterEach(() => {
+    layer.remove();
+    map.remove();
+    el.remove();
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  const mainCanvas = () => el.querySelector('.leaflet-marker-pane canvas') as HTMLCanvasElement;
+  /** Runs frames, and lets pictures arrive, until the layer asks for nothing more. */
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 100 && frames.pending > 0; i++) {
+      frames.run();
+      await Promise.resolve();
+    }
+  }
+
+  it('paints every marker its turned icon when the icon came while a painting had no time left for all of them', async () => {
+    // Twenty markers, each turned its own way: twenty turned pictures of one icon.
+    for (let i = 0; i < 20; i++) layer.setMarker(`a${i}`, { latitude: 13.7 + i * 0.003, longitude: 100.5 }, new DrawnMarker(`A${i}`, '10 km/h', 0xffaaaaaa, PILL, 'icon.svg', 48, i * 15), 120, 72, null);
+    await settle();
+    expect(icons.arrive.length).toBe(1);
+    icons.arrive[0]!();
+    await Promise.resolve();
+    await Promise.resolve();
+    await settle();
+    const icon = [...(copied.get(mainCanvas()) ?? [])].filter((p) => turned.has(p));
+    // All of them, and the layer is done: no painting asked for while nothing changes.
+    expect([icon.length, frames.pending]).toEqual([20, 0]);
+  });
+});
