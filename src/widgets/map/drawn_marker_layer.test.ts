@@ -40,11 +40,13 @@ class Frames implements FrameScheduler {
  */
 const copied = new Map<object, Set<object>>();
 const turned = new Set<object>();
+const copies: Array<{ canvas: HTMLCanvasElement; picture: object; x: number; y: number }> = [];
 function fakeContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
   const own = {
     canvas,
     measureText: (t: string) => ({ width: [...t].length * 6, fontBoundingBoxAscent: 9.4, fontBoundingBoxDescent: 2.6 }),
-    drawImage: (picture: object) => {
+    drawImage: (picture: object, x: number, y: number) => {
+      copies.push({ canvas, picture, x, y });
       if (!copied.has(canvas)) copied.set(canvas, new Set());
       copied.get(canvas)!.add(picture);
     },
@@ -62,6 +64,7 @@ describe('DrawnMarkerLayer pictures', () => {
   beforeEach(() => {
     copied.clear();
     turned.clear();
+    copies.length = 0;
     icons.arrive.length = 0;
     vi.stubGlobal('OffscreenCanvas', undefined);
     const contexts = new WeakMap<HTMLCanvasElement, CanvasRenderingContext2D>();
@@ -112,5 +115,39 @@ describe('DrawnMarkerLayer pictures', () => {
     const icon = [...(copied.get(mainCanvas()) ?? [])].filter((p) => turned.has(p));
     // All of them, and the layer is done: no painting asked for while nothing changes.
     expect([icon.length, frames.pending]).toEqual([20, 0]);
+  });
+
+  it('paints nothing where the canvas does not stand while the map zooms with animation, and all at the new zoom after it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const drawing = (detail: string) => new DrawnMarker('A1', detail, 0xffaaaaaa, PILL, 'icon.svg', 48, 30);
+      layer.setMarker('a', { latitude: 13.71, longitude: 100.52 }, drawing('10 km/h'), 120, 72, null);
+      await settle();
+      icons.arrive.forEach((arrive) => arrive());
+      await Promise.resolve();
+      await Promise.resolve();
+      await settle();
+      const iconCopies = () => copies.filter((c) => c.canvas === mainCanvas() && turned.has(c.picture)).map((c) => [c.x, c.y]);
+      const before = iconCopies().at(-1)!;
+      expect(before).toBeDefined();
+      // A fit zooms in with animation: the canvas stays laid out for the zoom it was painted at
+      // (the page scales it) until the animation ends. A report comes meanwhile.
+      vi.advanceTimersByTime(1000);
+      copies.length = 0;
+      (map as unknown as { _animateZoom(c: L.LatLng, z: number, start: boolean): void })._animateZoom(L.latLng(13.7, 100.5), 14, true);
+      layer.setMarker('a', { latitude: 13.71, longitude: 100.52 }, drawing('12 km/h'), 120, 72, null);
+      await settle();
+      vi.advanceTimersByTime(200);
+      await settle();
+      expect(iconCopies().filter(([x, y]) => x !== before[0] || y !== before[1])).toEqual([]);
+      // The animation over, the canvas is laid out and painted at the new zoom.
+      vi.advanceTimersByTime(100);
+      await settle();
+      const after = iconCopies().at(-1);
+      expect(after).toBeDefined();
+      expect(after).not.toEqual(before);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -351,9 +351,13 @@ export class DrawnMarkerLayer extends L.Renderer {
    * next painting of changes.
    */
   private paint(): void {
-    const map = this.internals._map;
+    const map = this.internals._map as (L.Map & { _animatingZoom?: boolean }) | null;
     const bounds = this.internals._bounds;
     if (!map || !bounds) return;
+    // While a zoom animates, the page scales the canvas as it was laid out, but the map already
+    // stands at the zoom it goes to: what a painting placed now would stand off its point. The
+    // end of the animation lays the canvas out and paints it.
+    if (map._animatingZoom) return;
     this.lastPaint = Date.now();
     const ctx = this.ctx;
     const canvas = this.internals._container;
