@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
-import { DrawnMarkerLayer, type FrameScheduler } from './drawn_marker_layer';
+import { DrawnMarkerLayer } from './drawn_marker_layer';
+import { ManualFrames } from '../../testing/manual_frames';
 import { DrawnMarker, type DrawnPillStyle } from './osm_marker';
 
 /** Icon pictures load when the test says so. */
@@ -12,27 +13,6 @@ vi.mock('./marker_bitmaps', async (original) => ({
 }));
 
 const PILL: DrawnPillStyle = { color: 0xcc000000, radius: 10, padX: 6, padY: 2, gap: 4, maxWidth: 120, fontSize: 10, fontWeight: 700, fontFamily: 'sans-serif', nameColor: 0xffffffff, spaceBelow: 4 };
-
-/** Frames that run only when the test says so. */
-class Frames implements FrameScheduler {
-  private queue = new Map<number, () => void>();
-  private next = 1;
-  request(fn: () => void): number {
-    this.queue.set(this.next, fn);
-    return this.next++;
-  }
-  cancel(h: number): void {
-    this.queue.delete(h);
-  }
-  get pending(): number {
-    return this.queue.size;
-  }
-  run(): void {
-    const due = [...this.queue.values()];
-    this.queue.clear();
-    for (const fn of due) fn();
-  }
-}
 
 /**
  * Canvases whose contexts measure 6 px a character and paint nowhere, but tell what was copied
@@ -58,7 +38,7 @@ function fakeContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
 describe('DrawnMarkerLayer pictures', () => {
   let el: HTMLDivElement;
   let map: L.Map;
-  let frames: Frames;
+  let frames: ManualFrames;
   let layer: DrawnMarkerLayer;
   let now = 0;
   beforeEach(() => {
@@ -82,7 +62,7 @@ describe('DrawnMarkerLayer pictures', () => {
     Object.defineProperty(el, 'clientHeight', { value: 600 });
     document.body.appendChild(el);
     map = L.map(el, { center: [13.7, 100.5], zoom: 12, zoomAnimation: false, fadeAnimation: false, markerZoomAnimation: false });
-    frames = new Frames();
+    frames = new ManualFrames();
     layer = new DrawnMarkerLayer(frames);
     layer.addTo(map);
   });

@@ -4,7 +4,7 @@ import { resetSettings, setSettings } from '../../core/settings';
 import L from 'leaflet';
 import { TiledMapController } from './tiled_map_controller';
 import { DrawnMarker, MarkerImage, OSMMarker, type DrawnPillStyle } from './osm_marker';
-import type { FrameScheduler } from './drawn_marker_layer';
+import { ManualFrames } from '../../testing/manual_frames';
 import { DRAWN_MARKERS_READOUT } from './drawn_marker_readout';
 
 const at = (latitude: number, longitude: number) => ({ latitude, longitude });
@@ -106,35 +106,12 @@ describe('TiledMapController drawn markers', () => {
   const amb = (id: string, latitude: number, longitude: number, child: DrawnMarker | null = drawn(id), onTap: (() => void) | null = null) =>
     new OSMMarker(id, at(latitude, longitude), child, 120, 72, `${id}_${latitude}_${longitude}_${child?.rotation ?? ''}`, onTap);
 
-  /** Frames that run only when the test says so. */
-  class Frames implements FrameScheduler {
-    private queue = new Map<number, () => void>();
-    private next = 1;
-    requested = 0;
-    request(fn: () => void): number {
-      this.requested++;
-      this.queue.set(this.next, fn);
-      return this.next++;
-    }
-    cancel(h: number): void {
-      this.queue.delete(h);
-    }
-    get pending(): number {
-      return this.queue.size;
-    }
-    run(): void {
-      const due = [...this.queue.values()];
-      this.queue.clear();
-      for (const fn of due) fn();
-    }
-  }
-
   let el: HTMLDivElement;
-  let frames: Frames;
+  let frames: ManualFrames;
   let c: TiledMapController;
   beforeEach(() => {
     el = mapElement();
-    frames = new Frames();
+    frames = new ManualFrames();
     c = new TiledMapController({ center: at(13.7, 100.5), zoom: 12 }, frames);
     c.attach(el, true);
   });
