@@ -773,6 +773,19 @@ describe('snapshot panel table', () => {
     s.unmount();
   });
 
+  it('a snapshot load that comes after the screen is up tells the panel, which renders by itself', async () => {
+    let answer: (r: { ambulances: R[] }) => void = () => {};
+    snapshots.getAmbulancesWithSnapshots = () => new Promise((r) => (answer = r));
+    const s = await start(CCC_AUTH);
+    expect(s._isLoading).toBe(false);
+    let panelNotices = 0;
+    s._snapshotVersion.addListener(() => panelNotices++);
+    answer({ ambulances: [amb('a1', 'h1', 100, 13, { name: 'Alpha' })] });
+    await settle();
+    expect([panelNotices, s.snapshotEntries.map((r) => r.name)]).toEqual([1, ['Alpha']]);
+    s.unmount();
+  });
+
   it('does not add an unknown ambulance without hospital for a command-centre user', async () => {
     const s = await start(CCC_AUTH);
     send({ _id: 'x', isOnline: true });

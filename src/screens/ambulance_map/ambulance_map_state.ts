@@ -441,11 +441,11 @@ export class AmbulanceMapState extends WidgetState {
       if (!this.mounted) return;
       this._snapshotsLoaded = true;
       const list = (reply.ambulances ?? []).filter((r) => inUserHospitals(this._scope, r));
-      this.setState(() => {
-        this._snapshotAmbulances.clear();
-        for (const [k, r] of onlineSnapshots(list)) this._snapshotAmbulances.set(k, r);
-        this._snapshotEntries = null;
-      });
+      this._snapshotAmbulances.clear();
+      for (const [k, r] of onlineSnapshots(list)) this._snapshotAmbulances.set(k, r);
+      this._snapshotEntries = null;
+      // The panel renders by itself, at this notice: a build of the screen does not reach it.
+      this._snapshotVersion.value++;
     } catch (e) {
       log('⚠️ [CCC] Snapshot load failed: ' + errText(e));
     }
