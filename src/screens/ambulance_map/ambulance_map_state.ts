@@ -575,10 +575,6 @@ export class AmbulanceMapState extends WidgetState {
     if (this._selectedAmbulanceId !== null) this.setState(() => (this._selectedAmbulanceId = null));
   }
 
-  get selectedRecord(): Rec | null {
-    return this._selectedAmbulanceId === null ? null : (this._ambulances.get(this._selectedAmbulanceId) ?? null);
-  }
-
   // ── Map handlers and camera ────────────────────────────────────────────────────────────────
 
   /** The Google map is ready (its style comes with the component's props). */
