@@ -192,6 +192,50 @@ describe('the remote walking the grid', () => {
     expect(writes).toHaveLength(1);
     expect(writes[0]).toBeGreaterThan(0);
   });
+  it('after a resize that lays the rows out anew, the focused card is still in view where the browser kept the rows at the top', async () => {
+    await show(Array.from({ length: 30 }, (_, i) => amb(String(i + 1))));
+    const scroller = q('[data-role=card-scroller]') as HTMLElement;
+    const grid = scroller.firstElementChild as HTMLElement;
+    const pitchOf = (rows: string) => Number(/, ([\d.]+)px\)/.exec(rows)![1]) + 4;
+    let size = { width: 1400, height: 600 };
+    let top = 0;
+    let rowsAtTop = grid.style.gridTemplateRows;
+    // The browser keeps the row at the top of the view where it stood when the rows change height
+    // (it moves the scroll offset at its next layout, before any scroll event).
+    const laidOutTop = () => {
+      const rows = grid.style.gridTemplateRows;
+      if (rows !== rowsAtTop) {
+        const [was, now] = [pitchOf(rowsAtTop), pitchOf(rows)];
+        const row = Math.floor((top - 2) / was);
+        top = Math.round(2 + row * now + (top - 2 - row * was));
+        rowsAtTop = rows;
+      }
+      return top;
+    };
+    for (const [k, get] of [['clientHeight', () => size.height], ['scrollHeight', () => 40_000], ['clientWidth', () => size.width]] as const)
+      Object.defineProperty(scroller, k, { configurable: true, get });
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, get: laidOutTop, set: (v: number) => void ((top = v), (rowsAtTop = grid.style.gridTemplateRows)) });
+    const read = () => act(() => void scroller.dispatchEvent(new Event('scroll')));
+    read();
+    rowsAtTop = grid.style.gridTemplateRows;
+    const focus = (id: string) => FocusManager.instance.nodeForElement(q(`[data-focus-label="amb_card_compact_${id}"]`))!.requestFocus();
+    const indexOf = (id: string) => Number(q(`[data-focus-label="amb_card_compact_${id}"]`)!.closest('[data-item-index]')!.getAttribute('data-item-index'));
+    const shows = (id: string) => {
+      const pitch = pitchOf(grid.style.gridTemplateRows);
+      const rowTop = 2 + Math.floor(indexOf(id) / 2) * pitch;
+      return rowTop >= laidOutTop() && rowTop + pitch - 4 <= laidOutTop() + size.height;
+    };
+    // The remote walks down until the view has scrolled: the focused row stands at its bottom.
+    const ids = () => [...dom.container.querySelectorAll('[data-role=ambulance-card]')].map((e) => e.getAttribute('data-id')!).sort((a, b) => indexOf(a) - indexOf(b));
+    const focused = ids()[ids().length - 1]!;
+    act(() => focus(focused));
+    read();
+    expect([laidOutTop() > 0, shows(focused)]).toEqual([true, true]);
+    // The window shrinks: narrower rows, and a lower view that holds fewer of them.
+    size = { width: 700, height: 250 };
+    read();
+    expect(shows(focused)).toBe(true);
+  });
 });
 
 describe('the tiled map', () => {

@@ -154,11 +154,17 @@ export function useScrollWindow(
   // The focused row is scrolled into view by as little as shows it, from where the view stood
   // before the focus moved (a press past the edge of the view jumped half a screen, not a row).
   const { count, columns, rowHeight, pitch, offset, end } = rows;
+  // The rows the last pass was made for: new rows (a resize, another card count) are laid out
+  // anew, and the browser may have moved the scroll offset since it was last read.
+  const shapeDone = useRef('');
   useLayoutEffect(() => {
+    const shapeKey = `${count}/${columns}/${rowHeight}/${pitch}/${offset}/${end}`;
+    const sameRows = shapeDone.current === shapeKey;
+    shapeDone.current = shapeKey;
     const el = ref.current;
     if (!el || focused === null) return;
     const shape = { count, columns, rowHeight, pitch, offset };
-    if (end !== undefined) {
+    if (end !== undefined && sameRows) {
       // The row of a focus inside the view shows already (the browser did not scroll either).
       const scrollHeight = Math.ceil((offset ?? 0) + rowsHeight(shape) + end);
       if (scrollTopShowing(shape, focused, { top: viewTop.current, height: viewHeight.current, scrollHeight }) === viewTop.current) return;
