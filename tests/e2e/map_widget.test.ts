@@ -9,6 +9,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { control, ROOT, screenshot, startTv, waitFor, type TvSession } from './harness';
+import type { CanvasMarker } from './pages/marker_canvas_page';
 
 const PAGES = path.join(ROOT, 'build/e2e-pages');
 
@@ -92,17 +93,6 @@ describe('map widget', () => {
     await screenshot(page, 'map-widget-fallback');
   });
 });
-
-/** A marker as the marker canvas page takes it. */
-interface CanvasMarker {
-  id: string;
-  latitude: number;
-  longitude: number;
-  name: string;
-  detail: string;
-  rotation: number;
-  icon: string | null;
-}
 
 interface CanvasPixels {
   width: number;
