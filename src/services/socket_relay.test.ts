@@ -386,13 +386,19 @@ describe('the page\'s socket worker', () => {
     return w;
   }
 
-  it('carries batches to their sockets; after a failure every connection goes on, opened on the page', () => {
+  /** A worker port whose workers are fakes, each kept in `workers` as it starts. */
+  function fakeWorkerPort() {
     const workers: ReturnType<typeof fakeWorker>[] = [];
     const port = new _WorkerPort(() => {
       const w = fakeWorker();
       workers.push(w);
       return w as unknown as Worker;
     });
+    return { port, workers };
+  }
+
+  it('carries batches to their sockets; after a failure every connection goes on, opened on the page', () => {
+    const { port, workers } = fakeWorkerPort();
     _setRelayPort(port);
     vi.useFakeTimers();
     try {
@@ -443,12 +449,7 @@ describe('the page\'s socket worker', () => {
   ] as const)('after a failure a client %s is opened on the page as it was: connecting, or waiting for its owner', (_name, running, byItself) => {
     vi.useFakeTimers();
     onTestFinished(() => void vi.useRealTimers());
-    const workers: ReturnType<typeof fakeWorker>[] = [];
-    const port = new _WorkerPort(() => {
-      const w = fakeWorker();
-      workers.push(w);
-      return w as unknown as Worker;
-    });
+    const { port, workers } = fakeWorkerPort();
     const { made, open } = fakeSockets();
     const opened: unknown[] = [];
     const s = new RelayedSocket(port, 'http://x', { autoConnect: false, reconnectionAttempts: 10 }, 0, (url, options) => (opened.push(options), open(url, () => true) as unknown as ClientSocket));
@@ -487,12 +488,7 @@ describe('the page\'s socket worker', () => {
     ] as const)('%s', (_name, steps, earliestMs) => {
       vi.useFakeTimers();
       try {
-        const workers: ReturnType<typeof fakeWorker>[] = [];
-        const port = new _WorkerPort(() => {
-          const w = fakeWorker();
-          workers.push(w);
-          return w as unknown as Worker;
-        });
+        const { port, workers } = fakeWorkerPort();
         const { made, open } = fakeSockets();
         const s = new RelayedSocket(port, 'http://x', options, 0, (url) => open(url, () => true) as unknown as ClientSocket);
         s.connect();
@@ -543,12 +539,7 @@ describe('the page\'s socket worker', () => {
     ['before the connection was opened and while it was being made', [], [['updateCurrentPage', { p: 1 }], ['authenticate', { u: 1 }]]],
     ['after the connection dropped, not what it sent while it was up', ['connect', 'disconnect'], [['updateCurrentPage', { p: 2 }]]],
   ] as const)('what the page emitted %s reaches the client opened on the page after a failure', (_name, events, want) => {
-    const workers: ReturnType<typeof fakeWorker>[] = [];
-    const port = new _WorkerPort(() => {
-      const w = fakeWorker();
-      workers.push(w);
-      return w as unknown as Worker;
-    });
+    const { port, workers } = fakeWorkerPort();
     const { made, open } = fakeSockets();
     const s = new RelayedSocket(port, 'http://x', { autoConnect: false }, 0, (url) => open(url, () => true) as unknown as ClientSocket);
     s.emit('updateCurrentPage', { p: 1 });
@@ -565,12 +556,7 @@ describe('the page\'s socket worker', () => {
   });
 
   it('a worker whose last connection closed ends itself, and the next connection starts a new one', () => {
-    const workers: ReturnType<typeof fakeWorker>[] = [];
-    const port = new _WorkerPort(() => {
-      const w = fakeWorker();
-      workers.push(w);
-      return w as unknown as Worker;
-    });
+    const { port, workers } = fakeWorkerPort();
     const s = new RelayedSocket(port, 'http://x/monitors').connect();
     s.disconnect();
     expect(workers[0]!.posted.slice(-2)).toEqual([{ op: 'close', id: s.id }, { op: 'end' }]);
