@@ -8,6 +8,7 @@
  * font by itself and would lay the text out in a fallback face.
  */
 import { LOCAL_HOSPITAL_PATH } from '../../assets/icons';
+import { backoffDelay, type Backoff } from '../../core/backoff';
 import { boxText } from '../../core/box_text';
 import { argbToCss } from '../../models/app_map_theme';
 import { LruCache, loadIcon, roundRect } from './marker_bitmaps';
@@ -396,6 +397,7 @@ export function turnStep(degrees: number): number {
 /** A failed icon is tried again after this, the wait doubling after each failure up to `ICON_RETRY_MAX_MS`. */
 export const ICON_RETRY_MS = 10_000;
 export const ICON_RETRY_MAX_MS = 60_000;
+const ICON_RETRY: Backoff = { firstMs: ICON_RETRY_MS, maxMs: ICON_RETRY_MAX_MS, jitter: 0 };
 
 /** Icon pictures kept at least, and per marker on show (twice over). */
 const ICON_FLOOR = 128;
@@ -417,8 +419,8 @@ export class IconSprites {
   private readonly painters = new Map<string, IconPainter>();
   private readonly loading = new Set<string>();
   private readonly turned = new LruCache<Surface>(ICON_FLOOR);
-  /** Addresses that failed: when each may be tried again, and the wait that led there. */
-  private readonly failures = new Map<string, { retryAt: number; wait: number }>();
+  /** Addresses that failed: when each may be tried again, and how often it failed. */
+  private readonly failures = new Map<string, { retryAt: number; attempts: number }>();
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Asked for icons since the last `release`: a load failing after it arms no timer. */
   private inUse = false;
@@ -490,8 +492,8 @@ export class IconSprites {
         },
         () => {
           this.loading.delete(url);
-          const wait = Math.min(ICON_RETRY_MAX_MS, 2 * (this.failures.get(url)?.wait ?? ICON_RETRY_MS / 2));
-          this.failures.set(url, { retryAt: Date.now() + wait, wait });
+          const attempts = this.failures.get(url)?.attempts ?? 0;
+          this.failures.set(url, { retryAt: Date.now() + backoffDelay(attempts, ICON_RETRY), attempts: attempts + 1 });
           this.armRetry();
         },
       );
