@@ -734,8 +734,8 @@ export class _RemoteHosScreenState extends WidgetState {
     for (const [id, r] of [...this._ambulances]) {
       await this._updateMarker(id, r);
       if (this.deps.now() - sliceStart < MARKER_SLICE_MS) continue;
-      // Released with the screen: a pass of a screen that went away stops here.
-      await new Promise<void>((resume) => this.later(0, resume));
+      // A pass of a screen that went away stops here.
+      await this._nextTask();
       if (!this.mounted) return;
       sliceStart = this.deps.now();
     }
