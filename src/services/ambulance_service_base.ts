@@ -347,7 +347,7 @@ export abstract class AmbulanceStreamService {
     if (this.guests.has(guest)) return;
     this.guests.add(guest);
     const s = this.socket;
-    if (s?.connected) guest.subscribe(s);
+    if (s) guest.subscribe(s);
   }
 
   private removeGuest(guest: AmbulanceStreamService): void {
@@ -376,6 +376,10 @@ export abstract class AmbulanceStreamService {
       socket.on('disconnect', () => this.onDisconnect(socket));
       watchGivingUp(socket, { gaveUp: () => this.onGaveUp(socket) });
       socket.on('error', () => {});
+      // The events are listened to before the connection comes up, and again at each connection:
+      // a socket held by the worker decodes only the events it was told of, and one told at the
+      // connection would miss what the platform sends at once.
+      this.subscribeAll(socket, null);
       socket.connect();
     } catch {
       // Without a working socket until the next call.
@@ -390,12 +394,17 @@ export abstract class AmbulanceStreamService {
     const previous = this.attempts;
     this.attempts = 0;
     this.startHeartbeat();
+    this.subscribeAll(socket, previous);
+  }
+
+  /** Binds this service's and its guests' events; after a connection (`previous` attempts) each also runs `afterConnect`. */
+  private subscribeAll(socket: StreamSocket, previous: number | null): void {
     this.subscribe(socket);
-    this.afterConnect(previous);
+    if (previous !== null) this.afterConnect(previous);
     for (const guest of [...this.guests]) {
       try {
         guest.subscribe(socket);
-        guest.afterConnect(previous);
+        if (previous !== null) guest.afterConnect(previous);
       } catch {
         // A guest that fails to subscribe leaves the owner's stream as it is.
       }

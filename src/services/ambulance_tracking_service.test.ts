@@ -7,7 +7,8 @@ import { AmbulanceStreamService, defaultSocketFactory, reconnectDelayMs, type Am
 import { SOCKET_RESTART_BACKOFF } from '../core/backoff';
 import { fakeSocketFactory, type FakeStreamSocket } from '../testing/fake_stream_socket';
 import { waitFor } from '../testing/wait_for';
-import { eachWayOfConnecting } from '../testing/in_process_relay';
+import { eachWayOfConnecting, inProcessRelay } from '../testing/in_process_relay';
+import { _setRelayPort } from './relayed_sockets';
 
 let sim: Sim;
 const services: AmbulanceTrackingService[] = [];
@@ -211,6 +212,19 @@ eachWayOfConnecting('tracking service real-time events', () => {
     await until(() => got.length > 0);
   });
 
+});
+
+describe('tracking service through the socket worker', () => {
+  afterEach(() => _setRelayPort(undefined));
+  it('tells the worker its events when it opens the connection, so what the platform sends at once is decoded', async () => {
+    const r = inProcessRelay();
+    _setRelayPort(r.port);
+    const s = make({ hospitalIds: ['101', '102'] });
+    s.connectWebSocket();
+    await until(() => s.connected);
+    const open = r.toRelay.find((m) => m.op === 'open');
+    expect(open?.op === 'open' && open.events).toEqual(expect.arrayContaining(['ambulanceUpdate101', 'ambulanceUpdate102', 'ambulanceUpdateLocation101', 'ambulanceUpdateLocation102']));
+  });
 });
 
 describe('tracking service real-time events', () => {
