@@ -337,7 +337,7 @@ export function tracePaintPort(): TracePaintPort | null {
     shared = canOffscreen
       ? new TracePaintPort(() => new Worker(new URL('./trace_paint_worker.ts', import.meta.url), { type: 'module' }) as unknown as PaintWorker)
       : null;
-    if (typeof window !== 'undefined') installReadback();
+    if (typeof window !== 'undefined') installPixelReadback();
   }
   return shared;
 }
@@ -376,7 +376,8 @@ export function readTraceCanvas(canvas: HTMLCanvasElement): Promise<TracePixels 
   });
 }
 
-function installReadback(): void {
+/** Answers `window.___orvoTracePixels` (also for the marker canvases, which hand their readers in through `setTraceReader`). */
+export function installPixelReadback(): void {
   if ('___orvoTracePixels' in window) return;
   Object.defineProperty(window, '___orvoTracePixels', { value: readTracePixels, configurable: true });
 }

@@ -146,7 +146,7 @@ describe('marker canvas', () => {
     await page.evaluate((l) => (window as unknown as { __markerCanvas: { set(l: unknown): void } }).__markerCanvas.set(l), list);
     const want = JSON.stringify(shownOf(list));
     await waitFor(async () => JSON.stringify((await page.evaluate(() => (window as unknown as { __markerCanvas: { shown(): string[] } }).__markerCanvas.shown())).sort()) === want, 15000, 50);
-    const read = () => page.evaluate(() => (window as unknown as { __markerCanvas: { pixels(): CanvasPixels } }).__markerCanvas.pixels());
+    const read = () => page.evaluate(() => (window as unknown as { __markerCanvas: { pixels(): Promise<CanvasPixels> } }).__markerCanvas.pixels());
     let last = await read();
     return (await waitFor(async () => {
       await page.waitForTimeout(400);

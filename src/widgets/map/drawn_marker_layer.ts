@@ -6,7 +6,11 @@
  *
  * Built as Leaflet builds its own canvas renderer: the canvas covers the view and a margin, moves
  * with the map while it is dragged, is scaled during a zoom animation and is laid out again when
- * the map comes to rest. It is painted at most once per animation frame: after the map came to
+ * the map comes to rest. Where it can, the layer only works out what goes where and the marker
+ * paint worker copies the pictures (drawn_marker_port.ts); there it has two canvases: the one
+ * shown, and the one laid out anew after a camera move, shown in its stead once the worker has
+ * painted it, so the page never shows a painting where it was not laid out. It is painted at
+ * most once per animation frame: after the map came to
  * rest and when a picture or font it waited for has come, at the next frame; after marker
  * changes, at the next frame but at most four times a second. Markers stack as marker elements
  * do: the lower on the map, the nearer the viewer.
@@ -22,6 +26,8 @@ import type { DrawnMarker } from './osm_marker';
 import type { LatLng } from './map_types';
 import type { DrawnMarkerReadout, MarkerBox } from './drawn_marker_readout';
 import { DirtyCells } from './dirty_cells';
+import { paintSections, SectionWriter, type HeldPicture } from './drawn_marker_paint';
+import { markerPaintPort, type MarkerPaintPort, type MarkerSheetsLink } from './drawn_marker_port';
 
 /** How the layer asks for a frame; tests hand in their own. */
 export interface FrameScheduler {
@@ -98,10 +104,79 @@ const CHANGE_PAINT_MS = 250;
 const OVERHANG = 32;
 
 type LeafletInternals = {
-  _map: L.Map | null;
-  _container: HTMLCanvasElement;
+  _map: (L.Map & { _animatingZoom?: boolean; _getNewPixelOrigin(center: L.LatLng, zoom: number): L.Point }) | null;
+  _container: HTMLElement | undefined;
   _bounds: L.Bounds;
+  _zoomAnimated?: boolean;
 };
+
+/** Where a canvas was laid out: its top-left corner in layer pixels, and the map's pixel origin and zoom then. */
+interface Laid {
+  min: L.Point;
+  origin: L.Point;
+  zoom: number;
+}
+
+/** One canvas of the layer. */
+interface Sheet {
+  el: HTMLCanvasElement;
+  /** Its context when it is painted on the page; none when it was handed to the worker. */
+  ctx: CanvasRenderingContext2D | null;
+  laid: Laid | null;
+  /** Its size in device pixels as last painted (0: not painted since it was laid out or parked). */
+  width: number;
+  height: number;
+}
+
+const sameLaid = (a: Laid | null, b: Laid) => a !== null && a.zoom === b.zoom && a.min.equals(b.min) && a.origin.equals(b.origin);
+
+/**
+ * The pictures a painting names by id. When the canvases are in the worker, pictures named for
+ * the first time travel with the painting, and those the caches let go of are closed there.
+ */
+class PictureIds {
+  private readonly ids = new Map<unknown, number>();
+  readonly byId = new Map<number, Surface>();
+  private next = 1;
+  /** Whether pictures travel (the canvases are in the worker). */
+  sending = false;
+  private fresh: Array<[number, HeldPicture]> = [];
+  private drops: number[] = [];
+
+  idOf(picture: Surface): number {
+    let id = this.ids.get(picture);
+    if (id === undefined) {
+      id = this.next++;
+      this.ids.set(picture, id);
+      this.byId.set(id, picture);
+      if (this.sending) this.fresh.push([id, picture as HeldPicture]);
+    }
+    return id;
+  }
+
+  drop(picture: Surface): void {
+    const id = this.ids.get(picture);
+    if (id === undefined) return;
+    this.ids.delete(picture);
+    this.byId.delete(id);
+    if (this.sending) this.drops.push(id);
+  }
+
+  /** What travels with the next painting: pictures new to the worker, and those it may close. */
+  take(): { fresh: Array<[number, HeldPicture]>; drops: number[] } {
+    const out = { fresh: this.fresh, drops: this.drops };
+    this.fresh = [];
+    this.drops = [];
+    return out;
+  }
+
+  clear(): void {
+    this.ids.clear();
+    this.byId.clear();
+    this.fresh = [];
+    this.drops = [];
+  }
+}
 
 /**
  * The most a painting spends making new pictures (labels, turned icons) before it leaves the
@@ -135,7 +210,18 @@ export class DrawnMarkerLayer extends L.Renderer {
   /** The wait before a painting of changes, and when the last painting was (Date.now). */
   private later: ReturnType<typeof setTimeout> | null = null;
   private lastPaint = Number.NEGATIVE_INFINITY;
-  private ctx: CanvasRenderingContext2D | null = null;
+  /** One canvas on the page; two in the worker. */
+  private sheets: Sheet[] = [];
+  /** The canvas shown, and the one laid out for the map's current bounds (painted); they differ until the worker painted it. */
+  private front = 0;
+  private target = 0;
+  /** The painting whose arrival on the laid-out canvas shows it, once sent. */
+  private showAt: number | null = null;
+  private paintSeq = 0;
+  private link: MarkerSheetsLink | null = null;
+  private readonly port: MarkerPaintPort | null | undefined;
+  private readonly pictures = new PictureIds();
+  private readonly sections = new SectionWriter();
   private readonly labels: LabelSprites;
   private readonly icons: IconSprites;
   /** What each drawing is painted from, kept with it (a drawing does not change). */
@@ -156,12 +242,15 @@ export class DrawnMarkerLayer extends L.Renderer {
     if (this.rects.length <= 4 * MAX_RECTS) this.rects.push(x, y, w, h);
   };
 
-  constructor(frames: FrameScheduler = animationFrames) {
+  /** `port`: where the canvases are painted off the page (none: on the page; by default the page's port, if it has one). */
+  constructor(frames: FrameScheduler = animationFrames, port?: MarkerPaintPort | null) {
     super({ pane: 'markerPane', padding: 0.1 });
     this.frames = frames;
+    this.port = port;
     const again = () => this.requestPaint();
     this.labels = new LabelSprites(again);
     this.icons = new IconSprites(again);
+    this.labels.onDrop = this.icons.onDrop = (p) => this.pictures.drop(p);
   }
 
   private get internals(): LeafletInternals {
@@ -236,35 +325,141 @@ export class DrawnMarkerLayer extends L.Renderer {
   // The renderer's hooks (called by Leaflet's Renderer)
 
   _initContainer(): void {
-    const canvas = document.createElement('canvas');
+    const box = document.createElement('div');
     // Clicks go through to the map, which hands those over a marker to it.
-    canvas.style.pointerEvents = 'none';
+    box.style.pointerEvents = 'none';
+    box.style.position = 'absolute';
+    box.style.left = box.style.top = '0';
     // Over the marker elements (hospitals, landmarks): a marker element stacks by its row, and no row is that far down.
-    canvas.style.zIndex = '1000000';
-    this.internals._container = canvas;
-    this.ctx = canvas.getContext('2d');
-    this.whole = true;
+    box.style.zIndex = '1000000';
+    this.internals._container = box;
+    const port = this.port === undefined ? markerPaintPort() : this.port;
+    const canvases = port ? [this.newCanvas(), this.newCanvas()] : [];
+    this.link = port ? port.open(canvases, (frame) => this.shown(frame), () => this.toPage()) : null;
+    if (this.link) this.useSheets(canvases, false);
+    else this.useSheets([this.newCanvas()], true);
   }
 
   _destroyContainer(): void {
     this.cancelPaint();
     // The pictures are image bitmaps: closed here, not left for the collector. The looks hold
-    // them, so they go too; a layer added again makes both anew.
+    // them, so they go too; a layer added again makes both anew. The worker closes its copies.
     this.labels.release();
     this.icons.release();
+    this.pictures.clear();
     this.looks = new WeakMap();
     for (const e of this.entries.values()) e.shown = null;
-    this.internals._container.remove();
-    this.ctx = null;
+    this.link?.close();
+    this.link = null;
+    this.sheets = [];
+    this.internals._container?.remove();
+    delete this.internals._container;
   }
 
   _update(): void {
-    const map = this.internals._map as (L.Map & { _animatingZoom?: boolean }) | null;
+    const map = this.internals._map;
     if (!map || (map._animatingZoom && this.internals._bounds)) return;
     (L.Renderer.prototype as unknown as { _update: () => void })._update.call(this);
-    L.DomUtil.setPosition(this.internals._container, this.internals._bounds.min!);
+    const laid: Laid = { min: this.internals._bounds.min!, origin: map.getPixelOrigin(), zoom: map.getZoom() };
+    const front = this.sheets[this.front];
+    if (front && sameLaid(front.laid, laid)) {
+      // Back where the canvas shown was laid out: it is painted again in place.
+      this.target = this.front;
+      this.showAt = null;
+    } else if (this.sheets.length > 1) {
+      // Laid out on the other canvas, hidden until the worker painted it; the one shown stays
+      // as it was, where it was painted.
+      const back = this.sheets[1 - this.front]!;
+      if (this.target === this.front || !sameLaid(back.laid, laid)) {
+        this.target = 1 - this.front;
+        this.showAt = null;
+        back.laid = laid;
+        L.DomUtil.setPosition(back.el, laid.min);
+      }
+    } else if (front) {
+      front.laid = laid;
+      L.DomUtil.setPosition(front.el, laid.min);
+    }
+    this.placeShown();
     this.whole = true;
     this.requestPaint();
+  }
+
+  /**
+   * Stands each canvas where its painting belongs while the map zooms or moves: scaled from the
+   * zoom it was laid out at, shifted by how far the map's pixel origin moved since.
+   */
+  _updateTransform(center: L.LatLng, zoom: number): void {
+    const map = this.internals._map;
+    if (!map) return;
+    for (const s of this.sheets) {
+      const laid = s.laid;
+      if (!laid) continue;
+      if (zoom === laid.zoom && !map._animatingZoom) {
+        L.DomUtil.setPosition(s.el, laid.min.add(laid.origin).subtract(map.getPixelOrigin()));
+        continue;
+      }
+      const scale = map.getZoomScale(zoom, laid.zoom);
+      L.DomUtil.setTransform(s.el, laid.min.add(laid.origin).multiplyBy(scale).subtract(map._getNewPixelOrigin(center, zoom)), scale);
+    }
+  }
+
+  /** Canvases laid out before the map's latest move (shown meanwhile) stand where their paintings belong. */
+  private placeShown(): void {
+    const map = this.internals._map;
+    if (!map) return;
+    const origin = map.getPixelOrigin();
+    for (let i = 0; i < this.sheets.length; i++) {
+      const laid = this.sheets[i]!.laid;
+      if (i === this.target || !laid || laid.zoom !== map.getZoom()) continue;
+      L.DomUtil.setPosition(this.sheets[i]!.el, laid.min.add(laid.origin).subtract(origin));
+    }
+  }
+
+  private newCanvas(): HTMLCanvasElement {
+    const canvas = document.createElement('canvas');
+    canvas.style.position = 'absolute';
+    canvas.style.left = canvas.style.top = '0';
+    if (this.internals._zoomAnimated) canvas.classList.add('leaflet-zoom-animated');
+    return canvas;
+  }
+
+  /** Paints on these canvases from now on: the first shown, the others hidden until laid out and painted. */
+  private useSheets(canvases: HTMLCanvasElement[], onPage: boolean): void {
+    const box = this.internals._container!;
+    for (const s of this.sheets) s.el.remove();
+    this.sheets = canvases.map((el, i) => {
+      if (i > 0) el.style.visibility = 'hidden';
+      box.appendChild(el);
+      return { el, ctx: onPage ? el.getContext('2d') : null, laid: null, width: 0, height: 0 };
+    });
+    this.front = this.target = 0;
+    this.showAt = null;
+    this.pictures.sending = !onPage;
+    this.pictures.take();
+    this.whole = true;
+  }
+
+  /** The worker failed: the layer paints on a canvas of the page from now on, laid out where the map stands. */
+  private toPage(): void {
+    this.link = null;
+    if (!this.internals._container) return;
+    this.useSheets([this.newCanvas()], true);
+    if (this.internals._map && this.internals._bounds) this._update();
+  }
+
+  /** The worker painted the laid-out canvas: it is shown in place of the other, which is emptied. */
+  private shown(frame: number): void {
+    if (frame !== this.showAt || this.target === this.front) return;
+    const before = this.sheets[this.front]!;
+    const now = this.sheets[this.target]!;
+    now.el.style.visibility = '';
+    before.el.style.visibility = 'hidden';
+    this.link?.park(this.front);
+    before.laid = null;
+    before.width = before.height = 0;
+    this.front = this.target;
+    this.showAt = null;
   }
 
   /**
@@ -351,26 +546,30 @@ export class DrawnMarkerLayer extends L.Renderer {
    * next painting of changes.
    */
   private paint(): void {
-    const map = this.internals._map as (L.Map & { _animatingZoom?: boolean }) | null;
+    const map = this.internals._map;
     const bounds = this.internals._bounds;
-    if (!map || !bounds) return;
+    const sheet = this.sheets[this.target];
+    if (!map || !bounds || !sheet) return;
     // While a zoom animates, the page scales the canvas as it was laid out, but the map already
     // stands at the zoom it goes to: what a painting placed now would stand off its point. The
     // end of the animation lays the canvas out and paints it.
     if (map._animatingZoom) return;
     this.lastPaint = Date.now();
-    const ctx = this.ctx;
-    const canvas = this.internals._container;
+    const canPaint = this.canPaint;
     const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
     const min = bounds.min!;
     const size = bounds.getSize();
     const w = Math.round(size.x * ratio);
     const h = Math.round(size.y * ratio);
-    if (canvas.width !== w || canvas.height !== h) {
-      canvas.width = w;
-      canvas.height = h;
-      canvas.style.width = `${size.x}px`;
-      canvas.style.height = `${size.y}px`;
+    if (sheet.width !== w || sheet.height !== h) {
+      if (sheet.ctx) {
+        sheet.el.width = w;
+        sheet.el.height = h;
+      }
+      sheet.width = w;
+      sheet.height = h;
+      sheet.el.style.width = `${size.x}px`;
+      sheet.el.style.height = `${size.y}px`;
       this.whole = true;
     }
     if (ratio !== this.ratio) this.whole = true;
@@ -391,7 +590,7 @@ export class DrawnMarkerLayer extends L.Renderer {
     for (const e of this.entries.values()) {
       const before = e.shown;
       const changed = !before || before.marker !== e.marker || before.point !== e.point || before.box.width !== e.width || before.box.height !== e.height;
-      let s = this.place(e, e.marker, e.point, zoom, origin, min, size, ratio, ctx !== null && clock() < deadline);
+      let s = this.place(e, e.marker, e.point, zoom, origin, min, size, ratio, canPaint && clock() < deadline);
       if (s === 'later') {
         waiting = true;
         // Its new pictures wait: painted as it was meanwhile, where it was (none the first time).
@@ -407,7 +606,7 @@ export class DrawnMarkerLayer extends L.Renderer {
       list.push(e);
     }
     list.sort((a, b) => a.shown!.row - b.shown!.row || a.seq - b.seq);
-    if (ctx) this.draw(ctx, list, w, h);
+    if (canPaint) this.draw(list, w, h);
     // A marker not on the map at all yet, or not whole, is not left waiting; one shown as it was comes with the next changes.
     if (unseen || this.iconsLeft) this.requestPaint();
     else if (waiting) this.requestChangePaint();
@@ -427,7 +626,7 @@ export class DrawnMarkerLayer extends L.Renderer {
     const y = row - e.height / 2;
     const left = x - min.x;
     const top = y - min.y;
-    const onCanvas = this.ctx !== null && !(left + e.width + OVERHANG < 0 || top + e.height < 0 || left - OVERHANG > size.x || top > size.y);
+    const onCanvas = this.canPaint && !(left + e.width + OVERHANG < 0 || top + e.height < 0 || left - OVERHANG > size.x || top > size.y);
     let look: Look | null = null;
     let icon: Surface | null = null;
     if (onCanvas) {
@@ -515,7 +714,7 @@ export class DrawnMarkerLayer extends L.Renderer {
    * the marked cells, those over it, each clipped to it (a clip of one rectangle costs nothing;
    * one of many scattered rectangles costs more than painting everything).
    */
-  private draw(ctx: CanvasRenderingContext2D, list: readonly Entry[], w: number, h: number): void {
+  private draw(list: readonly Entry[], w: number, h: number): void {
     const rects = this.rects;
     rects.length = 0;
     if (!this.whole) {
@@ -533,46 +732,65 @@ export class DrawnMarkerLayer extends L.Renderer {
         if (painted > limit) this.whole = true;
       }
     }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const out = this.sections;
+    out.reset();
     if (this.whole) {
-      ctx.clearRect(0, 0, w, h);
-      for (let i = 0; i < list.length; i++) paintMarker(ctx, list[i]!.shown!);
+      out.section(0, 0, w, h, false);
+      for (let i = 0; i < list.length; i++) this.copyMarker(list[i]!.shown!);
     } else {
       for (let r = 0; r < rects.length; r += 4) {
-        ctx.save();
-        ctx.beginPath();
-        ctx.rect(rects[r]!, rects[r + 1]!, rects[r + 2]!, rects[r + 3]!);
-        ctx.clip();
-        ctx.clearRect(rects[r]!, rects[r + 1]!, rects[r + 2]!, rects[r + 3]!);
+        out.section(rects[r]!, rects[r + 1]!, rects[r + 2]!, rects[r + 3]!, true);
         for (let i = 0; i < list.length; i++) {
           const s = list[i]!.shown!;
-          if (overlaps(s, rects, r)) paintMarker(ctx, s);
+          if (overlaps(s, rects, r)) this.copyMarker(s);
         }
-        ctx.restore();
       }
     }
     this.dirty.clear();
     this.whole = false;
+    this.send(w, h);
+  }
+
+  /** Whether there is a canvas to paint on (on the page, or in the worker). */
+  private get canPaint(): boolean {
+    return this.link !== null || (this.sheets[this.target]?.ctx ?? null) !== null;
+  }
+
+  /** Writes a placed marker's picture copies where it stands (nothing when it is off the canvas). */
+  private copyMarker(s: Shown): void {
+    if (s.x1 <= s.x0 || !s.look) return;
+    const label = s.look.label;
+    if (label) {
+      const pieces = label.pieces;
+      for (let j = 0; j < pieces.length; j++) {
+        const p = pieces[j]!;
+        this.sections.copy(this.pictures.idOf(p.surface), s.pillX + p.dx, s.pillY + p.dy);
+      }
+    }
+    if (s.icon) this.sections.copy(this.pictures.idOf(s.icon), s.iconX, s.iconY);
+  }
+
+  /**
+   * The painting written goes to the laid-out canvas: to the worker, the first one on a canvas
+   * not shown yet asking to be told when it is painted; or carried out here on the page.
+   */
+  private send(w: number, h: number): void {
+    const ops = this.sections.take();
+    const sheet = this.sheets[this.target]!;
+    if (this.link) {
+      let echo: number | null = null;
+      if (this.target !== this.front && this.showAt === null) echo = this.showAt = ++this.paintSeq;
+      const { fresh, drops } = this.pictures.take();
+      this.link.paint(this.target, w, h, fresh, drops, ops, echo);
+      return;
+    }
+    if (sheet.ctx) paintSections(sheet.ctx, ops, (id) => this.pictures.byId.get(id));
   }
 }
 
 /** Whether a marker's pictures overlap the rectangle at `r` of `rects` (x, y, width, height). */
 function overlaps(s: Shown, rects: readonly number[], r: number): boolean {
   return s.x1 > s.x0 && s.x0 < rects[r]! + rects[r + 2]! && s.x1 > rects[r]! && s.y0 < rects[r + 1]! + rects[r + 3]! && s.y1 > rects[r + 1]!;
-}
-
-/** Paints a placed marker's pictures where it stands (nothing when it is off the canvas). */
-function paintMarker(ctx: CanvasRenderingContext2D, s: Shown): void {
-  if (s.x1 <= s.x0 || !s.look) return;
-  const label = s.look.label;
-  if (label) {
-    const pieces = label.pieces;
-    for (let j = 0; j < pieces.length; j++) {
-      const p = pieces[j]!;
-      ctx.drawImage(p.surface, s.pillX + p.dx, s.pillY + p.dy);
-    }
-  }
-  if (s.icon) ctx.drawImage(s.icon, s.iconX, s.iconY);
 }
 
 /** A point projected at `zoom`, in whole pixels. */

@@ -258,12 +258,15 @@ export class LabelSprites {
   private readonly metrics = new Map<string, { lineHeight: number; ascent: number }>();
   private measurer: Context2d | null | undefined;
   private readonly fonts: FontGate;
+  /** Told of each picture the caches let go of to make room (its owner may hold a copy elsewhere). */
+  onDrop: ((picture: Surface) => void) | null = null;
 
   constructor(
     onFontLoaded: () => void,
     private readonly surfaces: SurfaceMaker = newSurface,
   ) {
     this.fonts = new FontGate(onFontLoaded);
+    this.texts.onEvict = this.pills.onEvict = (p) => this.onDrop?.(p);
   }
 
   /** Text pictures held. */
@@ -424,12 +427,16 @@ export class IconSprites {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Asked for icons since the last `release`: a load failing after it arms no timer. */
   private inUse = false;
+  /** Told of each picture the cache lets go of to make room. */
+  onDrop: ((picture: Surface) => void) | null = null;
 
   constructor(
     private readonly onLoaded: () => void,
     private readonly surfaces: SurfaceMaker = newSurface,
     private readonly load: (url: string) => Promise<HTMLImageElement> = loadIcon,
-  ) {}
+  ) {
+    this.turned.onEvict = (p) => this.onDrop?.(p);
+  }
 
   /** Held pictures. */
   get size(): number {

@@ -51,6 +51,9 @@ const MARKER_CACHE_LIMIT = 200;
 export class LruCache<V> {
   private readonly entries = new Map<string, V>();
 
+  /** Told of each value pushed out to make room (not of those `clear` lets go). */
+  onEvict: ((value: V) => void) | null = null;
+
   constructor(public limit: number) {}
 
   get size(): number {
@@ -72,7 +75,9 @@ export class LruCache<V> {
     while (this.entries.size >= this.limit) {
       const oldest = this.entries.keys().next();
       if (oldest.done) break;
+      const value = this.entries.get(oldest.value)!;
       this.entries.delete(oldest.value);
+      this.onEvict?.(value);
     }
     this.entries.set(key, value);
   }

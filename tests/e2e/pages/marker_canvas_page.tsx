@@ -60,20 +60,24 @@ function drawing(m: CanvasMarker): DrawnMarker {
    * The marker canvas's pixels: its size, how many are painted, and a digest of each band of 32
    * rows (two canvases whose digests are equal hold the same pixels; a band that differs says where).
    */
-  pixels(): { width: number; height: number; painted: number; bands: number[] } {
-    const canvas = document.querySelector('.leaflet-marker-pane canvas') as HTMLCanvasElement;
-    const data = new Uint32Array(canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data.buffer);
+  async pixels(): Promise<{ width: number; height: number; painted: number; bands: number[] }> {
+    // The canvas shown (a second one waits hidden while a camera move is painted), read where it is painted: on the page or in the paint worker.
+    const canvas = [...document.querySelectorAll<HTMLCanvasElement>('.leaflet-marker-pane canvas')].find((c) => c.style.visibility !== 'hidden')!;
+    const read = (window as unknown as { ___orvoTracePixels: (c: HTMLCanvasElement) => Promise<{ width: number; height: number; data: Uint8ClampedArray } | null> }).___orvoTracePixels;
+    const shown = (await read(canvas))!;
+    const { width, height } = shown;
+    const data = new Uint32Array(shown.data.buffer, shown.data.byteOffset, shown.data.byteLength / 4);
     const bands: number[] = [];
     let painted = 0;
-    for (let y0 = 0; y0 < canvas.height; y0 += 32) {
+    for (let y0 = 0; y0 < height; y0 += 32) {
       let h = 0x811c9dc5;
-      for (let i = y0 * canvas.width, end = Math.min(canvas.height, y0 + 32) * canvas.width; i < end; i++) {
+      for (let i = y0 * width, end = Math.min(height, y0 + 32) * width; i < end; i++) {
         const v = data[i]!;
         if (v !== 0) painted++;
         h = Math.imul(h ^ v, 16777619) >>> 0;
       }
       bands.push(h);
     }
-    return { width: canvas.width, height: canvas.height, painted, bands };
+    return { width, height, painted, bands };
   },
 };
