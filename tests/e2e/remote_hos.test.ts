@@ -37,11 +37,14 @@ const card = (id: string) => `[data-role=ambulance-card][data-id="${id}"]`;
 /** The painted marker of an ambulance name once it passes `test`. */
 const markerOf = (name: string, test: (m: DrawnMarkerReadout) => boolean = () => true, timeoutMs = 30000) => waitForDrawnMarker(tv.page, (m) => m.name === name && test(m), timeoutMs);
 
-/** A hash of a trace canvas's pixels, to see it change (read where the trace is painted: the paint worker answers for a canvas handed over to it). */
-const canvasPixels = (selector: string) =>
-  tv.page.$eval(selector, async (c) => {
-    const read = (window as unknown as { ___orvoTracePixels: (c: HTMLCanvasElement) => Promise<{ data: Uint8ClampedArray } | null> }).___orvoTracePixels;
-    const d = (await read(c as HTMLCanvasElement))?.data ?? new Uint8ClampedArray(0);
+/**
+ * A hash of a trace's pixels, to see it change, read through its box where the trace is painted (the
+ * paint worker answers for a canvas handed over to it; a card's traces share one canvas).
+ */
+const tracePixels = (selector: string) =>
+  tv.page.$eval(selector, async (area) => {
+    const read = (window as unknown as { ___orvoTracePixels: (e: HTMLElement) => Promise<{ data: Uint8ClampedArray } | null> }).___orvoTracePixels;
+    const d = (await read(area as HTMLElement))?.data ?? new Uint8ClampedArray(0);
     let h = 0;
     let lit = 0;
     for (let i = 0; i < d.length; i += 4) {
@@ -73,10 +76,10 @@ describe('remote hospital wall', () => {
     const carried = monitors.find((m) => m.online && m.family === 'BLT' && mine.some((a) => a.id === m.ambulanceId))!;
     const sel = `${card(carried.ambulanceId!)}[data-monitor-id="blt_${carried.id}"]`;
     await tv.page.waitForSelector(sel, { timeout: 15000 });
-    const trace = `${sel} canvas[data-role=trace-canvas]:is([data-label=ECG],[data-label=II])`;
-    const a = await canvasPixels(trace);
+    const trace = `${sel} [data-role=trace-area]:is([data-label=ECG],[data-label=II])`;
+    const a = await tracePixels(trace);
     const b = await waitFor(async () => {
-      const now = await canvasPixels(trace);
+      const now = await tracePixels(trace);
       return now.h !== a.h ? now : null;
     }, 10000);
     expect(b.lit).toBeGreaterThan(0);

@@ -63,7 +63,7 @@ const measure = () =>
       layout: panel.getAttribute('data-layout'),
       columns: columns.map(h),
       leadRows: [...panel.querySelectorAll('[data-role=lead-row]')].map(h),
-      traces: columns.flatMap((c) => [...c.querySelectorAll('canvas[data-role=trace-canvas]')].map(h)),
+      traces: columns.flatMap((c) => [...c.querySelectorAll('[data-role=trace-area]')].map(h)),
       images: [...panel.querySelectorAll('[data-role=snapshot]')].map((e) => {
         const r = e.getBoundingClientRect();
         return r.width / r.height;
@@ -116,7 +116,7 @@ describe('remote hospital wall layouts', () => {
     }
     await waitFor(async () => (await cardCount()) === n, 20000);
     // The matched monitors' columns are drawn (the first ambulances carry monitors).
-    await tv.page.waitForSelector('[data-role=card-panel] [data-role=ambulance-card] [data-role=waveform-column] canvas[data-role=trace-canvas]', { timeout: 15000 });
+    await tv.page.waitForSelector('[data-role=card-panel] [data-role=ambulance-card] [data-role=waveform-column] [data-role=trace-area]', { timeout: 15000 });
     const m = await measure();
     expect(m.layout).toBe(layout);
     expect(m.columns.length).toBeGreaterThan(0);

@@ -17,6 +17,7 @@ import { buildAmbulanceInfo, getStaffList, type OperationDigest, type StaffEntry
 import { FONT_FAMILY } from '../../assets/fonts';
 import { AddCircleIcon, CameraOffIcon, ClockIcon, LocalHospitalIcon, MonitorHeartOutlineIcon, PersonIcon, SpeedIcon } from '../../assets/icons';
 import { MonitorAlarmBadge } from '../../widgets/monitor_alarm_badge';
+import { TraceLayer } from '../../widgets/trace_layer';
 import { TVFocusableTile } from '../../widgets/tv_focusable_tile';
 import { boxImageAddress } from './wall_load';
 import { ambulanceNameOf, monitorAmbulanceLabel } from './monitor_matching';
@@ -538,7 +539,8 @@ export function GroupedUnassignedCard({ devices, form, tick }: { devices: Monito
         </span>
       </div>
       <div style={{ flex: 1, minHeight: 0, padding: 4, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-        <div style={row}>
+        {/* The card's monitors paint their traces on one canvas. */}
+        <TraceLayer style={row}>
           {slots.map((d, i) =>
             d ? (
               <MonitorCell key={d.id} device={d} compact={compact} labelSize={sizes.label} tick={tick} />
@@ -552,7 +554,7 @@ export function GroupedUnassignedCard({ devices, form, tick }: { devices: Monito
               </div>
             ),
           )}
-        </div>
+        </TraceLayer>
       </div>
     </div>
   );

@@ -2,14 +2,17 @@
  * The waveform column of a remote hospital card: one monitor's vital signs as small tiles over its
  * live traces, in the standard form (HR, SpO2, BP over ECG, SpO2 and CO2), the BLT 15-lead form or
  * the Quarn 6-lead form, or the "No Monitor" panel. The traces repaint at the provider's repaint
- * counter by themselves; the column only renders again when its card does.
+ * counter by themselves; the column only renders again when its card does. A column's traces share
+ * one canvas (the group card's three columns share the card's): a canvas of its own per trace made
+ * the wall's 28 traces 28 composited layers, each committed at every frame.
  */
-import type { CSSProperties, ReactNode } from 'react';
+import { useContext, type CSSProperties, type ReactNode } from 'react';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { argbToCss } from '../../models/app_map_theme';
 import type { MonitorDevice } from '../../models/monitor_device';
 import { FONT_FAMILY } from '../../assets/fonts';
 import { MonitorHeartOutlineIcon } from '../../assets/icons';
+import { TraceLayer, TraceLayerContext } from '../../widgets/trace_layer';
 import { TvWaveformWidget } from '../../widgets/tv_waveform_widget';
 
 const GREEN = 0xff4caf50;
@@ -83,6 +86,15 @@ function Trace({ label, buffer, color, width, tick }: { label: string; buffer: A
   );
 }
 
+const traceStack: CSSProperties = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' };
+const leadColumns: CSSProperties = { flex: 1, minHeight: 0, display: 'flex', gap: 4 };
+
+/** The box of a column's traces: one canvas over it that they paint on, unless the card around already gives one. */
+function SharedTraces({ style, children }: { style: CSSProperties; children: ReactNode }) {
+  if (useContext(TraceLayerContext)) return <div style={style}>{children}</div>;
+  return <TraceLayer style={style}>{children}</TraceLayer>;
+}
+
 function NoMonitor({ compact }: { compact: boolean }) {
   return (
     <div style={{ ...panelStyle, alignItems: 'center', justifyContent: 'center' }} data-role="no-monitor">
@@ -105,15 +117,17 @@ function StandardColumn({ d, compact, tick }: { d: MonitorDevice; compact: boole
         <MiniVital label={bp.label} value={bp.value} color={RED} compact={compact} />
       </div>
       <span style={{ height: compact ? 1 : 2, flex: 'none' }} />
-      <Trace label="ECG" buffer={d.ecgBuffer} color={GREEN} width={w} tick={tick} />
-      <span style={{ height: gap, flex: 'none' }} />
-      <Trace label="SpO2" buffer={d.spo2Buffer} color={CYAN} width={w} tick={tick} />
-      {!compact && (
-        <>
-          <span style={{ height: 1, flex: 'none' }} />
-          <Trace label="CO2" buffer={d.co2Buffer} color={ORANGE} width={1.0} tick={tick} />
-        </>
-      )}
+      <SharedTraces style={traceStack}>
+        <Trace label="ECG" buffer={d.ecgBuffer} color={GREEN} width={w} tick={tick} />
+        <span style={{ height: gap, flex: 'none' }} />
+        <Trace label="SpO2" buffer={d.spo2Buffer} color={CYAN} width={w} tick={tick} />
+        {!compact && (
+          <>
+            <span style={{ height: 1, flex: 'none' }} />
+            <Trace label="CO2" buffer={d.co2Buffer} color={ORANGE} width={1.0} tick={tick} />
+          </>
+        )}
+      </SharedTraces>
     </div>
   );
 }
@@ -156,10 +170,10 @@ function MultiLead({ d, left, right, form, tick }: { d: MonitorDevice; left: Row
     <div style={{ ...panelStyle, padding: 4 }} data-role="waveform-column" data-form={form}>
       <MultiLeadVitalRow d={d} />
       <span style={{ height: 2, flex: 'none' }} />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 4 }}>
+      <SharedTraces style={leadColumns}>
         {col(left)}
         {col(right)}
-      </div>
+      </SharedTraces>
     </div>
   );
 }
