@@ -90,16 +90,17 @@ type WallCardProps = ComponentProps<typeof AmbulanceCard> & { wall: number; moni
 
 /**
  * An ambulance card that builds again only when the wall rebuilt for more than live updates, a live
- * update changed what the card itself shows of its record (online state, pictures), its staff index
- * moved, or its monitor has new values. A new speed rewrites only the speed on its summary line.
- * Its handlers call into the screen's state and may be those of an earlier build.
+ * update changed what the card itself shows of its record (online state, pictures), or its monitor
+ * has new values. A new speed rewrites only the speed on its summary line, and the staff rotation
+ * only the line's crew member. Its handlers call into the screen's state and may be those of an
+ * earlier build.
  */
 const WallAmbulanceCard = memo(
   function WallAmbulanceCard({ wall: _wall, monitorValues: _values, ...card }: WallCardProps) {
     useLiveLook(card.record, cardLook);
     return <AmbulanceCard {...card} />;
   },
-  (a, b) => a.wall === b.wall && (a.monitor === null || a.monitorValues === b.monitorValues) && a.record === b.record && a.monitor === b.monitor && a.form === b.form && a.selected === b.selected && a.staffIndex === b.staffIndex && a.tick === b.tick,
+  (a, b) => a.wall === b.wall && (a.monitor === null || a.monitorValues === b.monitorValues) && a.record === b.record && a.monitor === b.monitor && a.form === b.form && a.selected === b.selected && a.tick === b.tick,
 );
 
 /** The selected ambulance's block follows its live values (speed, status) as its card does. */
@@ -151,7 +152,6 @@ function CardPanel({ state, plan, share }: { state: _RemoteHosScreenState; plan:
         monitor={monitor}
         form={form}
         selected={id !== '' && id === state._selectedAmbulanceId}
-        staffIndex={state._staffIndex.get(id) ?? 0}
         tick={tick}
         onFocus={(x) => state._selectAmbulance(x)}
         onOk={(r) => state._focusAmbulance(r)}

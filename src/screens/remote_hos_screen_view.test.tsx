@@ -117,6 +117,22 @@ describe('live updates on the cards', () => {
     }
   });
 
+  it('the staff rotation moves the crew member on each summary line without a rebuild of the wall, and a later build keeps it', async () => {
+    const t = await show([amb('1', { requestId: { doctorIds: [{ name: 'Dr A' }], nurseIds: [{ name: 'N B' }] } }), amb('2', { requestId: { doctorIds: [{ name: 'Dr C' }] } })]);
+    let rebuilds = 0;
+    t.state.addListener(() => rebuilds++);
+    // The crew span, after the separator from the name.
+    const staffOf = (n: string) => q(`[data-role=ambulance-card][data-id="${n}"] [data-span=staff]`)!.textContent!.replace(/^\s*•\s*/, '');
+    expect([staffOf('1'), staffOf('2')]).toEqual(['แพทย์ Dr A 1/2', 'แพทย์ Dr C']);
+    act(() => t.state._rotateStaff());
+    expect([staffOf('1'), staffOf('2')]).toEqual(['พยาบาล N B 2/2', 'แพทย์ Dr C']);
+    expect(rebuilds).toBe(0);
+    act(() => t.state.setState());
+    expect(staffOf('1')).toBe('พยาบาล N B 2/2');
+    act(() => t.state._rotateStaff());
+    expect(staffOf('1')).toBe('แพทย์ Dr A 1/2');
+  });
+
   it('a report that brings an ambulance on line shows on its card and its open block', async () => {
     // Off line, kept on the wall by the online monitor of its mission.
     const t = await show([amb('1', { isOnline: false, currentOperation: { monitors: [{ serialNumber: 'S1', isOnline: true }] } })]);

@@ -112,11 +112,16 @@ function speedSpan(speed: number, color: number): SummarySpan | null {
 }
 
 /**
- * Where the views of a card hear of live updates to their record (the records change in place).
- * Without one (a card drawn on its own) they show the record as it is at each build.
+ * Where the views of a card hear of live updates to their record (the records change in place),
+ * and of the staff rotation. Without one (a card drawn on its own) they show the record as it is
+ * at each build, and the crew member their card is handed.
  */
 export interface LiveRecords {
   listenLive(r: AmbulanceRecord, fn: () => void): () => void;
+  /** The index of the crew member the card of ambulance `id` shows. */
+  staffIndexOf(id: string): number;
+  /** Tells `fn` at each step of the rotation. */
+  listenStaff(fn: () => void): () => void;
 }
 export const LiveRecordsContext = createContext<LiveRecords | null>(null);
 
@@ -130,6 +135,17 @@ export function useLiveLook(record: AmbulanceRecord, look: (r: AmbulanceRecord) 
   const live = useContext(LiveRecordsContext);
   const subscribe = useCallback((onChange: () => void) => (live ? live.listenLive(record, onChange) : NO_LIVE()), [live, record]);
   return useSyncExternalStore(subscribe, () => look(record));
+}
+
+/**
+ * The crew member a summary line shows: the one it is handed, else the one the wall's rotation
+ * points at, followed from step to step (the line renders again when it moved, its card does not).
+ */
+function useStaffIndex(record: AmbulanceRecord, given: number | undefined): number {
+  const live = useContext(LiveRecordsContext);
+  const follow = given === undefined ? live : null;
+  const subscribe = useCallback((onChange: () => void) => (follow ? follow.listenStaff(onChange) : NO_LIVE()), [follow]);
+  return useSyncExternalStore(subscribe, () => given ?? follow?.staffIndexOf(textForm(record._id) ?? '') ?? 0);
 }
 
 /** What the speed span of a summary line shows: the speed with its zone colour, or '' without a speed. */
@@ -165,7 +181,9 @@ const LINE_SIZES = {
   large: { base: 11, sep: '  •  ', icon: 10, chip: 9 },
 };
 
-export function SummaryLine({ record, staffIndex, size }: { record: AmbulanceRecord; staffIndex: number; size: 'small' | 'large' }) {
+/** A card's one-line summary; without `staffIndex`, its crew member follows the wall's rotation. */
+export function SummaryLine({ record, staffIndex: given, size }: { record: AmbulanceRecord; staffIndex?: number; size: 'small' | 'large' }) {
+  const staffIndex = useStaffIndex(record, given);
   const z = LINE_SIZES[size];
   const name = cardDisplayName(record);
   const staff = getStaffList(record);
@@ -402,7 +420,8 @@ interface AmbulanceCardProps {
   monitor: MonitorDevice | null;
   form: 'tablet' | 'compact' | 'vertical';
   selected: boolean;
-  staffIndex: number;
+  /** The crew member shown; without it, the one the wall's rotation points at. */
+  staffIndex?: number;
   tick: ChangeNotifier | null;
   onFocus(id: string): void;
   onOk(record: AmbulanceRecord): void;

@@ -138,6 +138,28 @@ describe('live updates', () => {
     t.state.unmount();
   });
 
+  it('applies snapshot updates that never pause for 50 ms at the latest 500 ms after the first of them', async () => {
+    const t = setup();
+    t.state.mount();
+    await t.answer(0, [amb('1'), amb('2')]);
+    const shown = () => [t.state._ambulances.get('1')!.snapImage1, t.state._ambulances.get('2')!.snapImage1];
+    const seen: unknown[][] = [];
+    // One picture every 40 ms, for the two ambulances in turn; the wall is looked at after each.
+    for (let ms = 0; ms <= 1000; ms += 40) {
+      t.snapshotStream.add({ boxId: ms % 80 === 0 ? 'BOX1' : 'BOX2', snapImage1: `http://x/${ms}.jpg` });
+      vi.advanceTimersByTime(40);
+      if ([440, 480, 960, 1000].includes(ms)) seen.push(shown());
+    }
+    // Nothing at 480 ms; at 520 ms what came in the first 500 ms; the next batch 500 ms after its first picture (520).
+    expect(seen).toEqual([
+      [undefined, undefined],
+      ['http://x/480.jpg', 'http://x/440.jpg'],
+      ['http://x/480.jpg', 'http://x/440.jpg'],
+      ['http://x/960.jpg', 'http://x/1000.jpg'],
+    ]);
+    t.state.unmount();
+  });
+
   it('applies a burst of tracking updates 150 ms after the first, with the last values', async () => {
     const t = setup();
     t.state.mount();
@@ -417,7 +439,7 @@ describe('markers and rebuilds', () => {
     t.state.unmount();
   });
 
-  it('prints the crew line of every ambulance at each rotation, a hundred a task, the rest when the screen goes', async () => {
+  it('prints the crew line of every ambulance at each rotation, a hundred a task after the rotation\'s own, the rest when the screen goes', async () => {
     const lines: string[] = [];
     const prev = setLogSink((l) => lines.push(l));
     try {
@@ -429,6 +451,9 @@ describe('markers and rebuilds', () => {
       lines.length = 0;
       vi.advanceTimersByTime(3000);
       expect(t.state._staffIndex.get('250')).toBe(1);
+      // The rotation's task renders the lines on show; it prints none itself.
+      expect(crewLines()).toHaveLength(0);
+      vi.advanceTimersByTime(1);
       expect(crewLines()).toHaveLength(100);
       vi.advanceTimersByTime(1);
       expect(crewLines()).toHaveLength(200);

@@ -42,6 +42,12 @@ export { DEFAULT_ZOOM, FIT_PADDING, MAP_INIT_TIMEOUT_MS, STAFF_ROTATION_MS };
 export const RELOAD_MS = 30_000;
 const WAVEFORM_REPAINT_MS = 500;
 export const SNAPSHOT_DEBOUNCE_MS = 50;
+/**
+ * A stream of pictures that never pauses for the debounce's 50 ms (a province's fleet sends dozens
+ * a second) is applied at the latest this long after its first: uncapped, it never reached the
+ * wall, and the batch that waited grew without end.
+ */
+export const SNAPSHOT_MAX_WAIT_MS = 500;
 const TRACKING_THROTTLE_MS = 150;
 const ZOOM_DEBOUNCE_MS = 150;
 /** How long a marker pass over the whole table holds the main thread at a time. */
@@ -139,6 +145,8 @@ export class _RemoteHosScreenState extends WidgetState {
   _staffIndex = new Map<string, number>();
   private readonly _cardPlans = new CardPlanCache<MonitorDevice>();
   _staffRotationTimer: ReturnType<typeof setInterval> | null = null;
+  /** The summary lines on show, told at each step of the staff rotation. */
+  private readonly _staffViews = new Set<() => void>();
   /** Crew lines of the staff rotation not yet printed. */
   private _linesToPrint: string[] = [];
   /** The header clock, ticking every second (only the clock text listens). */
@@ -155,7 +163,7 @@ export class _RemoteHosScreenState extends WidgetState {
 
   // Live updates
   /** Snapshot updates wait until their stream is quiet; tracking updates are applied at most this often. */
-  readonly _snapshotUpdates = new KeyedBatch<AmbulanceRecord>((batch) => this._applyBatch(batch, (u) => this._handleSnapshotUpdate(u)), SNAPSHOT_DEBOUNCE_MS, Infinity);
+  readonly _snapshotUpdates = new KeyedBatch<AmbulanceRecord>((batch) => this._applyBatch(batch, (u) => this._handleSnapshotUpdate(u)), SNAPSHOT_DEBOUNCE_MS, SNAPSHOT_MAX_WAIT_MS);
   readonly _trackingUpdates = new KeyedBatch<AmbulanceRecord>((batch) => this._applyBatch(batch, (u) => this._handleTrackingUpdate(u)), TRACKING_THROTTLE_MS, TRACKING_THROTTLE_MS);
 
   // Selection and map
@@ -364,32 +372,51 @@ export class _RemoteHosScreenState extends WidgetState {
         this._staffRotationTimer = null;
         return;
       }
-      const lines: string[] = [];
-      // Only the cards whose staff index moved build again.
-      this._rebuildKeepingCards(() => {
-        for (const r of this._ambulances.values()) {
-          const { staff, line } = readStaffList(r);
-          if (line !== null) lines.push(line);
-          const n = staff.length;
-          if (n === 0) continue;
-          const id = textForm(r._id) ?? '';
-          this._staffIndex.set(id, ((this._staffIndex.get(id) ?? 0) + 1) % n);
-        }
-      });
-      this._printInSlices(lines);
+      this._rotateStaff();
     }, STAFF_ROTATION_MS);
   }
 
   /**
-   * Prints the crew lines of a rotation a slice at a time: a full fleet's are hundreds every
-   * period, and the console takes its time over each, which would hold the remote's keys and the
-   * platform's heartbeat. Lines still waiting when the screen goes are printed then.
+   * One step of the staff rotation. The summary lines on show follow `_staffIndex` by themselves
+   * (`listenStaff`): only the lines whose crew member moved render again, not their cards nor the
+   * wall around them.
+   */
+  _rotateStaff(): void {
+    const lines: string[] = [];
+    for (const r of this._ambulances.values()) {
+      const { staff, line } = readStaffList(r);
+      if (line !== null) lines.push(line);
+      const n = staff.length;
+      if (n === 0) continue;
+      const id = textForm(r._id) ?? '';
+      this._staffIndex.set(id, ((this._staffIndex.get(id) ?? 0) + 1) % n);
+    }
+    for (const fn of [...this._staffViews]) fn();
+    this._printInSlices(lines);
+  }
+
+  /** The index of the crew member that the card of ambulance `id` shows. */
+  staffIndexOf(id: string): number {
+    return this._staffIndex.get(id) ?? 0;
+  }
+
+  /** Tells `fn` at each step of the staff rotation. */
+  listenStaff(fn: () => void): () => void {
+    this._staffViews.add(fn);
+    return () => void this._staffViews.delete(fn);
+  }
+
+  /**
+   * Prints the crew lines of a rotation a slice at a time, from the task after the rotation's: a
+   * full fleet's are hundreds every period, and the console takes its time over each, which would
+   * hold the remote's keys and the platform's heartbeat, and would share a task with the lines'
+   * renders. Lines still waiting when the screen goes are printed then.
    */
   private _printInSlices(lines: string[]): void {
     if (lines.length === 0) return;
     const idle = this._linesToPrint.length === 0;
     this._linesToPrint.push(...lines);
-    if (idle) this._printSlice();
+    if (idle) this.later(0, () => this._printSlice());
   }
 
   private _printSlice(): void {
@@ -808,6 +835,7 @@ export class _RemoteHosScreenState extends WidgetState {
     this.markerVersion.dispose();
     this._liveViews.clear();
     this._liveSinceFlush.clear();
+    this._staffViews.clear();
     for (const line of this._linesToPrint.splice(0)) logFormatted(line);
     super.dispose();
   }
