@@ -392,6 +392,37 @@ describe('referral view: live batches', () => {
   });
 });
 
+describe('referral view: crew rotation', () => {
+  const crew = (...names: string[]): Json => ({ requestId: { type: 'REF', doctorIds: names.map((n) => ({ name: { th: n } })) } });
+  it('every 3 s each crew moves on to its next member and the cells are told, the screen is not built', async () => {
+    const { state } = setup({ snapList: async () => [amb('1', crew('ก', 'ข')), amb('2'), amb('3', crew('ค', 'ง', 'จ'))] });
+    await started(state);
+    const told = { cells: 0, screen: 0 };
+    state.cellLooks.addListener(() => told.cells++);
+    state.addListener(() => told.screen++);
+    const shown = () => state._snapshotAmbulances.map((r) => state.readers.currentStaffDisplay(r));
+    expect(shown()).toEqual(['แพทย์: ก', '', 'แพทย์: ค']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(shown()).toEqual(['แพทย์: ข', '', 'แพทย์: ง']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(shown()).toEqual(['แพทย์: ก', '', 'แพทย์: จ']);
+    expect(told).toEqual({ cells: 2, screen: 0 });
+    state.unmount();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(told.cells).toBe(2);
+  });
+
+  it('a grid without crews tells the cells nothing', async () => {
+    const { state } = setup();
+    await started(state);
+    let told = 0;
+    state.cellLooks.addListener(() => told++);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(told).toBe(0);
+    state.unmount();
+  });
+});
+
 describe('referral view: map zoom and pan', () => {
   async function withGoogle(list: Json[]) {
     const t = setup({ google: true, mapList: async () => list });

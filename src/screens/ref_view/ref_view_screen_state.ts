@@ -157,8 +157,14 @@ export class _RefViewScreenState extends WidgetState {
   _staffRotationTimer: ReturnType<typeof setInterval> | null = null;
   /** The cells' crew rotation, address and arrival-text caches. */
   readonly readers: SnapshotCellReaders;
-  /** Bumped when what the cells read outside their records changed (crew on show, an address). */
-  cellVersion = 0;
+  /**
+   * Told when what the cells read outside their records may have changed: the crew rotation moved
+   * on, an address arrived, or a failed look-up may be asked again. The cells on show listen, and
+   * each renders again only when what it shows changed; the screen is not built for it.
+   */
+  readonly cellLooks = new ChangeNotifier();
+  /** Counts the address notices: a cell whose incident address is not known yet asks again at each. */
+  addressNotices = 0;
   /**
    * Told after a snapshot batch changed records of the grid list. The grid alone listens: it builds
    * again when a cell it shows or the number of cells changed, and a record out of view is only stored.
@@ -198,7 +204,10 @@ export class _RefViewScreenState extends WidgetState {
       logTag: '[ROUTE]',
       referral: true,
       geocode: (lat, lng) => deps.geocode(lat, lng),
-      onAddress: () => this.setState(() => this.cellVersion++),
+      onAddress: () => {
+        this.addressNotices++;
+        this.cellLooks.notifyListeners();
+      },
     });
     const apply = (fn: (u: AmbulanceRecord) => void, build: boolean) => (items: AmbulanceRecord[]) => {
       if (!this.mounted) return;
@@ -435,10 +444,13 @@ export class _RefViewScreenState extends WidgetState {
 
   _startStaffRotation(): void {
     this._staffRotationTimer = setInterval(() => {
-      if (!this.mounted) return;
-      this.readers.rotateStaff(this._snapshotAmbulances);
-      this.setState(() => this.cellVersion++);
+      if (this.mounted) this._rotateStaff();
     }, STAFF_ROTATION_MS);
+  }
+
+  /** Every grid entry with a crew shows its next member; only the cells on show whose badge changed render. */
+  _rotateStaff(): void {
+    if (this.readers.rotateStaff(this._snapshotAmbulances)) this.cellLooks.notifyListeners();
   }
 
   _startPeriodicMapReload(): void {
@@ -614,6 +626,7 @@ export class _RefViewScreenState extends WidgetState {
     this._mapInitTimer = null;
     this._snapshotBatch.dispose();
     this.gridChanges.dispose();
+    this.cellLooks.dispose();
     this._mapBatch.dispose();
     this.readers.dispose();
     this._snapshotLoad.dispose();

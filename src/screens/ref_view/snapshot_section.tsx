@@ -4,7 +4,8 @@
  * rows do not fit. Cells take the remote's focus and have no action. Only the rows in view (and one
  * either side) are built: a province's fleet is hundreds of cells, each with two live pictures.
  */
-import { useEffect, useLayoutEffect, useReducer, useRef, type CSSProperties, type MutableRefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, type CSSProperties, type MutableRefObject } from 'react';
+import { useListenableValue } from '../../core/use_listenable';
 import { TruckIcon } from '../../assets/icons';
 import { AmbulanceRecord } from '../../models/ambulance_record';
 import { REFERRAL_MARQUEE } from '../../widgets/ambulance/marquee_text';
@@ -115,23 +116,65 @@ function CellGrid({ state, shown, width, height }: { state: _RefViewScreenState;
       <div ref={ref} style={grid} data-role="snapshot-grid" data-columns={layout.columns} data-cells={n} data-tier={cellTier(n)} data-scrolls={layout.scrolls}>
         {indices.map((i) => {
           const r = entries[i]!;
+          const at = gridPlace(rows, i);
           return (
-            <div key={AmbulanceRecord.id(r) || `cell_${i}`} {...{ [ITEM_INDEX_ATTRIBUTE]: i }} style={{ ...gridPlace(rows, i), minWidth: 0 }}>
-              <TVFocusableTile
-                focusLabel={`ref_cell_${i}`}
-                borderRadius={6}
-                focusColor={0xff00e676}
-                borderWidth={3}
-                focusScale={1.02}
-                autofocus={i === 0}
-                style={{ aspectRatio: `${layout.cellWidth} / ${layout.cellHeight}`, minWidth: 0 }}
-              >
-                <SnapshotCell record={r} readers={state.readers} compact={false} options={options} version={state.cellVersion} />
-              </TVFocusableTile>
-            </div>
+            <GridCell
+              key={AmbulanceRecord.id(r) || `cell_${i}`}
+              state={state}
+              record={r}
+              index={i}
+              row={at.gridRow}
+              column={at.gridColumn}
+              aspect={`${layout.cellWidth} / ${layout.cellHeight}`}
+              options={options}
+            />
           );
         })}
       </div>
     </div>
   );
 }
+
+/**
+ * What a cell shows beyond its record: the crew member on show and the route text (with an
+ * incident address once it is known). A cell whose address is still missing also changes at each
+ * address notice, so that it asks again once a failed look-up's pause has ended.
+ */
+function cellLook(state: _RefViewScreenState, r: AmbulanceRecord): string {
+  const route = state.readers.route(r);
+  return `${state.readers.currentStaffDisplay(r)}\u0001${route.text}\u0001${route.missing ? state.addressNotices : ''}`;
+}
+
+interface GridCellProps {
+  state: _RefViewScreenState;
+  record: AmbulanceRecord;
+  index: number;
+  row: number;
+  column: number;
+  aspect: string;
+  options: SnapshotCellOptions;
+}
+
+/**
+ * One cell of the grid. It renders when its record or place changes, and at a crew rotation or an
+ * address notice only when what it shows changed: a rotation moves some twenty crews on show, not
+ * every cell.
+ */
+const GridCell = memo(function GridCell({ state, record, index, row, column, aspect, options }: GridCellProps) {
+  const look = useListenableValue(state.cellLooks, () => cellLook(state, record));
+  return (
+    <div {...{ [ITEM_INDEX_ATTRIBUTE]: index }} style={{ gridRow: row, gridColumn: column, minWidth: 0 }}>
+      <TVFocusableTile
+        focusLabel={`ref_cell_${index}`}
+        borderRadius={6}
+        focusColor={0xff00e676}
+        borderWidth={3}
+        focusScale={1.02}
+        autofocus={index === 0}
+        style={{ aspectRatio: aspect, minWidth: 0 }}
+      >
+        <SnapshotCell record={record} readers={state.readers} compact={false} options={options} version={look} />
+      </TVFocusableTile>
+    </div>
+  );
+});

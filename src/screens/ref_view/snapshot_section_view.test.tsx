@@ -10,8 +10,8 @@ import { withTestRoot } from '../../testing/react_root';
 const dom = withTestRoot();
 
 /** A state that is never mounted: it runs nothing, the section only reads its tables. */
-function stateWith(list: Json[]): _RefViewScreenState {
-  const s = new _RefViewScreenState({}, 'dev', { ...defaultRefViewDeps, theme: () => new ThemeService(), geocode: async () => 'x' });
+function stateWith(list: Json[], geocode: (lat: number, lng: number) => Promise<unknown> = async () => 'x'): _RefViewScreenState {
+  const s = new _RefViewScreenState({}, 'dev', { ...defaultRefViewDeps, theme: () => new ThemeService(), geocode });
   s._snapshotAmbulances = list;
   return s;
 }
@@ -96,6 +96,75 @@ describe('referral snapshot grid', () => {
       Object.defineProperty(grid, 'scrollTop', { value: 2600, configurable: true });
       act(() => grid.dispatchEvent(new Event('scroll')));
       expect(speeds(dom.container)).toContain('99 77 km/h');
+    });
+  });
+
+  describe('at a crew rotation or an address notice, only the cells on show whose look changed render', () => {
+    const crew = (...names: string[]): Json => ({ requestId: { type: 'REF', doctorIds: names.map((n) => ({ name: { th: n } })) } });
+    const incident = (lng: number, lat: number): Json => ({ requestId: { type: 'EMS', sourceLocation: [lng, lat] } });
+    /** 100 cells (the last rows are not built); the cells' builds are counted by id from here on. */
+    const shown = (list: Json[], geocode?: (lat: number, lng: number) => Promise<unknown>) => {
+      const all = [...list, ...Array.from({ length: 100 - list.length }, (_, i) => rec(String(50 + i)))];
+      const state = stateWith(all, geocode);
+      act(() => dom.root.render(<RefViewSnapshotSection state={state} width={1152} height={1080} />));
+      const builds: string[] = [];
+      const read = state.readers.displayTime.bind(state.readers);
+      vi.spyOn(state.readers, 'displayTime').mockImplementation((r) => (builds.push(String(r._id)), read(r)));
+      return { state, builds };
+    };
+    const text = (id: string, role: string) => dom.container.querySelector(`[data-role=snapshot-cell][data-id="${id}"] [data-role=${role}]`)?.textContent ?? '';
+
+    it('a rotation renders the cells whose crew member on show changed, not a lone member or a cell without crew', () => {
+      const { state, builds } = shown([rec('1', crew('ก', 'ข')), rec('2', crew('ค')), rec('3'), rec('4', crew('ง', 'จ', 'ฉ'))]);
+      act(() => state._rotateStaff());
+      expect(builds.sort()).toEqual(['1', '4']);
+      expect([text('1', 'staff-chip'), text('2', 'staff-chip'), text('4', 'staff-chip')]).toEqual(['แพทย์: ข', 'แพทย์: ค', 'แพทย์: จ']);
+    });
+
+    it('a snapshot batch renders the cells whose record changed and leaves the others alone', () => {
+      const { state, builds } = shown([rec('1'), rec('2')]);
+      state._snapshotAmbulances[1] = rec('2', { speed: 77 });
+      act(() => state.gridChanges.notifyListeners());
+      expect(builds).toEqual(['2']);
+      expect(text('2', 'cell-speed')).toBe('77 km/h');
+    });
+
+    it('an address answer renders the cells of that incident and those still waiting, and the waiting ones ask again', async () => {
+      const answers = new Map<string, (a: unknown) => void>();
+      const asked: string[] = [];
+      const geocode = (lat: number, lng: number) => {
+        asked.push(`${lat},${lng}`);
+        return new Promise<unknown>((resolve) => answers.set(`${lat},${lng}`, resolve));
+      };
+      const { builds } = shown([rec('1', incident(100.5, 13.75)), rec('2', incident(100.5, 13.75)), rec('3', incident(101, 14)), rec('4')], geocode);
+      await act(async () => {});
+      expect(asked.sort()).toEqual(['13.75,100.5', '14,101']);
+      expect(text('1', 'marquee')).toBe('จุดเกิดเหตุ (13.75000, 100.50000)');
+      await act(async () => answers.get('13.75,100.5')!('ถนนพระราม 4'));
+      expect([text('1', 'marquee'), text('2', 'marquee'), text('3', 'marquee')]).toEqual(['ถนนพระราม 4', 'ถนนพระราม 4', 'จุดเกิดเหตุ (14.00000, 101.00000)']);
+      expect(builds.sort()).toEqual(['1', '2', '3']);
+      // The one still waiting asked again; its look-up is under way, so the geocoder is not asked twice.
+      expect(asked.length).toBe(2);
+    });
+
+    it('a failed look-up is asked again by its cell when its pause has ended', async () => {
+      vi.useFakeTimers();
+      try {
+        let calls = 0;
+        const { builds } = shown([rec('1', incident(100.5, 13.75)), rec('2')], async () => {
+          calls++;
+          throw new Error('no geocoder');
+        });
+        await act(async () => {});
+        expect(calls).toBe(1);
+        await act(async () => void (await vi.advanceTimersByTimeAsync(29_000)));
+        expect(calls).toBe(1);
+        await act(async () => void (await vi.advanceTimersByTimeAsync(1_000)));
+        expect(calls).toBe(2);
+        expect(builds).toEqual(['1']);
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 

@@ -143,8 +143,11 @@ interface SnapshotCellProps {
   /** The wall's compact cells (fewer than 6 cells) have a dark info line. */
   compact: boolean;
   options?: SnapshotCellOptions;
-  /** Bumped by the owner whenever something the cell reads outside its record changed (staff rotation, addresses). */
-  version: number;
+  /**
+   * Changed by the owner whenever something the cell reads outside its record changed (staff
+   * rotation, addresses): a counter, or the text of what the cell shows beyond its record.
+   */
+  version: number | string;
 }
 
 function SnapshotCellView({ record, readers, compact, options = WALL_CELL, version }: SnapshotCellProps) {
