@@ -24,6 +24,7 @@ import { AmbulanceCard, cardLook, GroupedUnassignedCard, LiveRecordsContext, Una
 import { AmbulanceInfoBlock } from './remote_hos/info_block';
 import { RemoteHosMap } from './remote_hos/map_section';
 import type { CardPlan } from './remote_hos/monitor_matching';
+import { MonitorValuesContext } from './remote_hos/waveform_column';
 import { CellErrorBoundary } from '../widgets/error_boundary';
 
 export interface RemoteHosScreenProps {
@@ -70,7 +71,9 @@ function MainContent({ state }: { state: _RemoteHosScreenState }) {
     <div style={{ display: 'flex', width: '100%', height: '100%' }} data-role="main-content" data-columns={plan.columns}>
       <div style={{ flex: split[0], minWidth: 0, height: '100%' }}>
         <LiveRecordsContext.Provider value={state}>
-          <CardPanel state={state} plan={plan} share={split[0]! / 100} />
+          <MonitorValuesContext.Provider value={state.monitorValues}>
+            <CardPanel state={state} plan={plan} share={split[0]! / 100} />
+          </MonitorValuesContext.Provider>
         </LiveRecordsContext.Provider>
       </div>
       <div style={{ flex: split[1], minWidth: 0, height: '100%' }}>
@@ -86,21 +89,21 @@ function useLiveRevision(state: _RemoteHosScreenState, record: AmbulanceRecord):
   return useSyncExternalStore(subscribe, () => state.liveRevision(record));
 }
 
-type WallCardProps = ComponentProps<typeof AmbulanceCard> & { wall: number; monitorValues: number };
+type WallCardProps = ComponentProps<typeof AmbulanceCard> & { wall: number };
 
 /**
- * An ambulance card that builds again only when the wall rebuilt for more than live updates, a live
- * update changed what the card itself shows of its record (online state, pictures), or its monitor
- * has new values. A new speed rewrites only the speed on its summary line, and the staff rotation
- * only the line's crew member. Its handlers call into the screen's state and may be those of an
- * earlier build.
+ * An ambulance card that builds again only when the wall rebuilt for more than live updates, or a
+ * live update changed what the card itself shows of its record (online state, pictures). A new speed
+ * rewrites only the speed on its summary line, the staff rotation only the line's crew member, and
+ * new monitor values only its vital signs and alarm. Its handlers call into the screen's state and
+ * may be those of an earlier build.
  */
 const WallAmbulanceCard = memo(
-  function WallAmbulanceCard({ wall: _wall, monitorValues: _values, ...card }: WallCardProps) {
+  function WallAmbulanceCard({ wall: _wall, ...card }: WallCardProps) {
     useLiveLook(card.record, cardLook);
     return <AmbulanceCard {...card} />;
   },
-  (a, b) => a.wall === b.wall && (a.monitor === null || a.monitorValues === b.monitorValues) && a.record === b.record && a.monitor === b.monitor && a.form === b.form && a.selected === b.selected && a.tick === b.tick,
+  (a, b) => a.wall === b.wall && a.record === b.record && a.monitor === b.monitor && a.form === b.form && a.selected === b.selected && a.tick === b.tick,
 );
 
 /** The selected ambulance's block follows its live values (speed, status) as its card does. */
@@ -147,7 +150,6 @@ function CardPanel({ state, plan, share }: { state: _RemoteHosScreenState; plan:
     guarded(`amb_${id}`, record, () => (
       <WallAmbulanceCard
         wall={state._wallRevision}
-        monitorValues={state._monitorValuesRevision}
         record={record}
         monitor={monitor}
         form={form}

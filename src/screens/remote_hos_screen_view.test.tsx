@@ -149,7 +149,7 @@ describe('live updates on the cards', () => {
     expect(blockSpeed()).toContain('77');
   });
 
-  it('the staff rotation rebuilds the cards whose crew member moved, new monitor values the cards with a monitor, a selection the cards it moves between', async () => {
+  it('the staff rotation rebuilds the lines whose crew member moved, new monitor values show on the cards with a monitor building no card, a selection builds the cards it moves between', async () => {
     vi.useFakeTimers();
     const lines: string[] = [];
     const prev = setLogSink((l) => lines.push(l));
@@ -171,7 +171,7 @@ describe('live updates on the cards', () => {
       act(() => t.provider.notifyListeners());
       act(() => void vi.advanceTimersByTime(500));
       expect(card('3')).toContain('88');
-      expect(cardBuilds().map((n, i) => n - before[i]!)).toEqual([0, 0, 1]);
+      expect(cardBuilds().map((n, i) => n - before[i]!)).toEqual([0, 0, 0]);
       // A selection (the remote's focus) builds the cards it leaves and reaches, and opens the block.
       before = cardBuilds();
       act(() => t.state._selectAmbulance('2'));
@@ -180,6 +180,31 @@ describe('live updates on the cards', () => {
       expect(q('[data-role=ambulance-card][data-selected=true]')!.getAttribute('data-id')).toBe('3');
     } finally {
       setLogSink(prev);
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('new monitor values', () => {
+  it('show an alarm on the card header, and move a monitor whose ambulance name changed in place onto that ambulance\'s card', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = await show([amb('1'), amb('2'), amb('3', { name: 'Alpha' })]);
+      const alpha = t.provider._addDeviceForTest(new MonitorDevice('blt_9', '9', 'Alpha', 'BLT', true, { ambulanceName: 'Alpha' }));
+      const spare = t.provider._addDeviceForTest(new MonitorDevice('blt_7', '7', 'Cart 7', 'BLT', true, { ambulanceName: 'Cart' }));
+      act(() => t.provider.notifyListeners());
+      const monitorOf = (n: string) => q(`[data-role=ambulance-card][data-id="${n}"]`)!.getAttribute('data-monitor-id');
+      expect([monitorOf('2'), q('[data-role=grouped-card]') !== null]).toEqual(['', true]);
+      alpha.activeAlarmMessage = 'HR High';
+      alpha.activeAlarmSeverity = 2;
+      act(() => t.provider.notifyListeners());
+      act(() => void vi.advanceTimersByTime(500));
+      expect(q('[data-role=ambulance-card][data-id="3"]')!.textContent).toContain('HR High');
+      spare.ambulanceName = 'Amb 2';
+      act(() => t.provider.notifyListeners());
+      act(() => void vi.advanceTimersByTime(500));
+      expect([monitorOf('2'), q('[data-role=grouped-card]') !== null]).toEqual(['blt_7', false]);
+    } finally {
       vi.useRealTimers();
     }
   });

@@ -21,7 +21,7 @@ import { TraceLayer } from '../../widgets/trace_layer';
 import { TVFocusableTile } from '../../widgets/tv_focusable_tile';
 import { boxImageAddress } from './wall_load';
 import { ambulanceNameOf, monitorAmbulanceLabel } from './monitor_matching';
-import { WaveformColumn } from './waveform_column';
+import { useMonitorValues, WaveformColumn } from './waveform_column';
 import { boxText } from '../../core/box_text';
 
 const GREEN = 0xff4caf50;
@@ -304,7 +304,9 @@ function hasAlarm(d: MonitorDevice | null): d is MonitorDevice {
   return !!d && !!d.activeAlarmMessage && d.activeAlarmSeverity > 0;
 }
 
+/** A card's alarm badge, following the monitor's values by itself. */
 function Alarm({ device, maxWidth }: { device: MonitorDevice | null; maxWidth: number }) {
+  useMonitorValues();
   if (!hasAlarm(device)) return null;
   return (
     <span style={{ maxWidth, flex: 'none', display: 'inline-flex' }}>
@@ -580,6 +582,8 @@ export function GroupedUnassignedCard({ devices, form, tick }: { devices: Monito
 }
 
 function MonitorCell({ device, compact, labelSize, tick }: { device: MonitorDevice; compact: boolean; labelSize: number; tick: ChangeNotifier | null }) {
+  // Its alarm badge follows the monitor's values.
+  useMonitorValues();
   const border = device.isOnline ? argbToCss(GREEN, 0.5) : argbToCss(RED, 0.3);
   return (
     <div style={{ flex: 1, minWidth: 0, background: '#000', border: `1px solid ${border}`, borderRadius: 6, position: 'relative', overflow: 'hidden', display: 'flex' }} data-role="monitor-cell" data-id={device.id}>

@@ -190,8 +190,10 @@ export class _RemoteHosScreenState extends WidgetState {
    * or its own record's live count moved, not for every other ambulance's report.
    */
   _wallRevision = 0;
-  /** Bumped at each rebuild for new monitor values (the cards that show a monitor read them). */
+  /** Bumped at each notice of new monitor values (the card plan reads the monitors again then). */
   _monitorValuesRevision = 0;
+  /** Told at each notice of new monitor values: the vital signs and alarms on show render again. */
+  readonly monitorValues = new ValueNotifier<number>(0);
   private readonly _liveRevisions = new WeakMap<AmbulanceRecord, number>();
   /** The views of records on show (their cards, the information block), told of their own live updates. */
   private readonly _liveViews = new Map<AmbulanceRecord, Set<() => void>>();
@@ -447,8 +449,7 @@ export class _RemoteHosScreenState extends WidgetState {
           this._waveformRepaintTimer = null;
           if (this.mounted && this._waveformRepaintPending) {
             this._waveformRepaintPending = false;
-            // New monitor values: the cards that show a monitor build again.
-            this._rebuildKeepingCards(() => this._monitorValuesRevision++);
+            this._showMonitorValues();
           }
         }, WAVEFORM_REPAINT_MS);
       }
@@ -460,6 +461,19 @@ export class _RemoteHosScreenState extends WidgetState {
     if (this._waveformRepaintTimer !== null) clearTimeout(this._waveformRepaintTimer);
     this._waveformRepaintTimer = null;
     this.setState();
+  }
+
+  /**
+   * New monitor values: the views that show them (vital signs, alarms) render again by themselves.
+   * The wall builds again only when the card plan changed with them (it reads the monitors' names
+   * and pictures, which change in place too); twice a second, a wall of cards with monitors built
+   * every one of them again for a few numbers.
+   */
+  private _showMonitorValues(): void {
+    const before = this._lastPlan;
+    this._monitorValuesRevision++;
+    if (this.cardPlan() !== before) this._rebuildKeepingCards();
+    this.monitorValues.value++;
   }
 
   async _loadAppVersion(): Promise<void> {
@@ -833,6 +847,7 @@ export class _RemoteHosScreenState extends WidgetState {
     this._trackingUpdates.dispose();
     this.clock.dispose();
     this.markerVersion.dispose();
+    this.monitorValues.dispose();
     this._liveViews.clear();
     this._liveSinceFlush.clear();
     this._staffViews.clear();

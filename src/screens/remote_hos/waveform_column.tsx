@@ -6,8 +6,9 @@
  * one canvas (the group card's three columns share the card's): a canvas of its own per trace made
  * the wall's 28 traces 28 composited layers, each committed at every frame.
  */
-import { useContext, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
 import { ChangeNotifier } from '../../core/change_notifier';
+import { useListenable } from '../../core/use_listenable';
 import { argbToCss } from '../../models/app_map_theme';
 import type { MonitorDevice } from '../../models/monitor_device';
 import { FONT_FAMILY } from '../../assets/fonts';
@@ -24,6 +25,18 @@ const YELLOW = 0xffffeb3b;
 
 /** A repaint counter that never changes: traces of a screen without a provider paint only when rebuilt. */
 const STILL = new ChangeNotifier();
+
+/**
+ * Where the views of a monitor's values (vital signs, alarms) hear that the monitors took new
+ * values in place: they render again by themselves, not their cards. Without one they show the
+ * values as they are when their card builds.
+ */
+export const MonitorValuesContext = createContext<ChangeNotifier | null>(null);
+
+/** Renders the caller again at each notice of new monitor values. */
+export function useMonitorValues(): void {
+  useListenable(useContext(MonitorValuesContext));
+}
 
 /** A vital value as its plain integer; "--" when absent. */
 export function vitalText(v: number | null | undefined): string {
@@ -224,10 +237,18 @@ interface WaveformColumnProps {
   tick: ChangeNotifier | null;
 }
 
-/** Rendered with its card (the device's values change in place); its traces repaint by themselves. */
+/**
+ * Rendered with its card, and again at each notice of new monitor values (the device's values
+ * change in place); its traces repaint by themselves.
+ */
 export function WaveformColumn({ device, compact, tick }: WaveformColumnProps) {
   const form = columnForm(device, compact);
   if (form === 'none' || !device) return <NoMonitor compact={compact} />;
+  return <MonitorColumn device={device} form={form} compact={compact} tick={tick} />;
+}
+
+function MonitorColumn({ device, form, compact, tick }: { device: MonitorDevice; form: Exclude<ColumnForm, 'none'>; compact: boolean; tick: ChangeNotifier | null }) {
+  useMonitorValues();
   if (form === 'standard') return <StandardColumn d={device} compact={compact} tick={tick} />;
   const rows = form === 'blt15' ? blt15(device) : quarn6(device);
   return <MultiLead d={device} left={rows.left} right={rows.right} form={form} tick={tick} />;
