@@ -7,6 +7,7 @@ import { LogicalKeys } from '../core/keys';
 import { setLogSink } from '../core/log';
 import { RemoteHosScreen } from './remote_hos_screen';
 import { SummaryLine } from './remote_hos/cards';
+import { LIVE_FLUSH_MS } from './remote_hos/remote_hos_screen_state';
 import { amb, flush, settleLoad, setup } from '../testing/remote_hos_fixture';
 import { withTestRoot } from '../testing/react_root';
 
@@ -106,6 +107,8 @@ describe('live updates on the cards', () => {
       await act(async () => {
         t.state._handleSnapshotUpdate({ boxId: 'BOX1', snapImage1: 'http://img.example/new1.jpg' });
         await flush();
+        // Live changes reach the wall after the pause that follows the flush before.
+        await new Promise((r) => setTimeout(r, LIVE_FLUSH_MS));
         t.runFrames();
       });
       expect(q('[data-role=ambulance-card][data-id="1"] [data-role=snapshot]')!.getAttribute('data-url')).toBe('http://img.example/new1.jpg');

@@ -3,7 +3,7 @@ import type { Json } from '../../core/read';
 import { setLogSink } from '../../core/log';
 import { resetSettings, setSettings } from '../../core/settings';
 import { MonitorDevice } from '../../models/monitor_device';
-import { ERROR_TEXTS } from './remote_hos_screen_state';
+import { ERROR_TEXTS, LIVE_FLUSH_MS } from './remote_hos_screen_state';
 import { amb, flush, setup } from '../../testing/remote_hos_fixture';
 
 beforeEach(() => {
@@ -295,9 +295,45 @@ describe('markers and rebuilds', () => {
     t.state.listenLive(t.state._ambulances.get('1')!, () => rebuilds.card++);
     for (let i = 0; i < 10; i++) t.gpsStream.add({ type: 'location_update', _id: '1', lat: 13 + i / 100, lon: 100, speed: 30, heading: 5 });
     await flush();
+    // (After the pause that follows the flush above.)
+    vi.advanceTimersByTime(LIVE_FLUSH_MS);
     t.runFrames();
     expect(rebuilds).toEqual({ wall: 0, map: 1, card: 1 });
     t.state.unmount();
+  });
+
+  it('flushes live changes at the next frame after a quiet spell, and in a busy one at most once per pause, with all that came meanwhile', async () => {
+    const t = setup();
+    t.state.mount();
+    await t.answer(0, [amb('1'), amb('2')]);
+    await flush();
+    t.runFrames();
+    vi.advanceTimersByTime(1000);
+    const told: string[] = [];
+    for (const id of ['1', '2']) t.state.listenLive(t.state._ambulances.get(id)!, () => told.push(id));
+    const report = async (id: string) => {
+      t.gpsStream.add({ type: 'location_update', _id: id, lat: 13, lon: 100, speed: 40, heading: 5 });
+      await flush();
+    };
+    const seen: string[] = [];
+    const look = () => {
+      t.runFrames();
+      seen.push(told.splice(0).join(''));
+    };
+    await report('1');
+    look(); // quiet before: at the next frame
+    vi.advanceTimersByTime(100);
+    await report('2');
+    look();
+    vi.advanceTimersByTime(100);
+    await report('1');
+    vi.advanceTimersByTime(LIVE_FLUSH_MS - 201);
+    look();
+    vi.advanceTimersByTime(1);
+    look(); // the pause is over: both, once each
+    expect(seen).toEqual(['1', '', '', '21']);
+    t.state.unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('tells a flush to the views of the ambulances that reported, and rebuilds the wall when one came on line', async () => {
@@ -313,17 +349,21 @@ describe('markers and rebuilds', () => {
     t.state.addListener(() => wall++);
     const order = () => t.state.cardPlan().ambulances.map((c) => c.record._id);
     expect(order()).toEqual(['2', '3', '1']);
+    // A flush after the pause that follows the one before.
+    const flushLive = async () => {
+      await flush();
+      vi.advanceTimersByTime(LIVE_FLUSH_MS);
+      t.runFrames();
+    };
     t.gpsStream.add({ type: 'location_update', _id: '2', lat: 13, lon: 100, speed: 40, heading: 5 });
-    await flush();
-    t.runFrames();
+    await flushLive();
     expect([told, wall]).toEqual([{ '1': 0, '2': 1, '3': 0 }, 0]);
     // A view that went away is told nothing more.
     stop[1]!();
     t.trackingStream.add({ _id: '2', isOnline: true, location: [100.2, 13.2] });
     t.trackingStream.add({ _id: '1', isOnline: true, location: [100.1, 13.1] });
     vi.advanceTimersByTime(150);
-    await flush();
-    t.runFrames();
+    await flushLive();
     // The first came on line: it moves up the wall, which builds again for it.
     expect(wall).toBe(1);
     expect(order()).toEqual(['1', '2', '3']);

@@ -50,6 +50,8 @@ export const SNAPSHOT_DEBOUNCE_MS = 50;
 export const SNAPSHOT_MAX_WAIT_MS = 500;
 const TRACKING_THROTTLE_MS = 150;
 const ZOOM_DEBOUNCE_MS = 150;
+/** Live changes reach the wall and the map at most this often (the tiled map paints no more often). */
+export const LIVE_FLUSH_MS = 250;
 /** How long a marker pass over the whole table holds the main thread at a time. */
 const MARKER_SLICE_MS = 8;
 /** Log lines printed in one task when a reader of the whole fleet has many to print. */
@@ -179,6 +181,9 @@ export class _RemoteHosScreenState extends WidgetState {
   _markerUpdatesInFlight = new Set<string>();
   _pendingMarkerUpdates = new Set<string>();
   _markerFlushScheduled = false;
+  /** A live flush ran less than `LIVE_FLUSH_MS` ago; one asked for meanwhile is owed. */
+  private _liveFlushHeld = false;
+  private _liveFlushOwed = false;
   _zoomDebounceTimer: ReturnType<typeof setTimeout> | null = null;
   private _resizeFitTimer: ReturnType<typeof setTimeout> | null = null;
   private _fitTimer: ReturnType<typeof setTimeout> | null = null;
@@ -783,12 +788,30 @@ export class _RemoteHosScreenState extends WidgetState {
     if (this.mounted && this._markers.size > 0 && this._mapReady) this._fitMarkersInView();
   }
 
+  /**
+   * One flush of the live changes (markers, and the views of the records that changed) after the
+   * next frame; then none for `LIVE_FLUSH_MS`, and one after that pause for what came meanwhile.
+   * A full fleet's reports and GPS fixes arrive in some twenty bursts a second, and each flush asked
+   * for a frame of its own and then another to show what it changed, for values that change about
+   * once a second per ambulance.
+   */
   _scheduleMarkerFlush(): void {
     if (this._markerFlushScheduled || !this.mounted) return;
+    if (this._liveFlushHeld) {
+      this._liveFlushOwed = true;
+      return;
+    }
     this._markerFlushScheduled = true;
     this.deps.afterFrame(() => {
       this._markerFlushScheduled = false;
       if (!this.mounted) return;
+      this._liveFlushHeld = true;
+      this.later(LIVE_FLUSH_MS, () => {
+        this._liveFlushHeld = false;
+        if (!this._liveFlushOwed) return;
+        this._liveFlushOwed = false;
+        this._scheduleMarkerFlush();
+      });
       this.markerVersion.value++;
       this._flushLiveViews();
     });
