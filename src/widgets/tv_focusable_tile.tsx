@@ -157,7 +157,9 @@ export function TVFocusableTile(props: TVFocusableTileProps) {
         transform: `scale(${focused ? scale : 1})`,
         transition: `transform ${ANIMATION_MS}ms ease, box-shadow ${ANIMATION_MS}ms ease, border-color ${ANIMATION_MS}ms ease`,
         border: `${width}px solid ${focused ? argbToCss(color) : 'transparent'}`,
-        boxShadow: focused ? `0 0 12px 1px ${argbToCss(color, 0.45)}` : 'none',
+        // The glow keeps its size and only fades: one that grew from none changed the tile's painted
+        // bounds at every frame of its fade, and the browser laid the page's layers out anew each time.
+        boxShadow: `0 0 12px 1px ${argbToCss(color, focused ? 0.45 : 0)}`,
         ...props.style,
       }}
     >

@@ -87,3 +87,38 @@ describe('TVFocusableTile pointer', () => {
     expect(FocusManager.instance.primaryFocus?.debugLabel).toBe('new');
   });
 });
+
+describe('TVFocusableTile look', () => {
+  it('the glow keeps its size as the focus comes and goes, and shows only while focused', () => {
+    act(() =>
+      dom.root.render(
+        <>
+          <TVFocusableTile focusLabel="a" autofocus>
+            <span>a</span>
+          </TVFocusableTile>
+          <TVFocusableTile focusLabel="b">
+            <span>b</span>
+          </TVFocusableTile>
+        </>,
+      ),
+    );
+    // A glow that grew from nothing would change the tile's painted bounds at every frame of its
+    // fade, and the browser would lay out the page's layers again each time.
+    const glow = () =>
+      [...dom.container.querySelectorAll('.tv-focusable-tile')].map((el) => {
+        const shadow = (el as HTMLElement).style.boxShadow;
+        const alpha = /rgba?\((?:[^,]+,){3}\s*([\d.]+)\)/.exec(shadow)?.[1] ?? '1';
+        return { size: shadow.replace(/rgba?\([^)]*\)|#[0-9a-f]+/i, '').trim(), shows: Number(alpha) > 0 };
+      });
+    expect(glow()).toEqual([
+      { size: '0 0 12px 1px', shows: true },
+      { size: '0 0 12px 1px', shows: false },
+    ]);
+    const b = dom.container.querySelectorAll('.tv-focusable-tile')[1]!;
+    pointer(b, 'pointerdown');
+    pointer(b, 'pointerup');
+    expect(FocusManager.instance.primaryFocus?.debugLabel).toBe('b');
+    expect(glow().map((g) => g.shows)).toEqual([false, true]);
+    expect(new Set(glow().map((g) => g.size)).size).toBe(1);
+  });
+});
