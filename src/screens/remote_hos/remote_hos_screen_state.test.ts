@@ -330,8 +330,10 @@ describe('markers and rebuilds', () => {
     vi.advanceTimersByTime(LIVE_FLUSH_MS - 201);
     look();
     vi.advanceTimersByTime(1);
-    look(); // the pause is over: both, once each
+    // The pause is over: both, once each, with no frame waited for (frames were drawn meanwhile).
+    seen.push(told.splice(0).join(''));
     expect(seen).toEqual(['1', '', '', '21']);
+    expect(t.frames).toHaveLength(0);
     t.state.unmount();
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -790,10 +790,10 @@ export class _RemoteHosScreenState extends WidgetState {
 
   /**
    * One flush of the live changes (markers, and the views of the records that changed) after the
-   * next frame; then none for `LIVE_FLUSH_MS`, and one after that pause for what came meanwhile.
-   * A full fleet's reports and GPS fixes arrive in some twenty bursts a second, and each flush asked
-   * for a frame of its own and then another to show what it changed, for values that change about
-   * once a second per ambulance.
+   * next frame; then none for `LIVE_FLUSH_MS`, and one at the end of that pause for what came
+   * meanwhile. A full fleet's reports and GPS fixes arrive in some twenty bursts a second, and each
+   * flush asked for a frame of its own and then another to show what it changed, for values that
+   * change about once a second per ambulance.
    */
   _scheduleMarkerFlush(): void {
     if (this._markerFlushScheduled || !this.mounted) return;
@@ -804,17 +804,22 @@ export class _RemoteHosScreenState extends WidgetState {
     this._markerFlushScheduled = true;
     this.deps.afterFrame(() => {
       this._markerFlushScheduled = false;
-      if (!this.mounted) return;
-      this._liveFlushHeld = true;
-      this.later(LIVE_FLUSH_MS, () => {
-        this._liveFlushHeld = false;
-        if (!this._liveFlushOwed) return;
-        this._liveFlushOwed = false;
-        this._scheduleMarkerFlush();
-      });
-      this.markerVersion.value++;
-      this._flushLiveViews();
+      this._flushLive();
     });
+  }
+
+  private _flushLive(): void {
+    if (!this.mounted) return;
+    this._liveFlushHeld = true;
+    this.later(LIVE_FLUSH_MS, () => {
+      this._liveFlushHeld = false;
+      if (!this._liveFlushOwed) return;
+      this._liveFlushOwed = false;
+      // Frames were drawn during the pause: what came meanwhile goes now, not a frame later.
+      this._flushLive();
+    });
+    this.markerVersion.value++;
+    this._flushLiveViews();
   }
 
   _fitMarkersInView(): void {
