@@ -106,7 +106,8 @@ describe('the calibration wizard over the screens', () => {
   ])('over the $name screen: seen whole, and closed with the remote the screen is still there', async ({ mode, name }) => {
     await closeWizard();
     await show(mode, name);
-    await tv.page.waitForSelector(`[data-router=screen][data-screen-name=${name}] [data-role=wall-header]`, { timeout: 20000 });
+    // The screen's content is up: its header (the snapshot wall shows its bars only below 3 or above 6 ambulances), or the snapshot grid.
+    await tv.page.waitForSelector(`[data-router=screen][data-screen-name=${name}] :is([data-role=wall-header], [data-role=snapshot-grid])`, { timeout: 20000 });
     await control(tv.sim, 'POST', `/control/platform/devices/${dev}/emit`, { event: 'tv:remote-calibrate', payload: {} });
     await tv.page.waitForSelector('[data-page=remote-calibration][data-step=intro]', { timeout: 8000 });
     expect(await coveredPoints()).toEqual([]);
