@@ -171,7 +171,10 @@ const GridCell = memo(function GridCell({ state, record, index, row, column, asp
         borderWidth={3}
         focusScale={1.02}
         autofocus={index === 0}
-        style={{ aspectRatio: aspect, minWidth: 0 }}
+        // Each cell is a layer of its own: the focus's 120 ms zoom then starts and ends without the
+        // browser laying the page's layers out anew (some 10 ms at each remote press), and a cell
+        // that changes is painted again alone.
+        style={{ aspectRatio: aspect, minWidth: 0, willChange: 'transform' }}
       >
         <SnapshotCell record={record} readers={state.readers} compact={false} options={options} version={look} />
       </TVFocusableTile>
