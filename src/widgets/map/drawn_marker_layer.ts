@@ -162,6 +162,24 @@ class PictureIds {
     if (this.sending) this.drops.push(id);
   }
 
+  /** Pictures named. */
+  get size(): number {
+    return this.byId.size;
+  }
+
+  /**
+   * Lets go of every picture but those in `keep`; the worker closes its copies with the next
+   * painting, and one named again later travels again.
+   */
+  keepOnly(keep: ReadonlySet<unknown>): void {
+    for (const [id, picture] of this.byId) {
+      if (keep.has(picture)) continue;
+      this.byId.delete(id);
+      this.ids.delete(picture);
+      if (this.sending) this.drops.push(id);
+    }
+  }
+
   /** What travels with the next painting: pictures new to the worker, and those it may close. */
   take(): { fresh: Array<[number, HeldPicture]>; drops: number[] } {
     const out = { fresh: this.fresh, drops: this.drops };
@@ -187,6 +205,14 @@ class PictureIds {
  * paint every marker once more.
  */
 const PICTURE_BUDGET_MS = 16;
+
+/**
+ * The caches tell of the pictures they let go of, but a look made earlier may still show one, and
+ * painting it names it again after its cache is done with it: nothing would ever let it go then.
+ * Once more pictures are named than this (per marker, and at least), those no marker shows are let go.
+ */
+const NAMED_PER_MARKER = 8;
+const NAMED_FLOOR = 256;
 
 /** Side of the cells a painting of changes is cut into, in canvas pixels. */
 const DIRTY_CELL = 32;
@@ -607,6 +633,7 @@ export class DrawnMarkerLayer extends L.Renderer {
     }
     list.sort((a, b) => a.shown!.row - b.shown!.row || a.seq - b.seq);
     if (canPaint) this.draw(list, w, h);
+    if (this.pictures.size > NAMED_PER_MARKER * this.entries.size + NAMED_FLOOR) this.pictures.keepOnly(picturesOf(list));
     // A marker not on the map at all yet, or not whole, is not left waiting; one shown as it was comes with the next changes.
     if (unseen || this.iconsLeft) this.requestPaint();
     else if (waiting) this.requestChangePaint();
@@ -786,6 +813,17 @@ export class DrawnMarkerLayer extends L.Renderer {
     }
     if (sheet.ctx) paintSections(sheet.ctx, ops, (id) => this.pictures.byId.get(id));
   }
+}
+
+/** The pictures the placed markers are painted from. */
+function picturesOf(list: readonly Entry[]): Set<Surface> {
+  const out = new Set<Surface>();
+  for (const e of list) {
+    const s = e.shown!;
+    if (s.look?.label) for (const p of s.look.label.pieces) out.add(p.surface);
+    if (s.icon) out.add(s.icon);
+  }
+  return out;
 }
 
 /** Whether a marker's pictures overlap the rectangle at `r` of `rects` (x, y, width, height). */

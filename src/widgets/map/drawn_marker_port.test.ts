@@ -98,6 +98,7 @@ describe('DrawnMarkerLayer painted in a worker', () => {
       el.remove();
     }
     delete (HTMLCanvasElement.prototype as unknown as { transferControlToOffscreen?: unknown }).transferControlToOffscreen;
+    vi.useRealTimers();
     vi.restoreAllMocks();
     vi.unstubAllGlobals();
   });
@@ -140,6 +141,23 @@ describe('DrawnMarkerLayer painted in a worker', () => {
       if (!names.has(p)) names.set(p, names.size);
       return [op, names.get(p), p.width, p.height, ...args.slice(1)];
     });
+  }
+
+  /** The ids paintings name while the worker does not hold them (not sent yet, or let go of), in order. */
+  function unheld(paints: ReadonlyArray<Extract<ToMarkerPainter, { op: 'paint' }>>): number[] {
+    const held = new Set<number>();
+    const out: number[] = [];
+    for (const m of paints) {
+      m.pictures.forEach(([id]) => held.add(id));
+      m.drops.forEach((id) => held.delete(id));
+      const ops = m.ops;
+      for (let i = 1, s = 0; s < ops[0]!; s++) {
+        const count = ops[i + 5]!;
+        i += 6;
+        for (let c = 0; c < count; c++, i += 3) if (!held.has(ops[i]!)) out.push(ops[i]!);
+      }
+    }
+    return out;
   }
 
   const drawing = (name: string, detail: string, rotation: number) => new DrawnMarker(name, detail, 0xffaaaaaa, PILL, 'icon.svg', 48, rotation);
@@ -192,17 +210,8 @@ describe('DrawnMarkerLayer painted in a worker', () => {
     const sent = paints.flatMap((m) => m.pictures.map(([id]) => id));
     expect(sent.length).toBeGreaterThan(20);
     expect(new Set(sent).size).toBe(sent.length);
-    // Every id a painting names was sent before or with it.
-    const known = new Set<number>();
-    for (const m of paints) {
-      m.pictures.forEach(([id]) => known.add(id));
-      const ops = m.ops;
-      for (let i = 1, s = 0; s < ops[0]!; s++) {
-        const count = ops[i + 5]!;
-        i += 6;
-        for (let c = 0; c < count; c++, i += 3) expect(known.has(ops[i]!)).toBe(true);
-      }
-    }
+    // Every id a painting names was sent before or with it, and not let go of since.
+    expect(unheld(paints)).toEqual([]);
     const dropped = paints.flatMap((m) => m.drops);
     expect(dropped.length).toBeGreaterThan(0);
     expect(closed.sort((a, b) => a - b)).toEqual([...dropped].sort((a, b) => a - b));
@@ -211,6 +220,36 @@ describe('DrawnMarkerLayer painted in a worker', () => {
     l.layer.remove();
     expect([posted.at(-2)?.op, posted.at(-1)?.op, port.size, server.pictures]).toEqual(['close', 'end', 0, 0]);
     expect(closed.sort((a, b) => a - b)).toEqual(sent.filter((id) => !dropped.includes(id)).sort((a, b) => a - b));
+  });
+
+  it('holds no more pictures in the worker than the page keeps, however long a fleet reports', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { worker, posted, server } = fakeWorker();
+    const l = newLayer(new MarkerPaintPort(() => worker));
+    let clock = Date.now();
+    const later = () => {
+      vi.spyOn(Date, 'now').mockReturnValue((clock += 300));
+      vi.advanceTimersByTime(300);
+    };
+    const at = (i: number) => ({ latitude: 13.69 + (i % 5) * 0.004, longitude: 100.49 + Math.floor(i / 5) * 0.006 });
+    // Ten ambulances stand still, each at a speed of its own for a spell; ten others drive, a new
+    // speed at each report. The page's cache lets go of the texts of those standing still while
+    // they are still on show, and the map's moves paint them again.
+    let speed = 100;
+    for (let spell = 0; spell < 60; spell++) {
+      later();
+      for (let i = 0; i < 10; i++) l.layer.setMarker(`s${i}`, at(i), drawing(`S${i}`, `${spell * 10 + i} km/h`, 0), 120, 72, null);
+      for (let report = 0; report < 30; report++) {
+        for (let i = 0; i < 10; i++) l.layer.setMarker(`d${i}`, at(10 + i), drawing(`D${i}`, `${speed++} km/h`, 90), 120, 72, null);
+        later();
+        await settle(l.frames);
+      }
+      l.map.panBy([spell % 2 ? 40 : -40, 0], { animate: false });
+      await settle(l.frames);
+    }
+    // At most what the page's caches keep for a small fleet: 256 texts, 256 pills, 128 icons.
+    expect(server.pictures).toBeLessThanOrEqual(640);
+    expect(unheld(posted.filter((m): m is Extract<ToMarkerPainter, { op: 'paint' }> => m.op === 'paint'))).toEqual([]);
   });
 
   it('shows the canvas laid out after a camera move only once the worker painted it, and never for a painting of an older layout', async () => {
