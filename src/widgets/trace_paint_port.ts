@@ -12,6 +12,7 @@
  */
 import { errText } from '../core/errors';
 import { log } from '../core/log';
+import { PaintWorkerLink, type PaintWorkerLike } from './paint_worker_link';
 import type { FromPainter, HeartFrameItem, LayerSizeItem, OffscreenTraceCanvas, PaintedKind, ToPainter, TraceFrameItem, TracePixels } from './trace_paint_server';
 import { changedRuns, type SlotFrame, type TraceFrame } from './tv_waveform_painter';
 import type { HeartFrame } from './heart_painter';
@@ -44,12 +45,7 @@ export interface HeartSink {
 }
 
 /** The part of a `Worker` the port uses. */
-export interface PaintWorker {
-  onmessage: ((ev: MessageEvent<FromPainter>) => void) | null;
-  onerror: ((ev: ErrorEvent) => void) | null;
-  postMessage(message: ToPainter, transfer: Transferable[]): void;
-  terminate(): void;
-}
+export type PaintWorker = PaintWorkerLike<ToPainter, FromPainter>;
 
 /** A canvas element that can hand its drawing over. */
 interface TransferableCanvas {
@@ -76,19 +72,18 @@ const sameFrame = (a: (TraceFrame & Partial<SlotFrame>) | null, b: TraceFrame & 
   a.x === b.x && a.y === b.y;
 
 export class TracePaintPort {
-  private worker: PaintWorker | null = null;
-  private failed = false;
+  private readonly link: PaintWorkerLink<ToPainter, FromPainter>;
   private nextId = 1;
-  private nextReq = 1;
   /** What each attached trace is told when the worker is lost. */
   private readonly lost = new Map<number, () => void>();
   private readonly ids = new WeakMap<object, number>();
-  private readonly answers = new Map<number, (m: FromPainter | null) => void>();
   private pending = new Map<number, Pending>();
   private readonly sent = new Map<number, Sent>();
   private flushQueued = false;
 
-  constructor(private readonly start: () => PaintWorker) {}
+  constructor(start: () => PaintWorker) {
+    this.link = new PaintWorkerLink(start, { tag: '[Waveform]', name: 'trace paint worker', lost: () => this.lose() });
+  }
 
   /** Canvases handed over and not yet closed. */
   get size(): number {
@@ -128,7 +123,7 @@ export class TracePaintPort {
           this.ids.set(owner, id);
           setTraceReader(owner, () => this.read(owner));
           this.sent.set(id, { samples: new Float64Array(0), frame: null });
-          this.worker!.postMessage({ op: 'slot', id, layer }, []);
+          this.link.worker!.postMessage({ op: 'slot', id, layer }, []);
         }
         return {
           paint: (buffer, frame) => {
@@ -151,7 +146,8 @@ export class TracePaintPort {
   }
 
   private handOver(canvas: TransferableCanvas, kind: PaintedKind, onLost: () => void): { id: number; send(p: () => Pending): void; close(): void } | null {
-    if (this.failed || !this.ensure()) return null;
+    const worker = this.link.ensure();
+    if (!worker) return null;
     let offscreen: OffscreenTraceCanvas;
     try {
       offscreen = canvas.transferControlToOffscreen() as OffscreenTraceCanvas;
@@ -163,7 +159,7 @@ export class TracePaintPort {
     const id = this.nextId++;
     this.lost.set(id, onLost);
     this.ids.set(canvas, id);
-    this.worker!.postMessage({ op: 'attach', id, kind, canvas: offscreen }, [offscreen as unknown as Transferable]);
+    worker.postMessage({ op: 'attach', id, kind, canvas: offscreen }, [offscreen as unknown as Transferable]);
     let open = true;
     return {
       id,
@@ -182,47 +178,19 @@ export class TracePaintPort {
   private dropSlot(id: number): void {
     if (!this.sent.delete(id)) return;
     this.pending.delete(id);
-    this.worker?.postMessage({ op: 'detach', id }, []);
+    this.link.worker?.postMessage({ op: 'detach', id }, []);
   }
 
   /** The pixels the worker holds for a canvas handed over (or a trace on a layer), or null (not handed over, or gone). */
   read(canvas: object): Promise<TracePixels | null> {
     const id = this.ids.get(canvas);
     if (id === undefined || (!this.lost.has(id) && !this.sent.has(id))) return Promise.resolve(null);
-    return this.ask((req) => ({ op: 'read', id, req })).then((m) => (m?.op === 'pixels' ? m.pixels : null));
+    return this.link.ask((req) => ({ op: 'read', id, req })).then((m) => (m?.op === 'pixels' ? m.pixels : null));
   }
 
   /** Trace paints the worker has made since it started. */
   paints(): Promise<number> {
-    if (!this.worker) return Promise.resolve(0);
-    return this.ask((req) => ({ op: 'stats', req })).then((m) => (m?.op === 'stats' ? m.paints : 0));
-  }
-
-  private ask(message: (req: number) => ToPainter): Promise<FromPainter | null> {
-    const req = this.nextReq++;
-    return new Promise((resolve) => {
-      this.answers.set(req, resolve);
-      this.worker!.postMessage(message(req), []);
-    });
-  }
-
-  private ensure(): boolean {
-    if (this.worker) return true;
-    try {
-      const w = this.start();
-      w.onmessage = (ev) => {
-        const answer = this.answers.get(ev.data.req);
-        this.answers.delete(ev.data.req);
-        answer?.(ev.data);
-      };
-      w.onerror = (ev) => this.fail(w, ev.message);
-      this.worker = w;
-      return true;
-    } catch (e) {
-      log(`[Waveform] no trace paint worker, painting on the page: ${errText(e)}`);
-      this.failed = true;
-      return false;
-    }
+    return this.link.ask((req) => ({ op: 'stats', req })).then((m) => (m?.op === 'stats' ? m.paints : 0));
   }
 
   private queue(id: number, pending: Pending): void {
@@ -238,7 +206,8 @@ export class TracePaintPort {
     this.flushQueued = false;
     const batch = this.pending;
     this.pending = new Map();
-    if (!this.worker || batch.size === 0) return;
+    const worker = this.link.worker;
+    if (!worker || batch.size === 0) return;
     const items: TraceFrameItem[] = [];
     const hearts: HeartFrameItem[] = [];
     const layers: LayerSizeItem[] = [];
@@ -278,14 +247,14 @@ export class TracePaintPort {
         for (let i = item.runs[r]!; i < end; i++) samples[offset++] = shadow[i] = buffer[i]!;
       }
     }
-    if (items.length + hearts.length + layers.length > 0) this.worker.postMessage({ op: 'frames', samples, items, hearts, layers }, [samples.buffer]);
+    if (items.length + hearts.length + layers.length > 0) worker.postMessage({ op: 'frames', samples, items, hearts, layers }, [samples.buffer]);
   }
 
   private detach(id: number): void {
     if (!this.lost.delete(id)) return;
     this.pending.delete(id);
     this.sent.delete(id);
-    const w = this.worker;
+    const w = this.link.worker;
     if (!w) return;
     w.postMessage({ op: 'detach', id }, []);
     this.endIfIdle();
@@ -293,33 +262,16 @@ export class TracePaintPort {
 
   /** With no canvas left the worker drops what is left, answers nothing more, and ends itself. */
   private endIfIdle(): void {
-    const w = this.worker;
-    if (!w || this.lost.size > 0) return;
-    w.postMessage({ op: 'end' }, []);
-    w.onmessage = w.onerror = null;
-    this.worker = null;
-    this.settleAnswers();
+    if (this.lost.size === 0) this.link.end({ op: 'end' });
   }
 
-  private fail(w: PaintWorker, why: string): void {
-    if (this.worker !== w) return;
-    log(`[Waveform] trace paint worker failed, painting on the page from now on: ${why}`);
-    this.failed = true;
-    this.worker = null;
-    w.onmessage = w.onerror = null;
-    w.terminate();
+  /** The worker failed: its canvases are dead, and are told. */
+  private lose(): void {
     this.pending.clear();
     this.sent.clear();
-    this.settleAnswers();
     const lost = [...this.lost.values()];
     this.lost.clear();
     for (const tell of lost) tell();
-  }
-
-  private settleAnswers(): void {
-    const waiting = [...this.answers.values()];
-    this.answers.clear();
-    for (const answer of waiting) answer(null);
   }
 }
 

@@ -13,17 +13,13 @@
  */
 import { errText } from '../../core/errors';
 import { log } from '../../core/log';
+import { PaintWorkerLink, type PaintWorkerLike } from '../paint_worker_link';
 import { installPixelReadback, setTraceReader } from '../trace_paint_port';
 import type { TracePixels } from '../trace_paint_server';
 import type { FromMarkerPainter, HeldPicture, MarkerOffscreen, ToMarkerPainter } from './drawn_marker_paint';
 
 /** The part of a `Worker` the port uses. */
-export interface MarkerPaintWorker {
-  onmessage: ((ev: MessageEvent<FromMarkerPainter>) => void) | null;
-  onerror: ((ev: ErrorEvent) => void) | null;
-  postMessage(message: ToMarkerPainter, transfer: Transferable[]): void;
-  terminate(): void;
-}
+export type MarkerPaintWorker = PaintWorkerLike<ToMarkerPainter, FromMarkerPainter>;
 
 /** A canvas element that can hand its drawing over. */
 export interface TransferableCanvas {
@@ -45,14 +41,26 @@ interface OpenLayer {
 }
 
 export class MarkerPaintPort {
-  private worker: MarkerPaintWorker | null = null;
-  private failed = false;
+  private readonly link: PaintWorkerLink<ToMarkerPainter, FromMarkerPainter>;
   private nextLayer = 1;
-  private nextReq = 1;
   private readonly layers = new Map<number, OpenLayer>();
-  private readonly answers = new Map<number, (m: FromMarkerPainter | null) => void>();
 
-  constructor(private readonly start: () => MarkerPaintWorker) {}
+  constructor(start: () => MarkerPaintWorker) {
+    this.link = new PaintWorkerLink(start, {
+      tag: '[Map]',
+      name: 'marker paint worker',
+      told: (m) => {
+        if (m.op !== 'shown') return false;
+        this.layers.get(m.layer)?.onShown(m.frame);
+        return true;
+      },
+      lost: () => {
+        const lost = [...this.layers.values()];
+        this.layers.clear();
+        for (const l of lost) l.onLost();
+      },
+    });
+  }
 
   /** Layers whose canvases are in the worker. */
   get size(): number {
@@ -65,7 +73,8 @@ export class MarkerPaintPort {
    * the canvases handed over are dead then.
    */
   open(canvases: readonly TransferableCanvas[], onShown: (frame: number) => void, onLost: () => void): MarkerSheetsLink | null {
-    if (this.failed || !this.ensure()) return null;
+    const worker = this.link.ensure();
+    if (!worker) return null;
     let sheets: MarkerOffscreen[];
     try {
       sheets = canvases.map((c) => c.transferControlToOffscreen() as MarkerOffscreen);
@@ -76,11 +85,11 @@ export class MarkerPaintPort {
     }
     const layer = this.nextLayer++;
     this.layers.set(layer, { onShown, onLost });
-    this.worker!.postMessage({ op: 'open', layer, sheets }, sheets as unknown as Transferable[]);
+    worker.postMessage({ op: 'open', layer, sheets }, sheets as unknown as Transferable[]);
     canvases.forEach((c, sheet) => setTraceReader(c, () => this.read(layer, sheet)));
     let open = true;
     const post = (m: ToMarkerPainter, transfer: Transferable[] = []) => {
-      if (open && this.layers.has(layer)) this.worker?.postMessage(m, transfer);
+      if (open && this.layers.has(layer)) this.link.worker?.postMessage(m, transfer);
     };
     return {
       paint: (sheet, width, height, pictures, drops, ops, echo) =>
@@ -98,65 +107,13 @@ export class MarkerPaintPort {
 
   /** The pixels canvas `sheet` of a layer holds, or null (the layer is gone, or the worker). */
   read(layer: number, sheet: number): Promise<TracePixels | null> {
-    if (!this.worker || !this.layers.has(layer)) return Promise.resolve(null);
-    const req = this.nextReq++;
-    return new Promise<FromMarkerPainter | null>((resolve) => {
-      this.answers.set(req, resolve);
-      this.worker!.postMessage({ op: 'read', layer, sheet, req }, []);
-    }).then((m) => (m?.op === 'pixels' ? m.pixels : null));
-  }
-
-  private ensure(): boolean {
-    if (this.worker) return true;
-    try {
-      const w = this.start();
-      w.onmessage = (ev) => {
-        const m = ev.data;
-        if (m.op === 'shown') {
-          this.layers.get(m.layer)?.onShown(m.frame);
-          return;
-        }
-        const answer = this.answers.get(m.req);
-        this.answers.delete(m.req);
-        answer?.(m);
-      };
-      w.onerror = (ev) => this.fail(w, ev.message);
-      this.worker = w;
-      return true;
-    } catch (e) {
-      log(`[Map] no marker paint worker, painting on the page: ${errText(e)}`);
-      this.failed = true;
-      return false;
-    }
+    if (!this.layers.has(layer)) return Promise.resolve(null);
+    return this.link.ask((req) => ({ op: 'read', layer, sheet, req })).then((m) => (m?.op === 'pixels' ? m.pixels : null));
   }
 
   /** With no layer left the worker closes what it holds and ends itself. */
   private endIfIdle(): void {
-    const w = this.worker;
-    if (!w || this.layers.size > 0) return;
-    w.postMessage({ op: 'end' }, []);
-    w.onmessage = w.onerror = null;
-    this.worker = null;
-    this.settleAnswers();
-  }
-
-  private fail(w: MarkerPaintWorker, why: string): void {
-    if (this.worker !== w) return;
-    log(`[Map] marker paint worker failed, painting on the page from now on: ${why}`);
-    this.failed = true;
-    this.worker = null;
-    w.onmessage = w.onerror = null;
-    w.terminate();
-    this.settleAnswers();
-    const lost = [...this.layers.values()];
-    this.layers.clear();
-    for (const l of lost) l.onLost();
-  }
-
-  private settleAnswers(): void {
-    const waiting = [...this.answers.values()];
-    this.answers.clear();
-    for (const answer of waiting) answer(null);
+    if (this.layers.size === 0) this.link.end({ op: 'end' });
   }
 }
 
