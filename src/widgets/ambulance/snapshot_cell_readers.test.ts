@@ -147,6 +147,23 @@ describe('SnapshotCellReaders', () => {
     expect(readers.route(ems({ sourceLocation: [100.12349, 13.65429] })).text).toBe('ถนนพหลโยธิน');
   });
 
+  it('tells the cells once per answer, however many of them asked while the look-up was under way', async () => {
+    let answer!: (a: unknown) => void;
+    const geocode = vi.fn(() => new Promise<unknown>((resolve) => (answer = resolve)));
+    const { readers, onAddress } = make(geocode);
+    // Forty cells of one incident, each asking again at every render while the answer is awaited.
+    for (let i = 0; i < 40; i++) readers.requestAddress(13.7, 100.5);
+    expect(geocode).toHaveBeenCalledTimes(1);
+    answer('ถนนสีลม');
+    await vi.waitFor(() => expect(onAddress).toHaveBeenCalled());
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(onAddress).toHaveBeenCalledTimes(1);
+    // Asked once it is known: the cache answers and nobody is told again.
+    readers.requestAddress(13.7, 100.5);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(onAddress).toHaveBeenCalledTimes(1);
+  });
+
   it('does not cache a failed look-up as an address, and asks again only after a pause', async () => {
     let now = 0;
     const geocode = vi.fn<SnapshotCellReadersOptions['geocode']>().mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce(42).mockResolvedValue('ที่อยู่ใหม่');

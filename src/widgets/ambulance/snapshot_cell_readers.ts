@@ -331,14 +331,13 @@ export class SnapshotCellReaders {
 
   /** Looks the address of an incident up; the screen renders again when a usable one arrives. */
   requestAddress(lat: number, lng: number): void {
-    void this.getAddress(lat, lng).then((a) => {
-      if (!this.disposed && a !== '' && a !== ADDRESS_NOT_FOUND && this.addressCache.has(positionKey(lat, lng))) this.opts.onAddress();
-    });
+    void this.getAddress(lat, lng);
   }
 
   /**
    * The address of a position: from the cache, or asked for once (one request per position at a
-   * time). An answer is cached; a failure is not: it gives the coordinates text and the position
+   * time). An answer is cached, and a usable one tells the screen once, however many cells asked
+   * while it was awaited; a failure is not cached: it gives the coordinates text and the position
    * is asked for again only after a pause.
    */
   getAddress(lat: number, lng: number): Promise<string> {
@@ -355,8 +354,11 @@ export class SnapshotCellReaders {
       .geocode(lat, lng)
       .then((answer) => {
         if (typeof answer !== 'string') throw new Error('the geocoder answered no text');
-        if (!this.disposed) this.addressCache.set(key, answer);
         this.retryAt.delete(key);
+        if (!this.disposed) {
+          this.addressCache.set(key, answer);
+          if (answer !== '' && answer !== ADDRESS_NOT_FOUND) this.opts.onAddress();
+        }
         return answer;
       })
       .catch(() => {
