@@ -163,6 +163,11 @@ export class _RefViewScreenState extends WidgetState {
    * each renders again only when what it shows changed; the screen is not built for it.
    */
   readonly cellLooks = new ChangeNotifier();
+  /**
+   * Told at every rotation tick, crews or none: a camera picture that failed is asked for again
+   * then, though its cell, whose record and look stayed the same, does not render.
+   */
+  readonly pictureRetries = new ChangeNotifier();
   /** Counts the address notices: a cell whose incident address is not known yet asks again at each. */
   addressNotices = 0;
   /**
@@ -451,6 +456,7 @@ export class _RefViewScreenState extends WidgetState {
   /** Every grid entry with a crew shows its next member; only the cells on show whose badge changed render. */
   _rotateStaff(): void {
     if (this.readers.rotateStaff(this._snapshotAmbulances)) this.cellLooks.notifyListeners();
+    this.pictureRetries.notifyListeners();
   }
 
   _startPeriodicMapReload(): void {
@@ -627,6 +633,7 @@ export class _RefViewScreenState extends WidgetState {
     this._snapshotBatch.dispose();
     this.gridChanges.dispose();
     this.cellLooks.dispose();
+    this.pictureRetries.dispose();
     this._mapBatch.dispose();
     this.readers.dispose();
     this._snapshotLoad.dispose();

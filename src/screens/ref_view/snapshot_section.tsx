@@ -176,7 +176,7 @@ const GridCell = memo(function GridCell({ state, record, index, row, column, asp
         // that changes is painted again alone.
         style={{ aspectRatio: aspect, minWidth: 0, willChange: 'transform' }}
       >
-        <SnapshotCell record={record} readers={state.readers} compact={false} options={options} version={look} />
+        <SnapshotCell record={record} readers={state.readers} compact={false} options={options} version={look} pictureRetries={state.pictureRetries} />
       </TVFocusableTile>
     </div>
   );

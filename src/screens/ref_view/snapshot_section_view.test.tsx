@@ -173,9 +173,9 @@ describe('referral snapshot grid', () => {
     expect(el.querySelector('[data-role=info-line]')!.textContent).toContain('รอรับผู้ป่วย');
   });
 
-  it('a camera image that failed is tried again at the next build of its cell, and shows once it loads', async () => {
-    const attempts: string[] = [];
-    let loads = false;
+  /** Camera pictures that fail to load until `loads` is set; every attempt is recorded. */
+  const stubImages = () => {
+    const images = { attempts: [] as string[], loads: false };
     vi.stubGlobal(
       'Image',
       class {
@@ -184,25 +184,57 @@ describe('referral snapshot grid', () => {
         naturalWidth = 640;
         naturalHeight = 360;
         decode() {
-          attempts.push(this.src);
-          return loads ? Promise.resolve() : Promise.reject(new Error('404'));
+          images.attempts.push(this.src);
+          return images.loads ? Promise.resolve() : Promise.reject(new Error('404'));
         }
       },
     );
+    return images;
+  };
+  const settle = () =>
+    act(async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    });
+  const pictureState = () => dom.container.querySelector('[data-role=snapshot-image]')!.getAttribute('data-state');
+
+  it('a camera image that failed is tried again at the next build of its cell, and shows once it loads', async () => {
+    const images = stubImages();
     try {
       const draw = async (r: Json) => {
         await act(async () => dom.root.render(<RefViewSnapshotSection state={stateWith([r])} width={1152} height={1080} />));
-        await act(async () => {
-          for (let i = 0; i < 10; i++) await Promise.resolve();
-        });
-        return dom.container.querySelector('[data-role=snapshot-image]')!.getAttribute('data-state');
+        await settle();
+        return pictureState();
       };
       expect(await draw(rec('1'))).toBe('placeholder');
       // The failure's own drawing asks nothing more.
-      expect(attempts).toEqual(['http://i/1.jpg']);
-      loads = true;
+      expect(images.attempts).toEqual(['http://i/1.jpg']);
+      images.loads = true;
       expect(await draw(rec('1', { speed: 50 }))).toBe('image');
-      expect(attempts).toEqual(['http://i/1.jpg', 'http://i/1.jpg']);
+      expect(images.attempts).toEqual(['http://i/1.jpg', 'http://i/1.jpg']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a camera image that failed is tried again at each crew-rotation tick, even in a cell without crew whose record stays the same', async () => {
+    const images = stubImages();
+    try {
+      const state = stateWith([rec('1'), rec('2', { snapImage1: null })]);
+      await act(async () => dom.root.render(<RefViewSnapshotSection state={state} width={1152} height={1080} />));
+      await settle();
+      expect(images.attempts).toEqual(['http://i/1.jpg']);
+      act(() => state._rotateStaff());
+      await settle();
+      expect(images.attempts).toEqual(['http://i/1.jpg', 'http://i/1.jpg']);
+      expect(pictureState()).toBe('placeholder');
+      images.loads = true;
+      act(() => state._rotateStaff());
+      await settle();
+      expect(pictureState()).toBe('image');
+      // A picture on show is not fetched again at the ticks that follow.
+      act(() => state._rotateStaff());
+      await settle();
+      expect(images.attempts.length).toBe(3);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -19,6 +19,7 @@ import { cellStateCode, operationStateName, operationTypeBadge, type SnapshotCel
 import { addressUnder } from '../../core/url';
 import { textForm } from '../../core/read';
 import { boxText } from '../../core/box_text';
+import type { ChangeNotifier } from '../../core/change_notifier';
 
 export interface SnapshotCellOptions {
   /** Text and icon sizes (logical pixels). */
@@ -148,9 +149,11 @@ interface SnapshotCellProps {
    * rotation, addresses): a counter, or the text of what the cell shows beyond its record.
    */
   version: number | string;
+  /** Told when the camera pictures that failed are to be asked for again, though the cell does not render (referral view). */
+  pictureRetries?: ChangeNotifier;
 }
 
-function SnapshotCellView({ record, readers, compact, options = WALL_CELL, version }: SnapshotCellProps) {
+function SnapshotCellView({ record, readers, compact, options = WALL_CELL, version, pictureRetries }: SnapshotCellProps) {
   const name = AmbulanceDataHelper.getAmbulanceName(record);
   const box = typeof record.boxId === 'string' ? record.boxId : record.boxId === undefined || record.boxId === null ? '' : String(record.boxId);
   const online = AmbulanceDataHelper.isOnline(record);
@@ -228,7 +231,7 @@ function SnapshotCellView({ record, readers, compact, options = WALL_CELL, versi
       >
         {[1, 2].map((k) => (
           <div key={`${id}_${k}_img`} style={fixed ? { flex: 1, minWidth: 0, height: '100%' } : { flex: 1, height: '100%', maxWidth: '50%', aspectRatio: '16 / 9', maxHeight: '100%' }}>
-            <SnapshotImage url={snapshotImageUrl(record[`snapImage${k}`])} placeholder={placeholder()} radius={fixed ? 2 : 4} fit={fixed ? 'cover' : 'contain'} buildKey={o.retryFailedImages ? builds.current : undefined} />
+            <SnapshotImage url={snapshotImageUrl(record[`snapImage${k}`])} placeholder={placeholder()} radius={fixed ? 2 : 4} fit={fixed ? 'cover' : 'contain'} buildKey={o.retryFailedImages ? builds.current : undefined} retries={pictureRetries} />
           </div>
         ))}
       </div>

@@ -6,6 +6,7 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { imageCache } from '../../core/image_cache';
+import type { ChangeNotifier } from '../../core/change_notifier';
 
 interface SnapshotImageProps {
   url: string;
@@ -20,9 +21,11 @@ interface SnapshotImageProps {
    * attempt at a time; the placeholder stays meanwhile). None: a failed address is not tried again.
    */
   buildKey?: number;
+  /** Told when a picture that failed is to be asked for again (one attempt at a time), builds or none. */
+  retries?: ChangeNotifier;
 }
 
-export function SnapshotImage({ url, placeholder, radius = 4, background = '#212121', fit = 'contain', buildKey }: SnapshotImageProps) {
+export function SnapshotImage({ url, placeholder, radius = 4, background = '#212121', fit = 'contain', buildKey, retries }: SnapshotImageProps) {
   const [shown, setShown] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   // A cache cleared elsewhere drops the pictures: they are fetched again when next drawn.
@@ -66,6 +69,16 @@ export function SnapshotImage({ url, placeholder, radius = 4, background = '#212
     // Only a new build asks again, not the failure's own drawing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [buildKey]);
+
+  // Only a picture that failed listens.
+  useEffect(() => {
+    if (!retries || !url || failed !== url) return;
+    const again = () => {
+      if (!loading.current) setAttempt((a) => a + 1);
+    };
+    retries.addListener(again);
+    return () => retries.removeListener(again);
+  }, [retries, url, failed]);
 
   useEffect(() => {
     if (!shown) return;
