@@ -54,7 +54,7 @@ function pageLayer(canvas: HTMLCanvasElement): LayerSink | null {
 
 /**
  * The page's side of one layer: its canvas, where each trace lies on it (measured again whenever
- * the area or a trace's box changes size), and the traces' slots. A trace may take its slot before
+ * the area or a trace's box changes size, a trace comes or a trace leaves), and the traces' slots. A trace may take its slot before
  * the layer is open (a child's effects run first): it is placed once the layer opens. A lost paint
  * worker gives the layer a new canvas, painted on the page, and every trace moves over to it.
  */
@@ -64,6 +64,7 @@ export class TraceLayerHandle {
   private sink: LayerSink | null = null;
   private readonly slots = new Set<LayerSlot>();
   private observer: ResizeObserver | null = null;
+  private measureQueued = false;
 
   open(host: HTMLElement): void {
     this.host = host;
@@ -97,6 +98,18 @@ export class TraceLayerHandle {
     if (!this.slots.delete(s)) return;
     this.observer?.unobserve(s.area);
     s.unbind();
+    // The traces after it may move up into its place without changing size, which no observer
+    // reports: they are placed again once the page has finished changing.
+    this.measureSoon();
+  }
+
+  private measureSoon(): void {
+    if (this.measureQueued || !this.host) return;
+    this.measureQueued = true;
+    queueMicrotask(() => {
+      this.measureQueued = false;
+      this.measure();
+    });
   }
 
   private start(): void {
