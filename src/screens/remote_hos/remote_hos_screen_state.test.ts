@@ -373,6 +373,31 @@ describe('markers and rebuilds', () => {
     t.state.unmount();
   });
 
+  it.each([
+    ['a tracking report', { _id: '1', isOnline: true, location: [0, 0], speed: 55 }, 'tracking'],
+    ['a GPS fix without a position', { type: 'location_update', _id: '1', speed: 55 }, 'gps'],
+  ] as const)('tells the views of an ambulance without a position (no marker to draw) of %s', async (_case, update, stream) => {
+    const t = setup();
+    t.state.mount();
+    await t.answer(0, [amb('1', { location: [0, 0] }), amb('2')]);
+    // The load's flush and its pause are over.
+    await flush();
+    t.runFrames();
+    vi.advanceTimersByTime(LIVE_FLUSH_MS);
+    t.runFrames();
+    let told = 0;
+    t.state.listenLive(t.state._ambulances.get('1')!, () => told++);
+    (stream === 'gps' ? t.gpsStream : t.trackingStream).add({ ...update });
+    vi.advanceTimersByTime(150);
+    await flush();
+    t.runFrames();
+    vi.advanceTimersByTime(LIVE_FLUSH_MS);
+    t.runFrames();
+    expect(t.state._ambulances.get('1')!.speed).toBe(55);
+    expect(told).toBe(1);
+    t.state.unmount();
+  });
+
   it('makes the markers of a load in table order a few milliseconds at a time, and frames them once at the end', async () => {
     const t = setup();
     const draw = t.state.deps.createMarkerBitmap!;

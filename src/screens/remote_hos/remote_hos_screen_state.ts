@@ -749,7 +749,12 @@ export class _RemoteHosScreenState extends WidgetState {
     this._markerUpdatesInFlight.add(id);
     try {
       const pos = AmbulanceDataHelper.getLocation(r);
-      if (!pos) return;
+      if (!pos) {
+        // No marker to draw, but what the report changed (speed, online state) still reaches the
+        // card: nothing else would flush it on a quiet wall.
+        this._scheduleMarkerFlush();
+        return;
+      }
       const speed = markerSpeed(r);
       const drawn = wallMapHeading(speed, Amb.markerHeading(r), this._lastHeadings.get(id));
       if (drawn.remember !== undefined) this._lastHeadings.set(id, drawn.remember);
