@@ -8,7 +8,7 @@
  * provider's repaint counter by themselves and the header clock ticks on its own. In the two-column
  * grid only the rows in view (and one either side) are built: a province's fleet is hundreds of cards.
  */
-import { memo, useCallback, useRef, useSyncExternalStore, type ComponentProps, type CSSProperties, type ReactNode } from 'react';
+import { memo, useRef, type ComponentProps, type CSSProperties, type ReactNode } from 'react';
 import { useMediaQuery } from '../core/media_query';
 import { useWidgetState } from '../core/widget_state';
 import { textForm } from '../core/read';
@@ -21,7 +21,7 @@ import { WallScreenFrame } from '../widgets/wall_screen_frame';
 import { NoAmbulancesMapPanel, WALL_CENTRED, WallErrorView, WallLoadingView } from '../widgets/wall_screen_states';
 import { _RemoteHosScreenState } from './remote_hos/remote_hos_screen_state';
 import { AmbulanceCard, cardLook, GroupedUnassignedCard, LiveRecordsContext, UnassignedCard, useLiveLook } from './remote_hos/cards';
-import { AmbulanceInfoBlock } from './remote_hos/info_block';
+import { AmbulanceInfoBlock, infoBlockLook } from './remote_hos/info_block';
 import { RemoteHosMap } from './remote_hos/map_section';
 import type { CardPlan } from './remote_hos/monitor_matching';
 import { MonitorValuesContext } from './remote_hos/waveform_column';
@@ -69,24 +69,18 @@ function MainContent({ state }: { state: _RemoteHosScreenState }) {
   const split = plan.columns === 2 ? [70, 30] : [50, 50];
   return (
     <div style={{ display: 'flex', width: '100%', height: '100%' }} data-role="main-content" data-columns={plan.columns}>
-      <div style={{ flex: split[0], minWidth: 0, height: '100%' }}>
-        <LiveRecordsContext.Provider value={state}>
+      <LiveRecordsContext.Provider value={state}>
+        <div style={{ flex: split[0], minWidth: 0, height: '100%' }}>
           <MonitorValuesContext.Provider value={state.monitorValues}>
             <CardPanel state={state} plan={plan} share={split[0]! / 100} />
           </MonitorValuesContext.Provider>
-        </LiveRecordsContext.Provider>
-      </div>
-      <div style={{ flex: split[1], minWidth: 0, height: '100%' }}>
-        <MapSection state={state} />
-      </div>
+        </div>
+        <div style={{ flex: split[1], minWidth: 0, height: '100%' }}>
+          <MapSection state={state} />
+        </div>
+      </LiveRecordsContext.Provider>
     </div>
   );
-}
-
-/** Renders again when `record` took live updates (records change in place, so their identity does not tell). */
-function useLiveRevision(state: _RemoteHosScreenState, record: AmbulanceRecord): number {
-  const subscribe = useCallback((onChange: () => void) => state.listenLive(record, onChange), [state, record]);
-  return useSyncExternalStore(subscribe, () => state.liveRevision(record));
 }
 
 type WallCardProps = ComponentProps<typeof AmbulanceCard> & { wall: number };
@@ -108,7 +102,7 @@ const WallAmbulanceCard = memo(
 
 /** The selected ambulance's block follows its live values (speed, status) as its card does. */
 function LiveInfoBlock({ state, record }: { state: _RemoteHosScreenState; record: AmbulanceRecord }) {
-  useLiveRevision(state, record);
+  useLiveLook(record, infoBlockLook);
   return <AmbulanceInfoBlock record={record} onClose={() => state._clearSelection()} />;
 }
 

@@ -136,13 +136,17 @@ describe('live updates on the cards', () => {
     expect(staffOf('1')).toBe('แพทย์ Dr A 1/2');
   });
 
-  it('a report that brings an ambulance on line shows on its card and its open block', async () => {
-    // Off line, kept on the wall by the online monitor of its mission.
-    const t = await show([amb('1', { isOnline: false, currentOperation: { monitors: [{ serialNumber: 'S1', isOnline: true }] } })]);
+  it.each([
+    // Off line, kept on the wall by the online monitor of its mission: the wall builds again for it.
+    ['brings an ambulance on line', { isOnline: false, currentOperation: { monitors: [{ serialNumber: 'S1', isOnline: true }] } }, '--'],
+    // Only the speed: no build of the wall.
+    ['gives a new speed', {}, '30'],
+  ])('a report that %s shows on its card and its open block', async (_case, extra, before) => {
+    const t = await show([amb('1', extra)]);
     act(() => t.state._selectAmbulance('1'));
     const card = () => q('[data-role=ambulance-card][data-id="1"]')!.textContent;
     const blockSpeed = () => q('[data-role=info-item][data-label=Speed]')!.textContent;
-    expect([card(), blockSpeed()]).toEqual([expect.stringContaining('30km/h'), expect.stringContaining('--')]);
+    expect([card(), blockSpeed()]).toEqual([expect.stringContaining('30km/h'), expect.stringContaining(before)]);
     await act(async () => {
       t.state._handleTrackingUpdate({ boxId: 'BOX1', isOnline: true, speed: 77, location: [100.6, 13.8] });
       await flush();

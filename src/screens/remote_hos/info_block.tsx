@@ -43,6 +43,11 @@ export function infoBlockValues(r: AmbulanceRecord): InfoBlockValues {
   };
 }
 
+/** What the block shows of its record, as one text: it builds again only when that changed. */
+export function infoBlockLook(r: AmbulanceRecord): string {
+  return Object.values(infoBlockValues(r)).join('\u0001');
+}
+
 function InfoItem({ icon, label, value, color }: { icon: ReactNode; label: string; value: string; color: number }) {
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }} data-role="info-item" data-label={label}>
