@@ -55,7 +55,7 @@ function GoogleMap({ state }: { state: _RemoteHosScreenState }) {
  * The tiled map paints marker changes at most this often: handing it the markers at every frame's
  * flush (a full fleet reports all the time) would walk the whole list for paintings that never come.
  */
-export const TILED_MARKER_HANDOVER_MS = 250;
+const TILED_MARKER_HANDOVER_MS = 250;
 
 /**
  * Renders again on marker changes, at most once per `ms` (the first change of a quiet spell at
