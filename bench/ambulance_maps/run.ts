@@ -5,7 +5,7 @@
  * the same run. Prints the page's main-thread share (CPU of the renderer's main thread) of each and
  * the ratio to the baseline, beside the cost of the stream alone (no map).
  *
- *   npm run bench:maps          (BENCH_SECONDS=20, BENCH_AMBULANCES=500 by default; BENCH_ONLY=map|ccc|leaflet, BENCH_SCREENSHOTS=dir)
+ *   npm run bench:maps          (BENCH_SECONDS=60, BENCH_AMBULANCES=500 by default; a shorter window reads the plain-Leaflet baseline up to twice apart between runs of one build; BENCH_ONLY=map|ccc|leaflet, BENCH_SCREENSHOTS=dir)
  *
  * BENCH_TRACE=1 prints the main thread's time by trace event (total and self), BENCH_TRACE_MORE
  * adds trace categories (toplevel,v8,renderer.scheduler: the socket's messages and microtasks);
@@ -19,7 +19,7 @@ import { launchBrowser } from '../../tests/e2e/harness';
 import { prepareBenchSite, printProfileBreakdown, printTraceBreakdown, rendererMainThreadSeconds, rendererProcessSeconds, type SampledProfile } from '../page_figures';
 
 const ROOT = process.cwd();
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const AMBULANCES = Number(process.env.BENCH_AMBULANCES ?? 500);
 const WARMUP_MS = 4000;
 const TOKEN = 'Bearer bench-ambulance-maps';
