@@ -98,3 +98,15 @@ export class PaintWorkerLink<To, From> {
     for (const answer of waiting) answer(null);
   }
 }
+
+/** Whether this page can hand a canvas to a worker and paint it there (not in the unit tests, nor on an old host). */
+export function canPaintOffPage(): boolean {
+  return (
+    typeof window !== 'undefined' &&
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof ImageBitmap === 'function' &&
+    typeof HTMLCanvasElement !== 'undefined' &&
+    'transferControlToOffscreen' in HTMLCanvasElement.prototype
+  );
+}

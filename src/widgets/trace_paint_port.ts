@@ -12,7 +12,7 @@
  */
 import { errText } from '../core/errors';
 import { log } from '../core/log';
-import { PaintWorkerLink, type PaintWorkerLike } from './paint_worker_link';
+import { canPaintOffPage, PaintWorkerLink, type PaintWorkerLike } from './paint_worker_link';
 import type { FromPainter, HeartFrameItem, LayerSizeItem, OffscreenTraceCanvas, PaintedKind, ToPainter, TraceFrameItem, TracePixels } from './trace_paint_server';
 import { changedRuns, type SlotFrame, type TraceFrame } from './tv_waveform_painter';
 import type { HeartFrame } from './heart_painter';
@@ -280,13 +280,7 @@ let shared: TracePaintPort | null | undefined;
 /** The page's paint port, or null where traces cannot be painted off the page. */
 export function tracePaintPort(): TracePaintPort | null {
   if (shared === undefined) {
-    const canOffscreen =
-      typeof window !== 'undefined' &&
-      typeof Worker === 'function' &&
-      typeof OffscreenCanvas === 'function' &&
-      typeof HTMLCanvasElement !== 'undefined' &&
-      'transferControlToOffscreen' in HTMLCanvasElement.prototype;
-    shared = canOffscreen
+    shared = canPaintOffPage()
       ? new TracePaintPort(() => new Worker(new URL('./trace_paint_worker.ts', import.meta.url), { type: 'module' }) as unknown as PaintWorker)
       : null;
     if (typeof window !== 'undefined') installPixelReadback();

@@ -13,7 +13,7 @@
  */
 import { errText } from '../../core/errors';
 import { log } from '../../core/log';
-import { PaintWorkerLink, type PaintWorkerLike } from '../paint_worker_link';
+import { canPaintOffPage, PaintWorkerLink, type PaintWorkerLike } from '../paint_worker_link';
 import { installPixelReadback, setTraceReader } from '../trace_paint_port';
 import type { TracePixels } from '../trace_paint_server';
 import type { FromMarkerPainter, HeldPicture, MarkerOffscreen, ToMarkerPainter } from './drawn_marker_paint';
@@ -122,14 +122,7 @@ let shared: MarkerPaintPort | null | undefined;
 /** The page's marker paint port, or null where marker canvases cannot be painted off the page. */
 export function markerPaintPort(): MarkerPaintPort | null {
   if (shared === undefined) {
-    const canOffscreen =
-      typeof window !== 'undefined' &&
-      typeof Worker === 'function' &&
-      typeof OffscreenCanvas === 'function' &&
-      typeof ImageBitmap === 'function' &&
-      typeof HTMLCanvasElement !== 'undefined' &&
-      'transferControlToOffscreen' in HTMLCanvasElement.prototype;
-    shared = canOffscreen
+    shared = canPaintOffPage()
       ? new MarkerPaintPort(() => new Worker(new URL('./drawn_marker_worker.ts', import.meta.url), { type: 'module' }) as unknown as MarkerPaintWorker)
       : null;
     if (typeof window !== 'undefined') installPixelReadback();
